@@ -1,0 +1,72 @@
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { USER_AGENT } from './user-agent';
+import { AppContext } from '../app/app-context';
+import { EventBus } from '../app/events';
+import { ScrollContainers } from '../widgets/scroll-containers';
+import { LIFECYCLE } from './lifecycle';
+import { deviceTypeOf, isMobileAgent, platformOf, platformVersionOf } from './platform';
+
+
+/** Platform facts, window size and keyboard, pause and resume. */
+@Injectable({ providedIn: 'root' })
+export class DeviceService {
+  private readonly userAgent = inject(USER_AGENT);
+  private readonly context = inject(AppContext);
+  private readonly events = inject(EventBus);
+  private readonly scrolls = inject(ScrollContainers);
+  private readonly lifecycle = inject(LIFECYCLE);
+  private readonly destroyRef = inject(DestroyRef);
+
+  private initialHeight = 0;
+  private savedBottomOffset = 0;
+  /** False while the on-screen keyboard takes room from the window. */
+  readonly bottomBarVisible = signal(true);
+
+  /** True on Android and iOS devices; with a platform name, true on that platform only. */
+  isMobile(platform?: string): boolean {
+    return isMobileAgent(this.userAgent, platform);
+  }
+
+  platform(): 'android' | 'ios' | '' {
+    return platformOf(this.userAgent);
+  }
+
+  /** iOS major version, Android major.minor, 0 without a device. */
+  getPlatformVersion(): Promise<number> {
+    return Promise.resolve(platformVersionOf(this.userAgent));
+  }
+
+  getiOSDeviceType(platform?: string): Promise<string> {
+    return Promise.resolve(deviceTypeOf(this.userAgent, platform));
+  }
+
+  /** Starts watching the window and the life cycle; called once at start-up. */
+  start(): void {
+    const lifecycle = this.lifecycle;
+    this.initialHeight = window.innerHeight;
+    this.savedBottomOffset = 0;
+    const onResize = () => this.windowSizeChanged(window.innerHeight);
+    window.addEventListener('resize', onResize);
+    this.destroyRef.onDestroy(() => window.removeEventListener('resize', onResize));
+    lifecycle.onPause(() => {
+      if (this.isMobile('android') && !this.context.externalIntentCalled()) lifecycle.exitApp();
+    });
+    lifecycle.onResume(() => this.context.externalIntentCalled.set(false));
+  }
+
+  /** Keyboard up when the window is lower than at start: hide the bar and let the content reach the edge. */
+  windowSizeChanged(height: number): void {
+    const container = this.scrolls.onScreen();
+    if (height < this.initialHeight) {
+      this.bottomBarVisible.set(false);
+      if (container && container.bottomOffset > 0) {
+        this.savedBottomOffset = container.bottomOffset;
+        container.bottomOffset = 0;
+      }
+    } else {
+      this.bottomBarVisible.set(true);
+      if (container && this.savedBottomOffset !== 0) container.bottomOffset = this.savedBottomOffset;
+    }
+    this.events.emit('viewportSizeChanged');
+  }
+}

@@ -1,0 +1,59 @@
+import { Injectable, inject } from '@angular/core';
+import { Dialog } from '@capacitor/dialog';
+import { isMobileAgent } from './platform';
+import { USER_AGENT } from './user-agent';
+
+/** Confirmation boxes: the native dialog on a device, the browser's own confirm without one. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    isMobileAgent(inject(USER_AGENT)) ? new DeviceNotificationService() : new OffDeviceNotificationService(),
+})
+export abstract class NotificationService {
+  /** Returns at once; the first button runs `onFirst`, any other outcome `onSecond`. */
+  abstract confirmBox(
+    title: string,
+    message: string,
+    firstLabel: string,
+    secondLabel: string,
+    onFirst?: () => void,
+    onSecond?: () => void,
+  ): void;
+
+  /** Asks and resolves with true for the first button. */
+  confirm(title: string, message: string, firstLabel: string, secondLabel: string): Promise<boolean> {
+    return new Promise((resolve) =>
+      this.confirmBox(title, message, firstLabel, secondLabel, () => resolve(true), () => resolve(false)),
+    );
+  }
+}
+
+export class DeviceNotificationService extends NotificationService {
+  confirmBox(
+    title: string,
+    message: string,
+    firstLabel: string,
+    secondLabel: string,
+    onFirst?: () => void,
+    onSecond?: () => void,
+  ): void {
+    Dialog.confirm({ title, message, okButtonTitle: firstLabel, cancelButtonTitle: secondLabel })
+      .then((r) => (r.value ? onFirst?.() : onSecond?.()))
+      .catch(() => onSecond?.());
+  }
+}
+
+export class OffDeviceNotificationService extends NotificationService {
+  confirmBox(
+    _title: string,
+    message: string,
+    _firstLabel: string,
+    _secondLabel: string,
+    onFirst?: () => void,
+    onSecond?: () => void,
+  ): void {
+    // The plain dialog shows only the message with the system's own buttons.
+    const ok = window.confirm(message);
+    queueMicrotask(() => (ok ? onFirst?.() : onSecond?.()));
+  }
+}
