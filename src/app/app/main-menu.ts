@@ -1,0 +1,55 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { I18nPipe } from '../i18n/i18n.pipe';
+import { KxiIcon } from '../widgets/icon';
+import { NavigationService } from './navigation.service';
+
+interface MenuButton {
+  caption: string;
+  state: string;
+  match: string;
+}
+
+/** The bottom navigation bar. */
+@Component({
+  selector: 'kxi-main-menu',
+  imports: [I18nPipe, KxiIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="separator"></div>
+    <nav class="menu">
+      @for (b of buttons; track b.state) {
+        <button
+          type="button"
+          class="menu-button"
+          [class.active]="isActive(b.match)"
+          [attr.aria-current]="isActive(b.match) ? 'page' : null"
+          [attr.data-menu]="b.match"
+          (click)="open(b.state)"
+        >
+          <kxi-icon [name]="b.caption" />
+          <span class="caption">{{ b.caption | i18n }}</span>
+        </button>
+      }
+    </nav>
+  `,
+  styleUrl: './main-menu.scss',
+})
+export class MainMenuCtrl {
+  private readonly navigation = inject(NavigationService);
+
+  protected readonly buttons: MenuButton[] = [
+    { caption: 'navbar_home', state: 'main.home', match: 'home' },
+    { caption: 'navbar_customer', state: 'main.customers', match: 'customer' },
+    { caption: 'navbar_map', state: 'main.map', match: 'map' },
+    { caption: 'navbar_settings', state: 'main.settings.list', match: 'settings' },
+  ];
+
+  /** A plain substring test on the current state's name. */
+  isActive(text: string): boolean {
+    return this.navigation.current().name.includes(text);
+  }
+
+  protected open(state: string): void {
+    void this.navigation.go(state);
+  }
+}

@@ -1,0 +1,107 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
+import { filter } from 'rxjs';
+import { TitleBarData, routeFor, screen } from './screens';
+
+export interface CurrentScreen {
+  /** Dotted state name; empty before the first navigation. */
+  name: string;
+  params: Record<string, string>;
+  /** Full route, e.g. "/customer/profile/general". */
+  url: string;
+}
+
+/** Handlers a screen installs on its own state in place of the title-bar buttons' navigation. */
+export interface TitleBarHandlers {
+  doLeftFunction?: () => void;
+  doRightFunction?: () => void;
+}
+
+/** Navigation by state name or route, the screen history and the run-time title-bar handlers. */
+@Injectable({ providedIn: 'root' })
+export class NavigationService {
+  private readonly router = inject(Router);
+  private readonly handlers = new Map<string, TitleBarHandlers>();
+  private history: string[] = [];
+  private index = -1;
+  private stepBackTo = -1;
+
+  readonly current = signal<CurrentScreen>({ name: '', params: {}, url: '' });
+  /** Bumped when handlers change so title bars re-read them. */
+  readonly handlersVersion = signal(0);
+
+  constructor() {
+    this.router.events.pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd)).subscribe((e) => {
+      const url = e.urlAfterRedirects;
+      if (this.stepBackTo >= 0 && this.history[this.stepBackTo] === url) {
+        this.index = this.stepBackTo;
+      } else if (this.history[this.index] !== url) {
+        // A navigation after a back step replaces what lay ahead.
+        this.history = this.history.slice(0, this.index + 1);
+        this.history.push(url);
+        this.index = this.history.length - 1;
+      }
+      this.stepBackTo = -1;
+      this.current.set(this.readCurrent(url));
+    });
+  }
+
+  /** Goes to a state by name with parameters (`filterBy`, `customerId`). */
+  go(name: string, params: Record<string, string | undefined> = {}): Promise<boolean> {
+    return this.router.navigateByUrl(routeFor(name, params));
+  }
+
+  /** Follows a route as links write it ("#/customers/fault" or "/customers/fault"). */
+  follow(route: string): Promise<boolean> {
+    return this.router.navigateByUrl(route.replace(/^#/, ''));
+  }
+
+  /** Steps back one screen; false when there is no earlier screen. */
+  back(): boolean {
+    if (this.index <= 0) return false;
+    this.stepBackTo = this.index - 1;
+    void this.router.navigateByUrl(this.history[this.stepBackTo]);
+    return true;
+  }
+
+  canGoBack(): boolean {
+    return this.index > 0;
+  }
+
+  titleBar(name = this.current().name): TitleBarData {
+    try {
+      return screen(name).titleBar ?? {};
+    } catch {
+      return {};
+    }
+  }
+
+  /** Installs handlers on a state; the returned function removes them again. */
+  setHandlers(name: string, handlers: TitleBarHandlers): () => void {
+    this.handlers.set(name, handlers);
+    this.handlersVersion.update((v) => v + 1);
+    return () => {
+      if (this.handlers.get(name) === handlers) {
+        this.handlers.delete(name);
+        this.handlersVersion.update((v) => v + 1);
+      }
+    };
+  }
+
+  handlersOf(name: string): TitleBarHandlers {
+    return this.handlers.get(name) ?? {};
+  }
+
+  private readCurrent(url: string): CurrentScreen {
+    let snapshot: ActivatedRouteSnapshot | null = this.router.routerState.snapshot.root;
+    let name = '';
+    const params: Record<string, string> = {};
+    while (snapshot) {
+      const state = snapshot.routeConfig?.data?.['state'];
+      if (typeof state === 'string') name = state;
+      Object.assign(params, snapshot.params);
+      snapshot = snapshot.firstChild;
+    }
+    return { name, params, url: url.split('?')[0] };
+  }
+}

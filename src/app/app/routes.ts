@@ -1,0 +1,52 @@
+import type { ActivatedRouteSnapshot, DetachedRouteHandle, Route, RouteReuseStrategy, Routes } from '@angular/router';
+import { SCREENS, ScreenState, parentName } from './screens';
+
+function routesOf(parent: string): Route[] {
+  return SCREENS.filter((s) => parentName(s.name) === parent && s.name !== parent).flatMap(routeOf);
+}
+
+function routeOf(s: ScreenState): Route[] {
+  const path = s.fragment.replace(/^\//, '');
+  const base: Route = { data: { state: s.name } };
+  if (s.component) base.loadComponent = s.component;
+  const children = routesOf(s.name);
+  if (children.length) base.children = children;
+  // A parameter may be empty ("#/customers/"): the route without the segment leads to the same state.
+  if (path.includes('/:')) {
+    const bare = path.replace(/\/:[A-Za-z]+$/, '');
+    return [
+      { ...base, path },
+      { ...base, path: bare },
+    ];
+  }
+  return [{ ...base, path }];
+}
+
+/** Angular routes derived from the screen table. */
+export function buildRoutes(): Routes {
+  return [{ path: '', pathMatch: 'full', redirectTo: 'login' }, ...routesOf(''), { path: '**', redirectTo: 'error' }];
+}
+
+/**
+ * Screens count a change of route parameters (/customers/fault to /customers/) as a new entry,
+ * so a route is reused only when its configuration and parameters are both the same.
+ */
+export class ScreenReuseStrategy implements RouteReuseStrategy {
+  shouldDetach(): boolean {
+    return false;
+  }
+  store(): void {}
+  shouldAttach(): boolean {
+    return false;
+  }
+  retrieve(): DetachedRouteHandle | null {
+    return null;
+  }
+  shouldReuseRoute(future: ActivatedRouteSnapshot, curr: ActivatedRouteSnapshot): boolean {
+    if (future.routeConfig?.data?.['state'] !== curr.routeConfig?.data?.['state']) return false;
+    const a = future.params;
+    const b = curr.params;
+    const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+    return [...keys].every((k) => (a[k] ?? '') === (b[k] ?? ''));
+  }
+}

@@ -1,0 +1,39 @@
+import { PROFILE_RING, SCREENS, fullRoute, ringNeighbour, routeFor } from './screens';
+
+describe('screen table', () => {
+  it('has the 32 states with unique names and parents that exist', () => {
+    const names = SCREENS.map((s) => s.name);
+    expect(names).toHaveLength(32);
+    expect(new Set(names).size).toBe(32);
+    for (const n of names.filter((x) => x.includes('.'))) {
+      expect(names).toContain(n.slice(0, n.lastIndexOf('.')));
+    }
+  });
+
+  it.each([
+    ['main.customers', { filterBy: 'fault' }, '/customers/fault'],
+    ['main.customers', {}, '/customers/'],
+    ['main.customer.information', { customerId: 'a1' }, '/customer/information/a1'],
+    ['main.customer.profile.notes', {}, '/customer/profile/notices'],
+    ['main.settings.list', {}, '/settings/list'],
+    ['main.customer-wizard.system-add', {}, '/customer-wizard/system-add'],
+    ['login', {}, '/login'],
+  ])('route of %s %o is %s', (name, params, route) => {
+    expect(routeFor(name, params)).toBe(route);
+  });
+
+  it('keeps a parameter inside its segment', () => {
+    expect(routeFor('main.customer.information', { customerId: 'a/../b' })).toBe(
+      '/customer/information/a%2F..%2Fb',
+    );
+    expect(fullRoute('main.customer.information')).toBe('/customer/information/:customerId');
+  });
+
+  it('closes the profile ring in both directions', () => {
+    expect(ringNeighbour('main.customer.profile.gateway-readonly', 'left')).toBe('main.customer.profile.general');
+    expect(ringNeighbour('main.customer.profile.general', 'right')).toBe('main.customer.profile.gateway-readonly');
+    expect(ringNeighbour('main.customer.profile.general', 'left')).toBe('main.customer.profile.monitorization');
+    expect(ringNeighbour('main.customer.profile.customer-edit', 'left')).toBeNull();
+    expect(PROFILE_RING).toHaveLength(8);
+  });
+});

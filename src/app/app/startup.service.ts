@@ -1,0 +1,42 @@
+import { Injectable, inject } from '@angular/core';
+import { DeviceService } from '../device/device.service';
+import { LIFECYCLE } from '../device/lifecycle';
+import { LocalizeService } from '../i18n/localize.service';
+import { DatabaseService } from '../store/database.service';
+import { AnalyticsService } from './analytics.service';
+import { BackButtonHandler } from './back-button';
+import { NavigationService } from './navigation.service';
+
+/** Delay after device-ready before the splash screen goes and the start is reported. */
+export const SPLASH_DELAY_MS = 1500;
+
+/** Creates what start-up depends on, installs the back button and reports the start on a device. */
+@Injectable({ providedIn: 'root' })
+export class StartupService {
+  private readonly device = inject(DeviceService);
+  private readonly lifecycle = inject(LIFECYCLE);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly backButton = inject(BackButtonHandler);
+  private readonly extraSteps: (() => void)[] = [];
+
+  /** Services created at start-up that need nothing but their creation. */
+  private readonly eager = [inject(LocalizeService), inject(DatabaseService), inject(NavigationService)];
+
+  /** Lets later start-up steps (push registration) join without this service knowing them. */
+  addStep(step: () => void): void {
+    this.extraSteps.push(step);
+  }
+
+  start(): void {
+    void this.eager;
+    this.device.start();
+    for (const step of this.extraSteps) step();
+    this.backButton.install();
+    if (this.device.isMobile()) {
+      setTimeout(() => {
+        this.lifecycle.hideSplash();
+        this.analytics.track('Application started');
+      }, SPLASH_DELAY_MS);
+    }
+  }
+}

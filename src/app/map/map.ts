@@ -1,0 +1,14 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { KxiHeader } from '../app/header';
+import { I18nPipe } from '../i18n/i18n.pipe';
+import { PlaceholderPage } from '../app/placeholder';
+
+// Screen body still to be built; the frame and title bar already work around it.
+@Component({
+  selector: 'kxi-map',
+  imports: [PlaceholderPage, KxiHeader, I18nPipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<kxi-header [title]="'navbar_map' | i18n" rightIcon="icon_customer_map" /><kxi-placeholder />`,
+  host: { class: 'kxi-page' },
+})
+export class MapCtrl {}

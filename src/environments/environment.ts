@@ -1,0 +1,5 @@
+/** Build settings of the product. */
+export const environment = {
+  /** Lets browser tests raise app-wide events; only the e2e build turns it on. */
+  testHooks: false,
+};
