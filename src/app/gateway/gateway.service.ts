@@ -1,32 +1,274 @@
-// PLACEHOLDER: the gateway helper replaces this file with the real implementation.
+import { Injectable, inject } from '@angular/core';
+import { EventBus } from '../app/events';
+import { LogService } from '../app/log.service';
+import { AlertService } from '../device/alert.service';
+import { isMobileAgent } from '../device/platform';
+import { USER_AGENT } from '../device/user-agent';
+import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
+import { EncryptionService } from '../security/encryption.service';
+import { DatabaseService } from '../store/database.service';
 import type { ComponentCatalogue, Customer, Gateway, GatewayState } from '../store/entities';
-import type { GatewayCredentials } from './bridge/definitions';
+import { bridgeErrorText, type GatewayCredentials, type HealthStatusItem } from './bridge/definitions';
+import { VORLAN_PLUGIN } from './bridge/index';
+import { demoCustomerFields, demoGatewayFields, type DemoGatewayList } from './demo-gateways';
+import { API_RESPONSE_MAP, GATEWAY_STATES, credentialsOf, stateForHealth } from './gateway-states';
+
+const COMPONENTS_PATH = 'resource/components.json';
+const DEMO_LIST_PATH = 'resource/gateway-list.json';
+
+/** For continuations the description says are never called: the caller simply stops. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => undefined);
+}
 
 /** Registry of stored gateways and their health states; device and off-device variants. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    isMobileAgent(inject(USER_AGENT)) ? new DeviceGatewayService() : new OffDeviceGatewayService(),
+})
 export abstract class GatewayService {
-  readonly states: readonly GatewayState[] = ['fault', 'maintenance', 'offline', 'operational'];
-  abstract findAll(): Promise<Gateway[]>;
-  abstract findById(id: string): Promise<Gateway | null>;
-  abstract findByStatus(state: GatewayState): Promise<[Gateway[], GatewayState]>;
-  abstract findByStatusOrderedByName(state: GatewayState, ascending: boolean): Promise<[Gateway[], GatewayState]>;
-  abstract findByStatusOrderedByLastStatusUpdateAndName(
+  readonly states: readonly GatewayState[] = GATEWAY_STATES;
+  readonly apiResponseMap: Readonly<Record<string, GatewayState>> = API_RESPONSE_MAP;
+
+  protected readonly database = inject(DatabaseService);
+  protected readonly encryption = inject(EncryptionService);
+  protected readonly events = inject(EventBus);
+  protected readonly log = inject(LogService);
+  private readonly readResource = inject(RESOURCE_READER);
+
+  // The entity types are read at each call: the current database changes between live and demo.
+  private get gateways() {
+    return this.database.gatewayModel;
+  }
+
+  /** All gateways with their customers, in no order. */
+  findAll(): Promise<Gateway[]> {
+    return this.gateways.all().prefetch('customer').list();
+  }
+
+  async findById(id: string): Promise<Gateway | null> {
+    const [found] = await this.gateways.all().filter('id', '=', id).prefetch('customer').limit(1).list();
+    return found ?? null;
+  }
+
+  async findByStatus(state: GatewayState): Promise<[Gateway[], GatewayState]> {
+    return [await this.gateways.all().filter('status', '=', state).prefetch('customer').list(), state];
+  }
+
+  async findByStatusOrderedByName(
     state: GatewayState,
     ascending: boolean,
-    unused?: boolean,
-  ): Promise<[Gateway[], GatewayState]>;
-  abstract findByNameOrdered(ascending: boolean): Promise<Gateway[]>;
-  abstract findByCustomerId(customer: Customer): Promise<Gateway | null>;
-  abstract findByGatewayId(encryptedGatewayId: string): Promise<Gateway | null>;
-  abstract getOne(): Promise<Gateway | null>;
-  abstract countGateway(): Promise<number>;
-  abstract countByStatus(state: GatewayState): Promise<[number, GatewayState]>;
-  abstract save(gateway: Gateway): Promise<Gateway>;
-  abstract deleteGateway(gateway: Gateway): Promise<void>;
-  abstract getComponents(): Promise<ComponentCatalogue>;
+  ): Promise<[Gateway[], GatewayState]> {
+    const list = await this.gateways
+      .all()
+      .filter('status', '=', state)
+      .order('gatewayName', ascending)
+      .prefetch('customer')
+      .list();
+    return [list, state];
+  }
+
+  async findByStatusOrderedByLastStatusUpdateAndName(
+    state: GatewayState,
+    ascending: boolean,
+    _unused?: boolean,
+  ): Promise<[Gateway[], GatewayState]> {
+    const list = await this.gateways
+      .all()
+      .filter('status', '=', state)
+      .order('lastStatusUpdate', ascending)
+      .order('gatewayName', ascending)
+      .prefetch('customer')
+      .list();
+    return [list, state];
+  }
+
+  findByNameOrdered(ascending: boolean): Promise<Gateway[]> {
+    return this.gateways.all().order('gatewayName', ascending).prefetch('customer').list();
+  }
+
+  async findByCustomerId(customer: Customer): Promise<Gateway | null> {
+    const [found] = await this.gateways
+      .all()
+      .filter('customer', '=', customer)
+      .prefetch('customer')
+      .limit(1)
+      .list();
+    return found ?? null;
+  }
+
+  /** Equality on the stored cipher text: the field cipher is deterministic. */
+  async findByGatewayId(encryptedGatewayId: string): Promise<Gateway | null> {
+    const [found] = await this.gateways
+      .all()
+      .filter('gatewayId', '=', encryptedGatewayId)
+      .prefetch('customer')
+      .limit(1)
+      .list();
+    return found ?? null;
+  }
+
+  /** Any one stored gateway, without its customer. */
+  async getOne(): Promise<Gateway | null> {
+    const [found] = await this.gateways.all().limit(1).list();
+    return found ?? null;
+  }
+
+  countGateway(): Promise<number> {
+    return this.gateways.all().count();
+  }
+
+  async countByStatus(state: GatewayState): Promise<[number, GatewayState]> {
+    return [await this.gateways.all().filter('status', '=', state).count(), state];
+  }
+
+  async save(gateway: Gateway): Promise<Gateway> {
+    this.database.store.add(gateway);
+    await this.database.store.flush();
+    return gateway;
+  }
+
+  async deleteGateway(gateway: Gateway): Promise<void> {
+    this.database.store.remove(gateway);
+    await this.database.store.flush();
+  }
+
+  /** The component catalogue, read afresh at each call. */
+  async getComponents(): Promise<ComponentCatalogue> {
+    return JSON.parse(await this.readResource(COMPONENTS_PATH)) as ComponentCatalogue;
+  }
+
+  /** Fills an empty database from the demo list; a filled one keeps what demo use made of it. */
+  async initDemoGatewayList(): Promise<void> {
+    if ((await this.countGateway()) > 0) return;
+    const list = JSON.parse(await this.readResource(DEMO_LIST_PATH)) as DemoGatewayList;
+    const { customerModel, gatewayModel, notesModel, store } = this.database;
+    const now = new Date();
+    for (const entry of list.gateways) {
+      const customer = customerModel.create(demoCustomerFields(entry, now));
+      const gateway = gatewayModel.create(
+        demoGatewayFields(entry, (plain) => this.encryption.encrypt(plain)),
+      );
+      const notes = notesModel.create();
+      customer.gateway = gateway;
+      customer.notes = notes;
+      gateway.customer = customer;
+      store.add(customer);
+      store.add(gateway);
+      store.add(notes);
+    }
+    await store.flush();
+  }
+
   /** Resolves when every state is refreshed; never settles after a bridge error (alert shown). */
   abstract refreshStates(): Promise<void>;
+  /** Resolves when the answered states are stored; never settles after a bridge error. */
   abstract updateStatus(records: GatewayCredentials[]): Promise<void>;
+  /** The gateway's health value; rejects with the bridge's text. */
   abstract connect(record: GatewayCredentials): Promise<string>;
+  /** Sets the personal password on the gateway; rejects with the bridge's text. */
   abstract changePassword(record: GatewayCredentials, newPassword: string | null): Promise<void>;
-  abstract initDemoGatewayList(): Promise<void>;
+}
+
+/** Talks to the gateways through the native bridge. */
+export class DeviceGatewayService extends GatewayService {
+  private readonly bridge = inject(VORLAN_PLUGIN);
+  private readonly alerts = inject(AlertService);
+  private readonly localize = inject(LocalizeService);
+
+  async refreshStates(): Promise<void> {
+    const gateways = await this.findAll();
+    if (gateways.length === 0) return;
+    const records = gateways.map((g) => credentialsOf(g, (c) => this.encryption.decrypt(c)));
+    return this.updateStatus(records);
+  }
+
+  async updateStatus(records: GatewayCredentials[]): Promise<void> {
+    this.events.emit('asyncOperationStarted');
+    let answer: HealthStatusItem[];
+    try {
+      answer = await this.bridge.checkGatewaysHealthStatus({ records });
+    } catch (e) {
+      this.events.emit('asyncOperationFailed', bridgeErrorText(e));
+      this.alerts.alert(
+        this.localize.getLocalizedString('gateway_status_refresh_error_message'),
+        this.localize.getLocalizedString('alert_label'),
+      );
+      return never();
+    }
+    // Indexed by plain id so that of two items for one gateway the later one counts.
+    const latest = new Map<string, string>();
+    for (const item of answer) latest.set(item.gatewayId, item.healthStatus);
+    await Promise.all([...latest].map(([plainId, health]) => this.storeHealth(plainId, health)));
+    this.events.emit('asyncOperationDone', 'Gateway states successful updated!');
+  }
+
+  async connect(record: GatewayCredentials): Promise<string> {
+    let answer: HealthStatusItem[];
+    try {
+      answer = await this.bridge.checkGatewaysHealthStatus({ records: [record] });
+    } catch (e) {
+      throw new Error(bridgeErrorText(e));
+    }
+    const last = answer.at(-1);
+    if (!last) throw new Error('no health status in the answer');
+    await this.storeHealth(last.gatewayId, last.healthStatus);
+    return last.healthStatus;
+  }
+
+  async changePassword(record: GatewayCredentials, newPassword: string | null): Promise<void> {
+    this.events.emit('asyncOperationStarted');
+    try {
+      await this.bridge.changePassword({ record, newPassword });
+    } catch (e) {
+      const text = bridgeErrorText(e);
+      this.events.emit('asyncOperationFailed', text);
+      throw new Error(text);
+    }
+    this.events.emit('asyncOperationDone', 'Change password');
+  }
+
+  /**
+   * Stores the state of a health value on the gateway with that plain id. A value outside the
+   * map keeps the previous state: an empty state would drop the installation from every list.
+   */
+  private async storeHealth(plainId: string, health: string): Promise<void> {
+    const gateway = await this.findByGatewayId(this.encryption.encrypt(plainId));
+    if (!gateway) return;
+    const state = stateForHealth(health);
+    if (!state) {
+      this.log.warn(`unknown health value "${health}"; state kept`);
+      return;
+    }
+    gateway.status = state;
+    await this.save(gateway);
+  }
+}
+
+/** Without a device there is no bridge: states are drawn at random and gateway calls do nothing. */
+export class OffDeviceGatewayService extends GatewayService {
+  async refreshStates(): Promise<void> {
+    this.events.emit('asyncOperationStarted');
+    const gateways = await this.findAll();
+    await Promise.all(
+      gateways.map((gateway) => {
+        gateway.status = this.states[Math.floor(Math.random() * this.states.length)];
+        return this.save(gateway);
+      }),
+    );
+    this.events.emit('asyncOperationDone', 'Done');
+  }
+
+  updateStatus(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  connect(): Promise<string> {
+    return Promise.resolve('ok');
+  }
+
+  changePassword(): Promise<void> {
+    return never();
+  }
 }
