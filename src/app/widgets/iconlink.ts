@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, booleanAttribute, inject, input } from '@angular/core';
 import { Router } from '@angular/router';
 import { KxiIcon } from './icon';
 
@@ -55,7 +55,7 @@ export class KxiIconlink {
   /** A route such as '/settings/impressum'; a leading '#' is allowed. */
   readonly link = input<string | null | undefined>(undefined);
   readonly action = input<(() => unknown) | null | undefined>(undefined);
-  readonly disabled = input(false);
+  readonly disabled = input(false, { transform: booleanAttribute });
 
   private readonly router = inject(Router);
 
