@@ -177,7 +177,9 @@ export const sampleDocument = [
 function main() {
   const [password, output] = process.argv.slice(2);
   if (!password || !/^[A-Za-z0-9]{8,}$/.test(password)) {
-    process.stderr.write('usage: node tools/make-sample-backup.mjs <password: 8 or more letters and digits> [output]\n');
+    process.stderr.write(
+      'usage: node tools/make-sample-backup.mjs <password: 8 or more letters and digits> [output]\n',
+    );
     process.exit(2);
   }
   const here = dirname(fileURLToPath(import.meta.url));

@@ -1,6 +1,50 @@
-// PLACEHOLDER: the file storage helper replaces this file with the real implementation.
-/** The app's only access to the device file system. */
+import { Injectable, inject } from '@angular/core';
+import { isMobileAgent } from '../device/platform';
+import { USER_AGENT } from '../device/user-agent';
+import { DeviceFileService } from './file-device';
+import { OffDeviceFileService } from './file-off-device';
+import type { FolderListing } from './file-types';
+
+export { FileMissing, type FileEntry, type FolderListing } from './file-types';
+
+/**
+ * The app's only access to the device file system.
+ *
+ * Every operation that can fail rejects with the platform's error; `exportData` and `importData`
+ * also announce themselves on the event bus. A refused backup file name rejects with an Error
+ * whose message is the localized "settings_export_import_invalid_filename_error_message".
+ */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    isMobileAgent(inject(USER_AGENT)) ? new DeviceFileService() : new OffDeviceFileService(),
+})
 export abstract class FileService {
+  /** Lists a folder of the persistent root (empty location: the root itself). Dot-names are left out. */
+  abstract getFileSystem(folderLocation: string): Promise<FolderListing>;
+
+  /**
+   * Resolves with the name as looked up (folder path + "/" + name below the top) when the file exists;
+   * rejects with `FileMissing` when it does not. `folder` is empty or the root's name for the top,
+   * else the folder's path relative to the persistent root.
+   */
+  abstract isAlreadyExists(fileName: string, folder: string): Promise<string>;
+
+  /**
+   * Moves a fresh capture from the temporary into the persistent root under a unique name and
+   * resolves with its new native location. An empty location never settles and touches nothing.
+   */
+  abstract moveToPermanentFolder(location: string): Promise<string>;
+
   /** Removes the media file; an empty location does nothing; failures are only logged. */
   abstract deleteFile(location: string): Promise<void>;
+
+  /** Writes the export list, encrypted under the current key, as the whole content of `fileName`.json. */
+  abstract exportData(fileName: string, exportList: unknown, folderLocation: string): Promise<void>;
+
+  /** Reads, decrypts under the current key and parses a backup file. */
+  abstract importData(fileName: string, folderLocation: string): Promise<unknown>;
+
+  /** Opens a PDF file in the platform's viewer through the native bridge. */
+  abstract openPdfFile(path: string): Promise<void>;
 }
