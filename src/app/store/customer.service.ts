@@ -1,26 +1,78 @@
-// PLACEHOLDER: the store helper replaces this file with the real implementation.
-import { Injectable } from '@angular/core';
-import type { Customer } from './entities';
+import { Injectable, inject } from '@angular/core';
+import { LogService } from '../app/log.service';
+import { FileService } from '../notes/file.service';
+import { DatabaseService } from './database.service';
+import type { Customer, Gateway, Notes } from './entities';
 
+/** Customer queries, save and delete. */
 @Injectable({ providedIn: 'root' })
 export class CustomerService {
+  private readonly db = inject(DatabaseService);
+  private readonly files = inject(FileService);
+  private readonly log = inject(LogService);
+
   /** All customers with notes and gateway. */
   findAll(): Promise<Customer[]> {
-    throw new Error('not implemented yet');
+    return this.db.customerModel.all().prefetch('notes', 'gateway').list();
   }
-  findWithNote(_id: string): Promise<Customer | null> {
-    throw new Error('not implemented yet');
+
+  /** The customer with its notes, or null. */
+  async findWithNote(id: string): Promise<Customer | null> {
+    const [customer] = await this.db.customerModel
+      .all()
+      .filter('id', '=', id)
+      .prefetch('notes')
+      .limit(1)
+      .list();
+    return customer ?? null;
   }
+
   /** The customer with notes and gateway, or null. */
-  findWithPrefetch(_id: string): Promise<Customer | null> {
-    throw new Error('not implemented yet');
+  async findWithPrefetch(id: string): Promise<Customer | null> {
+    const [customer] = await this.db.customerModel
+      .all()
+      .filter('id', '=', id)
+      .prefetch('notes', 'gateway')
+      .limit(1)
+      .list();
+    return customer ?? null;
   }
+
   /** Tracks the customer and flushes every pending change in one transaction. */
-  save(_customer: Customer): Promise<Customer> {
-    throw new Error('not implemented yet');
+  async save(customer: Customer): Promise<Customer> {
+    this.db.store.add(customer);
+    await this.db.store.flush();
+    return customer;
   }
-  /** Deletes the customer, its gateway, its notes and their media files. */
-  deleteCustomer(_customer: Customer): Promise<void> {
-    throw new Error('not implemented yet');
+
+  /** Deletes the customer, its gateway, its notes and their media files; the fault read marks stay. */
+  async deleteCustomer(customer: Customer): Promise<void> {
+    const store = this.db.store;
+    const notes = customer.notes ?? (await this.related<Notes>(customer, 'notes'));
+    if (notes) {
+      for (const location of [notes.soundUri, notes.imageUri]) {
+        await this.files
+          .deleteFile(location)
+          .catch((e: unknown) => this.log.warn(`deleteFile: ${String(e)}`));
+      }
+    }
+    const gateway = customer.gateway ?? (await this.related<Gateway>(customer, 'gateway'));
+    if (gateway) {
+      store.remove(gateway);
+      await store.flush();
+    }
+    store.remove(customer);
+    if (notes) store.remove(notes);
+    await store.flush();
+  }
+
+  private related<T extends Gateway | Notes>(
+    customer: Customer,
+    field: 'gateway' | 'notes',
+  ): Promise<T | null> {
+    const id = this.db.store.relationId(customer, field);
+    if (!id) return Promise.resolve(null);
+    const model = field === 'gateway' ? this.db.gatewayModel : this.db.notesModel;
+    return model.findBy('id', id) as Promise<T | null>;
   }
 }

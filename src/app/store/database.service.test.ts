@@ -1,0 +1,98 @@
+import { TestBed } from '@angular/core/testing';
+import { AppContext } from '../app/app-context';
+import { DatabaseService } from './database.service';
+import { MemorySqlDriverFactory } from './memory-driver';
+import type { ObjectStore } from './object-store';
+import type { SqlDriverFactory, StorageProblem } from './sql-driver';
+import { SQL_DRIVER_FACTORY } from './sql-driver-factory';
+import { setUpTestDatabase } from './testing';
+
+const settled = (p: Promise<unknown>) =>
+  Promise.race([p.then(() => 'settled'), new Promise((r) => setTimeout(() => r('pending'), 20))]);
+
+async function customerColumns(factory: SqlDriverFactory, name = 'vkxi'): Promise<string[]> {
+  return (await factory.open(name).query('PRAGMA table_info(customer)')).rows.map((r) => String(r[1]));
+}
+
+describe('DatabaseService', () => {
+  it('creates a fresh live database with every table at version 1', async () => {
+    const db = await setUpTestDatabase();
+    const factory = TestBed.inject(SQL_DRIVER_FACTORY);
+    const tables = await factory
+      .open('vkxi')
+      .query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+    expect(tables.rows.flat()).toEqual([
+      '_store_version',
+      'customer',
+      'faultreadstatus',
+      'gateway',
+      'notes',
+      'setting',
+    ]);
+    expect(await customerColumns(factory)).toContain('actualTimestamp');
+    expect(await (db.store as ObjectStore).version()).toBe(1);
+  });
+
+  it('adds actualTimestamp to an older customer table, empty for stored customers, and removes it again', async () => {
+    const factory = new MemorySqlDriverFactory();
+    await factory.open('vkxi').transaction([
+      {
+        sql: `CREATE TABLE customer (id TEXT PRIMARY KEY, firstName TEXT, lastName TEXT, street TEXT, streetNr TEXT,
+              zipCode TEXT, location TEXT, phone TEXT, email TEXT, installationDate INTEGER, comment TEXT,
+              coordinates TEXT, gateway TEXT, notes TEXT)`,
+      },
+      { sql: "INSERT INTO customer (id, lastName) VALUES ('C1', 'Larch')" },
+    ]);
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [{ provide: SQL_DRIVER_FACTORY, useValue: factory }] });
+    const db = TestBed.inject(DatabaseService);
+    await db.ready;
+    expect(await customerColumns(factory)).toContain('actualTimestamp');
+    const c = await db.customerModel.findBy('id', 'C1');
+    expect([c?.lastName, c?.actualTimestamp]).toEqual(['Larch', null]);
+
+    await db.migrateDatabase(0);
+    expect(await customerColumns(factory)).not.toContain('actualTimestamp');
+    expect(await (db.store as ObjectStore).version()).toBe(0);
+    expect((await factory.open('vkxi').query('SELECT lastName FROM customer')).rows).toEqual([['Larch']]);
+  });
+
+  it('keeps the demo and the live register apart', async () => {
+    const db = await setUpTestDatabase();
+    const context = TestBed.inject(AppContext);
+    db.customerModel.create({ lastName: 'Live' });
+    await db.store.flush();
+
+    context.selectedAppVersion.set('demo');
+    await db.initDatabase();
+    // the demo schema sync is still queued: this create and count run after it
+    db.customerModel.create({ lastName: 'Demo' });
+    const demo = await db.customerModel.all().list();
+    expect(demo.map((c) => c.lastName)).toEqual(['Demo']);
+    expect(await (db.store as ObjectStore).version()).toBe(0);
+
+    db.ctor();
+    const live = await db.customerModel.all().list();
+    expect(live.map((c) => c.lastName)).toEqual(['Live']);
+  });
+
+  it('never settles initDatabase outside the demo mode', async () => {
+    const db = await setUpTestDatabase();
+    expect(await settled(db.initDatabase())).toBe('pending');
+  });
+
+  it.each<StorageProblem>(['memory', 'elsewhere'])('reports the storage problem %s', async (problem) => {
+    const factory: SqlDriverFactory = {
+      open: () => ({
+        query: () => new Promise(() => undefined),
+        transaction: () => new Promise(() => undefined),
+      }),
+      storageProblem: Promise.resolve(problem),
+    };
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [{ provide: SQL_DRIVER_FACTORY, useValue: factory }] });
+    const db = TestBed.inject(DatabaseService);
+    await factory.storageProblem;
+    expect(db.storageProblem()).toBe(problem);
+  });
+});

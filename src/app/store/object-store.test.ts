@@ -1,0 +1,266 @@
+import { TestBed } from '@angular/core/testing';
+import type { DatabaseService } from './database.service';
+import type { Customer, Gateway } from './entities';
+import type { ObjectStore } from './object-store';
+import type { SqlDriver } from './sql-driver';
+import { SQL_DRIVER_FACTORY } from './sql-driver-factory';
+import { setUpTestDatabase } from './testing';
+
+describe('ObjectStore on SQLite', () => {
+  let db: DatabaseService;
+  let store: ObjectStore;
+  let sql: SqlDriver;
+
+  const rows = async (text: string, params: (string | number)[] = []) => (await sql.query(text, params)).rows;
+
+  function installation(lastName: string, status = 'offline'): Customer {
+    const customer = db.customerModel.create({ lastName, location: 'Eastwick' });
+    const gateway = db.gatewayModel.create({ gatewayName: `${lastName}, Eastwick`, status });
+    customer.gateway = gateway;
+    gateway.customer = customer;
+    customer.notes = db.notesModel.create({ comment: `note ${lastName}` });
+    return customer;
+  }
+
+  beforeEach(async () => {
+    db = await setUpTestDatabase();
+    store = db.store as ObjectStore;
+    sql = TestBed.inject(SQL_DRIVER_FACTORY).open('vkxi');
+  });
+
+  describe('records', () => {
+    it('starts new records at the type defaults with a route-safe id and the new flag', () => {
+      const c = db.customerModel.create();
+      const g = db.gatewayModel.create();
+      const n = db.notesModel.create();
+      expect(c.id).toMatch(/^[A-Za-z0-9]+$/);
+      expect(c.id).not.toBe(g.id);
+      expect([c.firstName, c.installationDate, c.coordinates, c.gateway]).toEqual(['', null, null, null]);
+      expect([g.enablePushNotification, g.components, n.audioLength]).toEqual([false, null, 0]);
+      expect(store.isNew(c)).toBe(true);
+    });
+
+    it('round-trips every field type, also through the bulk insert', async () => {
+      const when = new Date('2024-05-06T07:08:09Z');
+      const made = Array.from({ length: 20 }, (_, i) => {
+        const c = db.customerModel.create({
+          lastName: `N${i}`,
+          zipCode: '01234',
+          installationDate: when,
+          coordinates: { lat: 50.5, lng: i },
+        });
+        c.notes = db.notesModel.create({ audioLength: i });
+        c.gateway = db.gatewayModel.create({ enablePushNotification: i % 2 === 0, gatewayName: `G${i}` });
+        return c;
+      });
+      for (const count of [1, 20]) {
+        store.forget();
+        const sample = made.slice(0, count);
+        for (const c of sample) store.add(c);
+        await store.flush();
+      }
+      store.forget();
+      const read = await db.customerModel.all().prefetch('notes', 'gateway').order('lastName', true).list();
+      expect(read).toHaveLength(20);
+      const c5 = read.find((c) => c.lastName === 'N5')!;
+      expect(c5).not.toBe(made[5]);
+      expect(c5.installationDate).toEqual(when);
+      expect(c5.zipCode).toBe('01234');
+      expect(c5.coordinates).toEqual({ lat: 50.5, lng: 5 });
+      expect(c5.notes!.audioLength).toBe(5);
+      expect(c5.gateway!.enablePushNotification).toBe(false);
+      expect(read.find((c) => c.lastName === 'N4')!.gateway!.enablePushNotification).toBe(true);
+      expect(store.isNew(c5)).toBe(false);
+    });
+
+    it('stores and finds an id with quotes and semicolons as it is', async () => {
+      const id = 'x\'); DROP TABLE customer;--"';
+      db.customerModel.create({ id, lastName: 'Quote' });
+      store.forget();
+      db.customerModel.create({ id, lastName: 'Quote' });
+      await store.flush();
+      store.forget();
+      const found = await db.customerModel.findBy('id', id);
+      expect(found?.lastName).toBe('Quote');
+      expect(await rows('SELECT COUNT(*) FROM customer')).toEqual([[1]]);
+    });
+
+    it('replaces the stored record when a new record carries its id', async () => {
+      const first = db.customerModel.create({ lastName: 'Old', phone: '1' });
+      await store.flush();
+      store.forget();
+      db.customerModel.create({ id: first.id, lastName: 'New' });
+      await store.flush();
+      expect(await rows('SELECT lastName, phone FROM customer')).toEqual([['New', '']]);
+    });
+
+    it('refuses a new id on a record that was written', async () => {
+      const c = db.customerModel.create();
+      await store.flush();
+      expect(() => (c.id = 'other')).toThrow(TypeError);
+    });
+  });
+
+  describe('unit of work', () => {
+    it('writes every pending change of every record in one flush', async () => {
+      const customer = db.customerModel.create({ lastName: 'Ash' });
+      const setting = db.settingModel.create({ key: 'k', value: 'v' });
+      await store.flush();
+      customer.phone = '0123';
+      setting.value = 'w';
+      await store.flush();
+      expect(await rows('SELECT lastName, phone FROM customer')).toEqual([['Ash', '0123']]);
+      expect(await rows('SELECT "key", value FROM setting')).toEqual([['k', 'w']]);
+    });
+
+    it('catches changes inside a JSON value when the record is added', async () => {
+      const g = db.gatewayModel.create({
+        components: { devices: [], systemControllers: [], modules: [], roomControllers: [] },
+      });
+      await store.flush();
+      g.components!.devices.push('Boiler 24');
+      store.add(g);
+      await store.flush();
+      expect(await rows('SELECT components FROM gateway')).toEqual([[expect.stringContaining('Boiler 24')]]);
+    });
+
+    it('forget drops an unsaved edit; the next query reads the stored value', async () => {
+      const c = db.customerModel.create({ phone: 'stored' });
+      await store.flush();
+      c.phone = 'edited';
+      store.forget();
+      await store.flush();
+      const again = await db.customerModel.findBy('id', c.id);
+      expect(again).not.toBe(c);
+      expect(again!.phone).toBe('stored');
+    });
+
+    it('queries see pending changes and return the tracked object itself', async () => {
+      const customer = installation('Birch');
+      expect(await db.gatewayModel.all().filter('gatewayName', '=', 'Birch, Eastwick').count()).toBe(1);
+      customer.phone = 'unsaved';
+      const [found] = await db.customerModel.all().list();
+      expect(found).toBe(customer);
+      expect(await rows('SELECT phone FROM customer')).toEqual([['unsaved']]);
+    });
+
+    it('removes records and leaves others alone', async () => {
+      const a = installation('Cedar');
+      installation('Dogwood');
+      await store.flush();
+      store.remove(a);
+      store.remove(a.gateway!);
+      await store.flush();
+      expect(await rows('SELECT lastName FROM customer')).toEqual([['Dogwood']]);
+      expect(await db.gatewayModel.all().count()).toBe(1);
+      expect(await db.notesModel.all().count()).toBe(2);
+    });
+
+    it('leaves nothing half-written when a statement fails in the middle of a flush', async () => {
+      await sql.transaction([
+        {
+          sql: `CREATE TRIGGER refuse BEFORE INSERT ON notes WHEN NEW.comment = 'note Elm'
+                BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+        },
+      ]);
+      const kept = db.settingModel.create({ key: 'k', value: 'v' });
+      await store.flush();
+      kept.value = 'changed';
+      const customer = installation('Elm');
+      await expect(store.flush()).rejects.toThrow('refused');
+      expect(await rows('SELECT COUNT(*) FROM customer')).toEqual([[0]]);
+      expect(await rows('SELECT COUNT(*) FROM gateway')).toEqual([[0]]);
+      expect(await rows('SELECT value FROM setting')).toEqual([['v']]);
+      // everything stays pending and goes in once the cause is gone
+      customer.notes!.comment = 'fine';
+      await store.flush();
+      expect(await rows('SELECT COUNT(*) FROM customer')).toEqual([[1]]);
+      expect(await rows('SELECT value FROM setting')).toEqual([['changed']]);
+    });
+  });
+
+  describe('queries', () => {
+    beforeEach(async () => {
+      for (const [name, status] of [
+        ['Fir', 'fault'],
+        ['alder', 'fault'],
+        ['Beech', 'operational'],
+        ['Aspen', 'fault'],
+        ['Cedar', 'offline'],
+      ]) {
+        installation(name, status);
+      }
+      await store.flush();
+      store.forget();
+    });
+
+    it.each([
+      { orders: [['gatewayName', true]], names: ['Aspen', 'Beech', 'Cedar', 'Fir', 'alder'] },
+      { orders: [['gatewayName', false]], names: ['alder', 'Fir', 'Cedar', 'Beech', 'Aspen'] },
+      {
+        orders: [
+          ['status', true],
+          ['gatewayName', false],
+        ],
+        names: ['alder', 'Fir', 'Aspen', 'Cedar', 'Beech'],
+      },
+      {
+        orders: [
+          ['lastStatusUpdate', true],
+          ['gatewayName', true],
+        ],
+        names: ['Aspen', 'Beech', 'Cedar', 'Fir', 'alder'],
+      },
+    ] as { orders: [keyof Gateway & string, boolean][]; names: string[] }[])(
+      'sorts by $orders',
+      async ({ orders, names }) => {
+        let query = db.gatewayModel.all();
+        for (const [field, asc] of orders) query = query.order(field, asc);
+        const list = await query.list();
+        expect(list.map((g) => g.gatewayName.split(',')[0])).toEqual(names);
+      },
+    );
+
+    it('filters, orders, limits and prefetches the customer of each gateway', async () => {
+      const list = await db.gatewayModel
+        .all()
+        .filter('status', '=', 'fault')
+        .order('gatewayName', true)
+        .prefetch('customer')
+        .limit(2)
+        .list();
+      expect(list.map((g) => g.customer?.lastName)).toEqual(['Aspen', 'Fir']);
+      expect(await db.gatewayModel.all().filter('status', '=', 'fault').count()).toBe(3);
+      expect(await db.gatewayModel.all().filter('status', '=', 'maintenance').list()).toEqual([]);
+    });
+
+    it('leaves relations unloaded without prefetch, and shares loaded records', async () => {
+      const [customer] = await db.customerModel.all().filter('lastName', '=', 'Beech').list();
+      expect(customer.gateway).toBeNull();
+      expect(store.relationId(customer, 'gateway')).toMatch(/^[A-F0-9]{32}$/);
+      const [withGateway] = await db.customerModel
+        .all()
+        .filter('lastName', '=', 'Beech')
+        .prefetch('gateway')
+        .list();
+      expect(withGateway).toBe(customer);
+      expect(customer.gateway!.gatewayName).toBe('Beech, Eastwick');
+      const [gateway] = await db.gatewayModel
+        .all()
+        .filter('status', '=', 'operational')
+        .prefetch('customer')
+        .list();
+      expect(gateway).toBe(customer.gateway);
+      expect(gateway.customer).toBe(customer);
+    });
+
+    it('looks up by a relation given as the record or as its id', async () => {
+      const customer = (await db.customerModel.findBy('lastName', 'Cedar'))!;
+      const byRecord = await db.gatewayModel.findBy('customer', customer);
+      const byId = await db.gatewayModel.findBy('customer', customer.id);
+      expect(byRecord?.gatewayName).toBe('Cedar, Eastwick');
+      expect(byId).toBe(byRecord);
+      expect(await db.gatewayModel.findBy('customer', 'missing')).toBeNull();
+    });
+  });
+});

@@ -1,0 +1,33 @@
+/** A value as SQLite binds and returns it. */
+export type SqlValue = string | number | null;
+
+/** One statement with its bound parameters; values never go into the SQL text. */
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+/** Rows of a query, each an array in the order of `columns`. */
+export interface SqlResult {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
+/** One open database. */
+export interface SqlDriver {
+  /** Runs one statement and returns its rows (none for statements without a result). */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /** Runs the statements in one transaction: all of them or none. */
+  transaction(statements: readonly SqlStatement[]): Promise<void>;
+}
+
+/** '' when the databases persist; 'memory' when only in-memory databases could be had; 'elsewhere' when another tab holds the storage. */
+export type StorageProblem = '' | 'memory' | 'elsewhere';
+
+/** Opens databases by name on one storage. */
+export interface SqlDriverFactory {
+  /** The named database; work sent before it is open waits for it. */
+  open(name: string): SqlDriver;
+  /** Settles once it is known where the databases live. */
+  readonly storageProblem: Promise<StorageProblem>;
+}

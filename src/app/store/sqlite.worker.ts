@@ -1,0 +1,80 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteConnection, type WorkerRequest, type WorkerResponse } from './sqlite-connection';
+import type { StorageProblem } from './sql-driver';
+
+// Owns the databases of the page: one SAH pool in the origin private file system, or in-memory
+// databases when the pool cannot be had.
+let sqlite3: Sqlite3Static | null = null;
+let pool: SAHPoolUtil | null = null;
+const connections = new Map<string, SqliteConnection>();
+
+type InitModule = (options: Record<string, unknown>) => Promise<Sqlite3Static>;
+
+function mentionsLock(e: unknown): boolean {
+  for (let cause: unknown = e, depth = 0; cause && depth < 5; depth++) {
+    const { name, message } = cause as { name?: unknown; message?: unknown };
+    if (/NoModificationAllowed/.test(`${String(name)} ${String(message)}`)) return true;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+async function init(wasmUrl: string): Promise<StorageProblem> {
+  const noop = (): void => undefined;
+  sqlite3 = await (sqlite3InitModule as unknown as InitModule)({
+    locateFile: () => wasmUrl,
+    print: noop,
+    printErr: noop,
+  });
+  try {
+    pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'vkxi-pool', initialCapacity: 6 });
+    return '';
+  } catch (e) {
+    // a second tab cannot take the pool: touch nothing rather than fork the register into memory
+    return mentionsLock(e) ? 'elsewhere' : 'memory';
+  }
+}
+
+function connection(name: string): SqliteConnection {
+  let conn = connections.get(name);
+  if (!conn) {
+    if (!sqlite3) throw new Error('SQLite is not loaded');
+    if (pool) {
+      const db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
+      db.exec('PRAGMA journal_mode=TRUNCATE');
+      conn = new SqliteConnection(db);
+    } else {
+      conn = new SqliteConnection(new sqlite3.oo1.DB(':memory:'));
+    }
+    connections.set(name, conn);
+  }
+  return conn;
+}
+
+async function handle(req: WorkerRequest): Promise<unknown> {
+  switch (req.type) {
+    case 'init':
+      return init(req.wasmUrl);
+    case 'query':
+      return connection(req.db).query(req.sql, req.params);
+    case 'transaction':
+      connection(req.db).transaction(req.statements);
+      return null;
+  }
+}
+
+// Requests are handled strictly one after the other; only init awaits anything.
+let tail: Promise<unknown> = Promise.resolve();
+addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+  const req = event.data;
+  tail = tail.then(async () => {
+    let answer: WorkerResponse;
+    try {
+      answer = { id: req.id, ok: true, result: await handle(req) };
+    } catch (e) {
+      answer = { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+    }
+    postMessage(answer);
+  });
+});
