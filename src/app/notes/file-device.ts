@@ -1,3 +1,4 @@
+import { shieldPlugin } from '../device/plugin-shield';
 import { InjectionToken, inject } from '@angular/core';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { AppContext } from '../app/app-context';
@@ -30,7 +31,7 @@ export type FileSystemApi = Pick<
 
 export const FILE_SYSTEM = new InjectionToken<FileSystemApi>('file system', {
   providedIn: 'root',
-  factory: () => Filesystem,
+  factory: () => shieldPlugin(Filesystem),
 });
 
 /**

@@ -1,3 +1,4 @@
+import { shieldPlugin } from '../../device/plugin-shield';
 import { InjectionToken } from '@angular/core';
 import { registerPlugin } from '@capacitor/core';
 import type { FileHandlerPlugin, VorlanPlugin } from './definitions';
@@ -15,11 +16,11 @@ const FileHandler = registerPlugin<FileHandlerPlugin>('FileHandlerPlugin', {
 /** The gateway bridge; swapped for a fake in tests. */
 export const VORLAN_PLUGIN = new InjectionToken<VorlanPlugin>('VorlanPlugin', {
   providedIn: 'root',
-  factory: () => Vorlan,
+  factory: () => shieldPlugin(Vorlan),
 });
 
 /** Opens PDF files natively; swapped for a fake in tests. */
 export const FILE_HANDLER_PLUGIN = new InjectionToken<FileHandlerPlugin>('FileHandlerPlugin', {
   providedIn: 'root',
-  factory: () => FileHandler,
+  factory: () => shieldPlugin(FileHandler),
 });

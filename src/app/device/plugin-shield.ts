@@ -1,0 +1,11 @@
+/**
+ * Capacitor plugin objects answer to every property name. Handed to Angular's injector as they are,
+ * the injector would take them for destroyable services (or promises) and call into the native side
+ * when it is torn down; this wrapper hides those two names and forwards everything else.
+ */
+export function shieldPlugin<T extends object>(plugin: T): T {
+  return new Proxy(plugin, {
+    get: (target, property, receiver) =>
+      property === 'ngOnDestroy' || property === 'then' ? undefined : Reflect.get(target, property, receiver),
+  });
+}
