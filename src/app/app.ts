@@ -19,7 +19,7 @@ export class App {
     let told = false;
     // Tell the installer once, in words, when the register cannot be kept or is open elsewhere.
     effect(() => {
-      const problem = (database as { storageProblem?: () => string }).storageProblem?.() ?? '';
+      const problem = database.storageProblem();
       const loaded = localize.resourceFileLoaded();
       if (!problem || told || !loaded) return;
       told = true;
