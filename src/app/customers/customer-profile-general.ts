@@ -1,12 +1,26 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPage } from '../app/placeholder';
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { AppContext } from '../app/app-context';
+import { NavigationService } from '../app/navigation.service';
+import { I18nPipe } from '../i18n/i18n.pipe';
+import { KxiScroll } from '../widgets/scroll';
+import { ScrollRegistry } from '../widgets/scroll-registry';
 
-// Screen body still to be built; the frame and title bar already work around it.
+/** First page of the profile ring: the current customer's details. */
 @Component({
   selector: 'kxi-customer-profile-general',
-  imports: [PlaceholderPage],
+  imports: [I18nPipe, DatePipe, KxiScroll],
+  providers: [ScrollRegistry],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<kxi-placeholder />`,
+  templateUrl: './customer-profile-general.html',
+  styleUrl: './customer-profile-general.scss',
   host: { class: 'kxi-page' },
 })
-export class CustomerProfileGeneralCtrl {}
+export class CustomerProfileGeneralCtrl {
+  private readonly navigation = inject(NavigationService);
+  protected readonly customer = inject(AppContext).customer;
+
+  protected openSystem(): void {
+    void this.navigation.follow('#/customer/profile/system-edit');
+  }
+}
