@@ -206,6 +206,8 @@ class Entity<T extends StoredRecord> implements EntityType<T> {
   /** Stored columns after the id: the fields, then the relation ids. */
   columns: string[] = [];
   private insertSql = '';
+  private readonly updateSql = new Map<number, string>();
+  deleteSql = '';
   private bulkSql = '';
   readonly handler: ProxyHandler<Record<string, unknown>>;
 
@@ -290,6 +292,27 @@ class Entity<T extends StoredRecord> implements EntityType<T> {
     return out;
   }
 
+  /** An update of the columns that differ from the stored values, or null when none does. */
+  updateStatement(id: string, values: SqlValue[], stored: SqlValue[]): SqlStatement | null {
+    let mask = 0;
+    const params: SqlValue[] = [];
+    for (let i = 0; i < values.length; i++) {
+      if (values[i] !== stored[i]) {
+        mask |= 1 << i;
+        params.push(values[i]);
+      }
+    }
+    if (!mask) return null;
+    params.push(id);
+    let sql = this.updateSql.get(mask);
+    if (!sql) {
+      const sets = this.columns.filter((_, i) => mask & (1 << i)).map((c) => `${q(c)} = ?`);
+      sql = `UPDATE ${this.table} SET ${sets.join(', ')} WHERE "id" = ?`;
+      this.updateSql.set(mask, sql);
+    }
+    return { sql, params };
+  }
+
   insertStatements(rows: { id: string; values: SqlValue[] }[]): SqlStatement[] {
     if (rows.length >= BULK_MIN) {
       // one bound JSON text instead of a statement per row: far fewer crossings into the engine
@@ -342,6 +365,9 @@ class Entity<T extends StoredRecord> implements EntityType<T> {
 
   private refreshColumns(): void {
     this.columns = [...this.fieldNames, ...this.relations.keys()];
+    this.updateSql.clear();
+    this.deleteSql = `DELETE FROM ${this.table} WHERE "id" = ?`;
+    if (this.columns.length > 30) throw new Error(`Too many columns on ${this.name}`);
     const all = ['id', ...this.columns].map(q);
     this.insertSql = `INSERT OR REPLACE INTO ${this.table} (${all.join(', ')}) VALUES (${all.map(() => '?').join(', ')})`;
     this.bulkSql =
@@ -405,6 +431,7 @@ export class ObjectStore implements UnitOfWork {
   private driver: SqlDriver | null = null;
   private unit = new Unit();
   private tail: Promise<unknown> = Promise.resolve();
+  private running = 0;
 
   constructor(
     private readonly factory: SqlDriverFactory,
@@ -703,8 +730,23 @@ export class ObjectStore implements UnitOfWork {
   }
 
   private enqueue<R>(job: () => Promise<R>): Promise<R> {
-    const run = this.tail.then(job);
-    this.tail = run.catch(() => undefined);
+    let run: Promise<R>;
+    if (this.running === 0) {
+      // nothing waits: start at once instead of a turn later
+      try {
+        run = job();
+      } catch (e) {
+        run = Promise.reject(e);
+      }
+    } else {
+      run = this.tail.then(job);
+    }
+    this.running++;
+    const done = run.then(
+      () => void this.running--,
+      () => void this.running--,
+    );
+    this.tail = done;
     return run;
   }
 
@@ -759,13 +801,13 @@ export class ObjectStore implements UnitOfWork {
     return { where: parts.length ? ` WHERE ${parts.join(' AND ')}` : '', params };
   }
 
-  private async flushUnit(unit: Unit, driver: SqlDriver): Promise<void> {
-    if (!unit.busy) return;
+  private flushUnit(unit: Unit, driver: SqlDriver): Promise<void> {
+    if (!unit.busy) return Promise.resolve();
     const pending = [...unit.pending];
     const removed = [...unit.removed];
     unit.pending.clear();
     unit.removed.clear();
-    const inserts = new Map<Entity<StoredRecord>, { id: string; values: SqlValue[] }[]>();
+    let inserts: Map<Entity<StoredRecord>, { id: string; values: SqlValue[] }[]> | null = null;
     const statements: SqlStatement[] = [];
     const written: { state: RecordState; values: SqlValue[] }[] = [];
     for (const record of pending) {
@@ -774,52 +816,48 @@ export class ObjectStore implements UnitOfWork {
       const e = state.entity;
       const values = e.encodeRow(state);
       if (state.isNew) {
+        inserts ??= new Map();
         let rows = inserts.get(e);
         if (!rows) inserts.set(e, (rows = []));
         rows.push({ id: record.id, values });
         written.push({ state, values });
         continue;
       }
-      const sets: string[] = [];
-      const params: SqlValue[] = [];
-      for (let i = 0; i < values.length; i++) {
-        if (values[i] !== state.stored![i]) {
-          sets.push(`${q(e.columns[i])} = ?`);
-          params.push(values[i]);
-        }
-      }
-      if (!sets.length) continue;
-      params.push(record.id);
-      statements.push({ sql: `UPDATE ${e.table} SET ${sets.join(', ')} WHERE "id" = ?`, params });
+      const update = e.updateStatement(record.id, values, state.stored!);
+      if (!update) continue;
+      statements.push(update);
       written.push({ state, values });
     }
-    const inserted: SqlStatement[] = [];
-    for (const [e, rows] of inserts) inserted.push(...e.insertStatements(rows));
-    const deleted: SqlStatement[] = removed.map((record) => ({
-      sql: `DELETE FROM ${stateOf(record).entity.table} WHERE "id" = ?`,
-      params: [record.id],
-    }));
-    const all = [...inserted, ...statements, ...deleted];
-    try {
-      if (all.length) await this.write(driver, all);
-    } catch (e) {
+    const all: SqlStatement[] = [];
+    if (inserts) for (const [e, rows] of inserts) all.push(...e.insertStatements(rows));
+    all.push(...statements);
+    for (const record of removed) {
+      all.push({ sql: stateOf(record).entity.deleteSql, params: [record.id] });
+    }
+    const commit = (): void => {
+      for (const { state, values } of written) {
+        state.isNew = false;
+        state.stored = values;
+      }
+      for (const record of removed) {
+        const state = stateOf(record);
+        state.removed = false;
+        // a removed record added again is written afresh
+        state.isNew = true;
+        state.stored = null;
+        if (state.unit === unit) this.untrack(state);
+      }
+    };
+    if (!all.length) {
+      commit();
+      return Promise.resolve();
+    }
+    return this.write(driver, all).then(commit, (e: unknown) => {
       // nothing was written: everything stays pending for the next flush
       for (const r of pending) if (stateOf(r).unit === unit) unit.pending.add(r);
       for (const r of removed) if (stateOf(r).unit === unit) unit.removed.add(r);
       throw e;
-    }
-    for (const { state, values } of written) {
-      state.isNew = false;
-      state.stored = values;
-    }
-    for (const record of removed) {
-      const state = stateOf(record);
-      state.removed = false;
-      // a removed record added again is written afresh
-      state.isNew = true;
-      state.stored = null;
-      if (state.unit === unit) this.untrack(state);
-    }
+    });
   }
 
   private read(driver: SqlDriver, sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
