@@ -1,14 +1,18 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { KxiHeader } from './header';
 import { I18nPipe } from '../i18n/i18n.pipe';
-import { PlaceholderPage } from './placeholder';
+import { KxiIconlink } from '../widgets/iconlink';
+import { KxiScroll } from '../widgets/scroll';
+import { ScrollRegistry } from '../widgets/scroll-registry';
+import { KxiHeader } from './header';
 
-// Screen body still to be built; the frame and title bar already work around it.
+/** The settings menu; nothing but links. */
 @Component({
   selector: 'kxi-settings-list',
-  imports: [PlaceholderPage, KxiHeader, I18nPipe],
+  imports: [KxiHeader, I18nPipe, KxiIconlink, KxiScroll],
+  providers: [ScrollRegistry],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<kxi-header [title]="'settings_view_title' | i18n" /><kxi-placeholder />`,
+  templateUrl: './settings-list.html',
+  styleUrl: './settings-list.scss',
   host: { class: 'kxi-page' },
 })
 export class SettingsListCtrl {}

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DeviceService } from '../device/device.service';
+import { PushTokenSync } from '../gateway/push-token';
 import { LIFECYCLE } from '../device/lifecycle';
 import { LocalizeService } from '../i18n/localize.service';
 import { DatabaseService } from '../store/database.service';
@@ -17,6 +18,7 @@ export class StartupService {
   private readonly lifecycle = inject(LIFECYCLE);
   private readonly analytics = inject(AnalyticsService);
   private readonly backButton = inject(BackButtonHandler);
+  private readonly push = inject(PushTokenSync);
   private readonly extraSteps: (() => void)[] = [];
 
   /** Services created at start-up that need nothing but their creation. */
@@ -30,6 +32,7 @@ export class StartupService {
   start(): void {
     void this.eager;
     this.device.start();
+    this.push.start();
     for (const step of this.extraSteps) step();
     this.backButton.install();
     if (this.device.isMobile()) {
