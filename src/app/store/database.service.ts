@@ -27,7 +27,11 @@ export class DatabaseService {
   private readonly factory = inject(SQL_DRIVER_FACTORY);
 
   /** The unit of work of the current database. */
-  readonly store = new ObjectStore(this.factory, (text) => this.log.debug(text));
+  readonly store = new ObjectStore(
+    this.factory,
+    (text) => this.log.debug(text),
+    (text) => this.log.warn(text),
+  );
   readonly customerModel: EntityType<Customer> = this.store.define<Customer>(CUSTOMER);
   readonly gatewayModel: EntityType<Gateway> = this.store.define<Gateway>(GATEWAY);
   readonly notesModel: EntityType<Notes> = this.store.define<Notes>(NOTES);
@@ -84,9 +88,8 @@ export class DatabaseService {
     return this.store.migrate(SCHEMA_STEPS, version);
   }
 
+  /** The store has logged the failure already. */
   private quietly(work: Promise<void>): Promise<void> {
-    return work.catch((e: unknown) =>
-      this.log.warn(`database: ${e instanceof Error ? e.message : String(e)}`),
-    );
+    return work.catch(() => undefined);
   }
 }

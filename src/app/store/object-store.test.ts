@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { LogService } from '../app/log.service';
 import type { DatabaseService } from './database.service';
 import type { Customer, Gateway } from './entities';
 import type { ObjectStore } from './object-store';
@@ -167,7 +168,9 @@ describe('ObjectStore on SQLite', () => {
       await store.flush();
       kept.value = 'changed';
       const customer = installation('Elm');
+      const warn = vi.spyOn(TestBed.inject(LogService), 'warn');
       await expect(store.flush()).rejects.toThrow('refused');
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('refused'));
       expect(await rows('SELECT COUNT(*) FROM customer')).toEqual([[0]]);
       expect(await rows('SELECT COUNT(*) FROM gateway')).toEqual([[0]]);
       expect(await rows('SELECT value FROM setting')).toEqual([['v']]);

@@ -436,6 +436,7 @@ export class ObjectStore implements UnitOfWork {
   constructor(
     private readonly factory: SqlDriverFactory,
     private readonly log: (text: string) => void = () => undefined,
+    private readonly warn: (text: string) => void = () => undefined,
   ) {}
 
   /** Makes the named database current. Its tracking starts afresh; work asked for before stays with the former one. */
@@ -744,7 +745,11 @@ export class ObjectStore implements UnitOfWork {
     this.running++;
     const done = run.then(
       () => void this.running--,
-      () => void this.running--,
+      (e: unknown) => {
+        this.running--;
+        // the caller gets the rejection; the log keeps the engine's message (never bound values)
+        this.warn(`store: ${e instanceof Error ? e.message : String(e)}`);
+      },
     );
     this.tail = done;
     return run;
