@@ -63,6 +63,9 @@ export function calendarLocale(language: string): 'de-DE' | 'en-US' {
     :host {
       display: inline-block;
     }
+    .kxi-datepicker-popover {
+      --width: min(340px, calc(100vw - 24px));
+    }
     .picker {
       height: 40px;
       padding: 0 14px;
