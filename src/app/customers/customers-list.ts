@@ -32,6 +32,9 @@ import {
   sortChoiceOf,
 } from './customers-list.rules';
 
+/** How far in px a press may travel and still count as a tap. */
+const TAP_SLOP = 10;
+
 /** Height of one row in px; the virtual scroller needs it fixed. */
 export const ROW_HEIGHT = 56;
 
@@ -71,6 +74,7 @@ export class CustomersListCtrl {
   /** Whether the load in flight, if any, is a grouped one. */
   private groupedLoadRunning = false;
   private destroyed = false;
+  private pressedAt: { x: number; y: number } | null = null;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
@@ -80,6 +84,18 @@ export class CustomersListCtrl {
 
   protected trackRow(_index: number, gateway: Gateway): string {
     return gateway.id;
+  }
+
+  protected pressed(event: PointerEvent): void {
+    this.pressedAt = { x: event.clientX, y: event.clientY };
+  }
+
+  /** A press that travelled is a swipe or a scroll, not a tap on the row. */
+  protected tapRow(event: MouseEvent, gateway: Gateway): void {
+    const from = this.pressedAt;
+    this.pressedAt = null;
+    if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > TAP_SLOP) return;
+    void this.openCustomer(gateway);
   }
 
   protected changeSort(value: string): void {
@@ -97,7 +113,7 @@ export class CustomersListCtrl {
   }
 
   /** Makes the row's customer current and opens its information screen. */
-  protected async openCustomer(gateway: Gateway): Promise<void> {
+  private async openCustomer(gateway: Gateway): Promise<void> {
     const id = gateway.customer?.id ?? this.database.store.relationId(gateway, 'customer');
     if (!id) {
       this.log.warn('customer list: row without customer');
