@@ -2,7 +2,7 @@
 const config = {
   appId: 'com.rurerivid.kaliompro',
   appName: 'KaliomPro',
-  webDir: 'dist/kaliompro/browser',
+  webDir: 'dist/kaliompro',
   plugins: {
     SplashScreen: { launchAutoHide: false },
     Keyboard: { resize: 'native' },

@@ -30,7 +30,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node tools/static-server.mjs dist/kaliompro-e2e/browser ${port}`,
+    command: `node tools/static-server.mjs dist/kaliompro-e2e ${port}`,
     url: `http://127.0.0.1:${port}/index.html`,
     reuseExistingServer: !process.env['CI'],
   },

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
-const ROOT = 'dist/kaliompro-e2e/browser';
+const ROOT = 'dist/kaliompro-e2e';
 const LARGE = 10_000;
 const SMALL = 10;
 const RUNS = 7;

@@ -37,6 +37,9 @@ test.describe('application frame', () => {
 
   test('swipes walk the main screens and close the profile ring', async ({ page }) => {
     await open(page, '/home');
+    // the home screen refreshes the states first; its busy overlay swallows gestures meanwhile
+    await expect(page.getByTestId('banner')).toBeVisible();
+    await expect(page.getByTestId('busy-overlay')).toHaveCount(0);
     await swipe(page, 'left');
     await expectRoute(page, /#\/customers\/?$/);
     await swipe(page, 'left');
@@ -59,7 +62,7 @@ test.describe('application frame', () => {
   });
 
   test('a failure event takes the busy overlay away and shows the reason', async ({ page }) => {
-    await open(page, '/home');
+    await open(page, '/settings/list');
     await page.evaluate(() => (window as any).kxiTest.emit('asyncOperationStarted'));
     await expect(page.getByTestId('busy-overlay')).toBeVisible();
     await page.evaluate(() => (window as any).kxiTest.emit('asyncOperationFailed', 'gateway timeout'));
