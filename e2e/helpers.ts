@@ -13,7 +13,8 @@ export async function open(page: Page, route: string): Promise<void> {
 export async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
   const vp = page.viewportSize() ?? { width: 390, height: 844 };
   const y = Math.round(vp.height / 2);
-  const [from, to] = direction === 'left' ? [vp.width * 0.85, vp.width * 0.15] : [vp.width * 0.15, vp.width * 0.85];
+  const [from, to] =
+    direction === 'left' ? [vp.width * 0.85, vp.width * 0.15] : [vp.width * 0.15, vp.width * 0.85];
   await page.mouse.move(from, y);
   await page.mouse.down();
   await page.mouse.move(to, y, { steps: 6 });
@@ -25,6 +26,7 @@ export function visibleTitle(page: Page) {
 }
 
 export async function expectRoute(page: Page, route: string | RegExp): Promise<void> {
-  if (typeof route === 'string') await expect(page).toHaveURL(new RegExp('#' + route.replace(/[/.]/g, '\\$&') + '$'));
+  if (typeof route === 'string')
+    await expect(page).toHaveURL(new RegExp('#' + route.replace(/[/.]/g, '\\$&') + '$'));
   else await expect(page).toHaveURL(route);
 }

@@ -55,7 +55,10 @@ export class NavigatorCtrl {
       events.on('asyncOperationStarted').subscribe(() => this.busy.set(true)),
       events.on('asyncOperationDone').subscribe(() => {
         this.busy.set(false);
-        this.show({ kind: 'success', text: this.localize.getLocalizedString('async_operation_done') }, SUCCESS_MS);
+        this.show(
+          { kind: 'success', text: this.localize.getLocalizedString('async_operation_done') },
+          SUCCESS_MS,
+        );
       }),
       events.on('asyncOperationFailed').subscribe((reason) => {
         this.busy.set(false);

@@ -1,4 +1,10 @@
-import type { ActivatedRouteSnapshot, DetachedRouteHandle, Route, RouteReuseStrategy, Routes } from '@angular/router';
+import type {
+  ActivatedRouteSnapshot,
+  DetachedRouteHandle,
+  Route,
+  RouteReuseStrategy,
+  Routes,
+} from '@angular/router';
 import { SCREENS, ScreenState, parentName } from './screens';
 
 function routesOf(parent: string): Route[] {
@@ -24,7 +30,11 @@ function routeOf(s: ScreenState): Route[] {
 
 /** Angular routes derived from the screen table. */
 export function buildRoutes(): Routes {
-  return [{ path: '', pathMatch: 'full', redirectTo: 'login' }, ...routesOf(''), { path: '**', redirectTo: 'error' }];
+  return [
+    { path: '', pathMatch: 'full', redirectTo: 'login' },
+    ...routesOf(''),
+    { path: '**', redirectTo: 'error' },
+  ];
 }
 
 /**

@@ -30,9 +30,15 @@ describe('screen table', () => {
   });
 
   it('closes the profile ring in both directions', () => {
-    expect(ringNeighbour('main.customer.profile.gateway-readonly', 'left')).toBe('main.customer.profile.general');
-    expect(ringNeighbour('main.customer.profile.general', 'right')).toBe('main.customer.profile.gateway-readonly');
-    expect(ringNeighbour('main.customer.profile.general', 'left')).toBe('main.customer.profile.monitorization');
+    expect(ringNeighbour('main.customer.profile.gateway-readonly', 'left')).toBe(
+      'main.customer.profile.general',
+    );
+    expect(ringNeighbour('main.customer.profile.general', 'right')).toBe(
+      'main.customer.profile.gateway-readonly',
+    );
+    expect(ringNeighbour('main.customer.profile.general', 'left')).toBe(
+      'main.customer.profile.monitorization',
+    );
     expect(ringNeighbour('main.customer.profile.customer-edit', 'left')).toBeNull();
     expect(PROFILE_RING).toHaveLength(8);
   });

@@ -32,7 +32,12 @@ const info = 'main.customer.information';
 
 /** Every state of the app. Routes, navigation by name, title bars and the profile ring derive from it. */
 export const SCREENS: readonly ScreenState[] = [
-  { name: 'main', fragment: '', abstract: true, component: () => import('./navigator').then((m) => m.NavigatorCtrl) },
+  {
+    name: 'main',
+    fragment: '',
+    abstract: true,
+    component: () => import('./navigator').then((m) => m.NavigatorCtrl),
+  },
   { name: 'main.home', fragment: '/home', component: () => import('./home').then((m) => m.HomeCtrl) },
   {
     name: 'main.map',
@@ -46,7 +51,11 @@ export const SCREENS: readonly ScreenState[] = [
     fragment: '/list',
     component: () => import('./settings-list').then((m) => m.SettingsListCtrl),
   },
-  { name: 'main.settings.debug', fragment: '/debug', component: () => import('./debug').then((m) => m.DebugCtrl) },
+  {
+    name: 'main.settings.debug',
+    fragment: '/debug',
+    component: () => import('./debug').then((m) => m.DebugCtrl),
+  },
   {
     name: 'main.settings.impressum',
     fragment: '/impressum',
@@ -87,7 +96,8 @@ export const SCREENS: readonly ScreenState[] = [
   {
     name: 'main.customer.profile.general',
     fragment: '/general',
-    component: () => import('../customers/customer-profile-general').then((m) => m.CustomerProfileGeneralCtrl),
+    component: () =>
+      import('../customers/customer-profile-general').then((m) => m.CustomerProfileGeneralCtrl),
     titleBar: {
       leftIcon: back,
       rightIcon: edit,
@@ -136,7 +146,9 @@ export const SCREENS: readonly ScreenState[] = [
     name: 'main.customer.profile.maintenance-list',
     fragment: '/maintenance-list',
     component: () =>
-      import('../gateway/customer-profile-maintenance-list').then((m) => m.CustomerProfileMaintenanceListCtrl),
+      import('../gateway/customer-profile-maintenance-list').then(
+        (m) => m.CustomerProfileMaintenanceListCtrl,
+      ),
     titleBar: { leftIcon: back, backLocation: info },
   },
   {
@@ -169,7 +181,9 @@ export const SCREENS: readonly ScreenState[] = [
     name: 'main.customer.profile.gateway-readonly',
     fragment: '/gateway-readonly',
     component: () =>
-      import('../customers/customer-profile-gateway-readonly').then((m) => m.CustomerProfileGatewayReadonlyCtrl),
+      import('../customers/customer-profile-gateway-readonly').then(
+        (m) => m.CustomerProfileGatewayReadonlyCtrl,
+      ),
     titleBar: { leftIcon: back, rightIcon: edit, backLocation: info },
   },
   {

@@ -8,6 +8,9 @@ export function installTestHooks(): void {
   const events = inject(EventBus);
   (window as unknown as { kxiTest: unknown }).kxiTest = {
     emit: (name: AppEventName, text?: string) =>
-      (events.emit as (n: AppEventName, ...t: unknown[]) => void)(name, ...(text === undefined ? [] : [text])),
+      (events.emit as (n: AppEventName, ...t: unknown[]) => void)(
+        name,
+        ...(text === undefined ? [] : [text]),
+      ),
   };
 }
