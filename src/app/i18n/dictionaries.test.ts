@@ -41,8 +41,8 @@ function sourceFiles(): string[] {
 // closing quote tells a whole key from the start of a composed one.
 const CALL = /\b(?:getLocalizedString|i18nKey)\(\s*(['"])([A-Za-z0-9_]+)\1\s*(\+?)/g;
 const PIPE = /(['"])([A-Za-z0-9_]+)\1\s*\|\s*i18n\b/g;
-// ('customers_list_title_' + filter) | i18n
-const COMPOSED_PIPE = /(['"])([A-Za-z0-9_]+)\1\s*\+[^|'"`;{}]*\)\s*\|\s*i18n\b/g;
+// ('customers_list_title_' + filter) | i18n, or without the brackets since the pipe binds last
+const COMPOSED_PIPE = /(['"])([A-Za-z0-9_]+)\1\s*\+[^|'"`;{}<>]*\|\s*i18n\b/g;
 // getLocalizedString(`gateway_status_${state}`)
 const TEMPLATE_CALL = /\b(?:getLocalizedString|i18nKey)\(\s*`([A-Za-z0-9_]*)\$\{/g;
 
@@ -147,7 +147,7 @@ describe('keys used by the code', () => {
     const used = scanKeys([
       {
         name: 'a.html',
-        text: `<h1>{{ 'customers_view_title' | i18n }}</h1><p [title]="'status'|i18n">{{ ('customers_list_title_' + filterBy()) | i18n }}</p>`,
+        text: `<h1>{{ 'customers_view_title' | i18n }}</h1><p [title]="'status'|i18n">{{ ('customers_list_title_' + filterBy()) | i18n }}</p><h2>{{ 'addSystem_' + part | i18n }}</h2>`,
       },
       {
         name: 'b.ts',
@@ -161,6 +161,7 @@ describe('keys used by the code', () => {
       'status',
     ]);
     expect([...used.prefixes.keys()].sort()).toEqual([
+      'addSystem_',
       'customers_list_title_',
       'gateway_status_',
       'monitoring_',
