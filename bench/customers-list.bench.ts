@@ -5,29 +5,12 @@ import { execSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { NAMES, STATES, TOWNS, print } from './fixtures';
 
 const ROOT = 'dist/kaliompro-e2e';
 const LARGE = 10_000;
 const SMALL = 10;
 const RUNS = 7;
-const STATES = ['fault', 'maintenance', 'offline', 'operational'];
-const NAMES = [
-  'Ash',
-  'Birch',
-  'Cedar',
-  'Elm',
-  'Fir',
-  'Hazel',
-  'Larch',
-  'Maple',
-  'Oak',
-  'Rowan',
-  'Willow',
-  'Yew',
-];
-const TOWNS = ['Eastwick', 'Northbridge', 'Millford', 'Lakeside', 'Westholm'];
-
-const print = (line: string) => process.stdout.write(`${line}\n`);
 
 function chromiumPath(): string {
   if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];

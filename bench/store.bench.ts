@@ -13,31 +13,15 @@ import {
 } from '../src/app/store/schema';
 import type { SqlDriver, SqlStatement, SqlValue } from '../src/app/store/sql-driver';
 import type { EntityType } from '../src/app/store/store-api';
+import { NAMES, STATES, TOWNS, print } from './fixtures';
 
 const N = 10_000;
 const SAVES = 200;
 const WARM_UP = 2000;
 const QUERY_RUNS = 15;
 const COUNT_RUNS = 200;
-const STATES = ['fault', 'maintenance', 'offline', 'operational'];
-const NAMES = [
-  'Ash',
-  'Birch',
-  'Cedar',
-  'Elm',
-  'Fir',
-  'Hazel',
-  'Larch',
-  'Maple',
-  'Oak',
-  'Rowan',
-  'Willow',
-  'Yew',
-];
-const TOWNS = ['Eastwick', 'Northbridge', 'Millford', 'Lakeside'];
 const GOAL = 1.5;
 
-const print = (line: string) => process.stdout.write(`${line}\n`);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function time(run: () => Promise<unknown>): Promise<number> {
