@@ -36,12 +36,12 @@ export class BackButtonHandler {
       this.navigation.back();
       return;
     }
-    const t = (k: string) => this.localize.getLocalizedString(k);
+    const l = this.localize;
     this.notifications.confirmBox(
-      t('confirmation_confirm'),
-      t('exit_application_confirmation_content'),
-      t('confirmation_yes'),
-      t('confirmation_no'),
+      l.getLocalizedString('confirmation_confirm'),
+      l.getLocalizedString('exit_application_confirmation_content'),
+      l.getLocalizedString('confirmation_yes'),
+      l.getLocalizedString('confirmation_no'),
       () => this.lifecycle.exitApp(),
     );
   }

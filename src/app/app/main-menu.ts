@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { I18nPipe } from '../i18n/i18n.pipe';
+import { i18nKey } from '../i18n/i18n-key';
 import { KxiIcon } from '../widgets/icon';
 import { NavigationService } from './navigation.service';
 
@@ -38,10 +39,10 @@ export class MainMenuCtrl {
   private readonly navigation = inject(NavigationService);
 
   protected readonly buttons: MenuButton[] = [
-    { caption: 'navbar_home', state: 'main.home', match: 'home' },
-    { caption: 'navbar_customer', state: 'main.customers', match: 'customer' },
-    { caption: 'navbar_map', state: 'main.map', match: 'map' },
-    { caption: 'navbar_settings', state: 'main.settings.list', match: 'settings' },
+    { caption: i18nKey('navbar_home'), state: 'main.home', match: 'home' },
+    { caption: i18nKey('navbar_customer'), state: 'main.customers', match: 'customer' },
+    { caption: i18nKey('navbar_map'), state: 'main.map', match: 'map' },
+    { caption: i18nKey('navbar_settings'), state: 'main.settings.list', match: 'settings' },
   ];
 
   /** A plain substring test on the current state's name. */

@@ -1,4 +1,5 @@
 import type { Type } from '@angular/core';
+import { i18nKey } from '../i18n/i18n-key';
 
 /** Title-bar data a state carries; the frames' title bars read it. */
 export interface TitleBarData {
@@ -196,7 +197,7 @@ export const SCREENS: readonly ScreenState[] = [
     name: 'main.customer-wizard.customer-add',
     fragment: '/customer-add',
     component: () => import('../customers/customer-add-edit').then((m) => m.CustomerAddEditCtrl),
-    titleBar: { rightIcon: back, leftAction: 'main.customers', viewTitle: 'addCustomer_view_title' },
+    titleBar: { rightIcon: back, leftAction: 'main.customers', viewTitle: i18nKey('addCustomer_view_title') },
   },
   {
     name: 'main.customer-wizard.gateway-add',
@@ -205,7 +206,7 @@ export const SCREENS: readonly ScreenState[] = [
     titleBar: {
       rightIcon: back,
       leftAction: 'main.customer-wizard.customer-add',
-      viewTitle: 'addGateway_view_title',
+      viewTitle: i18nKey('addGateway_view_title'),
     },
   },
   {
@@ -215,7 +216,7 @@ export const SCREENS: readonly ScreenState[] = [
     titleBar: {
       rightIcon: submit,
       leftAction: 'main.customer-wizard.gateway-add',
-      viewTitle: 'addSystem_view_title',
+      viewTitle: i18nKey('addSystem_view_title'),
     },
   },
   { name: 'login', fragment: '/login', component: () => import('./login').then((m) => m.LoginCtrl) },
