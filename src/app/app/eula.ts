@@ -56,17 +56,20 @@ export class EulaCtrl {
   protected readonly sections = signal<NumberedSection[]>([]);
 
   constructor() {
-    void inject(SettingService)
+    inject(SettingService)
       .getSetting('eulaAccepted', 'false')
-      .then((value) => this.accepted.set(value === 'true'));
-    this.read(TERMS_PATH).then(
-      (text) => {
+      .then(
+        (value) => this.accepted.set(value === 'true'),
+        (e: unknown) => this.log.warn(`terms acceptance unreadable: ${String(e)}`),
+      );
+    this.read(TERMS_PATH)
+      .then((text) => {
         const doc = JSON.parse(text) as TermsDocument;
+        const sections = numberTerms(doc);
         this.title.set(doc.title);
-        this.sections.set(numberTerms(doc));
-      },
-      (e: unknown) => this.log.warn(`terms: ${String(e)}`),
-    );
+        this.sections.set(sections);
+      })
+      .catch((e: unknown) => this.log.warn(`terms: ${String(e)}`));
   }
 
   /** Stores the acceptance, then leads to the home screen. */

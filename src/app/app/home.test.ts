@@ -87,8 +87,11 @@ describe('HomeCtrl', () => {
     expect(counts()).toEqual(['4', '1', '2', '3']);
   });
 
-  it('a refresh that never settles leaves every count at 0', async () => {
-    const { counts, gateways } = await setUp('live', () => new Promise(() => undefined));
+  it.each([
+    ['never settles (bridge error)', () => new Promise<void>(() => undefined)],
+    ['cannot start (no key yet)', () => Promise.reject(new Error('no key'))],
+  ])('a refresh that %s leaves every count at 0', async (_name, refresh) => {
+    const { counts, gateways } = await setUp('live', refresh);
     expect(gateways.countByStatus).not.toHaveBeenCalled();
     expect(counts()).toEqual(['0', '0', '0', '0']);
   });

@@ -5,6 +5,7 @@ import type { GatewayState } from '../store/entities';
 import { KxiIcon } from '../widgets/icon';
 import { AppContext } from './app-context';
 import { KxiDonutChart, STATE_COLOURS, type StateCounts } from './donut-chart';
+import { LogService } from './log.service';
 import { NavigationService } from './navigation.service';
 
 interface StateButton {
@@ -34,13 +35,16 @@ export class HomeCtrl {
   private readonly context = inject(AppContext);
   private readonly gateways = inject(GatewayService);
   private readonly navigation = inject(NavigationService);
+  private readonly log = inject(LogService);
 
   readonly gatewayStatistics = signal<StateCounts>({ fault: 0, maintenance: 0, offline: 0, operational: 0 });
   protected readonly buttons = BUTTONS;
   protected readonly colours = STATE_COLOURS;
 
   constructor() {
-    void this.loadStatistics();
+    // A refresh that cannot even start (no key, e.g. opened by address before a login) or a store that
+    // fails leaves the counts at 0, as a failed refresh does.
+    this.loadStatistics().catch((e: unknown) => this.log.warn(`home: ${String(e)}`));
   }
 
   /** Live: the states are refreshed through the bridge first (a failed refresh never settles). Demo: counted at once. */

@@ -59,10 +59,9 @@ export class ImpressumView {
 
   constructor() {
     const log = inject(LogService);
-    inject(RESOURCE_READER)(IMPRINT_PATH).then(
-      (text) => this.imprint.set(JSON.parse(text) as ImprintDocument),
-      (e: unknown) => log.warn(`imprint: ${String(e)}`),
-    );
+    inject(RESOURCE_READER)(IMPRINT_PATH)
+      .then((text) => this.imprint.set(JSON.parse(text) as ImprintDocument))
+      .catch((e: unknown) => log.warn(`imprint: ${String(e)}`));
   }
 
   /** A call or a web page is an outside activity: the app must not end itself meanwhile. */

@@ -86,10 +86,9 @@ export class LegalDetailsView {
   constructor() {
     const read = inject(RESOURCE_READER);
     const log = inject(LogService);
-    read(LEGAL_PATH).then(
-      (text) => this.legal.set(JSON.parse(text) as LegalDocument),
-      (e: unknown) => log.warn(`legal details: ${String(e)}`),
-    );
+    read(LEGAL_PATH)
+      .then((text) => this.legal.set(JSON.parse(text) as LegalDocument))
+      .catch((e: unknown) => log.warn(`legal details: ${String(e)}`));
     // A development server has no licence file; a page served in its place is no licence file either.
     read(LICENCES_PATH).then(
       (text) => {

@@ -1,9 +1,11 @@
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { readFileSync } from 'node:fs';
 import { AlertService } from '../device/alert.service';
 import { KeyboardService } from '../device/keyboard.service';
 import { USER_AGENT } from '../device/user-agent';
 import { PushTokenSync } from '../gateway/push-token';
+import { AppSettingsReader } from '../gateway/push-settings';
 import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '../i18n/localize.service';
 import { deriveKeys, sha1Hex } from '../security/encryption.service';
 import { DatabaseService } from '../store/database.service';
@@ -59,7 +61,7 @@ describe('loginCheck', () => {
 });
 
 describe('LoginCtrl', () => {
-  async function setUp(stored: Record<string, string> = {}) {
+  async function setUp(stored: Record<string, string> = {}, extra: Provider[] = []) {
     const alert = vi.fn();
     const go = vi.fn(async () => true);
     const loggedIn = vi.fn(async () => null);
@@ -72,6 +74,7 @@ describe('LoginCtrl', () => {
       { provide: KeyboardService, useValue: { hideKeyboard: vi.fn() } },
       { provide: NavigationService, useValue: { go } },
       { provide: PushTokenSync, useValue: { loggedIn } },
+      ...extra,
     ]);
     const settings = TestBed.inject(SettingService);
     for (const [k, v] of Object.entries(stored)) await settings.saveSetting(k, v);
@@ -158,5 +161,27 @@ describe('LoginCtrl', () => {
     // the live database stays empty
     database.ctor();
     expect(await TestBed.inject(DatabaseService).gatewayModel.all().count()).toBe(0);
+  });
+
+  it('an unreadable settings file keeps the installer on the login screen, logged out and live', async () => {
+    const unreadable = { settings: () => Promise.reject(new Error('resource/settings.json: 404')) };
+    const { ctrl, go, context, settings } = await setUp({ eulaAccepted: 'true' }, [
+      { provide: AppSettingsReader, useValue: unreadable },
+    ]);
+    await ctrl.selectDemoApp();
+    expect(go).not.toHaveBeenCalled();
+    expect(context.security().key).toBeNull();
+    // read from the live database again, not from the demo one
+    expect(await settings.getSetting('eulaAccepted', 'none')).toBe('true');
+  });
+
+  it('an unreadable digest refuses the login without an alert', async () => {
+    const { ctrl, go, alert, settings, context } = await setUp({ eulaAccepted: 'true' });
+    vi.spyOn(settings, 'getSetting').mockRejectedValueOnce(new Error('store closed'));
+    ctrl.password.set('secret1');
+    await ctrl.enter();
+    expect(go).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+    expect(context.security().key).toBeNull();
   });
 });

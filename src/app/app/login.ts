@@ -15,6 +15,7 @@ import { KxiPreventDoubleClick } from '../widgets/prevent-double-click';
 import { KxiScroll } from '../widgets/scroll';
 import { ScrollRegistry } from '../widgets/scroll-registry';
 import { AppContext } from './app-context';
+import { LogService } from './log.service';
 import { NavigationService } from './navigation.service';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -78,6 +79,7 @@ export class LoginCtrl {
   private readonly alerts = inject(AlertService);
   private readonly localize = inject(LocalizeService);
   private readonly scrolls = inject(ScrollRegistry);
+  private readonly log = inject(LogService);
 
   /** Null until "eulaAccepted" is read; then false shows the registration block, true the login block. */
   readonly registered = signal<boolean | null>(null);
@@ -88,9 +90,11 @@ export class LoginCtrl {
     // Every entry to this screen logs out: the live database is current again and no key is in force.
     this.database.ctor();
     this.context.clearSecurity();
-    void this.settings
-      .getSetting('eulaAccepted', 'false')
-      .then((value) => this.registered.set(value !== 'false'));
+    // The store tells the installer itself when it cannot be read; then only the demo is offered.
+    this.settings.getSetting('eulaAccepted', 'false').then(
+      (value) => this.registered.set(value !== 'false'),
+      (e: unknown) => this.log.warn(`login: terms acceptance unreadable: ${String(e)}`),
+    );
   }
 
   /** Registration: stores the digest of a new password and leads to the terms. */
@@ -100,7 +104,9 @@ export class LoginCtrl {
     const password = this.password();
     const result = registrationCheck(password, this.rePassword());
     if (result === 'ok') {
-      void this.settings.saveSetting('hashedPass', this.encryption.encryptPass(password));
+      this.settings
+        .saveSetting('hashedPass', this.encryption.encryptPass(password))
+        .catch((e: unknown) => this.log.warn(`registration: digest not stored: ${String(e)}`));
       this.encryption.deriveKey(password);
       void this.pushTokens.loggedIn();
       void this.navigation.go('eula');
@@ -115,11 +121,17 @@ export class LoginCtrl {
     this.context.selectedAppVersion.set('live');
     this.keyboard.hideKeyboard();
     const entry = this.password();
-    const result = await loginCheck(
-      entry,
-      () => this.settings.getSetting('hashedPass', 'false'),
-      (text) => this.encryption.encryptPass(text),
-    );
+    let result: 'ok' | LoginAlert;
+    try {
+      result = await loginCheck(
+        entry,
+        () => this.settings.getSetting('hashedPass', 'false'),
+        (text) => this.encryption.encryptPass(text),
+      );
+    } catch (e) {
+      this.log.warn(`login: digest unreadable: ${String(e)}`);
+      return;
+    }
     if (result === 'ok') {
       this.encryption.deriveKey(entry);
       void this.pushTokens.loggedIn();
@@ -133,10 +145,18 @@ export class LoginCtrl {
   /** The demo: its own database, filled once from the sample list, under the demo password's key. */
   async selectDemoApp(): Promise<void> {
     this.context.selectedAppVersion.set('demo');
-    await this.database.initDatabase();
-    const { demoPassword } = await this.appSettings.settings();
-    this.encryption.deriveKey(demoPassword);
-    await this.gateways.initDemoGatewayList();
+    try {
+      await this.database.initDatabase();
+      const { demoPassword } = await this.appSettings.settings();
+      this.encryption.deriveKey(demoPassword);
+      await this.gateways.initDemoGatewayList();
+    } catch (e) {
+      // Settings file or demo store unusable: stay on this screen, as it was opened.
+      this.log.warn(`demo: ${String(e)}`);
+      this.database.ctor();
+      this.context.clearSecurity();
+      return;
+    }
     await this.navigation.go('main.home');
   }
 

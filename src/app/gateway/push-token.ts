@@ -68,11 +68,18 @@ export class PushTokenSync {
       this.claimed = false;
       return null;
     }
-    const result = await syncPushToken(token, {
-      getSetting: (key, fallback) => this.settings.getSetting(key, fallback),
-      saveSetting: (key, value) => this.settings.saveSetting(key, value),
-      updateToken: (oldToken, newToken) => this.push.updateToken(oldToken, newToken),
-    });
+    let result: TokenSyncResult;
+    try {
+      result = await syncPushToken(token, {
+        getSetting: (key, fallback) => this.settings.getSetting(key, fallback),
+        saveSetting: (key, value) => this.settings.saveSetting(key, value),
+        updateToken: (oldToken, newToken) => this.push.updateToken(oldToken, newToken),
+      });
+    } catch (e) {
+      // The store could not keep the token: it is compared again at the next start.
+      this.log.warn(`push token not stored: ${String(e)}`);
+      return 'failed';
+    }
     if (result === 'failed') this.log.debug('push token update failed; tried again at the next start');
     return result;
   }

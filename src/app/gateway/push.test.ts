@@ -230,6 +230,14 @@ describe('push token after a live login', () => {
     expect(await h.sync.loggedIn()).toBe('stored');
   });
 
+  it('a store that cannot keep the token gives "failed" (compared again at the next start)', async () => {
+    const h = await setUp();
+    vi.spyOn(h.settingService, 'saveSetting').mockRejectedValue(new Error('disk full'));
+    h.sync.start();
+    logIn(h);
+    await expect(h.sync.loggedIn()).resolves.toBe('failed');
+  });
+
   it('a failed registration stores nothing and empties the device token', async () => {
     const h = await setUp({ error: 'no play services' });
     h.sync.start();
