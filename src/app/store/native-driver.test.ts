@@ -2,15 +2,24 @@ import { NativeSqlDriverFactory, type NativeSqlitePlugin } from './native-driver
 
 /** Records what the adapter asks of the device plugin; answers from a script. */
 function fakePlugin(
-  options: { failOn?: string; connectionExists?: boolean; values?: Record<string, unknown>[] } = {},
+  options: {
+    failOn?: string;
+    connectionExists?: boolean;
+    values?: Record<string, unknown>[];
+    openFailures?: number;
+  } = {},
 ) {
   const calls: string[] = [];
+  let openFailures = options.openFailures ?? 0;
   const plugin: NativeSqlitePlugin = {
     createConnection: async ({ database }) => {
       calls.push(`connect ${database}`);
       if (options.connectionExists) throw new Error(`Connection ${database} already exists`);
     },
-    open: async ({ database }) => void calls.push(`open ${database}`),
+    open: async ({ database }) => {
+      calls.push(`open ${database}`);
+      if (openFailures-- > 0) throw new Error('database is locked');
+    },
     query: async ({ statement, values }) => {
       calls.push(`query ${statement} ${JSON.stringify(values)}`);
       return { values: options.values ?? [] };
@@ -97,5 +106,13 @@ describe('NativeSqlDriverFactory', () => {
       'run B [] false',
       'rollback',
     ]);
+  });
+
+  it('tries the open again after it failed', async () => {
+    const { plugin, calls } = fakePlugin({ openFailures: 1, connectionExists: true });
+    const driver = new NativeSqlDriverFactory(plugin).open('vkxi');
+    await expect(driver.query('SELECT 1')).rejects.toThrow('database is locked');
+    await expect(driver.query('SELECT 1')).resolves.toEqual({ columns: [], rows: [] });
+    expect(calls.filter((c) => c.startsWith('open'))).toHaveLength(2);
   });
 });

@@ -91,6 +91,8 @@ class NativeSqlDriver implements SqlDriver {
       await plugin.open({ database, readonly: false });
       return plugin;
     });
+    // a failed open is tried again by the next request rather than failing every one after it
+    this.opened.catch(() => (this.opened = null));
     return this.opened;
   }
 }

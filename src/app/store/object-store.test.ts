@@ -2,8 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { LogService } from '../app/log.service';
 import type { DatabaseService } from './database.service';
 import type { Customer, Gateway } from './entities';
-import type { ObjectStore } from './object-store';
-import type { SqlDriver } from './sql-driver';
+import { MemorySqlDriverFactory } from './memory-driver';
+import { ObjectStore } from './object-store';
+import { CUSTOMER } from './schema';
+import type { SqlDriver, SqlDriverFactory } from './sql-driver';
 import { SQL_DRIVER_FACTORY } from './sql-driver-factory';
 import { setUpTestDatabase } from './testing';
 
@@ -264,6 +266,66 @@ describe('ObjectStore on SQLite', () => {
       expect(byRecord?.gatewayName).toBe('Cedar, Eastwick');
       expect(byId).toBe(byRecord);
       expect(await db.gatewayModel.findBy('customer', 'missing')).toBeNull();
+    });
+  });
+
+  describe('work queued behind a slow statement', () => {
+    // a driver whose next query waits until released, so later work queues up behind it
+    async function gatedStore() {
+      const memory = new MemorySqlDriverFactory();
+      let gate: Promise<void> | null = null;
+      let release = (): void => undefined;
+      const factory: SqlDriverFactory = {
+        storageProblem: memory.storageProblem,
+        open: (name) => {
+          const inner = memory.open(name);
+          return {
+            query: async (text, params) => {
+              if (gate) await gate;
+              return inner.query(text, params);
+            },
+            transaction: (statements) => inner.transaction(statements),
+          };
+        },
+      };
+      const s = new ObjectStore(factory);
+      s.open('gated');
+      const customers = s.define<Customer>(CUSTOMER);
+      await s.syncSchema();
+      const hold = () => {
+        gate = new Promise((r) => (release = r));
+        return () => {
+          gate = null;
+          release();
+        };
+      };
+      return { s, customers, raw: memory.open('gated'), hold };
+    }
+
+    it('does not write an edit that was forgotten before the queued work ran', async () => {
+      const { s, customers, raw, hold } = await gatedStore();
+      const c = customers.create({ phone: 'stored' });
+      await s.flush();
+      const open = hold();
+      const first = customers.all().count();
+      const second = customers.all().count();
+      c.phone = 'abandoned';
+      s.forget();
+      open();
+      await Promise.all([first, second]);
+      expect((await raw.query('SELECT phone FROM customer')).rows).toEqual([['stored']]);
+    });
+
+    it('still writes what a flush was asked for before a forget', async () => {
+      const { s, customers, raw, hold } = await gatedStore();
+      const open = hold();
+      const busy = customers.all().count();
+      customers.create({ phone: 'saved' });
+      const saved = s.flush();
+      s.forget();
+      open();
+      await Promise.all([busy, saved]);
+      expect((await raw.query('SELECT phone FROM customer')).rows).toEqual([['saved']]);
     });
   });
 });

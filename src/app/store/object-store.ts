@@ -146,6 +146,12 @@ class Unit {
   }
 }
 
+/** Records taken out of a unit for one write. */
+interface Batch {
+  pending: Rec[];
+  removed: Rec[];
+}
+
 interface QuerySpec {
   filters: { column: string; value: SqlValue }[];
   orders: { column: string; ascending: boolean }[];
@@ -445,7 +451,7 @@ export class ObjectStore implements UnitOfWork {
     this.databaseName = name;
     this.displayName = displayName;
     this.expectedSize = expectedSize;
-    this.unit = new Unit();
+    this.endUnit();
   }
 
   define<T extends StoredRecord>(definition: EntityDefinition): EntityType<T> {
@@ -550,12 +556,13 @@ export class ObjectStore implements UnitOfWork {
   flush(): Promise<void> {
     const unit = this.unit;
     const driver = this.current();
-    return this.enqueue(() => this.flushUnit(unit, driver));
+    // what is pending now belongs to this flush, even when a forget comes before it runs
+    const batch = this.takeBatch(unit);
+    return this.enqueue(() => this.writeBatch(unit, batch, driver));
   }
 
   forget(): void {
-    for (const r of this.unit.removed) stateOf(r).removed = false;
-    this.unit = new Unit();
+    this.endUnit();
   }
 
   isNew(record: StoredRecord): boolean {
@@ -806,12 +813,32 @@ export class ObjectStore implements UnitOfWork {
     return { where: parts.length ? ` WHERE ${parts.join(' AND ')}` : '', params };
   }
 
-  private flushUnit(unit: Unit, driver: SqlDriver): Promise<void> {
-    if (!unit.busy) return Promise.resolve();
-    const pending = [...unit.pending];
-    const removed = [...unit.removed];
+  /**
+   * Ends the tracking period: its unsaved changes are dropped, so work that was queued before
+   * and runs later cannot write them any more.
+   */
+  private endUnit(): void {
+    const unit = this.unit;
+    for (const r of unit.removed) stateOf(r).removed = false;
     unit.pending.clear();
     unit.removed.clear();
+    this.unit = new Unit();
+  }
+
+  private takeBatch(unit: Unit): Batch {
+    const batch = { pending: [...unit.pending], removed: [...unit.removed] };
+    unit.pending.clear();
+    unit.removed.clear();
+    return batch;
+  }
+
+  private flushUnit(unit: Unit, driver: SqlDriver): Promise<void> {
+    if (!unit.busy) return Promise.resolve();
+    return this.writeBatch(unit, this.takeBatch(unit), driver);
+  }
+
+  private writeBatch(unit: Unit, { pending, removed }: Batch, driver: SqlDriver): Promise<void> {
+    if (!pending.length && !removed.length) return Promise.resolve();
     let inserts: Map<Entity<StoredRecord>, { id: string; values: SqlValue[] }[]> | null = null;
     const statements: SqlStatement[] = [];
     const written: { state: RecordState; values: SqlValue[] }[] = [];
@@ -858,9 +885,11 @@ export class ObjectStore implements UnitOfWork {
       return Promise.resolve();
     }
     return this.write(driver, all).then(commit, (e: unknown) => {
-      // nothing was written: everything stays pending for the next flush
-      for (const r of pending) if (stateOf(r).unit === unit) unit.pending.add(r);
-      for (const r of removed) if (stateOf(r).unit === unit) unit.removed.add(r);
+      // nothing was written: everything stays pending for the next flush, unless forgotten meanwhile
+      if (unit === this.unit) {
+        for (const r of pending) if (stateOf(r).unit === unit) unit.pending.add(r);
+        for (const r of removed) if (stateOf(r).unit === unit) unit.removed.add(r);
+      }
       throw e;
     });
   }

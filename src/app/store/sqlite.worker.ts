@@ -64,17 +64,27 @@ async function handle(req: WorkerRequest): Promise<unknown> {
   }
 }
 
-// Requests are handled strictly one after the other; only init awaits anything.
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+async function answer(req: WorkerRequest): Promise<void> {
+  let reply: WorkerResponse;
+  try {
+    reply = { id: req.id, ok: true, result: await handle(req) };
+  } catch (e) {
+    reply = { id: req.id, ok: false, error: errorText(e) };
+  }
+  try {
+    postMessage(reply);
+  } catch (e) {
+    // a result that cannot be cloned must still get an answer
+    postMessage({ id: req.id, ok: false, error: errorText(e) } satisfies WorkerResponse);
+  }
+}
+
+// Requests are handled strictly one after the other; only init awaits anything. A failure of one
+// request must never stop the ones after it.
 let tail: Promise<unknown> = Promise.resolve();
 addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;
-  tail = tail.then(async () => {
-    let answer: WorkerResponse;
-    try {
-      answer = { id: req.id, ok: true, result: await handle(req) };
-    } catch (e) {
-      answer = { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) };
-    }
-    postMessage(answer);
-  });
+  tail = tail.then(() => answer(req)).catch(() => undefined);
 });

@@ -17,9 +17,14 @@ export class WorkerSqlDriverFactory implements SqlDriverFactory {
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
   private seq = 0;
+  /** Set once the worker has failed; every request then rejects with it. */
+  private broken: Error | null = null;
 
-  constructor() {
-    this.worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
+  constructor(
+    createWorker: () => Worker = () =>
+      new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' }),
+  ) {
+    this.worker = createWorker();
     this.worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => {
       const answer = event.data;
       const waiting = this.pending.get(answer.id);
@@ -28,6 +33,14 @@ export class WorkerSqlDriverFactory implements SqlDriverFactory {
       if (answer.ok) waiting.resolve(answer.result);
       else waiting.reject(new Error(answer.error));
     });
+    // A worker that cannot load or dies answers nothing more: fail what waits instead of hanging.
+    this.worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this.fail(new Error(`SQLite worker failed${event.message ? `: ${event.message}` : ''}`));
+    });
+    this.worker.addEventListener('messageerror', () =>
+      this.fail(new Error('SQLite worker answer unreadable')),
+    );
     const wasmUrl = new URL('assets/sqlite/sqlite3.wasm', document.baseURI).href;
     this.storageProblem = this.post({ type: 'init', wasmUrl }) as Promise<StorageProblem>;
     // without it the browser may evict the register when space runs short
@@ -51,10 +64,18 @@ export class WorkerSqlDriverFactory implements SqlDriverFactory {
   }
 
   private post(request: Request): Promise<unknown> {
+    if (this.broken) return Promise.reject(this.broken);
     const id = ++this.seq;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.worker.postMessage({ ...request, id });
     });
+  }
+
+  private fail(error: Error): void {
+    this.broken ??= error;
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const w of waiting) w.reject(this.broken);
   }
 }
