@@ -30,6 +30,7 @@ const TEXTS = [
   'Grüße äöüß',
   'Ofen 🔥 läuft',
   'VX-1234-5678',
+  '\uFEFFstarts with a byte order mark',
 ];
 
 describe('EncryptionService', () => {

@@ -53,7 +53,8 @@ export function decryptWith(keys: CipherKeys, cipherText: string): string {
     throw new Error('invalid padding');
   }
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    // ignoreBOM: a text that starts with U+FEFF must come back with it
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(plain);
   } catch {
     throw new Error('decrypted text is not valid UTF-8');
   }
