@@ -22,7 +22,8 @@ export function encryptBackup(password, documentText) {
   return Buffer.concat([cipher.update(documentText, 'utf8'), cipher.final()]).toString('base64');
 }
 
-// Invented installations. The gateway credentials are cipher texts under the login key of the
+// Invented installations; display names and component models follow the app's own rules and
+// catalogue (resource/components.json). The gateway credentials are cipher texts under the login key of the
 // installer who made the backup, so here they are opaque Base64 that no one can read.
 const item = ({ id, gatewayRecord, notesRecord, customer, gateway, notes }) => ({
   id,
@@ -54,14 +55,14 @@ export const sampleDocument = [
       gatewayId: 'dU0KR97pbx1c4YVaTUXz7g==',
       gatewayPassword: 'hivpTLlbK03HWLp/CDTMEds4b9IrNd0ULd3e7zV92CA=',
       personalPassword: 'w3z2v+X9bZowxzjQV9vsUw==',
-      gatewayName: 'Beispiel Lindenweg',
+      gatewayName: 'Beispiel, Freiburg im Breisgau',
       status: 'operational',
       lastStatusUpdate: '2024-02-06T10:14:32.000Z',
       components: {
-        devices: ['Therma 24 C'],
-        systemControllers: ['Regla 300'],
-        modules: ['Mixa M2'],
-        roomControllers: ['Raumo R1'],
+        devices: ['Calora 24 K'],
+        systemControllers: ['TCM 310'],
+        modules: ['MX 2 Mischerkreis'],
+        roomControllers: ['RGX 20'],
       },
       enablePushNotification: true,
     },
@@ -89,14 +90,14 @@ export const sampleDocument = [
       gatewayId: '2D8zDErdsWcW+e8FC98Hcg==',
       gatewayPassword: 'zE3GH3iddeM9dEk0wUi/G923vWgmtt20TPpB2dgAAPI=',
       personalPassword: 'kYnXX+TjMdWxhdEfZKL1iw==',
-      gatewayName: 'Muster Mühlbach',
+      gatewayName: 'Muster, Regensburg',
       status: 'fault',
       lastStatusUpdate: '2023-11-20T14:38:05.000Z',
       components: {
-        devices: ['Therma 35 K', 'Solvo S200'],
-        systemControllers: ['Regla 300'],
+        devices: ['Calora Plus 32', 'Aurel WP 9'],
+        systemControllers: ['TCM 310'],
         modules: [],
-        roomControllers: ['Raumo R1', 'Raumo R2'],
+        roomControllers: ['RGX 20', 'RGX 40'],
       },
       enablePushNotification: false,
     },
@@ -124,13 +125,13 @@ export const sampleDocument = [
       gatewayId: 'WIPTlEuCkOaFUhn62BUVAw==',
       gatewayPassword: 'r7kPrVpNmPOYspDqnBVChv09VGmlk7EI/qc2A+J2j3s=',
       personalPassword: '4DBr9ObZuBB0/f6mbZTrkQ==',
-      gatewayName: 'Sommer Kastanienallee',
+      gatewayName: 'Sommer, Kiel',
       status: 'maintenance',
       lastStatusUpdate: '2024-01-09T06:02:11.000Z',
       components: {
-        devices: ['Therma 18 C'],
+        devices: ['Calora 18 K'],
         systemControllers: [],
-        modules: ['Mixa M1'],
+        modules: ['MX 1 Mischerkreis'],
         roomControllers: [],
       },
       enablePushNotification: true,
@@ -159,14 +160,14 @@ export const sampleDocument = [
       gatewayId: 'rsst5GZyoJxT919SKcwH/g==',
       gatewayPassword: 'cGirn8WcDyoObTABS9BJKc7OURbnlIadCWr956tmVy8=',
       personalPassword: '86eoO0RQmBAyKd8gpY3+hg==',
-      gatewayName: 'Winter Gartenstraße',
+      gatewayName: 'Winter, Leipzig',
       status: 'offline',
       lastStatusUpdate: '2024-02-28T21:47:50.000Z',
       components: {
-        devices: ['Therma 24 K'],
-        systemControllers: ['Regla 200'],
-        modules: ['Mixa M2'],
-        roomControllers: ['Raumo R2'],
+        devices: ['Thermis 22 S'],
+        systemControllers: ['TCM 210'],
+        modules: ['MX 2 Mischerkreis'],
+        roomControllers: ['RGX 40'],
       },
       enablePushNotification: false,
     },

@@ -9,6 +9,7 @@ import type { Gateway } from '../store/entities';
 import { DeviceFileService, FILE_SYSTEM, type FileSystemApi } from './file-device';
 import { OffDeviceFileService } from './file-off-device';
 import { FileMissing, FileService } from './file.service';
+import { PathOutsideRootError } from './file-paths';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Mobile Safari/537.36';
 const IOS = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
@@ -371,6 +372,16 @@ describe('DeviceFileService.moveToPermanentFolder', () => {
     );
     expect(fs.mutations).toEqual([]);
   });
+
+  it.each(['GW/../../x', 'GW\\x', '..'])(
+    'refuses a gateway id %j that would leave the top folder',
+    async (id) => {
+      const fs = new FakeFileSystem().put('TEMPORARY', 'a.wav', 'RIFF');
+      const { service } = withGateway(setUp(IOS, fs), id);
+      await expect(service.moveToPermanentFolder('a.wav')).rejects.toThrow(PathOutsideRootError);
+      expect(fs.mutations).toEqual([]);
+    },
+  );
 
   it('rejects without an open installation', async () => {
     const fs = new FakeFileSystem().put('TEMPORARY', 'a.wav', 'RIFF');

@@ -17,6 +17,7 @@ import {
   isPlainFileName,
   joinPath,
   mediaPathIn,
+  PathOutsideRootError,
   permanentName,
   safeSegments,
   withoutFileScheme,
@@ -233,6 +234,8 @@ export class DeviceFileService implements FileService {
     const gateway = this.context.gateway();
     if (!gateway) throw new Error('No installation is open');
     const to = permanentName(bareName(from), this.encryption.decrypt(gateway.gatewayId), Date.now());
+    // the id is typed or scanned: it must not lead the file into a folder or out of the root
+    if (!isPlainFileName(to)) throw new PathOutsideRootError();
     await this.fs.rename({ from, directory: TEMPORARY_DIRECTORY, to, toDirectory: PERSISTENT_DIRECTORY });
     const { uri } = await this.fs.getUri({ path: to, directory: PERSISTENT_DIRECTORY });
     return uri;

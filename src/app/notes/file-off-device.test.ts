@@ -95,8 +95,22 @@ describe('OffDeviceFileService', () => {
     context.security.set(deriveKeys('Muster2024'));
     const document = (await service.importData('file1', 'file:///persistent/')) as {
       id: string;
-      customer: { lastName: string; zipCode: string; gateway: string; notes: string; coordinates: object };
-      gateway: { id?: string; gatewayId: string; status: string; customer: string; components: object };
+      customer: {
+        lastName: string;
+        location: string;
+        zipCode: string;
+        gateway: string;
+        notes: string;
+        coordinates: object;
+      };
+      gateway: {
+        id?: string;
+        gatewayId: string;
+        gatewayName: string;
+        status: string;
+        customer: string;
+        components: object;
+      };
       notes: { imageUri: string; audioLength: number };
     }[];
     expect(reads).toEqual([SAMPLE_BACKUP_PATH]);
@@ -105,6 +119,7 @@ describe('OffDeviceFileService', () => {
     expect(document.length).toBeLessThanOrEqual(4);
     for (const item of document) {
       expect(item.gateway.customer).toBe(item.id);
+      expect(item.gateway.gatewayName).toBe(`${item.customer.lastName}, ${item.customer.location}`);
       expect(item.customer.zipCode).toMatch(/^\d{5}$/);
       expect(['fault', 'maintenance', 'offline', 'operational']).toContain(item.gateway.status);
       expect(item.gateway.gatewayId).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
