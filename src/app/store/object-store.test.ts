@@ -316,6 +316,19 @@ describe('ObjectStore on SQLite', () => {
       expect((await raw.query('SELECT phone FROM customer')).rows).toEqual([['stored']]);
     });
 
+    it('tracks the records of a query that answers after a forget', async () => {
+      const { s, customers, hold } = await gatedStore();
+      customers.create({ phone: 'stored' });
+      await s.flush();
+      const open = hold();
+      const listed = customers.all().list();
+      s.forget();
+      open();
+      const [c] = await listed;
+      expect(s.isTracked(c)).toBe(true);
+      expect(await customers.findBy('id', c.id)).toBe(c);
+    });
+
     it('still writes what a flush was asked for before a forget', async () => {
       const { s, customers, raw, hold } = await gatedStore();
       const open = hold();

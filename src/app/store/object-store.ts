@@ -656,10 +656,10 @@ export class ObjectStore implements UnitOfWork {
   }
 
   list<T extends StoredRecord>(entity: Entity<T>, spec: QuerySpec): Promise<T[]> {
-    const unit = this.unit;
+    const requested = this.unit;
     const driver = this.current();
     return this.enqueue(async () => {
-      await this.flushUnit(unit, driver);
+      await this.flushUnit(this.unitOf(driver, requested), driver);
       const e = entity as unknown as Entity<StoredRecord>;
       const aliases: string[] = [];
       const select: string[] = [];
@@ -690,6 +690,8 @@ export class ObjectStore implements UnitOfWork {
         params.push(spec.limit);
       }
       const result = await this.read(driver, sql, params);
+      // a forget while the query ran: its records belong to the tracking that follows it
+      const unit = this.unitOf(driver, requested);
       const at = this.positions(result, aliases);
       const mainAt = at.slice(0, 1 + e.columns.length);
       const relAt = related.map((r) => at.slice(r.start, r.start + 1 + r.entity.columns.length));
@@ -714,10 +716,10 @@ export class ObjectStore implements UnitOfWork {
   }
 
   count<T extends StoredRecord>(entity: Entity<T>, spec: QuerySpec): Promise<number> {
-    const unit = this.unit;
+    const requested = this.unit;
     const driver = this.current();
     return this.enqueue(async () => {
-      await this.flushUnit(unit, driver);
+      await this.flushUnit(this.unitOf(driver, requested), driver);
       const { where, params } = this.where(spec);
       const result = await this.read(driver, `SELECT COUNT(*) FROM ${entity.table} AS t${where}`, params);
       return Number(result.rows[0]?.[0] ?? 0);
@@ -760,6 +762,11 @@ export class ObjectStore implements UnitOfWork {
     );
     this.tail = done;
     return run;
+  }
+
+  /** The tracking that work on `driver` falls under now: the current one while that database is current. */
+  private unitOf(driver: SqlDriver, requested: Unit): Unit {
+    return this.driver === driver ? this.unit : requested;
   }
 
   private untrack(state: RecordState): void {
