@@ -256,6 +256,17 @@ describe('DeviceFileService.isAlreadyExists', () => {
     expect((outcome as FileMissing).path).toBe(path);
   });
 
+  it.each([
+    ['../..', 'handbook.pdf'],
+    ['', '../handbook.pdf'],
+  ])('folder %j, file %s is missing without a path that climbs out of the root', async (folder, file) => {
+    const outcome = await setUp(ANDROID, fs())
+      .service.isAlreadyExists(file, folder)
+      .catch((e: unknown) => e);
+    expect(outcome).toBeInstanceOf(FileMissing);
+    expect((outcome as FileMissing).path).toBeUndefined();
+  });
+
   it('is missing without a path when the root cannot be reached', async () => {
     const broken = fs();
     broken.failGetUri = true;

@@ -108,12 +108,16 @@ export class DeviceFileService implements FileService {
     const rootName = bareName(withoutFileScheme(rootUrl).replace(/\/+$/, ''));
     const folderPath = folder.replace(/^\/+|\/+$/g, '');
     const name = folderPath !== '' && folderPath !== rootName ? `${folderPath}/${fileName}` : fileName;
+    let path: string;
+    try {
+      path = safeSegments(name).join('/');
+    } catch (error) {
+      // no would-be path: the caller would download to it, outside the root
+      throw new FileMissing(error);
+    }
     const wouldBeAt = withoutFileScheme(withTrailingSlash(rootUrl) + name);
     try {
-      const info = await this.fs.stat({
-        path: safeSegments(name).join('/'),
-        directory: PERSISTENT_DIRECTORY,
-      });
+      const info = await this.fs.stat({ path, directory: PERSISTENT_DIRECTORY });
       if (info.type !== 'file') throw new Error('Not a file');
     } catch (error) {
       throw new FileMissing(error, wouldBeAt);

@@ -23,7 +23,7 @@ export interface FolderListing {
 export class FileMissing extends Error {
   constructor(
     readonly error: unknown,
-    /** Plain absolute path (no "file://") at which the file would lie; absent when the root was not reached. */
+    /** Plain absolute path (no "file://") at which the file would lie; absent when the root was not reached or the name would lead out of it. */
     readonly path?: string,
   ) {
     super(error instanceof Error ? error.message : String(error));
