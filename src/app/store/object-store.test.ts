@@ -159,6 +159,16 @@ describe('ObjectStore on SQLite', () => {
       expect(await db.notesModel.all().count()).toBe(2);
     });
 
+    it('keeps a removed record that is added again before the flush', async () => {
+      const c = db.customerModel.create({ lastName: 'Rowan' });
+      await store.flush();
+      store.remove(c);
+      c.phone = '0815';
+      store.add(c);
+      await store.flush();
+      expect(await rows('SELECT lastName, phone FROM customer')).toEqual([['Rowan', '0815']]);
+    });
+
     it('leaves nothing half-written when a statement fails in the middle of a flush', async () => {
       await sql.transaction([
         {

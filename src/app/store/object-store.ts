@@ -530,6 +530,10 @@ export class ObjectStore implements UnitOfWork {
   /** Tracks the record and the records linked to it in memory (also after a forget). */
   add(record: StoredRecord): void {
     const state = stateOf(record);
+    if (state.removed && this.unit.removed.delete(state.proxy)) {
+      // added again before the flush: the record stays
+      state.removed = false;
+    }
     if (state.unit === this.unit && this.unit.pending.has(state.proxy)) return;
     this.track(state.proxy);
     // an explicit add also catches changes made inside a date or JSON value
