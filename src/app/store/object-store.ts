@@ -152,7 +152,7 @@ interface Batch {
   removed: Rec[];
 }
 
-interface QuerySpec {
+interface QueryShape {
   filters: { column: string; value: SqlValue }[];
   orders: { column: string; ascending: boolean }[];
   limit: number | null;
@@ -162,7 +162,7 @@ interface QuerySpec {
 class StoreQuery<T extends StoredRecord> implements Query<T> {
   constructor(
     private readonly entity: Entity<T>,
-    private readonly spec: QuerySpec,
+    private readonly shape: QueryShape,
   ) {}
 
   filter(field: keyof T & string, _op: '=', value: unknown): Query<T> {
@@ -174,11 +174,11 @@ class StoreQuery<T extends StoredRecord> implements Query<T> {
     } else {
       bound = encode(type!, value);
     }
-    return this.with({ filters: [...this.spec.filters, { column, value: bound }] });
+    return this.with({ filters: [...this.shape.filters, { column, value: bound }] });
   }
 
   order(field: keyof T & string, ascending: boolean): Query<T> {
-    return this.with({ orders: [...this.spec.orders, { column: this.entity.column(field), ascending }] });
+    return this.with({ orders: [...this.shape.orders, { column: this.entity.column(field), ascending }] });
   }
 
   limit(n: number): Query<T> {
@@ -188,19 +188,19 @@ class StoreQuery<T extends StoredRecord> implements Query<T> {
   prefetch(...relations: (keyof T & string)[]): Query<T> {
     for (const r of relations)
       if (!this.entity.relations.has(r)) throw new Error(`No relation ${r} on ${this.entity.name}`);
-    return this.with({ prefetch: [...this.spec.prefetch, ...relations] });
+    return this.with({ prefetch: [...this.shape.prefetch, ...relations] });
   }
 
   list(): Promise<T[]> {
-    return this.entity.store.list(this.entity, this.spec);
+    return this.entity.store.list(this.entity, this.shape);
   }
 
   count(): Promise<number> {
-    return this.entity.store.count(this.entity, this.spec);
+    return this.entity.store.count(this.entity, this.shape);
   }
 
-  private with(change: Partial<QuerySpec>): StoreQuery<T> {
-    return new StoreQuery(this.entity, { ...this.spec, ...change });
+  private with(change: Partial<QueryShape>): StoreQuery<T> {
+    return new StoreQuery(this.entity, { ...this.shape, ...change });
   }
 }
 
@@ -659,7 +659,7 @@ export class ObjectStore implements UnitOfWork {
     map.set(id, state.proxy);
   }
 
-  list<T extends StoredRecord>(entity: Entity<T>, spec: QuerySpec): Promise<T[]> {
+  list<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape): Promise<T[]> {
     const requested = this.unit;
     const driver = this.current();
     return this.enqueue(async () => {
@@ -675,7 +675,7 @@ export class ObjectStore implements UnitOfWork {
       for (const c of e.columns) add('t', c, c);
       const joins: string[] = [];
       const related: { field: string; entity: Entity<StoredRecord>; start: number }[] = [];
-      spec.prefetch.forEach((field, n) => {
+      shape.prefetch.forEach((field, n) => {
         const target = e.relations.get(field)!;
         const alias = `r${n}`;
         const start = aliases.length;
@@ -684,14 +684,14 @@ export class ObjectStore implements UnitOfWork {
         joins.push(`LEFT JOIN ${target.table} AS ${alias} ON ${alias}."id" = t.${q(field)}`);
         related.push({ field, entity: target, start });
       });
-      const { where, params } = this.where(spec);
+      const { where, params } = this.where(shape);
       let sql = `SELECT ${select.join(', ')} FROM ${e.table} AS t ${joins.join(' ')}${where}`;
-      if (spec.orders.length) {
-        sql += ` ORDER BY ${spec.orders.map((o) => `t.${q(o.column)} ${o.ascending ? 'ASC' : 'DESC'}`).join(', ')}`;
+      if (shape.orders.length) {
+        sql += ` ORDER BY ${shape.orders.map((o) => `t.${q(o.column)} ${o.ascending ? 'ASC' : 'DESC'}`).join(', ')}`;
       }
-      if (spec.limit !== null) {
+      if (shape.limit !== null) {
         sql += ' LIMIT ?';
-        params.push(spec.limit);
+        params.push(shape.limit);
       }
       const result = await this.read(driver, sql, params);
       // a forget while the query ran: its records belong to the tracking that follows it
@@ -719,12 +719,12 @@ export class ObjectStore implements UnitOfWork {
     });
   }
 
-  count<T extends StoredRecord>(entity: Entity<T>, spec: QuerySpec): Promise<number> {
+  count<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape): Promise<number> {
     const requested = this.unit;
     const driver = this.current();
     return this.enqueue(async () => {
       await this.flushUnit(this.unitOf(driver, requested), driver);
-      const { where, params } = this.where(spec);
+      const { where, params } = this.where(shape);
       const result = await this.read(driver, `SELECT COUNT(*) FROM ${entity.table} AS t${where}`, params);
       return Number(result.rows[0]?.[0] ?? 0);
     });
@@ -814,9 +814,9 @@ export class ObjectStore implements UnitOfWork {
     return aliases.map((a) => cols.indexOf(a));
   }
 
-  private where(spec: QuerySpec): { where: string; params: SqlValue[] } {
+  private where(shape: QueryShape): { where: string; params: SqlValue[] } {
     const params: SqlValue[] = [];
-    const parts = spec.filters.map((f) => {
+    const parts = shape.filters.map((f) => {
       if (f.value === null) return `t.${q(f.column)} IS NULL`;
       params.push(f.value);
       return `t.${q(f.column)} = ?`;
