@@ -137,6 +137,15 @@ test.describe('customers', () => {
     await expect(advice).toBeHidden();
     await expectRoute(page, '/customer/profile/gateway-readonly');
 
+    // Leaving the page with the dialog open takes the dialog away.
+    await page.locator('kxi-header button.right:visible').click();
+    await expect(advice.locator('ion-title')).toBeVisible();
+    await page.goBack();
+    await expectRoute(page, /#\/customer\/information\/?$/);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Gateway settings' }).click();
+    await expectRoute(page, '/customer/profile/gateway-readonly');
+
     await page.locator('kxi-header button.right:visible').click();
     await advice.getByRole('button', { name: 'Continue' }).click();
     await expectRoute(page, '/customer/profile/gateway-edit');
@@ -164,5 +173,17 @@ test.describe('customers', () => {
     const mm = String(month).padStart(2, '0');
     await expect(page.locator('#event-date')).toHaveValue(`15/${mm}/${year}`);
     await expect(calendar).toBeHidden();
+
+    // Leaving with the calendar open takes it away; coming back starts afresh.
+    await page.locator('#event-notes').fill('Pumpe prüfen');
+    await page.getByRole('button', { name: 'Calendar', exact: true }).click();
+    await expect(calendar).toBeVisible();
+    await page.goBack();
+    await expectRoute(page, /#\/customer\/information\/?$/);
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Appointment' }).click();
+    await expect(page.locator('#event-title')).toHaveValue('Anneliese, Brennecke');
+    await expect(page.locator('#event-date')).toHaveValue('');
+    await expect(page.locator('#event-notes')).toHaveValue('');
   });
 });

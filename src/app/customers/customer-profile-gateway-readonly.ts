@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,6 +22,7 @@ import { EncryptionService } from '../security/encryption.service';
 import { DatabaseService } from '../store/database.service';
 import type { Gateway } from '../store/entities';
 import { KxiScroll } from '../widgets/scroll';
+import { takeDownOverlay } from './datepicker';
 import { ScrollRegistry } from '../widgets/scroll-registry';
 import {
   type GatewayWorkingCopy,
@@ -67,12 +76,13 @@ export class CustomerProfileGatewayReadonlyCtrl {
   protected readonly gateway = inject(AppContext).gateway;
   protected readonly editedGateway = signal<GatewayWorkingCopy>(this.fillWorkingCopy());
   protected readonly adviceOpen = signal(false);
+  private readonly advice = viewChild.required(IonModal, { read: ElementRef<HTMLElement> });
 
   constructor() {
     const remove = this.navigation.setHandlers(STATE, { doRightFunction: () => this.adviceOpen.set(true) });
     inject(DestroyRef).onDestroy(() => {
       remove();
-      this.adviceOpen.set(false);
+      takeDownOverlay(this.advice().nativeElement);
       // Records read after this page come from the database, not from what the store kept in memory.
       void this.database.clearCache();
     });

@@ -2,11 +2,13 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   computed,
   inject,
   input,
   model,
   signal,
+  viewChild,
 } from '@angular/core';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonPopover } from '@ionic/angular/ion-popover';
@@ -24,6 +26,15 @@ export function dayStartOf(value: string | string[] | null | undefined): Date | 
 export function isoDay(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/**
+ * Closes and removes an inline Ionic overlay whose page is going away. While open, Ionic moves the overlay
+ * to the app root, so destroying the page alone would leave it on screen, taking every tap.
+ */
+export function takeDownOverlay(el: HTMLElement & { dismiss?: () => Promise<boolean> }): void {
+  const closing = el.dismiss ? el.dismiss().catch(() => false) : Promise.resolve(false);
+  void closing.then(() => el.remove());
 }
 
 /** Calendar language: German when the app speaks German, English otherwise. */
@@ -81,6 +92,7 @@ export function calendarLocale(language: string): 'de-DE' | 'en-US' {
 })
 export class KxiDatepicker {
   private readonly localize = inject(LocalizeService);
+  private readonly popover = viewChild.required(IonPopover, { read: ElementRef<HTMLElement> });
 
   /** The picked day; null while none is chosen. */
   readonly value = model<Date | null>(null);
@@ -98,7 +110,7 @@ export class KxiDatepicker {
 
   constructor() {
     // Leaving the page takes the calendar with it.
-    inject(DestroyRef).onDestroy(() => this.open.set(false));
+    inject(DestroyRef).onDestroy(() => takeDownOverlay(this.popover().nativeElement));
   }
 
   protected openCalendar(event: Event): void {
