@@ -14,6 +14,7 @@ import { I18nPipe } from '../i18n/i18n.pipe';
 import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
 import { EncryptionService } from '../security/encryption.service';
 import { CustomerService } from '../store/customer.service';
+import type { Customer } from '../store/entities';
 import { KxiIcon } from '../widgets/icon';
 import { KxiIconlink } from '../widgets/iconlink';
 import { KxiPreventDoubleClick } from '../widgets/prevent-double-click';
@@ -171,14 +172,24 @@ export class CustomersInformationCtrl {
     );
     const customer = this.context.customer();
     if (!yes || !customer) return;
-    await this.customerService.deleteCustomer(customer);
+    try {
+      await this.customerService.deleteCustomer(customer);
+    } catch {
+      // The store has logged why; the customer is still there, so the screen stays.
+      return;
+    }
     await this.navigation.go('main.customers');
   }
 
   /** Makes the customer of the route current, with its notes and gateway. */
   private async loadCustomer(id: string): Promise<void> {
     this.context.customerId.set(id);
-    const customer = await this.customerService.findWithPrefetch(id);
+    let customer: Customer | null;
+    try {
+      customer = await this.customerService.findWithPrefetch(id);
+    } catch {
+      return; // the store has logged why
+    }
     if (this.destroyed) return;
     if (!customer) {
       this.log.warn('customer information: no customer with the id of the route');

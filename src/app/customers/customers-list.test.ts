@@ -24,7 +24,7 @@ function byState(state: GatewayState): Gateway[] {
   );
 }
 
-async function setup(filterBy: string, catalogue: () => Promise<ComponentCatalogue>) {
+async function setup(filterBy: string, catalogue: () => Promise<ComponentCatalogue>, refused?: GatewayState) {
   const calls: string[] = [];
   const fake = {
     states: GATEWAY_STATES,
@@ -36,6 +36,7 @@ async function setup(filterBy: string, catalogue: () => Promise<ComponentCatalog
     }),
     findByStatusOrderedByLastStatusUpdateAndName: vi.fn(async (s: GatewayState, asc: boolean) => {
       calls.push(`update ${s} ${asc}`);
+      if (s === refused) throw new Error('store refused');
       return [byState(s), s];
     }),
     findByNameOrdered: vi.fn(async (asc: boolean) => {
@@ -110,6 +111,13 @@ describe('CustomersListCtrl', () => {
 
   it('an empty state shows the notice and no control row', async () => {
     const { el } = await setup('offline', async () => CATALOGUE);
+    expect(el.querySelector('[data-testid="no-data"]')).not.toBeNull();
+    expect(el.querySelector('.controls')).toBeNull();
+  });
+
+  it('a group query the store refuses leaves the notice, not an unhandled failure', async () => {
+    const { el, settle } = await setup('', async () => CATALOGUE, 'maintenance');
+    await settle();
     expect(el.querySelector('[data-testid="no-data"]')).not.toBeNull();
     expect(el.querySelector('.controls')).toBeNull();
   });

@@ -20,7 +20,7 @@ import { GatewayService } from '../gateway/gateway.service';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import { DatabaseService } from '../store/database.service';
 import { CustomerService } from '../store/customer.service';
-import type { Gateway, GatewayState } from '../store/entities';
+import type { Customer, Gateway, GatewayState } from '../store/entities';
 import { KxiPreventDoubleClick } from '../widgets/prevent-double-click';
 import {
   type SingleListPlan,
@@ -120,7 +120,13 @@ export class CustomersListCtrl {
       return;
     }
     this.context.customerId.set(id);
-    const customer = await this.customerService.findWithPrefetch(id);
+    let customer: Customer | null;
+    try {
+      customer = await this.customerService.findWithPrefetch(id);
+    } catch {
+      // The store has logged why; the list stays as it is.
+      return;
+    }
     if (!customer || this.destroyed) return;
     this.context.customer.set(customer);
     this.context.gateway.set(customer.gateway);
@@ -141,12 +147,17 @@ export class CustomersListCtrl {
     const plan = loadPlan(this.selectedStatus, this.sortCriteria());
     this.groupedLoadRunning = plan.kind === 'grouped';
     let rows: Gateway[];
-    if (plan.kind === 'grouped') {
-      const states = this.gatewayService.states;
-      await loadGroups(states, async (state) => [await this.run(groupPlan(state)), state], this.groups);
-      rows = joinGroups(this.groups, states, this.offset);
-    } else {
-      rows = await this.run(plan);
+    try {
+      if (plan.kind === 'grouped') {
+        const states = this.gatewayService.states;
+        await loadGroups(states, async (state) => [await this.run(groupPlan(state)), state], this.groups);
+        rows = joinGroups(this.groups, states, this.offset);
+      } else {
+        rows = await this.run(plan);
+      }
+    } catch {
+      // The store has logged why; a table it could not read shows as empty.
+      rows = [];
     }
     if (generation !== this.generation || this.destroyed) return;
     this.groupedLoadRunning = false;
