@@ -153,6 +153,22 @@ describe('appointment page', () => {
     expect(mayAddLine(text)).toBe(allowed);
   });
 
+  it.each([
+    ['Enter', false, 'one\ntwo\nthree', false],
+    ['Enter', false, 'one\ntwo\nthree\nfour', true],
+    ['Enter', true, 'one\ntwo\nthree\nfour', true],
+    ['a', false, 'one\ntwo\nthree\nfour', false],
+  ])('key %s (shift %s) on %j is refused: %s', async (key, shiftKey, text, refused) => {
+    await configure();
+    const fixture = TestBed.createComponent(CustomerProfileAppointmentCtrl);
+    fixture.detectChanges();
+    const notes = fixture.nativeElement.querySelector('#event-notes') as HTMLTextAreaElement;
+    notes.value = text;
+    const press = new KeyboardEvent('keydown', { key, shiftKey, cancelable: true });
+    notes.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(refused);
+  });
+
   async function page(userAgent: string, createEvent: CalendarService['createEvent']) {
     const alert = vi.fn();
     await configure(userAgent, [

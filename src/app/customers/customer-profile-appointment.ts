@@ -50,8 +50,9 @@ export class CustomerProfileAppointmentCtrl {
     return (event.target as HTMLInputElement | HTMLTextAreaElement).value;
   }
 
-  /** Refuses Enter once the notes fill the four rows. */
-  protected guardEnter(event: Event): void {
+  /** Refuses Enter, with or without a modifier, once the notes fill the four rows. */
+  protected guardEnter(event: KeyboardEvent): void {
+    if (event.key !== 'Enter') return;
     if (!mayAddLine((event.target as HTMLTextAreaElement).value)) event.preventDefault();
   }
 
