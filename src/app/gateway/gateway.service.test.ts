@@ -263,6 +263,16 @@ describe('GatewayService on a device', () => {
       expect(await storedStates(h)).toEqual(initialStates());
     });
 
+    it('ends the busy state like a bridge error when the answer is no list', async () => {
+      h.health.mockResolvedValue({ unexpected: true } as unknown as HealthStatusItem[]);
+      const refresh = watch(h.service.refreshStates());
+      await settle();
+      expect(refresh.settled).toBe(false);
+      expect(h.alert).toHaveBeenCalledTimes(1);
+      expect(h.events.map(([name]) => name)).toEqual(['asyncOperationStarted', 'asyncOperationFailed']);
+      expect(await storedStates(h)).toEqual(initialStates());
+    });
+
     it('connect stores the last item’s state and resolves with its health value', async () => {
       h.health.mockResolvedValue([
         { gatewayId: ids[1], healthStatus: 'ok' },

@@ -186,9 +186,15 @@ export class DeviceGatewayService extends GatewayService {
 
   async updateStatus(records: GatewayCredentials[]): Promise<void> {
     this.events.emit('asyncOperationStarted');
-    let answer: HealthStatusItem[];
     try {
-      answer = await this.bridge.checkGatewaysHealthStatus({ records });
+      const answer: HealthStatusItem[] = await this.bridge.checkGatewaysHealthStatus({ records });
+      // An answer that is no list, or a state that cannot be stored, ends the refresh like a bridge error
+      // rather than leaving the busy overlay up for good.
+      if (!Array.isArray(answer)) throw new Error('unexpected answer of the gateway bridge');
+      // Indexed by plain id so that of two items for one gateway the later one counts.
+      const latest = new Map<string, string>();
+      for (const item of answer) latest.set(item.gatewayId, item.healthStatus);
+      await Promise.all([...latest].map(([plainId, health]) => this.storeHealth(plainId, health)));
     } catch (e) {
       this.events.emit('asyncOperationFailed', bridgeErrorText(e));
       this.alerts.alert(
@@ -197,10 +203,6 @@ export class DeviceGatewayService extends GatewayService {
       );
       return never();
     }
-    // Indexed by plain id so that of two items for one gateway the later one counts.
-    const latest = new Map<string, string>();
-    for (const item of answer) latest.set(item.gatewayId, item.healthStatus);
-    await Promise.all([...latest].map(([plainId, health]) => this.storeHealth(plainId, health)));
     this.events.emit('asyncOperationDone', 'Gateway states successful updated!');
   }
 
