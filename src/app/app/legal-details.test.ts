@@ -1,4 +1,4 @@
-import { parseLicences } from './legal-details';
+import { paragraphsOf, parseLicences } from './legal-details';
 
 const SEP = '-'.repeat(80);
 
@@ -41,5 +41,29 @@ describe('parseLicences', () => {
   it('finds nothing in a text that is no licence file (a page served in its place)', () => {
     expect(parseLicences('<!doctype html><html><body>app</body></html>')).toEqual([]);
     expect(parseLicences('')).toEqual([]);
+  });
+});
+
+describe('paragraphsOf', () => {
+  it('joins hard-wrapped lines into paragraphs and keeps list items apart', () => {
+    const text = [
+      'Permission is hereby granted, free of charge, to any person',
+      'obtaining a copy of this software.',
+      '',
+      'Redistribution is permitted provided that:',
+      '1. Redistributions of source code retain',
+      '   the above notice.',
+      '2. Binary forms reproduce it.',
+      '   ',
+      'THE SOFTWARE IS PROVIDED "AS IS".',
+    ].join('\n');
+    expect(paragraphsOf(text)).toEqual([
+      'Permission is hereby granted, free of charge, to any person obtaining a copy of this software.',
+      'Redistribution is permitted provided that:',
+      '1. Redistributions of source code retain the above notice.',
+      '2. Binary forms reproduce it.',
+      'THE SOFTWARE IS PROVIDED "AS IS".',
+    ]);
+    expect(paragraphsOf('')).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import { RESOURCE_READER } from '../i18n/localize.service';
 import { KxiScroll } from '../widgets/scroll';
@@ -24,6 +24,28 @@ export interface LicenceSection {
 }
 
 const SEPARATOR = /^-{20,}\s*$/m;
+
+/**
+ * Licence texts come hard-wrapped at about 70 columns, which wraps raggedly on a phone: lines are joined
+ * into paragraphs at blank lines, and list items ("1.", "-", "*", "(a)") keep a paragraph of their own.
+ */
+export function paragraphsOf(text: string): string[] {
+  const paragraphs: string[] = [];
+  for (const block of text.split(/\n[ \t]*\n/)) {
+    let current: string[] = [];
+    for (const raw of block.split('\n')) {
+      const line = raw.trim();
+      if (!line) continue;
+      if (current.length && /^(\d+[.)]|[-*•]|\([a-z0-9]+\))\s/i.test(line)) {
+        paragraphs.push(current.join(' '));
+        current = [];
+      }
+      current.push(line);
+    }
+    if (current.length) paragraphs.push(current.join(' '));
+  }
+  return paragraphs;
+}
 
 /**
  * Splits the build's licence file into one section per package. Each entry, between lines of dashes,
@@ -56,15 +78,15 @@ export function parseLicences(text: string): LicenceSection[] {
         @if (legal(); as doc) {
           <p class="notice">{{ doc.rightsNotice }}</p>
           <p>{{ doc.licencesIntro }}</p>
-          @if (licences(); as list) {
+          @if (shownLicences(); as list) {
             @for (section of list; track section.name) {
               <section class="licence" data-testid="licence">
                 <h3>{{ section.name }}</h3>
                 @if (section.licence) {
                   <p class="licence-id">{{ section.licence }}</p>
                 }
-                @if (section.text) {
-                  <pre>{{ section.text }}</pre>
+                @for (paragraph of section.paragraphs; track $index) {
+                  <p class="licence-text">{{ paragraph }}</p>
                 }
               </section>
             }
@@ -82,6 +104,9 @@ export class LegalDetailsView {
   protected readonly legal = signal<LegalDocument | null>(null);
   protected readonly licences = signal<LicenceSection[] | null>(null);
   protected readonly licencesMissing = signal(false);
+  protected readonly shownLicences = computed(
+    () => this.licences()?.map((section) => ({ ...section, paragraphs: paragraphsOf(section.text) })) ?? null,
+  );
 
   constructor() {
     const read = inject(RESOURCE_READER);
