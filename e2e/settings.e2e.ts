@@ -50,7 +50,9 @@ test.describe('settings screens', () => {
       .filter({ has: page.locator('h3', { hasText: /^@angular\/core$/ }) });
     await expect(core).toHaveCount(1);
     await expect(core).toContainText('MIT');
-    await expect(core.locator('pre')).toContainText('Permission is hereby granted');
+    await expect(
+      core.locator('.licence-text').filter({ hasText: 'Permission is hereby granted' }),
+    ).toHaveCount(1);
   });
 
   test('the imprint names the maker with its contact links', async ({ page }) => {
