@@ -76,6 +76,27 @@ describe('ObjectStore on SQLite', () => {
       expect(store.isNew(c5)).toBe(false);
     });
 
+    it('reads back texts that need escaping, and dates far from now, unchanged', async () => {
+      const texts = [
+        '"quoted" \\ back\\slash',
+        'line\nbreak\ttab',
+        'Grüße äöüß 🔥',
+        '{"looks":"like json"}',
+        '[1,2]',
+        'null',
+      ];
+      const far = new Date('2199-12-31T23:59:59.999Z');
+      texts.forEach((comment, i) =>
+        db.customerModel.create({ lastName: `T${i}`, comment, actualTimestamp: i === 0 ? far : null }),
+      );
+      await store.flush();
+      store.forget();
+      const read = await db.customerModel.all().order('lastName', true).list();
+      expect(read.map((c) => c.comment)).toEqual(texts);
+      expect(read[0].actualTimestamp).toEqual(far);
+      expect(read[1].actualTimestamp).toBeNull();
+    });
+
     it('stores and finds an id with quotes and semicolons as it is', async () => {
       const id = 'x\'); DROP TABLE customer;--"';
       db.customerModel.create({ id, lastName: 'Quote' });

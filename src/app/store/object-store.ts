@@ -665,27 +665,25 @@ export class ObjectStore implements UnitOfWork {
     return this.enqueue(async () => {
       await this.flushUnit(this.unitOf(driver, requested), driver);
       const e = entity as unknown as Entity<StoredRecord>;
-      const aliases: string[] = [];
+      // Each row comes back as one JSON array text: reading one value per row through the engine's
+      // binding is several times faster than reading every column, and the order stays the query's own.
       const select: string[] = [];
-      const add = (table: string, column: string, alias: string) => {
-        select.push(`${table}.${q(column)} AS ${q(alias)}`);
-        aliases.push(alias);
-      };
-      add('t', 'id', 'id');
-      for (const c of e.columns) add('t', c, c);
+      const add = (table: string, column: string) => select.push(`${table}.${q(column)}`);
+      add('t', 'id');
+      for (const c of e.columns) add('t', c);
       const joins: string[] = [];
       const related: { field: string; entity: Entity<StoredRecord>; start: number }[] = [];
       shape.prefetch.forEach((field, n) => {
         const target = e.relations.get(field)!;
         const alias = `r${n}`;
-        const start = aliases.length;
-        add(alias, 'id', `${alias}__id`);
-        for (const c of target.columns) add(alias, c, `${alias}__${c}`);
+        const start = select.length;
+        add(alias, 'id');
+        for (const c of target.columns) add(alias, c);
         joins.push(`LEFT JOIN ${target.table} AS ${alias} ON ${alias}."id" = t.${q(field)}`);
         related.push({ field, entity: target, start });
       });
       const { where, params } = this.where(shape);
-      let sql = `SELECT ${select.join(', ')} FROM ${e.table} AS t ${joins.join(' ')}${where}`;
+      let sql = `SELECT json_array(${select.join(', ')}) AS "row" FROM ${e.table} AS t ${joins.join(' ')}${where}`;
       if (shape.orders.length) {
         sql += ` ORDER BY ${shape.orders.map((o) => `t.${q(o.column)} ${o.ascending ? 'ASC' : 'DESC'}`).join(', ')}`;
       }
@@ -694,15 +692,17 @@ export class ObjectStore implements UnitOfWork {
         params.push(shape.limit);
       }
       const result = await this.read(driver, sql, params);
+      const rows = result.rows.map((r) => JSON.parse(r[0] as string) as SqlValue[]);
       // a forget while the query ran: its records belong to the tracking that follows it
       const unit = this.unitOf(driver, requested);
-      const at = this.positions(result, aliases);
-      const mainAt = at.slice(0, 1 + e.columns.length);
-      const relAt = related.map((r) => at.slice(r.start, r.start + 1 + r.entity.columns.length));
+      const mainAt = select.slice(0, 1 + e.columns.length).map((_, i) => i);
+      const relAt = related.map((r) =>
+        select.slice(r.start, r.start + 1 + r.entity.columns.length).map((_, i) => r.start + i),
+      );
       const identity = unit.map(e);
-      const out: Rec[] = new Array(result.rows.length);
-      for (let i = 0; i < result.rows.length; i++) {
-        const row = result.rows[i];
+      const out: Rec[] = new Array(rows.length);
+      for (let i = 0; i < rows.length; i++) {
+        const row = rows[i];
         out[i] = this.pick(unit, identity, e, row, mainAt);
         for (let k = 0; k < related.length; k++) {
           const r = related[k];
@@ -804,14 +804,6 @@ export class ObjectStore implements UnitOfWork {
     stateOf(record).unit = unit;
     identity.set(id, record);
     return record;
-  }
-
-  private positions(result: SqlResult, aliases: string[]): number[] {
-    const cols = result.columns;
-    // drivers that keep the select order need no look-up
-    if (cols.length === aliases.length && cols.every((c, i) => c === aliases[i]))
-      return aliases.map((_, i) => i);
-    return aliases.map((a) => cols.indexOf(a));
   }
 
   private where(shape: QueryShape): { where: string; params: SqlValue[] } {
