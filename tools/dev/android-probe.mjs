@@ -1,0 +1,23 @@
+// Development aid: walks the demo with an Android user agent and prints dialogs and page errors.
+import { chromium } from '@playwright/test';
+const UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
+const base = process.argv[2] ?? 'http://127.0.0.1:4311/index.html';
+const b = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+const p = await b.newPage({ viewport: { width: 412, height: 915 }, userAgent: UA, isMobile: true, hasTouch: true });
+p.on('dialog', (d) => { console.log('DIALOG', d.type(), d.message()); d.accept(); });
+p.on('pageerror', (e) => console.log('PAGEERROR', e.message));
+p.on('console', (m) => m.type() === 'error' && console.log('CONSOLE', m.text()));
+await p.goto(base + '#/login');
+await p.getByRole('button', { name: /demo/i }).click();
+await p.waitForURL(/home/);
+await p.waitForTimeout(800);
+console.log('home:', (await p.locator('kxi-home').innerText()).replace(/\s+/g, ' '));
+await p.locator('kxi-main-menu').getByRole('button', { name: 'Customers' }).click();
+await p.locator('.row').first().click();
+await p.waitForURL(/information/);
+await p.getByRole('button', { name: 'Connect' }).click();
+await p.waitForTimeout(500);
+await p.getByRole('button', { name: 'Show address' }).click();
+await p.waitForTimeout(500);
+await p.screenshot({ path: '/tmp/android-info.png' });
+await b.close();
