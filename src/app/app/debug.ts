@@ -13,7 +13,7 @@ import { VersionService, type VersionInfo } from './version.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <kxi-header [title]="'settings_info_label' | i18n" />
-    <kxi-scroll name="scroller-container" [momentum]="false">
+    <kxi-scroll name="scroller-container" [snap]="false" [form]="true">
       <dl class="rows">
         <div class="row">
           <dt>{{ 'settings_info_hg_revision_label' | i18n }}</dt>

@@ -22,7 +22,7 @@ export interface ImprintDocument {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <kxi-header title="Impressum" />
-    <kxi-scroll name="scroller-container" [delay]="400" [snap]="false">
+    <kxi-scroll name="scroller-container" [delay]="400" [snap]="false" [momentum]="false" [form]="true">
       <article class="doc" lang="de" data-testid="imprint">
         <h2 class="heading">Impressum</h2>
         @if (imprint(); as doc) {
