@@ -19,21 +19,14 @@ export class StartupService {
   private readonly analytics = inject(AnalyticsService);
   private readonly backButton = inject(BackButtonHandler);
   private readonly push = inject(PushTokenSync);
-  private readonly extraSteps: (() => void)[] = [];
 
   /** Services created at start-up that need nothing but their creation. */
   private readonly eager = [inject(LocalizeService), inject(DatabaseService), inject(NavigationService)];
-
-  /** Lets later start-up steps (push registration) join without this service knowing them. */
-  addStep(step: () => void): void {
-    this.extraSteps.push(step);
-  }
 
   start(): void {
     void this.eager;
     this.device.start();
     this.push.start();
-    for (const step of this.extraSteps) step();
     this.backButton.install();
     if (this.device.isMobile()) {
       setTimeout(() => {

@@ -51,7 +51,9 @@ export function calendarLocale(language: string): 'de-DE' | 'en-US' {
   imports: [IonPopover, IonDatetime],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <button type="button" class="picker" (click)="openCalendar($event)">{{ label() }}</button>
+    <button type="button" class="picker kxi-outline-button" (click)="openCalendar($event)">
+      {{ label() }}
+    </button>
     <ion-popover
       class="kxi-datepicker-popover"
       [isOpen]="open()"
@@ -80,13 +82,7 @@ export function calendarLocale(language: string): 'de-DE' | 'en-US' {
     .picker {
       height: 40px;
       padding: 0 14px;
-      border: 1px solid var(--kxi-accent);
-      border-radius: 6px;
-      background: #fff;
-      color: var(--kxi-accent);
-      font: inherit;
       font-weight: 600;
-      cursor: pointer;
     }
   `,
 })
