@@ -6,9 +6,11 @@ import {
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { buildRoutes, ScreenReuseStrategy } from './app/routes';
-import { StartupService } from './app/startup.service';
-import { installTestHooks } from './app/test-hooks';
+import { buildRoutes, ScreenReuseStrategy } from './shell/routes';
+import { StartupService } from './shell/startup.service';
+import { installTestHooks } from './shell/test-hooks';
+import { START_TASKS } from './core/start-tasks';
+import { PushTokenSync } from './gateway/push/push-token';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -16,6 +18,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular(),
     provideRouter(buildRoutes(), withHashLocation()),
     { provide: RouteReuseStrategy, useClass: ScreenReuseStrategy },
+    { provide: START_TASKS, useExisting: PushTokenSync, multi: true },
     provideAppInitializer(() => inject(StartupService).start()),
     provideAppInitializer(installTestHooks),
   ],

@@ -6,7 +6,8 @@ import { USER_AGENT } from './user-agent';
 /** Native alert with one button; nothing waits for it to close. */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => (isMobileAgent(inject(USER_AGENT)) ? new DeviceAlertService() : new OffDeviceAlertService()),
+  useFactory: () =>
+    isMobileAgent(inject(USER_AGENT)) ? new DeviceAlertService() : new OffDeviceAlertService(),
 })
 export abstract class AlertService {
   abstract alert(message: string, title: string): void;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AppContext } from '../app/app-context';
-import { EventBus } from '../app/events';
-import { ScrollContainers } from '../widgets/scroll-containers';
+import { AppContext } from '../core/app-context';
+import { EventBus } from '../core/events';
+import { ScrollContainers } from '../device/scroll-containers';
 import { DeviceService } from './device.service';
 import { LIFECYCLE, Lifecycle } from './lifecycle';
 import { USER_AGENT } from './user-agent';

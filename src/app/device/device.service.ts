@@ -1,11 +1,10 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { USER_AGENT } from './user-agent';
-import { AppContext } from '../app/app-context';
-import { EventBus } from '../app/events';
-import { ScrollContainers } from '../widgets/scroll-containers';
+import { AppContext } from '../core/app-context';
+import { EventBus } from '../core/events';
+import { ScrollContainers } from '../device/scroll-containers';
 import { LIFECYCLE } from './lifecycle';
 import { deviceTypeOf, isMobileAgent, platformOf, platformVersionOf } from './platform';
-
 
 /** Platform facts, window size and keyboard, pause and resume. */
 @Injectable({ providedIn: 'root' })

@@ -23,7 +23,14 @@ export abstract class NotificationService {
   /** Asks and resolves with true for the first button. */
   confirm(title: string, message: string, firstLabel: string, secondLabel: string): Promise<boolean> {
     return new Promise((resolve) =>
-      this.confirmBox(title, message, firstLabel, secondLabel, () => resolve(true), () => resolve(false)),
+      this.confirmBox(
+        title,
+        message,
+        firstLabel,
+        secondLabel,
+        () => resolve(true),
+        () => resolve(false),
+      ),
     );
   }
 }

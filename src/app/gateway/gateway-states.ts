@@ -1,5 +1,5 @@
 import type { Gateway, GatewayState } from '../store/entities';
-import type { GatewayCredentials } from './bridge/definitions';
+import type { GatewayCredentials } from '../bridge/definitions';
 
 /** The four states in the order every screen walks them. */
 export const GATEWAY_STATES: readonly GatewayState[] = ['fault', 'maintenance', 'offline', 'operational'];

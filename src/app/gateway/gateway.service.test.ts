@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { readFileSync } from 'node:fs';
-import { EventBus, type AppEventName } from '../app/events';
+import { EventBus, type AppEventName } from '../core/events';
 import { AlertService } from '../device/alert.service';
 import { USER_AGENT } from '../device/user-agent';
 import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
 import { EncryptionService } from '../security/encryption.service';
 import type { DatabaseService } from '../store/database.service';
 import { setUpTestDatabase } from '../store/testing';
-import type { GatewayCredentials, HealthStatusItem, VorlanPlugin } from './bridge/definitions';
-import { VORLAN_PLUGIN } from './bridge/index';
+import type { GatewayCredentials, HealthStatusItem, VorlanPlugin } from '../bridge/definitions';
+import { VORLAN_PLUGIN } from '../bridge/index';
 import type { DemoGatewayList } from './demo-gateways';
 import { DeviceGatewayService, GatewayService, OffDeviceGatewayService } from './gateway.service';
 

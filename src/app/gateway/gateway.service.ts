@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { EventBus } from '../app/events';
-import { LogService } from '../app/log.service';
+import { EventBus } from '../core/events';
+import { LogService } from '../core/log.service';
 import { AlertService } from '../device/alert.service';
 import { isMobileAgent } from '../device/platform';
 import { USER_AGENT } from '../device/user-agent';
@@ -8,8 +8,8 @@ import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
 import { EncryptionService } from '../security/encryption.service';
 import { DatabaseService } from '../store/database.service';
 import type { ComponentCatalogue, Customer, Gateway, GatewayState } from '../store/entities';
-import { bridgeErrorText, type GatewayCredentials, type HealthStatusItem } from './bridge/definitions';
-import { VORLAN_PLUGIN } from './bridge/index';
+import { bridgeErrorText, type GatewayCredentials, type HealthStatusItem } from '../bridge/definitions';
+import { VORLAN_PLUGIN } from '../bridge/index';
 import { demoCustomerFields, demoGatewayFields, type DemoGatewayList } from './demo-gateways';
 import { API_RESPONSE_MAP, GATEWAY_STATES, credentialsOf, stateForHealth } from './gateway-states';
 

@@ -1,6 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { EventBus } from '../app/events';
-import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER, dictionaryFor } from './localize.service';
+import { EventBus } from '../core/events';
+import {
+  DEVICE_LANGUAGE,
+  LocalizeService,
+  PLAIN_ALERT,
+  RESOURCE_READER,
+  dictionaryFor,
+} from './localize.service';
 
 const EN = JSON.stringify([
   { key: 'alert_label', value: 'Alert' },

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
-import { EventBus } from '../app/events';
+import { EventBus } from '../core/events';
 
 export interface DictionaryEntry {
   key: string;

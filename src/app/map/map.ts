@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { KxiHeader } from '../app/header';
+import { KxiHeader } from '../shell/header';
 import { I18nPipe } from '../i18n/i18n.pipe';
-import { PlaceholderPage } from '../app/placeholder';
+import { PlaceholderPage } from '../shell/placeholder';
 
 // Screen body still to be built; the frame and title bar already work around it.
 @Component({

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPage } from '../app/placeholder';
+import { PlaceholderPage } from '../shell/placeholder';
 
 // Screen body still to be built; the frame and title bar already work around it.
 @Component({

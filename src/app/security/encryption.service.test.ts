@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { createCipheriv, createHash } from 'node:crypto';
-import { AppContext } from '../app/app-context';
+import { AppContext } from '../core/app-context';
 import { EncryptionService, decryptWith, deriveKeys, encryptWith } from './encryption.service';
 import { bytesToBase64 } from './base64';
 

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5, sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
-import { AppContext } from '../app/app-context';
+import { AppContext } from '../core/app-context';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
 /** A key (24 bytes, AES-192) and IV (16 bytes) pair. */

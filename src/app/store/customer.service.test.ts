@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FileService } from '../notes/file.service';
+import { FileService } from '../files/file.service';
 import { CustomerService } from './customer.service';
 import type { DatabaseService } from './database.service';
 import type { Customer } from './entities';

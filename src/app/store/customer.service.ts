@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { LogService } from '../app/log.service';
-import { FileService } from '../notes/file.service';
+import { LogService } from '../core/log.service';
+import { FileService } from '../files/file.service';
 import { DatabaseService } from './database.service';
 import type { Customer, Gateway, Notes } from './entities';
 

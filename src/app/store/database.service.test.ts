@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AppContext } from '../app/app-context';
+import { AppContext } from '../core/app-context';
 import { DatabaseService } from './database.service';
 import { MemorySqlDriverFactory } from './memory-driver';
 import type { ObjectStore } from './object-store';

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { AppContext } from '../app/app-context';
-import { LogService } from '../app/log.service';
+import { AppContext } from '../core/app-context';
+import { LogService } from '../core/log.service';
 import type { Customer, FaultReadStatus, Gateway, Notes, Setting } from './entities';
 import { ObjectStore } from './object-store';
 import {

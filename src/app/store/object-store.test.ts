@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LogService } from '../app/log.service';
+import { LogService } from '../core/log.service';
 import type { DatabaseService } from './database.service';
 import type { Customer, Gateway } from './entities';
 import { MemorySqlDriverFactory } from './memory-driver';

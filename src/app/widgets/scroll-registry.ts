@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { ScrollContainerRef } from './scroll-containers';
+import { ScrollContainerRef } from '../device/scroll-containers';
 
 /**
  * The scroll containers of one screen by name. Each screen lists it in its component `providers`, so the

@@ -1,8 +1,8 @@
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { EventBus } from '../app/events';
+import { EventBus } from '../core/events';
 import { KxiScroll } from './scroll';
-import { ScrollContainers } from './scroll-containers';
+import { ScrollContainers } from '../device/scroll-containers';
 import { ScrollRegistry } from './scroll-registry';
 
 @Component({

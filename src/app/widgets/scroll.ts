@@ -12,8 +12,8 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { EventBus } from '../app/events';
-import { ScrollContainerRef, ScrollContainers } from './scroll-containers';
+import { EventBus } from '../core/events';
+import { ScrollContainerRef, ScrollContainers } from '../device/scroll-containers';
 import { ScrollRegistry } from './scroll-registry';
 
 /** Room kept between a focused field and the visible edge when it is scrolled into view. */

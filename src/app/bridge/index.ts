@@ -1,0 +1,26 @@
+import { shieldPlugin } from '../core/plugin-shield';
+import { InjectionToken } from '@angular/core';
+import { registerPlugin } from '@capacitor/core';
+import type { FileHandlerPlugin, VorlanPlugin } from './definitions';
+
+export * from './definitions';
+
+const Vorlan = registerPlugin<VorlanPlugin>('VorlanPlugin', {
+  web: () => import('./web').then((m) => m.createVorlanPluginWeb()),
+});
+
+const FileHandler = registerPlugin<FileHandlerPlugin>('FileHandlerPlugin', {
+  web: () => import('./web').then((m) => m.createFileHandlerPluginWeb()),
+});
+
+/** The gateway bridge; swapped for a fake in tests. */
+export const VORLAN_PLUGIN = new InjectionToken<VorlanPlugin>('VorlanPlugin', {
+  providedIn: 'root',
+  factory: () => shieldPlugin(Vorlan),
+});
+
+/** Opens PDF files natively; swapped for a fake in tests. */
+export const FILE_HANDLER_PLUGIN = new InjectionToken<FileHandlerPlugin>('FileHandlerPlugin', {
+  providedIn: 'root',
+  factory: () => shieldPlugin(FileHandler),
+});

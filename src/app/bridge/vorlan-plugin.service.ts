@@ -1,0 +1,30 @@
+import { Injectable, inject } from '@angular/core';
+import { isMobileAgent } from '../device/platform';
+import { USER_AGENT } from '../device/user-agent';
+import type { GatewayCredentials, WriteAccessResult } from './definitions';
+import { VORLAN_PLUGIN } from './index';
+
+/** The bridge's write-access query; off a device the answer is always "off". */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    isMobileAgent(inject(USER_AGENT)) ? new DeviceVorlanPluginService() : new OffDeviceVorlanPluginService(),
+})
+export abstract class VorlanPluginService {
+  /** Whether the gateway allows write access from outside; rejects with the bridge's text. */
+  abstract checkExternalAppWriteAccess(record: GatewayCredentials): Promise<WriteAccessResult>;
+}
+
+export class DeviceVorlanPluginService extends VorlanPluginService {
+  private readonly plugin = inject(VORLAN_PLUGIN);
+
+  checkExternalAppWriteAccess(record: GatewayCredentials): Promise<WriteAccessResult> {
+    return this.plugin.checkInstWriteAcces({ record });
+  }
+}
+
+export class OffDeviceVorlanPluginService extends VorlanPluginService {
+  checkExternalAppWriteAccess(): Promise<WriteAccessResult> {
+    return Promise.resolve({ value: 'off' });
+  }
+}

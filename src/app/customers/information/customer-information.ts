@@ -1,0 +1,206 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { AppContext } from '../../core/app-context';
+import { LogService } from '../../core/log.service';
+import { NavigationService } from '../../shell/navigation.service';
+import { AlertService } from '../../device/alert.service';
+import { DeviceService } from '../../device/device.service';
+import { NotificationService } from '../../device/notification.service';
+import { VORLAN_PLUGIN } from '../../bridge/index';
+import { VorlanPluginService } from '../../bridge/vorlan-plugin.service';
+import { credentialsOf } from '../../gateway/gateway-states';
+import { KxiStatusIcon } from '../../gateway/status-icon';
+import { I18nPipe } from '../../i18n/i18n.pipe';
+import { LocalizeService, RESOURCE_READER } from '../../i18n/localize.service';
+import { EncryptionService } from '../../security/encryption.service';
+import { CustomerService } from '../../store/customer.service';
+import type { Customer } from '../../store/entities';
+import { KxiIcon } from '../../widgets/icon';
+import { KxiIconlink } from '../../widgets/iconlink';
+import { KxiPreventDoubleClick } from '../../widgets/prevent-double-click';
+import { KxiScroll } from '../../widgets/scroll';
+import { ScrollRegistry } from '../../widgets/scroll-registry';
+import { connectGateway, mapLocationOf, showAddressDecision } from './customer-information.rules';
+import { ExternalOpener } from './external-opener';
+
+const SETTINGS_PATH = 'resource/settings.json';
+
+interface MenuEntry {
+  label: string;
+  icon: string;
+  link: string;
+}
+
+/** Entries 1 to 8: the pages of the profile ring, in ring order. */
+const PROFILE_ENTRIES: readonly MenuEntry[] = [
+  {
+    label: 'customer_information_information',
+    icon: 'icon_customer_info',
+    link: '/customer/profile/general',
+  },
+  {
+    label: 'customer_information_monitor',
+    icon: 'icon_customer_monitoring',
+    link: '/customer/profile/monitorization',
+  },
+  {
+    label: 'customer_information_parameters',
+    icon: 'icon_customer_parameter',
+    link: '/customer/profile/parameters',
+  },
+  {
+    label: 'customer_information_faults',
+    icon: 'icon_customer_faults',
+    link: '/customer/profile/fault-list',
+  },
+  {
+    label: 'customer_information_maintenances',
+    icon: 'icon_customer_maintenance',
+    link: '/customer/profile/maintenance-list',
+  },
+  {
+    label: 'customer_information_appointment',
+    icon: 'icon_customer_reminders',
+    link: '/customer/profile/appointment',
+  },
+  { label: 'customer_information_notes', icon: 'icon_customer_notes', link: '/customer/profile/notices' },
+  {
+    label: 'customer_information_settings',
+    icon: 'icon_customer_settings',
+    link: '/customer/profile/gateway-readonly',
+  },
+];
+
+/** The hub of one installation: its state, three quick actions and the entries of the profile. */
+@Component({
+  selector: 'kxi-customer-information',
+  imports: [KxiStatusIcon, KxiIcon, KxiIconlink, KxiPreventDoubleClick, KxiScroll, I18nPipe],
+  providers: [ScrollRegistry],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './customer-information.html',
+  styleUrl: './customer-information.scss',
+  host: { class: 'kxi-page' },
+})
+export class CustomersInformationCtrl {
+  private readonly context = inject(AppContext);
+  private readonly customerService = inject(CustomerService);
+  private readonly navigation = inject(NavigationService);
+  private readonly alerts = inject(AlertService);
+  private readonly notifications = inject(NotificationService);
+  private readonly device = inject(DeviceService);
+  private readonly localize = inject(LocalizeService);
+  private readonly encryption = inject(EncryptionService);
+  private readonly writeAccess = inject(VorlanPluginService);
+  private readonly bridge = inject(VORLAN_PLUGIN);
+  private readonly readResource = inject(RESOURCE_READER);
+  private readonly opener = inject(ExternalOpener);
+  private readonly log = inject(LogService);
+  private destroyed = false;
+
+  protected readonly entries = PROFILE_ENTRIES;
+  protected readonly gateway = this.context.gateway;
+  /** Follows the current customer, so a customer loaded from the route gets its location too. */
+  protected readonly location = computed(() => mapLocationOf(this.context.customer()?.coordinates));
+  protected readonly deleteCustomer = () => void this.confirmDelete();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    const id = inject(ActivatedRoute).snapshot.paramMap.get('customerId') ?? '';
+    if (id) void this.loadCustomer(id);
+  }
+
+  protected call(): void {
+    const phone = this.context.customer()?.phone ?? '';
+    this.context.externalIntentCalled.set(true);
+    this.opener.open('tel:' + phone);
+  }
+
+  protected async showAddress(): Promise<void> {
+    const decision = showAddressDecision(
+      this.device.platform(),
+      this.location(),
+      this.context.gateway()?.gatewayName ?? '',
+    );
+    switch (decision.kind) {
+      case 'alert':
+        this.alert(decision.message, 'alert_label');
+        return;
+      case 'open':
+        this.context.externalIntentCalled.set(true);
+        this.opener.open(decision.url);
+        return;
+      case 'browser':
+        this.context.externalIntentCalled.set(true);
+        try {
+          await this.opener.openInBrowser(decision.url);
+        } catch (e) {
+          this.context.externalIntentCalled.set(false);
+          this.log.warn(`map service not opened: ${String(e)}`);
+        }
+    }
+  }
+
+  protected async connect(): Promise<void> {
+    const gateway = this.context.gateway();
+    const outcome = await connectGateway({
+      isDemo: this.context.isDemo(),
+      status: gateway?.status ?? '',
+      setExternalIntent: (on) => this.context.externalIntentCalled.set(on),
+      credentials: () => {
+        if (!gateway) throw new Error('no current gateway');
+        return credentialsOf(gateway, (c) => this.encryption.decrypt(c));
+      },
+      checkWriteAccess: (record) => this.writeAccess.checkExternalAppWriteAccess(record),
+      externalAppId: async () => {
+        const settings: unknown = JSON.parse(await this.readResource(SETTINGS_PATH));
+        const code = (settings as { externalAppId?: unknown } | null)?.externalAppId;
+        if (typeof code !== 'string') throw new Error('externalAppId missing');
+        return code;
+      },
+      startApplication: (record, appCode) => this.bridge.startApplication({ record, appCode }),
+    });
+    if (outcome.kind === 'alert') this.alert(outcome.message, outcome.title);
+  }
+
+  private async confirmDelete(): Promise<void> {
+    const t = (key: string) => this.localize.getLocalizedString(key);
+    const yes = await this.notifications.confirm(
+      t('customer_delete_confirmation_title'),
+      t('customer_delete_confirmation_body'),
+      t('confirmation_yes'),
+      t('confirmation_no'),
+    );
+    const customer = this.context.customer();
+    if (!yes || !customer) return;
+    try {
+      await this.customerService.deleteCustomer(customer);
+    } catch {
+      // The store has logged why; the customer is still there, so the screen stays.
+      return;
+    }
+    await this.navigation.go('main.customers');
+  }
+
+  /** Makes the customer of the route current, with its notes and gateway. */
+  private async loadCustomer(id: string): Promise<void> {
+    this.context.customerId.set(id);
+    let customer: Customer | null;
+    try {
+      customer = await this.customerService.findWithPrefetch(id);
+    } catch {
+      return; // the store has logged why
+    }
+    if (this.destroyed) return;
+    if (!customer) {
+      this.log.warn('customer information: no customer with the id of the route');
+      return;
+    }
+    this.context.customer.set(customer);
+    this.context.gateway.set(customer.gateway);
+  }
+
+  private alert(message: string, title: string): void {
+    const t = (key: string) => this.localize.getLocalizedString(key);
+    this.alerts.alert(t(message), t(title));
+  }
+}

@@ -1,0 +1,71 @@
+import type { GatewayState } from '../../store/entities';
+
+/** The drop-down's values: "" is "Sort by", i.e. no choice made. */
+export type SortChoice = '' | 'asc' | 'desc';
+
+/** Which query fills the table. */
+export type LoadPlan =
+  /** One state ordered by name. */
+  | { kind: 'byName'; state: string; ascending: boolean }
+  /** One state ordered by last status update, then name, always ascending. */
+  | { kind: 'byUpdate'; state: string }
+  /** Every gateway in one list ordered by name. */
+  | { kind: 'all'; ascending: boolean }
+  /** The four states loaded at once and joined by the rotation offset. */
+  | { kind: 'grouped' };
+
+/** A plan that gives one list from one query. */
+export type SingleListPlan = Exclude<LoadPlan, { kind: 'grouped' }>;
+
+/** Only "asc" and "desc" count as a choice; anything else is "Sort by". */
+export function sortChoiceOf(value: string): SortChoice {
+  return value === 'asc' || value === 'desc' ? value : '';
+}
+
+/** The query for a filter (route parameter, may be empty) and a sort choice. */
+export function loadPlan(filter: string, sort: string): LoadPlan {
+  const choice = sortChoiceOf(sort);
+  const ascending = choice !== 'desc';
+  if (!filter) return choice ? { kind: 'all', ascending } : { kind: 'grouped' };
+  if (filter === 'operational') return { kind: 'byName', state: filter, ascending };
+  return choice ? { kind: 'byName', state: filter, ascending } : { kind: 'byUpdate', state: filter };
+}
+
+/** The query of one group of the grouped list: operational by name, the others by last update. */
+export function groupPlan(state: GatewayState): SingleListPlan {
+  return state === 'operational' ? { kind: 'byName', state, ascending: true } : { kind: 'byUpdate', state };
+}
+
+/** The states in the order of the groups for a rotation offset (offset 1 starts with the second state). */
+export function rotatedStates(states: readonly GatewayState[], offset: number): GatewayState[] {
+  const n = states.length;
+  if (n === 0) return [];
+  const shift = ((offset % n) + n) % n;
+  return states.map((_s, i) => states[(i + shift) % n]);
+}
+
+/** The rows of the grouped list: the groups in rotated order; a group not yet answered adds nothing. */
+export function joinGroups<T>(
+  table: ReadonlyMap<GatewayState, readonly T[]>,
+  states: readonly GatewayState[],
+  offset: number,
+): T[] {
+  return rotatedStates(states, offset).flatMap((state) => table.get(state) ?? []);
+}
+
+/**
+ * Starts one query per state at once and stores each answer in the table under the state it names as it
+ * arrives; resolves when every query has answered, in whatever order they did.
+ */
+export async function loadGroups<T>(
+  states: readonly GatewayState[],
+  query: (state: GatewayState) => Promise<[T[], GatewayState]>,
+  table: Map<GatewayState, T[]>,
+): Promise<void> {
+  await Promise.all(
+    states.map(async (state) => {
+      const [list, answered] = await query(state);
+      table.set(answered, list);
+    }),
+  );
+}

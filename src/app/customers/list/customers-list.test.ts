@@ -1,0 +1,143 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { AppContext } from '../../core/app-context';
+import { NavigationService } from '../../shell/navigation.service';
+import { USER_AGENT } from '../../device/user-agent';
+import { GATEWAY_STATES } from '../../gateway/gateway-states';
+import { GatewayService } from '../../gateway/gateway.service';
+import { DEVICE_LANGUAGE, PLAIN_ALERT, RESOURCE_READER } from '../../i18n/localize.service';
+import { CustomerService } from '../../store/customer.service';
+import { DatabaseService } from '../../store/database.service';
+import type { ComponentCatalogue, Customer, Gateway, GatewayState } from '../../store/entities';
+import { CustomersListCtrl } from './customers-list';
+
+function gateway(name: string, status: GatewayState): Gateway {
+  return { id: 'g-' + name, gatewayName: name, status, customer: { id: 'c-' + name } as Customer } as Gateway;
+}
+
+const REGISTER = [gateway('Fahl', 'fault'), gateway('Ohm', 'operational'), gateway('Abel', 'operational')];
+const CATALOGUE: ComponentCatalogue = { boilers: ['B1'], controllers: [], modules: [], roomControllers: [] };
+
+function byState(state: GatewayState): Gateway[] {
+  return REGISTER.filter((g) => g.status === state).sort((a, b) =>
+    a.gatewayName.localeCompare(b.gatewayName),
+  );
+}
+
+async function setup(filterBy: string, catalogue: () => Promise<ComponentCatalogue>, refused?: GatewayState) {
+  const calls: string[] = [];
+  const fake = {
+    states: GATEWAY_STATES,
+    getComponents: vi.fn(catalogue),
+    findByStatusOrderedByName: vi.fn(async (s: GatewayState, asc: boolean) => {
+      calls.push(`name ${s} ${asc}`);
+      const list = byState(s);
+      return [asc ? list : list.reverse(), s];
+    }),
+    findByStatusOrderedByLastStatusUpdateAndName: vi.fn(async (s: GatewayState, asc: boolean) => {
+      calls.push(`update ${s} ${asc}`);
+      if (s === refused) throw new Error('store refused');
+      return [byState(s), s];
+    }),
+    findByNameOrdered: vi.fn(async (asc: boolean) => {
+      calls.push(`all ${asc}`);
+      const list = [...REGISTER].sort((a, b) => a.gatewayName.localeCompare(b.gatewayName));
+      return asc ? list : list.reverse();
+    }),
+  };
+  const customer = { id: 'c-Fahl', gateway: REGISTER[0] } as Customer;
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      { provide: USER_AGENT, useValue: 'X11' },
+      { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
+      { provide: RESOURCE_READER, useValue: async () => '[]' },
+      { provide: PLAIN_ALERT, useValue: () => undefined },
+      { provide: GatewayService, useValue: fake },
+      { provide: CustomerService, useValue: { findWithPrefetch: vi.fn(async () => customer) } },
+      { provide: DatabaseService, useValue: { store: { relationId: () => null } } },
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ filterBy }) } } },
+    ],
+  });
+  const go = vi.spyOn(TestBed.inject(NavigationService), 'go').mockResolvedValue(true);
+  const fixture = TestBed.createComponent(CustomersListCtrl);
+  await fixture.whenStable();
+  fixture.detectChanges();
+  const el: HTMLElement = fixture.nativeElement;
+  const names = () =>
+    [...el.querySelectorAll('[data-testid="customer-row"] .name')].map((n) => n.textContent);
+  const settle = async () => {
+    await fixture.whenStable();
+    fixture.detectChanges();
+  };
+  return { fixture, el, calls, names, settle, go, context: TestBed.inject(AppContext) };
+}
+
+describe('CustomersListCtrl', () => {
+  it('without a filter loads the four groups, and "status" rebuilds them turned without a query', async () => {
+    const { el, calls, names, settle } = await setup('', async () => CATALOGUE);
+    expect([...calls].sort()).toEqual([
+      'name operational true',
+      'update fault true',
+      'update maintenance true',
+      'update offline true',
+    ]);
+    expect(names()).toEqual(['Fahl', 'Abel', 'Ohm']);
+    calls.length = 0;
+    el.querySelector<HTMLButtonElement>('button.status')!.click();
+    await settle();
+    expect(names()).toEqual(['Abel', 'Ohm', 'Fahl']);
+    expect(calls).toEqual([]);
+
+    const select = el.querySelector<HTMLSelectElement>('select')!;
+    select.value = 'desc';
+    select.dispatchEvent(new Event('change'));
+    await settle();
+    expect(calls).toEqual(['all false']);
+    expect(names()).toEqual(['Ohm', 'Fahl', 'Abel']);
+    // "Sort by" again brings back the groups, with the offset reached so far.
+    select.value = '';
+    select.dispatchEvent(new Event('change'));
+    await settle();
+    expect(names()).toEqual(['Abel', 'Ohm', 'Fahl']);
+  });
+
+  it('with a filter shows one state, the status button disabled', async () => {
+    const { el, calls, names } = await setup('operational', async () => CATALOGUE);
+    expect(calls).toEqual(['name operational true']);
+    expect(names()).toEqual(['Abel', 'Ohm']);
+    expect(el.querySelector<HTMLButtonElement>('button.status')!.disabled).toBe(true);
+  });
+
+  it('an empty state shows the notice and no control row', async () => {
+    const { el } = await setup('offline', async () => CATALOGUE);
+    expect(el.querySelector('[data-testid="no-data"]')).not.toBeNull();
+    expect(el.querySelector('.controls')).toBeNull();
+  });
+
+  it('a group query the store refuses leaves the notice, not an unhandled failure', async () => {
+    const { el, settle } = await setup('', async () => CATALOGUE, 'maintenance');
+    await settle();
+    expect(el.querySelector('[data-testid="no-data"]')).not.toBeNull();
+    expect(el.querySelector('.controls')).toBeNull();
+  });
+
+  it('keeps the catalogue it loads, and the previous one when the file cannot be read', async () => {
+    const loaded = await setup('', async () => CATALOGUE);
+    expect(loaded.context.components()).toEqual(CATALOGUE);
+    TestBed.resetTestingModule();
+
+    const failed = await setup('', () => Promise.reject(new Error('404')));
+    expect(failed.context.components()).toBeNull();
+  });
+
+  it('a row makes its customer current and opens the information screen without a parameter', async () => {
+    const { el, settle, go, context } = await setup('fault', async () => CATALOGUE);
+    el.querySelector<HTMLButtonElement>('[data-testid="customer-row"]')!.click();
+    await settle();
+    expect(context.customerId()).toBe('c-Fahl');
+    expect(context.customer()?.id).toBe('c-Fahl');
+    expect(context.gateway()).toBe(REGISTER[0]);
+    expect(go).toHaveBeenCalledExactlyOnceWith('main.customer.information');
+  });
+});

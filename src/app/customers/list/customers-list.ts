@@ -1,0 +1,186 @@
+import { ScrollingModule, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { AppContext } from '../../core/app-context';
+import { KxiHeader } from '../../shell/header';
+import { LogService } from '../../core/log.service';
+import { NavigationService } from '../../shell/navigation.service';
+import { KxiGatewayStatusIcon } from '../../gateway/gateway-status-icon';
+import { GatewayService } from '../../gateway/gateway.service';
+import { I18nPipe } from '../../i18n/i18n.pipe';
+import { DatabaseService } from '../../store/database.service';
+import { CustomerService } from '../../store/customer.service';
+import type { Customer, Gateway, GatewayState } from '../../store/entities';
+import { KxiPreventDoubleClick } from '../../widgets/prevent-double-click';
+import {
+  type SingleListPlan,
+  type SortChoice,
+  groupPlan,
+  joinGroups,
+  loadGroups,
+  loadPlan,
+  sortChoiceOf,
+} from './customers-list.rules';
+
+/** How far in px a press may travel and still count as a tap. */
+const TAP_SLOP = 10;
+
+/** Height of one row in px; the virtual scroller needs it fixed. */
+export const ROW_HEIGHT = 56;
+
+/** The register's index: one row per installation, filtered, sorted or grouped by state. */
+@Component({
+  selector: 'kxi-customers-list',
+  imports: [KxiHeader, I18nPipe, ScrollingModule, KxiGatewayStatusIcon, KxiPreventDoubleClick],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './customers-list.html',
+  styleUrl: './customers-list.scss',
+  host: { class: 'kxi-page' },
+})
+export class CustomersListCtrl {
+  private readonly gatewayService = inject(GatewayService);
+  private readonly customerService = inject(CustomerService);
+  private readonly database = inject(DatabaseService);
+  private readonly context = inject(AppContext);
+  private readonly navigation = inject(NavigationService);
+  private readonly log = inject(LogService);
+  private readonly injector = inject(Injector);
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+
+  protected readonly rowHeight = ROW_HEIGHT;
+  /** The route's filter; an absent one is empty. */
+  protected readonly selectedStatus: string = inject(ActivatedRoute).snapshot.paramMap.get('filterBy') ?? '';
+  protected readonly sortCriteria = signal<SortChoice>('');
+  /** Grows by one at each tap of "status". */
+  private offset = 0;
+  /** The last answer of each state of a grouped load. */
+  private readonly groups = new Map<GatewayState, Gateway[]>();
+  /** Null until the first load has answered. */
+  protected readonly gateways = signal<Gateway[] | null>(null);
+  protected readonly emptyTable = computed(() => (this.gateways()?.length ?? 0) === 0);
+  protected readonly loaded = computed(() => this.gateways() !== null);
+  /** Answers of a load that a newer one has overtaken are dropped. */
+  private generation = 0;
+  /** Whether the load in flight, if any, is a grouped one. */
+  private groupedLoadRunning = false;
+  private destroyed = false;
+  private pressedAt: { x: number; y: number } | null = null;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    void this.loadComponents();
+    void this.loadRows();
+  }
+
+  protected trackRow(_index: number, gateway: Gateway): string {
+    return gateway.id;
+  }
+
+  protected pressed(event: PointerEvent): void {
+    this.pressedAt = { x: event.clientX, y: event.clientY };
+  }
+
+  /** A press that travelled is a swipe or a scroll, not a tap on the row. */
+  protected tapRow(event: MouseEvent, gateway: Gateway): void {
+    const from = this.pressedAt;
+    this.pressedAt = null;
+    if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > TAP_SLOP) return;
+    void this.openCustomer(gateway);
+  }
+
+  protected changeSort(value: string): void {
+    this.sortCriteria.set(sortChoiceOf(value));
+    void this.loadRows();
+  }
+
+  /** Turns the group order by one and rebuilds from the groups already loaded, without a query. */
+  protected rotateGroups(): void {
+    if (this.selectedStatus) return;
+    this.offset += 1;
+    // A single-list load still in flight must not overwrite the rebuilt groups; a grouped one may finish.
+    if (!this.groupedLoadRunning) this.generation += 1;
+    this.show(joinGroups(this.groups, this.gatewayService.states, this.offset));
+  }
+
+  /** Makes the row's customer current and opens its information screen. */
+  private async openCustomer(gateway: Gateway): Promise<void> {
+    const id = gateway.customer?.id ?? this.database.store.relationId(gateway, 'customer');
+    if (!id) {
+      this.log.warn('customer list: row without customer');
+      return;
+    }
+    this.context.customerId.set(id);
+    let customer: Customer | null;
+    try {
+      customer = await this.customerService.findWithPrefetch(id);
+    } catch {
+      // The store has logged why; the list stays as it is.
+      return;
+    }
+    if (!customer || this.destroyed) return;
+    this.context.customer.set(customer);
+    this.context.gateway.set(customer.gateway);
+    await this.navigation.go('main.customer.information');
+  }
+
+  /** Loads the catalogue the system form chooses from; on failure the previous value stays. */
+  private async loadComponents(): Promise<void> {
+    try {
+      this.context.components.set(await this.gatewayService.getComponents());
+    } catch (e) {
+      this.log.warn(`component catalogue not loaded: ${String(e)}`);
+    }
+  }
+
+  private async loadRows(): Promise<void> {
+    const generation = ++this.generation;
+    const plan = loadPlan(this.selectedStatus, this.sortCriteria());
+    this.groupedLoadRunning = plan.kind === 'grouped';
+    let rows: Gateway[];
+    try {
+      if (plan.kind === 'grouped') {
+        const states = this.gatewayService.states;
+        await loadGroups(states, async (state) => [await this.run(groupPlan(state)), state], this.groups);
+        rows = joinGroups(this.groups, states, this.offset);
+      } else {
+        rows = await this.run(plan);
+      }
+    } catch {
+      // The store has logged why; a table it could not read shows as empty.
+      rows = [];
+    }
+    if (generation !== this.generation || this.destroyed) return;
+    this.groupedLoadRunning = false;
+    this.show(rows);
+  }
+
+  private async run(plan: SingleListPlan): Promise<Gateway[]> {
+    const g = this.gatewayService;
+    switch (plan.kind) {
+      case 'byName':
+        return (await g.findByStatusOrderedByName(plan.state as GatewayState, plan.ascending))[0];
+      case 'byUpdate':
+        return (
+          await g.findByStatusOrderedByLastStatusUpdateAndName(plan.state as GatewayState, true, false)
+        )[0];
+      case 'all':
+        return g.findByNameOrdered(plan.ascending);
+    }
+  }
+
+  private show(rows: Gateway[]): void {
+    this.gateways.set(rows);
+    // The scroller measures itself again once the new rows are laid out.
+    afterNextRender(() => this.viewport()?.checkViewportSize(), { injector: this.injector });
+  }
+}

@@ -1,0 +1,235 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterRenderEffect,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { ArcElement, Chart, DoughnutController, type ChartConfiguration, type ChartEvent } from 'chart.js';
+import type { GatewayState } from '../store/entities';
+import { NavigationService } from '../shell/navigation.service';
+
+Chart.register(DoughnutController, ArcElement);
+
+export type StateCounts = Record<GatewayState, number>;
+
+/** The segments' order around the ring. */
+export const SEGMENT_ORDER: readonly GatewayState[] = ['operational', 'fault', 'maintenance', 'offline'];
+
+export const STATE_COLOURS: Readonly<Record<GatewayState, string>> = {
+  operational: '#00CC33',
+  fault: '#AD1C1E',
+  maintenance: '#FAEB00',
+  offline: '#194682',
+};
+
+export const PLACEHOLDER_GREY = '#D5D9DE';
+/** Chart.js measures rotation clockwise from twelve o'clock: 36° before three o'clock is 90° − 36°. */
+export const ROTATION_DEGREES = 90 - 36;
+export const RING_WIDTH_PX = 40;
+export const SEGMENT_GAP_PX = 3;
+export const PLACEHOLDER_GAP_PX = 1;
+export const LAYOUT_PADDING_PX = 10;
+export const HEIGHT_SHARE = 0.6;
+
+/** A count as a whole number; anything unreadable counts as none. */
+export function wholeCount(value: unknown): number {
+  const n = Math.trunc(Number(value));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+export function donutHeight(windowHeight: number): number {
+  return Math.round(windowHeight * HEIGHT_SHARE);
+}
+
+export interface DonutModel {
+  placeholder: boolean;
+  total: number;
+  weights: number[];
+  colours: string[];
+  /** The state behind each segment; null for the placeholder's segments. */
+  states: (GatewayState | null)[];
+  spacing: number;
+}
+
+/** The ring to draw: the four states in order, or the placeholder ring while every count is 0. */
+export function donutModel(counts: Partial<Record<GatewayState, unknown>>): DonutModel {
+  const weights = SEGMENT_ORDER.map((state) => wholeCount(counts[state]));
+  const total = weights.reduce((a, b) => a + b, 0);
+  if (total === 0) {
+    return {
+      placeholder: true,
+      total: 0,
+      weights: [200, 1, 1, 1],
+      colours: [PLACEHOLDER_GREY, STATE_COLOURS.operational, STATE_COLOURS.fault, STATE_COLOURS.maintenance],
+      states: [null, null, null, null],
+      spacing: PLACEHOLDER_GAP_PX,
+    };
+  }
+  return {
+    placeholder: false,
+    total,
+    weights,
+    colours: SEGMENT_ORDER.map((state) => STATE_COLOURS[state]),
+    states: [...SEGMENT_ORDER],
+    spacing: SEGMENT_GAP_PX,
+  };
+}
+
+/**
+ * Inner radius that leaves a ring of RING_WIDTH_PX. Chart.js makes the outer radius half the smaller side of
+ * the chart area less the spacing, and takes a pixel cutout as the inner radius.
+ */
+export function ringCutout(area: { width: number; height: number }, spacing: number): number {
+  return Math.max(0, (Math.min(area.width, area.height) - spacing) / 2 - RING_WIDTH_PX);
+}
+
+/** The Chart.js configuration of a model; `onTap` gets the index of a tapped segment. */
+export function donutConfig(
+  model: DonutModel,
+  onTap: (index: number) => void,
+): ChartConfiguration<'doughnut'> {
+  return {
+    type: 'doughnut',
+    data: {
+      labels: model.states.map((s) => s ?? ''),
+      datasets: [
+        {
+          data: model.weights,
+          backgroundColor: model.colours,
+          // The same colours under the finger: no highlighting.
+          hoverBackgroundColor: model.colours,
+          borderWidth: 0,
+          hoverBorderWidth: 0,
+          hoverOffset: 0,
+          spacing: model.spacing,
+        },
+      ],
+    },
+    options: {
+      responsive: true,
+      maintainAspectRatio: false,
+      rotation: ROTATION_DEGREES,
+      cutout: (ctx) => ringCutout(ctx.chart.chartArea ?? { width: 0, height: 0 }, model.spacing),
+      layout: { padding: LAYOUT_PADDING_PX },
+      animation: { duration: 400 },
+      events: ['click'],
+      onClick: (event: ChartEvent, _active, chart) => {
+        const native = event.native;
+        if (!native) return;
+        const [hit] = chart.getElementsAtEventForMode(native, 'nearest', { intersect: true }, true);
+        if (hit) onTap(hit.index);
+      },
+    },
+  };
+}
+
+/** Donut of the gateways per state with the total in its middle; a tap on a segment opens that state's list. */
+@Component({
+  selector: 'kxi-donut-chart',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="donut" [style.height.px]="height()">
+      <canvas #canvas role="img" [attr.aria-label]="label() + ' ' + model().total"></canvas>
+      <div class="centre" aria-hidden="true">
+        <span class="total" data-testid="donut-total">{{ model().total }}</span>
+        <span class="label">{{ label() }}</span>
+      </div>
+    </div>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .donut {
+      position: relative;
+      width: 100%;
+    }
+    canvas {
+      display: block;
+      background: transparent;
+    }
+    .centre {
+      position: absolute;
+      inset: 0;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      pointer-events: none;
+      text-align: center;
+    }
+    .total {
+      font-size: 2.6rem;
+      font-weight: 700;
+      line-height: 1.1;
+      color: var(--kxi-text);
+    }
+    .label {
+      max-width: 9em;
+      font-size: 0.95rem;
+      color: var(--kxi-muted);
+    }
+  `,
+})
+export class KxiDonutChart {
+  readonly operational = input<number | string>(0);
+  readonly fault = input<number | string>(0);
+  readonly maintenance = input<number | string>(0);
+  readonly offline = input<number | string>(0);
+  readonly label = input('');
+
+  private readonly navigation = inject(NavigationService);
+  private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
+  private chart: Chart<'doughnut'> | null = null;
+
+  protected readonly height = signal(donutHeight(window.innerHeight));
+  protected readonly model = computed(() =>
+    donutModel({
+      operational: this.operational(),
+      fault: this.fault(),
+      maintenance: this.maintenance(),
+      offline: this.offline(),
+    }),
+  );
+
+  constructor() {
+    const onResize = () => this.height.set(donutHeight(window.innerHeight));
+    window.addEventListener('resize', onResize);
+    // Drawn after the container has its height, again after every change of counts or window height.
+    afterRenderEffect({
+      write: () => {
+        const model = this.model();
+        this.height();
+        this.draw(model);
+      },
+    });
+    inject(DestroyRef).onDestroy(() => {
+      window.removeEventListener('resize', onResize);
+      this.chart?.destroy();
+      this.chart = null;
+    });
+  }
+
+  private draw(model: DonutModel): void {
+    const config = donutConfig(model, (index) => this.tap(model, index));
+    if (!this.chart) {
+      this.chart = new Chart(this.canvas().nativeElement, config);
+      return;
+    }
+    this.chart.data = config.data;
+    this.chart.options = config.options ?? {};
+    this.chart.resize();
+    this.chart.update();
+  }
+
+  private tap(model: DonutModel, index: number): void {
+    const state = model.states[index];
+    if (state) void this.navigation.go('main.customers', { filterBy: state });
+  }
+}

@@ -1,0 +1,104 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { GatewayService } from '../gateway/gateway.service';
+import { DEVICE_LANGUAGE, PLAIN_ALERT, RESOURCE_READER } from '../i18n/localize.service';
+import type { GatewayState } from '../store/entities';
+import { AppContext } from '../core/app-context';
+import { KxiDonutChart } from './donut-chart';
+import { HomeCtrl } from './home';
+import { NavigationService } from '../shell/navigation.service';
+
+@Component({
+  selector: 'kxi-donut-chart',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '{{ operational() }}/{{ fault() }}/{{ maintenance() }}/{{ offline() }}',
+})
+class FakeDonut {
+  readonly operational = input<number | string>(0);
+  readonly fault = input<number | string>(0);
+  readonly maintenance = input<number | string>(0);
+  readonly offline = input<number | string>(0);
+  readonly label = input('');
+}
+
+const COUNTS: Record<GatewayState, number> = { operational: 4, fault: 1, maintenance: 2, offline: 3 };
+const STATES: GatewayState[] = ['fault', 'maintenance', 'offline', 'operational'];
+
+async function setUp(mode: 'live' | 'demo', refresh: () => Promise<void>) {
+  const calls: string[] = [];
+  const gateways = {
+    states: STATES,
+    refreshStates: vi.fn(() => {
+      calls.push('refresh');
+      return refresh();
+    }),
+    countByStatus: vi.fn(async (state: GatewayState) => {
+      calls.push(state);
+      return [COUNTS[state], state];
+    }),
+  };
+  const go = vi.fn(async () => true);
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: GatewayService, useValue: gateways },
+      { provide: NavigationService, useValue: { go } },
+      { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
+      { provide: RESOURCE_READER, useValue: async () => '[]' },
+      { provide: PLAIN_ALERT, useValue: () => undefined },
+    ],
+  });
+  TestBed.overrideComponent(HomeCtrl, {
+    remove: { imports: [KxiDonutChart] },
+    add: { imports: [FakeDonut] },
+  });
+  TestBed.inject(AppContext).selectedAppVersion.set(mode);
+  const fixture = TestBed.createComponent(HomeCtrl);
+  const el = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    await new Promise((r) => setTimeout(r, 5));
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  await render();
+  const counts = () =>
+    [...el.querySelectorAll('[data-testid="state-count"]')].map((c) => c.textContent?.trim());
+  return { el, render, counts, calls, gateways, go };
+}
+
+describe('HomeCtrl', () => {
+  it('live: refreshes the states first, then counts every state; buttons in their order', async () => {
+    const { el, counts, calls } = await setUp('live', async () => undefined);
+    expect(calls[0]).toBe('refresh');
+    expect(calls.slice(1).sort()).toEqual([...STATES].sort());
+    expect(counts()).toEqual(['4', '1', '2', '3']);
+    expect([...el.querySelectorAll('button.state')].map((b) => b.getAttribute('data-state'))).toEqual([
+      'operational',
+      'fault',
+      'maintenance',
+      'offline',
+    ]);
+    expect(el.querySelector('kxi-donut-chart')?.textContent).toBe('4/1/2/3');
+  });
+
+  it('demo: counts at once without a refresh', async () => {
+    const { counts, gateways } = await setUp('demo', async () => undefined);
+    expect(gateways.refreshStates).not.toHaveBeenCalled();
+    expect(counts()).toEqual(['4', '1', '2', '3']);
+  });
+
+  it.each([
+    ['never settles (bridge error)', () => new Promise<void>(() => undefined)],
+    ['cannot start (no key yet)', () => Promise.reject(new Error('no key'))],
+  ])('a refresh that %s leaves every count at 0', async (_name, refresh) => {
+    const { counts, gateways } = await setUp('live', refresh);
+    expect(gateways.countByStatus).not.toHaveBeenCalled();
+    expect(counts()).toEqual(['0', '0', '0', '0']);
+  });
+
+  it('a button opens the customer list filtered by its state', async () => {
+    const { el, go } = await setUp('demo', async () => undefined);
+    el.querySelector<HTMLButtonElement>('button[data-state="maintenance"]')!.click();
+    expect(go).toHaveBeenCalledWith('main.customers', { filterBy: 'maintenance' });
+  });
+});

@@ -1,0 +1,86 @@
+import { TestBed } from '@angular/core/testing';
+import { readFileSync } from 'node:fs';
+import { DEVICE_LANGUAGE, PLAIN_ALERT, RESOURCE_READER } from '../i18n/localize.service';
+import { SettingService } from '../store/setting.service';
+import { setUpTestDatabase } from '../store/testing';
+import { EulaCtrl, numberTerms, type TermsDocument } from './eula';
+import { NavigationService } from '../shell/navigation.service';
+
+describe('numberTerms', () => {
+  it('numbers sections and clauses from the order of the document', () => {
+    const doc: TermsDocument = {
+      title: 'T',
+      sections: [
+        { heading: 'A', clauses: ['a1', 'a2'] },
+        { heading: 'B', clauses: [] },
+        { heading: 'C', clauses: ['c1'] },
+      ],
+    };
+    const numbered = numberTerms(doc);
+    expect(numbered.map((s) => s.number + s.heading)).toEqual(['1. A', '2. B', '3. C']);
+    expect(numbered[0].clauses.map((c) => c.number + c.text)).toEqual(['1.1 a1', '1.2 a2']);
+    expect(numbered[2].clauses.map((c) => c.number)).toEqual(['3.1 ']);
+  });
+
+  it('the shipped terms have ten sections, each with clauses', () => {
+    const doc = JSON.parse(readFileSync('public/resource/docs/terms-de.json', 'utf8')) as TermsDocument;
+    const numbered = numberTerms(doc);
+    expect(numbered).toHaveLength(10);
+    expect(numbered[9].number).toBe('10. ');
+    expect(numbered.every((s) => s.clauses.length > 0)).toBe(true);
+  });
+});
+
+describe('EulaCtrl', () => {
+  async function setUp(accepted?: string) {
+    const go = vi.fn(async () => true);
+    await setUpTestDatabase([
+      { provide: NavigationService, useValue: { go } },
+      { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
+      { provide: RESOURCE_READER, useValue: async (path: string) => readFileSync(`public/${path}`, 'utf8') },
+      { provide: PLAIN_ALERT, useValue: () => undefined },
+    ]);
+    const settings = TestBed.inject(SettingService);
+    if (accepted) await settings.saveSetting('eulaAccepted', accepted);
+    const fixture = TestBed.createComponent(EulaCtrl);
+    const el = fixture.nativeElement as HTMLElement;
+    const render = async () => {
+      await new Promise((r) => setTimeout(r, 10));
+      fixture.detectChanges();
+      await fixture.whenStable();
+    };
+    await render();
+    const button = () => el.querySelector('footer ion-button') as HTMLIonButtonElement;
+    return { ctrl: fixture.componentInstance, el, render, go, settings, button };
+  }
+
+  it('unticked at first: "Continue" disabled and does nothing', async () => {
+    const { ctrl, button, go, settings, el } = await setUp();
+    expect(ctrl.accepted()).toBe(false);
+    expect(button().disabled).toBe(true);
+    await ctrl.doAcceptEula();
+    expect(go).not.toHaveBeenCalled();
+    expect(await settings.getSetting('eulaAccepted', 'false')).toBe('false');
+    expect(el.querySelectorAll('.terms-section')).toHaveLength(10);
+  });
+
+  it('opened after acceptance it starts ticked; unticking disables "Continue"', async () => {
+    const { ctrl, render, button } = await setUp('true');
+    expect(ctrl.accepted()).toBe(true);
+    expect(button().disabled).toBe(false);
+    ctrl.accepted.set(false);
+    await render();
+    expect(button().disabled).toBe(true);
+  });
+
+  it('"Continue" stores the acceptance before going home', async () => {
+    const { ctrl, go, settings } = await setUp();
+    ctrl.accepted.set(true);
+    go.mockImplementation(async () => {
+      expect(await settings.getSetting('eulaAccepted', 'false')).toBe('true');
+      return true;
+    });
+    await ctrl.doAcceptEula();
+    expect(go).toHaveBeenCalledWith('main.home');
+  });
+});

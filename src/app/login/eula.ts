@@ -1,0 +1,81 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { I18nPipe } from '../i18n/i18n.pipe';
+import { RESOURCE_READER } from '../i18n/localize.service';
+import { SettingService } from '../store/setting.service';
+import { KxiPreventDoubleClick } from '../widgets/prevent-double-click';
+import { KxiScroll } from '../widgets/scroll';
+import { ScrollRegistry } from '../widgets/scroll-registry';
+import { EulaService } from './eula.service';
+import { KxiHeader } from '../shell/header';
+import { LogService } from '../core/log.service';
+import { NavigationService } from '../shell/navigation.service';
+
+/** The German terms of use, shown whatever the device language. */
+export const TERMS_PATH = 'resource/docs/terms-de.json';
+
+export interface TermsDocument {
+  title: string;
+  sections: { heading: string; clauses: string[] }[];
+}
+
+export interface NumberedSection {
+  number: string;
+  heading: string;
+  clauses: { number: string; text: string }[];
+}
+
+/** Section numbers "1. ", "2. ", … and clause numbers "1.1 ", "1.2 ", … follow from the document's order. */
+export function numberTerms(doc: TermsDocument): NumberedSection[] {
+  return doc.sections.map((section, i) => ({
+    number: `${i + 1}. `,
+    heading: section.heading,
+    clauses: section.clauses.map((text, j) => ({ number: `${i + 1}.${j + 1} `, text })),
+  }));
+}
+
+/** The terms screen: the document, the acceptance box and "Continue". */
+@Component({
+  selector: 'kxi-eula',
+  imports: [KxiHeader, I18nPipe, IonButton, IonCheckbox, KxiPreventDoubleClick, KxiScroll],
+  providers: [ScrollRegistry],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './eula.html',
+  styleUrl: './eula.scss',
+  host: { class: 'kxi-page' },
+})
+export class EulaCtrl {
+  private readonly eula = inject(EulaService);
+  private readonly navigation = inject(NavigationService);
+  private readonly read = inject(RESOURCE_READER);
+  private readonly log = inject(LogService);
+
+  readonly accepted = signal(false);
+  protected readonly title = signal('');
+  protected readonly sections = signal<NumberedSection[]>([]);
+
+  constructor() {
+    inject(SettingService)
+      .getSetting('eulaAccepted', 'false')
+      .then(
+        (value) => this.accepted.set(value === 'true'),
+        (e: unknown) => this.log.warn(`terms acceptance unreadable: ${String(e)}`),
+      );
+    this.read(TERMS_PATH)
+      .then((text) => {
+        const doc = JSON.parse(text) as TermsDocument;
+        const sections = numberTerms(doc);
+        this.title.set(doc.title);
+        this.sections.set(sections);
+      })
+      .catch((e: unknown) => this.log.warn(`terms: ${String(e)}`));
+  }
+
+  /** Stores the acceptance, then leads to the home screen. */
+  async doAcceptEula(): Promise<void> {
+    if (!this.accepted()) return;
+    await this.eula.acceptEula();
+    await this.navigation.go('main.home');
+  }
+}

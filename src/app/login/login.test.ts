@@ -1,0 +1,187 @@
+import type { Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { readFileSync } from 'node:fs';
+import { AlertService } from '../device/alert.service';
+import { KeyboardService } from '../device/keyboard.service';
+import { USER_AGENT } from '../device/user-agent';
+import { PushTokenSync } from '../gateway/push/push-token';
+import { AppSettingsReader } from '../gateway/push/push-settings';
+import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '../i18n/localize.service';
+import { deriveKeys, sha1Hex } from '../security/encryption.service';
+import { DatabaseService } from '../store/database.service';
+import { SettingService } from '../store/setting.service';
+import { setUpTestDatabase } from '../store/testing';
+import { AppContext } from '../core/app-context';
+import { LoginCtrl, loginCheck, registrationCheck } from './login';
+import { NavigationService } from '../shell/navigation.service';
+
+const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64)';
+const readPublic = async (path: string) => readFileSync(`public/${path}`, 'utf8');
+const demoPassword = (
+  JSON.parse(readFileSync('public/resource/settings.json', 'utf8')) as { demoPassword: string }
+).demoPassword;
+
+describe('registrationCheck', () => {
+  it.each([
+    ['both empty', '', '', 'registration_required_field_error_message'],
+    ['second empty', 'secret1', '', 'registration_required_field_error_message'],
+    ['first empty', '', 'secret1', 'registration_required_field_error_message'],
+    ['both 5 characters', 'abcde', 'abcde', 'login_view_pass_lenght_error_message'],
+    ['first short, second valid', 'abc', 'secret1', 'login_view_pass_lenght_error_message'],
+    ['first valid, second 3 characters', 'secret1', 'sec', 'registration_pass_mismatch_error_message'],
+    ['two valid entries that differ', 'secret1', 'secret2', 'registration_pass_mismatch_error_message'],
+    ['equal entries of exactly 6', 'abcdef', 'abcdef', 'ok'],
+    ['blanks count as typed', 'abcdef ', 'abcdef', 'registration_pass_mismatch_error_message'],
+    ['six blanks are a password', '      ', '      ', 'ok'],
+    ['five letters and an emoji are 6 characters', 'abcde😀', 'abcde😀', 'ok'],
+  ])('%s', (_name, first, second, expected) => {
+    expect(registrationCheck(first, second)).toBe(expected);
+  });
+});
+
+describe('loginCheck', () => {
+  const stored = sha1Hex('secret1');
+  it.each([
+    ['empty', '', 'login_required_field_error_message', false],
+    ['5 characters', 'secre', 'login_wrong_pass_error_message', false],
+    ['wrong', 'secret2', 'login_wrong_pass_error_message', true],
+    ['right with a trailing blank', 'secret1 ', 'login_wrong_pass_error_message', true],
+    ['right', 'secret1', 'ok', true],
+  ])('%s', async (_name, entry, expected, readsDigest) => {
+    const read = vi.fn(async () => stored);
+    await expect(loginCheck(entry, read, sha1Hex)).resolves.toBe(expected);
+    expect(read).toHaveBeenCalledTimes(readsDigest ? 1 : 0);
+  });
+
+  it('refuses every entry before a registration (digest default "false")', async () => {
+    await expect(loginCheck('false0', async () => 'false', sha1Hex)).resolves.toBe(
+      'login_wrong_pass_error_message',
+    );
+  });
+});
+
+describe('LoginCtrl', () => {
+  async function setUp(stored: Record<string, string> = {}, extra: Provider[] = []) {
+    const alert = vi.fn();
+    const go = vi.fn(async () => true);
+    const loggedIn = vi.fn(async () => null);
+    const database = await setUpTestDatabase([
+      { provide: USER_AGENT, useValue: DESKTOP },
+      { provide: RESOURCE_READER, useValue: readPublic },
+      { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
+      { provide: PLAIN_ALERT, useValue: () => undefined },
+      { provide: AlertService, useValue: { alert } },
+      { provide: KeyboardService, useValue: { hideKeyboard: vi.fn() } },
+      { provide: NavigationService, useValue: { go } },
+      { provide: PushTokenSync, useValue: { loggedIn } },
+      ...extra,
+    ]);
+    const settings = TestBed.inject(SettingService);
+    for (const [k, v] of Object.entries(stored)) await settings.saveSetting(k, v);
+    await TestBed.inject(LocalizeService).ready;
+    const context = TestBed.inject(AppContext);
+    context.security.set(deriveKeys('left over'));
+    const fixture = TestBed.createComponent(LoginCtrl);
+    const el = fixture.nativeElement as HTMLElement;
+    const render = async () => {
+      await new Promise((r) => setTimeout(r, 10));
+      fixture.detectChanges();
+      await fixture.whenStable();
+    };
+    await render();
+    return { ctrl: fixture.componentInstance, el, render, alert, go, loggedIn, settings, context, database };
+  }
+
+  it('first start: the key is emptied, the registration block and the demo button show', async () => {
+    const { el, context } = await setUp();
+    expect(context.security().key).toBeNull();
+    expect(el.querySelector('[data-testid="registration-block"]')).not.toBeNull();
+    expect(el.querySelector('[data-testid="login-block"]')).toBeNull();
+    expect(el.querySelectorAll('ion-input[type="password"]')).toHaveLength(2);
+    expect(el.textContent).toContain('Demo application');
+  });
+
+  it('registration stores the digest, derives the key and leads to the terms', async () => {
+    const { ctrl, render, go, settings, context, alert, loggedIn } = await setUp();
+    ctrl.password.set('abcdef');
+    ctrl.rePassword.set('abcdef');
+    ctrl.checkPassword();
+    await render();
+    expect(alert).not.toHaveBeenCalled();
+    expect(await settings.getSetting('hashedPass', '')).toBe(sha1Hex('abcdef'));
+    expect(await settings.getSetting('hashedPass', '')).toMatch(/^[0-9a-f]{40}$/);
+    expect(context.security()).toEqual(deriveKeys('abcdef'));
+    expect(context.selectedAppVersion()).toBe('live');
+    expect(go).toHaveBeenCalledWith('eula');
+    expect(loggedIn).toHaveBeenCalled();
+  });
+
+  it('a refused registration alerts with the title and stores nothing', async () => {
+    const { ctrl, render, go, settings, alert } = await setUp();
+    ctrl.password.set('abcde');
+    ctrl.rePassword.set('abcde');
+    ctrl.checkPassword();
+    await render();
+    expect(alert).toHaveBeenCalledWith('The password must be 6 characters!', 'Alert');
+    expect(await settings.getSetting('hashedPass', 'none')).toBe('none');
+    expect(go).not.toHaveBeenCalled();
+  });
+
+  it('registered: the login block; the right password leads home, a wrong one alerts', async () => {
+    const { ctrl, el, render, go, alert, context } = await setUp({
+      eulaAccepted: 'true',
+      hashedPass: sha1Hex('secret1'),
+    });
+    expect(el.querySelector('[data-testid="login-block"]')).not.toBeNull();
+    expect(el.querySelector('[data-testid="registration-block"]')).toBeNull();
+    ctrl.password.set('secret2');
+    await ctrl.enter();
+    expect(alert).toHaveBeenCalledWith('The password is wrong! Please try again.', 'Alert');
+    expect(context.security().key).toBeNull();
+    ctrl.password.set('secret1');
+    await ctrl.enter();
+    await render();
+    expect(go).toHaveBeenCalledExactlyOnceWith('main.home');
+    expect(context.security()).toEqual(deriveKeys('secret1'));
+  });
+
+  it('the demo: demo database filled once, key of the demo password, home', async () => {
+    const { ctrl, go, context, database } = await setUp();
+    await ctrl.selectDemoApp();
+    expect(context.selectedAppVersion()).toBe('demo');
+    expect(context.security()).toEqual(deriveKeys(demoPassword));
+    expect(go).toHaveBeenCalledWith('main.home');
+    const count = await database.gatewayModel.all().count();
+    expect(count).toBeGreaterThan(0);
+    // Back at the login screen and into the demo again: the register is not filled twice.
+    TestBed.createComponent(LoginCtrl);
+    expect(context.security().key).toBeNull();
+    await ctrl.selectDemoApp();
+    expect(await database.gatewayModel.all().count()).toBe(count);
+    // the live database stays empty
+    database.ctor();
+    expect(await TestBed.inject(DatabaseService).gatewayModel.all().count()).toBe(0);
+  });
+
+  it('an unreadable settings file keeps the installer on the login screen, logged out and live', async () => {
+    const unreadable = { settings: () => Promise.reject(new Error('resource/settings.json: 404')) };
+    const { ctrl, go, context, settings } = await setUp({ eulaAccepted: 'true' }, [
+      { provide: AppSettingsReader, useValue: unreadable },
+    ]);
+    await ctrl.selectDemoApp();
+    expect(go).not.toHaveBeenCalled();
+    expect(context.security().key).toBeNull();
+    // read from the live database again, not from the demo one
+    expect(await settings.getSetting('eulaAccepted', 'none')).toBe('true');
+  });
+
+  it('an unreadable digest refuses the login without an alert', async () => {
+    const { ctrl, go, alert, settings, context } = await setUp({ eulaAccepted: 'true' });
+    vi.spyOn(settings, 'getSetting').mockRejectedValueOnce(new Error('store closed'));
+    ctrl.password.set('secret1');
+    await ctrl.enter();
+    expect(go).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+    expect(context.security().key).toBeNull();
+  });
+});

@@ -1,0 +1,170 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonInput } from '@ionic/angular/ion-input';
+import { AlertService } from '../device/alert.service';
+import { KeyboardService } from '../device/keyboard.service';
+import { GatewayService } from '../gateway/gateway.service';
+import { PushTokenSync } from '../gateway/push/push-token';
+import { AppSettingsReader } from '../gateway/push/push-settings';
+import { I18nPipe } from '../i18n/i18n.pipe';
+import { LocalizeService } from '../i18n/localize.service';
+import { EncryptionService } from '../security/encryption.service';
+import { DatabaseService } from '../store/database.service';
+import { SettingService } from '../store/setting.service';
+import { KxiPreventDoubleClick } from '../widgets/prevent-double-click';
+import { KxiScroll } from '../widgets/scroll';
+import { ScrollRegistry } from '../widgets/scroll-registry';
+import { AppContext } from '../core/app-context';
+import { LogService } from '../core/log.service';
+import { NavigationService } from '../shell/navigation.service';
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+export type RegistrationAlert =
+  | 'registration_required_field_error_message'
+  | 'registration_pass_mismatch_error_message'
+  | 'login_view_pass_lenght_error_message';
+
+export type LoginAlert = 'login_required_field_error_message' | 'login_wrong_pass_error_message';
+
+/** Length in characters as the installer sees them (an emoji counts once). Blanks count like any character. */
+function length(text: string): number {
+  return [...text].length;
+}
+
+/** Which alert a registration gets, checked in this order; 'ok' when the two entries may be stored. */
+export function registrationCheck(first: string, second: string): 'ok' | RegistrationAlert {
+  const firstValid = length(first) >= MIN_PASSWORD_LENGTH;
+  const secondValid = length(second) >= MIN_PASSWORD_LENGTH;
+  if (firstValid && secondValid) return first === second ? 'ok' : 'registration_pass_mismatch_error_message';
+  if (first === '' || second === '') return 'registration_required_field_error_message';
+  if (firstValid) return 'registration_pass_mismatch_error_message';
+  return 'login_view_pass_lenght_error_message';
+}
+
+/**
+ * Which alert a login gets; 'ok' when the entry's digest equals the stored one. The stored digest is read
+ * only for an entry that could be right. A short entry is told it is wrong, as a wrong one is.
+ */
+export async function loginCheck(
+  entry: string,
+  storedDigest: () => Promise<string>,
+  digest: (text: string) => string,
+): Promise<'ok' | LoginAlert> {
+  if (entry === '') return 'login_required_field_error_message';
+  if (length(entry) < MIN_PASSWORD_LENGTH) return 'login_wrong_pass_error_message';
+  return digest(entry) === (await storedDigest()) ? 'ok' : 'login_wrong_pass_error_message';
+}
+
+/** The first screen: registration with a new password, login, or the demo. */
+@Component({
+  selector: 'kxi-login',
+  imports: [I18nPipe, IonButton, IonInput, KxiPreventDoubleClick, KxiScroll],
+  providers: [ScrollRegistry],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './login.html',
+  styleUrl: './login.scss',
+  host: { class: 'kxi-page' },
+})
+export class LoginCtrl {
+  private readonly context = inject(AppContext);
+  private readonly database = inject(DatabaseService);
+  private readonly settings = inject(SettingService);
+  private readonly encryption = inject(EncryptionService);
+  private readonly gateways = inject(GatewayService);
+  private readonly appSettings = inject(AppSettingsReader);
+  private readonly pushTokens = inject(PushTokenSync);
+  private readonly navigation = inject(NavigationService);
+  private readonly keyboard = inject(KeyboardService);
+  private readonly alerts = inject(AlertService);
+  private readonly localize = inject(LocalizeService);
+  private readonly scrolls = inject(ScrollRegistry);
+  private readonly log = inject(LogService);
+
+  /** Null until "eulaAccepted" is read; then false shows the registration block, true the login block. */
+  readonly registered = signal<boolean | null>(null);
+  readonly password = signal('');
+  readonly rePassword = signal('');
+
+  constructor() {
+    // Every entry to this screen logs out: the live database is current again and no key is in force.
+    this.database.ctor();
+    this.context.clearSecurity();
+    // The store tells the installer itself when it cannot be read; then only the demo is offered.
+    this.settings.getSetting('eulaAccepted', 'false').then(
+      (value) => this.registered.set(value !== 'false'),
+      (e: unknown) => this.log.warn(`login: terms acceptance unreadable: ${String(e)}`),
+    );
+  }
+
+  /** Registration: stores the digest of a new password and leads to the terms. */
+  checkPassword(): void {
+    this.context.selectedAppVersion.set('live');
+    this.keyboard.hideKeyboard();
+    const password = this.password();
+    const result = registrationCheck(password, this.rePassword());
+    if (result === 'ok') {
+      this.settings
+        .saveSetting('hashedPass', this.encryption.encryptPass(password))
+        .catch((e: unknown) => this.log.warn(`registration: digest not stored: ${String(e)}`));
+      this.encryption.deriveKey(password);
+      void this.pushTokens.loggedIn();
+      void this.navigation.go('eula');
+    } else {
+      this.showAlert(result);
+    }
+    this.refreshScroll();
+  }
+
+  /** Login: the entry's digest must equal the stored one. */
+  async enter(): Promise<void> {
+    this.context.selectedAppVersion.set('live');
+    this.keyboard.hideKeyboard();
+    const entry = this.password();
+    let result: 'ok' | LoginAlert;
+    try {
+      result = await loginCheck(
+        entry,
+        () => this.settings.getSetting('hashedPass', 'false'),
+        (text) => this.encryption.encryptPass(text),
+      );
+    } catch (e) {
+      this.log.warn(`login: digest unreadable: ${String(e)}`);
+      return;
+    }
+    if (result === 'ok') {
+      this.encryption.deriveKey(entry);
+      void this.pushTokens.loggedIn();
+      void this.navigation.go('main.home');
+    } else {
+      this.showAlert(result);
+    }
+    this.refreshScroll();
+  }
+
+  /** The demo: its own database, filled once from the sample list, under the demo password's key. */
+  async selectDemoApp(): Promise<void> {
+    this.context.selectedAppVersion.set('demo');
+    try {
+      await this.database.initDatabase();
+      const { demoPassword } = await this.appSettings.settings();
+      this.encryption.deriveKey(demoPassword);
+      await this.gateways.initDemoGatewayList();
+    } catch (e) {
+      // Settings file or demo store unusable: stay on this screen, as it was opened.
+      this.log.warn(`demo: ${String(e)}`);
+      this.database.ctor();
+      this.context.clearSecurity();
+      return;
+    }
+    await this.navigation.go('main.home');
+  }
+
+  private showAlert(key: RegistrationAlert | LoginAlert): void {
+    this.alerts.alert(this.localize.getLocalizedString(key), this.localize.getLocalizedString('alert_label'));
+  }
+
+  private refreshScroll(): void {
+    this.scrolls.get('scroller-container')?.refresh();
+  }
+}

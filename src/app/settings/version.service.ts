@@ -1,0 +1,67 @@
+import { Injectable, inject } from '@angular/core';
+import { isMobileAgent } from '../device/platform';
+import { USER_AGENT } from '../device/user-agent';
+import { bridgeErrorText } from '../bridge/definitions';
+import { VORLAN_PLUGIN } from '../bridge/index';
+import { RESOURCE_READER } from '../i18n/localize.service';
+import { LogService } from '../core/log.service';
+
+export const VERSION_PATH = 'version.json';
+/** What the native side reports without a device. */
+export const OFF_DEVICE_STORE_VERSION = '1.4.0';
+
+/** The version record the build writes. */
+export interface VersionInfo {
+  hgrev: string;
+  hgrevnr: string;
+  buildid: string;
+  product: string;
+  appName: string;
+}
+
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => undefined);
+}
+
+/** The build's version record and the store version reported by the native side. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    isMobileAgent(inject(USER_AGENT)) ? new DeviceVersionService() : new OffDeviceVersionService(),
+})
+export abstract class VersionService {
+  private readonly read = inject(RESOURCE_READER);
+  protected readonly log = inject(LogService);
+
+  /** The version record; never settles when it cannot be read. */
+  async getVersionInfo(): Promise<VersionInfo> {
+    try {
+      return JSON.parse(await this.read(VERSION_PATH)) as VersionInfo;
+    } catch (e) {
+      this.log.warn(`version record: ${String(e)}`);
+      return never();
+    }
+  }
+
+  /** The store version; never settles when the bridge fails. */
+  abstract getStoreInfo(): Promise<string>;
+}
+
+export class DeviceVersionService extends VersionService {
+  private readonly bridge = inject(VORLAN_PLUGIN);
+
+  async getStoreInfo(): Promise<string> {
+    try {
+      return await this.bridge.getStoreVersion();
+    } catch (e) {
+      this.log.warn(`store version: ${bridgeErrorText(e)}`);
+      return never();
+    }
+  }
+}
+
+export class OffDeviceVersionService extends VersionService {
+  getStoreInfo(): Promise<string> {
+    return Promise.resolve(OFF_DEVICE_STORE_VERSION);
+  }
+}

@@ -1,0 +1,36 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { RouterOutlet } from '@angular/router';
+import { AppContext } from '../core/app-context';
+import { KxiHeader } from './header';
+import { NavigationService } from './navigation.service';
+
+/** Frame of every customer screen: the title bar named after the current installation. */
+@Component({
+  selector: 'kxi-customer-frame',
+  imports: [RouterOutlet, KxiHeader],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <kxi-header
+      [title]="title()"
+      [leftIcon]="bar().leftIcon ?? ''"
+      [leftActionLocation]="bar().backLocation ?? ''"
+      [rightIcon]="bar().rightIcon ?? ''"
+      [rightActionLocation]="bar().rightAction ?? ''"
+    />
+    <router-outlet />
+  `,
+  styles: `
+    :host {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+      min-height: 0;
+    }
+  `,
+})
+export class CustomerCtrl {
+  private readonly navigation = inject(NavigationService);
+  private readonly context = inject(AppContext);
+  protected readonly bar = computed(() => this.navigation.titleBar(this.navigation.current().name));
+  protected readonly title = computed(() => this.context.gateway()?.gatewayName ?? '');
+}

@@ -1,0 +1,75 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '../i18n/localize.service';
+import { EventBus } from '../core/events';
+import { NavigatorCtrl } from './navigator';
+
+const EN = JSON.stringify([
+  { key: 'async_operation_done', value: 'Operation successful!' },
+  { key: 'async_operation_failed', value: 'Operation failed, reason: ' },
+]);
+
+async function setup() {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
+      { provide: RESOURCE_READER, useValue: async () => EN },
+      { provide: PLAIN_ALERT, useValue: () => undefined },
+    ],
+  });
+  await TestBed.inject(LocalizeService).ready;
+  const fixture = TestBed.createComponent(NavigatorCtrl);
+  const events = TestBed.inject(EventBus);
+  const el = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  await render();
+  return { fixture, events, el, render };
+}
+
+describe('busy indicator and banners', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('one overlay for two starts, gone at the first done, then one success banner for 1500 ms', async () => {
+    const { events, el, render } = await setup();
+    events.emit('asyncOperationStarted');
+    events.emit('asyncOperationStarted');
+    await render();
+    expect(el.querySelectorAll('[data-testid="busy-overlay"]')).toHaveLength(1);
+    events.emit('asyncOperationDone', 'never shown');
+    await render();
+    expect(el.querySelector('[data-testid="busy-overlay"]')).toBeNull();
+    const banners = el.querySelectorAll('[data-testid="banner"]');
+    expect(banners).toHaveLength(1);
+    expect(banners[0].textContent?.trim()).toBe('Operation successful!');
+    expect(banners[0].classList).toContain('success');
+    vi.advanceTimersByTime(1499);
+    await render();
+    expect(el.querySelector('[data-testid="banner"]')).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    await render();
+    expect(el.querySelector('[data-testid="banner"]')).toBeNull();
+  });
+
+  it('shows the failure reason right after the fixed text for 3000 ms', async () => {
+    const { events, el, render } = await setup();
+    events.emit('asyncOperationStarted');
+    events.emit('asyncOperationFailed', 'timeout');
+    await render();
+    expect(el.querySelector('[data-testid="busy-overlay"]')).toBeNull();
+    const banner = el.querySelector('[data-testid="banner"]')!;
+    expect(banner.textContent).toBe('Operation failed, reason: timeout');
+    expect(banner.classList).toContain('failure');
+    vi.advanceTimersByTime(2999);
+    await render();
+    expect(el.querySelector('[data-testid="banner"]')).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    await render();
+    expect(el.querySelector('[data-testid="banner"]')).toBeNull();
+  });
+});

@@ -1,0 +1,92 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { RouterOutlet } from '@angular/router';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { DeviceService } from '../device/device.service';
+import { LocalizeService } from '../i18n/localize.service';
+import { EventBus } from '../core/events';
+import { MainMenuCtrl } from './main-menu';
+import { NavigationService } from './navigation.service';
+import { KxiSwipe } from './swipe';
+
+export interface Banner {
+  kind: 'success' | 'failure';
+  text: string;
+}
+
+const SUCCESS_MS = 1500;
+const FAILURE_MS = 3000;
+
+/** The main frame: screens above the bottom bar, the busy overlay and the banners. */
+@Component({
+  selector: 'kxi-navigator',
+  imports: [RouterOutlet, MainMenuCtrl, KxiSwipe, IonSpinner],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="screen" kxiSwipe (swipeLeft)="swipe('left')" (swipeRight)="swipe('right')">
+      <router-outlet />
+    </div>
+    @if (device.bottomBarVisible()) {
+      <kxi-main-menu />
+    }
+    @if (busy()) {
+      <div class="busy" data-testid="busy-overlay" role="progressbar" aria-busy="true">
+        <ion-spinner name="crescent" />
+      </div>
+    }
+    @if (banner(); as b) {
+      <div class="banner" [class]="b.kind" role="status" data-testid="banner">{{ b.text }}</div>
+    }
+  `,
+  styleUrl: './navigator.scss',
+})
+export class NavigatorCtrl {
+  protected readonly device = inject(DeviceService);
+  private readonly navigation = inject(NavigationService);
+  private readonly localize = inject(LocalizeService);
+
+  /** One overlay with no count: the first done or failed event removes it. */
+  readonly busy = signal(false);
+  readonly banner = signal<Banner | null>(null);
+  private bannerTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    const events = inject(EventBus);
+    const subs = [
+      events.on('asyncOperationStarted').subscribe(() => this.busy.set(true)),
+      events.on('asyncOperationDone').subscribe(() => {
+        this.busy.set(false);
+        this.show(
+          { kind: 'success', text: this.localize.getLocalizedString('async_operation_done') },
+          SUCCESS_MS,
+        );
+      }),
+      events.on('asyncOperationFailed').subscribe((reason) => {
+        this.busy.set(false);
+        const text = this.localize.getLocalizedString('async_operation_failed') + (reason ?? '');
+        this.show({ kind: 'failure', text }, FAILURE_MS);
+      }),
+    ];
+    inject(DestroyRef).onDestroy(() => {
+      subs.forEach((s) => s.unsubscribe());
+      clearTimeout(this.bannerTimer);
+    });
+  }
+
+  /** Goes to a state without parameters. */
+  navigateTo(state: string): void {
+    void this.navigation.go(state);
+  }
+
+  protected swipe(direction: 'left' | 'right'): void {
+    const name = this.navigation.current().name;
+    if (name === 'main.home' && direction === 'left') this.navigateTo('main.customers');
+    else if (name === 'main.customers') this.navigateTo(direction === 'left' ? 'main.map' : 'main.home');
+    else if (name.startsWith('main.settings.') && direction === 'right') this.navigateTo('main.map');
+  }
+
+  private show(banner: Banner, ms: number): void {
+    clearTimeout(this.bannerTimer);
+    this.banner.set(banner);
+    this.bannerTimer = setTimeout(() => this.banner.set(null), ms);
+  }
+}

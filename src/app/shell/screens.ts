@@ -1,0 +1,276 @@
+import type { Type } from '@angular/core';
+import { i18nKey } from '../i18n/i18n-key';
+
+/** Title-bar data a state carries; the frames' title bars read it. */
+export interface TitleBarData {
+  leftIcon?: string;
+  rightIcon?: string;
+  /** State the left button leads to in the customer frame. */
+  backLocation?: string;
+  /** State the right button leads to in the customer frame. */
+  rightAction?: string;
+  /** State the left button leads to in the wizard frame. */
+  leftAction?: string;
+  /** Localization key of the wizard frame's title. */
+  viewTitle?: string;
+}
+
+export interface ScreenState {
+  /** Dotted name; the text before the last dot names the parent. */
+  name: string;
+  /** What this state adds to the route; ":param" takes one path segment. */
+  fragment: string;
+  /** Loads the view's component; abstract frames without a controller have none. */
+  component?: () => Promise<Type<unknown>>;
+  abstract?: boolean;
+  titleBar?: TitleBarData;
+}
+
+const back = 'icon_titlebar_back';
+const submit = 'icon_titlebar_submit';
+const edit = 'icon_titlebar_edit';
+const info = 'main.customer.information';
+
+/** Every state of the app. Routes, navigation by name, title bars and the profile ring derive from it. */
+export const SCREENS: readonly ScreenState[] = [
+  {
+    name: 'main',
+    fragment: '',
+    abstract: true,
+    component: () => import('./navigator').then((m) => m.NavigatorCtrl),
+  },
+  { name: 'main.home', fragment: '/home', component: () => import('../home/home').then((m) => m.HomeCtrl) },
+  {
+    name: 'main.map',
+    fragment: '/map',
+    component: () => import('../map/map').then((m) => m.MapCtrl),
+    titleBar: { rightIcon: 'icon_customer_map' },
+  },
+  { name: 'main.settings', fragment: '/settings', abstract: true },
+  {
+    name: 'main.settings.list',
+    fragment: '/list',
+    component: () => import('../settings/settings-list').then((m) => m.SettingsListCtrl),
+  },
+  {
+    name: 'main.settings.debug',
+    fragment: '/debug',
+    component: () => import('../settings/debug').then((m) => m.DebugCtrl),
+  },
+  {
+    name: 'main.settings.impressum',
+    fragment: '/impressum',
+    component: () => import('../settings/impressum').then((m) => m.ImpressumView),
+  },
+  {
+    name: 'main.settings.legal-details',
+    fragment: '/legal-details',
+    component: () => import('../settings/legal-details').then((m) => m.LegalDetailsView),
+  },
+  {
+    name: 'main.settings.export-import',
+    fragment: '/export-import',
+    component: () => import('../backup/export-import').then((m) => m.ExportImportCtrl),
+  },
+  {
+    name: 'main.customers',
+    fragment: '/customers/:filterBy',
+    component: () => import('../customers/list/customers-list').then((m) => m.CustomersListCtrl),
+  },
+  {
+    name: 'main.customer',
+    fragment: '/customer',
+    abstract: true,
+    component: () => import('./customer-frame').then((m) => m.CustomerCtrl),
+  },
+  {
+    name: 'main.customer.information',
+    fragment: '/information/:customerId',
+    component: () =>
+      import('../customers/information/customer-information').then((m) => m.CustomersInformationCtrl),
+  },
+  {
+    name: 'main.customer.profile',
+    fragment: '/profile',
+    abstract: true,
+    component: () => import('./customer-profile-frame').then((m) => m.CustomerProfileCtrl),
+  },
+  {
+    name: 'main.customer.profile.general',
+    fragment: '/general',
+    component: () =>
+      import('../customers/profile/customer-profile-general').then((m) => m.CustomerProfileGeneralCtrl),
+    titleBar: {
+      leftIcon: back,
+      rightIcon: edit,
+      backLocation: info,
+      rightAction: 'main.customer.profile.customer-edit',
+    },
+  },
+  {
+    name: 'main.customer.profile.customer-edit',
+    fragment: '/customer-edit',
+    component: () => import('../customers/forms/customer-add-edit').then((m) => m.CustomerAddEditCtrl),
+    titleBar: { leftIcon: back, rightIcon: submit, backLocation: 'main.customer.profile.general' },
+  },
+  {
+    name: 'main.customer.profile.system-edit',
+    fragment: '/system-edit',
+    component: () => import('../customers/forms/system-add-edit').then((m) => m.SystemAddEditCtrl),
+    titleBar: {
+      leftIcon: back,
+      rightIcon: submit,
+      backLocation: 'main.customer.profile.general',
+      rightAction: 'main.customer.profile.general',
+    },
+  },
+  {
+    name: 'main.customer.profile.monitorization',
+    fragment: '/monitorization',
+    component: () =>
+      import('../gateway/monitoring/customer-profile-monitorization').then(
+        (m) => m.CustomerProfileMonitorizationCtrl,
+      ),
+    titleBar: { leftIcon: back, backLocation: info },
+  },
+  {
+    name: 'main.customer.profile.parameters',
+    fragment: '/parameters',
+    component: () =>
+      import('../gateway/parameters/customer-parameters').then((m) => m.CustomerParametersCtrl),
+    titleBar: { leftIcon: back, backLocation: info },
+  },
+  {
+    name: 'main.customer.profile.fault-list',
+    fragment: '/fault-list',
+    component: () =>
+      import('../gateway/faults/customer-profile-fault-list').then((m) => m.CustomerProfileFaultListCtrl),
+    titleBar: { leftIcon: back, backLocation: info },
+  },
+  {
+    name: 'main.customer.profile.maintenance-list',
+    fragment: '/maintenance-list',
+    component: () =>
+      import('../gateway/maintenance/customer-profile-maintenance-list').then(
+        (m) => m.CustomerProfileMaintenanceListCtrl,
+      ),
+    titleBar: { leftIcon: back, backLocation: info },
+  },
+  {
+    name: 'main.customer.profile.appointment',
+    fragment: '/appointment',
+    component: () =>
+      import('../customers/profile/customer-profile-appointment').then(
+        (m) => m.CustomerProfileAppointmentCtrl,
+      ),
+    titleBar: { leftIcon: back, backLocation: info },
+  },
+  {
+    name: 'main.customer.profile.notes',
+    fragment: '/notices',
+    component: () => import('../notes/customer-profile-notices').then((m) => m.CustomerProfileNoticesCtrl),
+    titleBar: { leftIcon: back, backLocation: info },
+  },
+  {
+    name: 'main.customer.profile.notes-photo',
+    fragment: '/notes-photo',
+    component: () =>
+      import('../notes/customer-profile-notes-photo').then((m) => m.CustomerProfileNotesPhotoCtrl),
+    titleBar: { leftIcon: back, backLocation: 'main.customer.profile.notes' },
+  },
+  {
+    name: 'main.customer.profile.gateway-edit',
+    fragment: '/gateway-edit',
+    component: () => import('../customers/forms/gateway-add-edit').then((m) => m.GatewayAddEditCtrl),
+    titleBar: { leftIcon: back, rightIcon: submit, backLocation: 'main.customer.profile.gateway-readonly' },
+  },
+  {
+    name: 'main.customer.profile.gateway-readonly',
+    fragment: '/gateway-readonly',
+    component: () =>
+      import('../customers/profile/customer-profile-gateway-readonly').then(
+        (m) => m.CustomerProfileGatewayReadonlyCtrl,
+      ),
+    titleBar: { leftIcon: back, rightIcon: edit, backLocation: info },
+  },
+  {
+    name: 'main.customer-wizard',
+    fragment: '/customer-wizard',
+    abstract: true,
+    component: () => import('../customers/wizard/wizard').then((m) => m.WizardCtrl),
+  },
+  {
+    name: 'main.customer-wizard.customer-add',
+    fragment: '/customer-add',
+    component: () => import('../customers/forms/customer-add-edit').then((m) => m.CustomerAddEditCtrl),
+    titleBar: { rightIcon: back, leftAction: 'main.customers', viewTitle: i18nKey('addCustomer_view_title') },
+  },
+  {
+    name: 'main.customer-wizard.gateway-add',
+    fragment: '/gateway-add',
+    component: () => import('../customers/forms/gateway-add-edit').then((m) => m.GatewayAddEditCtrl),
+    titleBar: {
+      rightIcon: back,
+      leftAction: 'main.customer-wizard.customer-add',
+      viewTitle: i18nKey('addGateway_view_title'),
+    },
+  },
+  {
+    name: 'main.customer-wizard.system-add',
+    fragment: '/system-add',
+    component: () => import('../customers/forms/system-add-edit').then((m) => m.SystemAddEditCtrl),
+    titleBar: {
+      rightIcon: submit,
+      leftAction: 'main.customer-wizard.gateway-add',
+      viewTitle: i18nKey('addSystem_view_title'),
+    },
+  },
+  { name: 'login', fragment: '/login', component: () => import('../login/login').then((m) => m.LoginCtrl) },
+  { name: 'eula', fragment: '/eula', component: () => import('../login/eula').then((m) => m.EulaCtrl) },
+  { name: 'error', fragment: '/error', component: () => import('./error').then((m) => m.ErrorView) },
+];
+
+/** The eight profile pages in ring order. */
+export const PROFILE_RING: readonly string[] = [
+  'main.customer.profile.general',
+  'main.customer.profile.monitorization',
+  'main.customer.profile.parameters',
+  'main.customer.profile.fault-list',
+  'main.customer.profile.maintenance-list',
+  'main.customer.profile.appointment',
+  'main.customer.profile.notes',
+  'main.customer.profile.gateway-readonly',
+];
+
+const byName = new Map(SCREENS.map((s) => [s.name, s]));
+
+export function screen(name: string): ScreenState {
+  const s = byName.get(name);
+  if (!s) throw new Error(`unknown screen state ${name}`);
+  return s;
+}
+
+export function parentName(name: string): string {
+  const i = name.lastIndexOf('.');
+  return i < 0 ? '' : name.slice(0, i);
+}
+
+/** The state's full route pattern: the fragments of its ancestors and its own. */
+export function fullRoute(name: string): string {
+  const parts: string[] = [];
+  for (let n = name; n; n = parentName(n)) parts.unshift(screen(n).fragment);
+  return parts.join('');
+}
+
+/** The route of a state with its parameters; a missing parameter gives an empty segment. */
+export function routeFor(name: string, params: Record<string, string | undefined> = {}): string {
+  return fullRoute(name).replace(/:([A-Za-z]+)/g, (_m, p: string) => encodeURIComponent(params[p] ?? ''));
+}
+
+/** The ring page reached from `name` by a swipe: left is the next page, right the previous. */
+export function ringNeighbour(name: string, direction: 'left' | 'right'): string | null {
+  const i = PROFILE_RING.indexOf(name);
+  if (i < 0) return null;
+  const n = PROFILE_RING.length;
+  return PROFILE_RING[(i + (direction === 'left' ? 1 : n - 1)) % n];
+}
