@@ -10,7 +10,8 @@ function chromiumPath(): string {
   }
 }
 
-const port = 4300;
+// E2E_PORT lets several checkouts run their browser tests side by side.
+const port = Number(process.env['E2E_PORT'] ?? 4300);
 
 export default defineConfig({
   testDir: 'e2e',
