@@ -105,4 +105,3 @@ export function parameterCircuits(
 export function initialInternetTime(dateTime: string | null | undefined): string | null {
   return dateTime && dateTime !== '-' ? dateTime : null;
 }
-

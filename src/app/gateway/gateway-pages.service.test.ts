@@ -1,0 +1,187 @@
+import { TestBed } from '@angular/core/testing';
+import { readFileSync } from 'node:fs';
+import { AppContext } from '../core/app-context';
+import { EventBus, type AppEventName } from '../core/events';
+import { DeviceService } from '../device/device.service';
+import { RESOURCE_READER } from '../i18n/localize.service';
+import { setUpTestDatabase } from '../store/testing';
+import type { GatewayCredentials, VorlanPlugin } from '../bridge/definitions';
+import { VORLAN_PLUGIN } from '../bridge/index';
+import { FAULT_NOT_FOUND, GatewayFaultService } from './faults/gateway-fault.service';
+import { GatewayMaintenanceService } from './maintenance/gateway-maintenance.service';
+import { GatewayMonitorizationService } from './monitoring/gateway-monitorization.service';
+import { GatewayParametersService } from './parameters/gateway-parameters.service';
+
+const record: GatewayCredentials = { gatewayId: 'GW-1', xmppPassword: 'x', userPassword: 'u', host: '' };
+
+interface Setup {
+  bridge: Record<string, ReturnType<typeof vi.fn>>;
+  events: [AppEventName, unknown][];
+  context: AppContext;
+}
+
+async function setUp(options: {
+  mobile: boolean;
+  demo?: boolean;
+  bridge?: Partial<Record<keyof VorlanPlugin, unknown>>;
+}) {
+  const bridge: Record<string, ReturnType<typeof vi.fn>> = {};
+  for (const [name, answer] of Object.entries(options.bridge ?? {}))
+    bridge[name] = vi.fn(async () => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+  await setUpTestDatabase([
+    { provide: DeviceService, useValue: { isMobile: () => options.mobile } },
+    { provide: VORLAN_PLUGIN, useValue: bridge },
+    { provide: RESOURCE_READER, useValue: async (path: string) => readFileSync(`public/${path}`, 'utf8') },
+  ]);
+  const context = TestBed.inject(AppContext);
+  if (options.demo) context.selectedAppVersion.set('demo');
+  const events: [AppEventName, unknown][] = [];
+  const bus = TestBed.inject(EventBus);
+  for (const name of ['asyncOperationStarted', 'asyncOperationDone', 'asyncOperationFailed'] as const)
+    bus.on(name).subscribe((text) => events.push([name, text]));
+  return { bridge, events, context } satisfies Setup;
+}
+
+const notifications = {
+  values: [
+    { dcd: '6L', ccd: 517, cat: 'F', t: '2013-11-02T10:05:00' },
+    { dcd: 'H43', cat: 'M', t: '2013-11-03T08:00:00' },
+    { fc: 18, cat: 'M', orig: 'SOL', ccd: 4 },
+  ],
+  statusCode: { values: 200 },
+};
+
+describe('gateway page services on the bridge', () => {
+  it('announce each read as one busy operation with its detail', async () => {
+    const { events, bridge } = await setUp({
+      mobile: true,
+      bridge: {
+        getMonitorizationData: { outdoorTemp: '5', statusCode: {} },
+        getParameters: { dateTime: '-', heatingCircuits: [], statusCode: {} },
+        getNotifications: notifications,
+      },
+    });
+    await TestBed.inject(GatewayMonitorizationService).getMonitorizationData(record);
+    await TestBed.inject(GatewayParametersService).getParameters(record);
+    const faults = await TestBed.inject(GatewayFaultService).findAllByGateway(record);
+    const maintenance = await TestBed.inject(GatewayMaintenanceService).findAllByGateway(record);
+    expect(events).toEqual([
+      ['asyncOperationStarted', undefined],
+      ['asyncOperationDone', 'monitorization'],
+      ['asyncOperationStarted', undefined],
+      ['asyncOperationDone', ' paramteres'],
+      ['asyncOperationStarted', undefined],
+      ['asyncOperationDone', 'fault list'],
+      ['asyncOperationStarted', undefined],
+      ['asyncOperationDone', 'maintenance list'],
+    ]);
+    expect(bridge['getNotifications']).toHaveBeenCalledWith({ record });
+    expect(faults).toEqual({
+      items: [{ type: '6L-517', timeStamp: '2013-11-02, 10:05Uhr', isRead: false }],
+      statusCode: { values: 200 },
+    });
+    expect(maintenance.notifications.map((i) => i.type)).toEqual(['MSOL-4']);
+    expect(maintenance.messages.map((i) => i.type)).toEqual(['H43']);
+  });
+
+  it('end a bridge error with the failure banner: reads reject, lists come back empty', async () => {
+    const error = new Error('gateway GW-1 unreachable');
+    const { events } = await setUp({
+      mobile: true,
+      bridge: {
+        getMonitorizationData: error,
+        getParameters: error,
+        getNotifications: error,
+        setHcDesignTemp: error,
+      },
+    });
+    await expect(TestBed.inject(GatewayMonitorizationService).getMonitorizationData(record)).rejects.toThrow(
+      'gateway GW-1 unreachable',
+    );
+    await expect(TestBed.inject(GatewayParametersService).setDesignTemp(record, 40, 1)).rejects.toThrow(
+      'unreachable',
+    );
+    expect(await TestBed.inject(GatewayFaultService).findAllByGateway(record)).toEqual({
+      items: [],
+      statusCode: null,
+    });
+    expect(await TestBed.inject(GatewayMaintenanceService).findAllByGateway(record)).toEqual({
+      notifications: [],
+      messages: [],
+      statusCode: null,
+    });
+    expect(events.filter(([name]) => name === 'asyncOperationFailed')).toHaveLength(4);
+    expect(events.filter(([name]) => name === 'asyncOperationDone')).toHaveLength(0);
+  });
+
+  it('send the set values with the circuit number', async () => {
+    const { bridge } = await setUp({
+      mobile: true,
+      bridge: { setHcSuWiThreshold: undefined, setHcDesignTemp: undefined, setInternetTime: undefined },
+    });
+    const service = TestBed.inject(GatewayParametersService);
+    await service.setSummerWinterTreshold(record, 21, 2);
+    await service.setDesignTemp(record, 45, 1);
+    await service.setInternetTime(record, '2024-01-15T11:20:30');
+    expect(bridge['setHcSuWiThreshold']).toHaveBeenCalledWith({ record, value: 21, circuit: 2 });
+    expect(bridge['setHcDesignTemp']).toHaveBeenCalledWith({ record, value: 45, circuit: 1 });
+    expect(bridge['setInternetTime']).toHaveBeenCalledWith({ record, dateTime: '2024-01-15T11:20:30' });
+  });
+});
+
+describe('gateway page services with samples', () => {
+  it.each([
+    ['off the device', { mobile: false }],
+    ['in the demo mode', { mobile: true, demo: true }],
+  ])('answer %s at once, without the bridge or busy events', async (_name, options) => {
+    const { events, bridge } = await setUp({ ...options, bridge: { getNotifications: notifications } });
+    const values = await TestBed.inject(GatewayMonitorizationService).getMonitorizationData(record);
+    const parameters = await TestBed.inject(GatewayParametersService).getParameters(record);
+    const faults = await TestBed.inject(GatewayFaultService).findAllByGateway(record);
+    const maintenance = await TestBed.inject(GatewayMaintenanceService).findAllByGateway(record);
+    expect(values.outdoorTemp).toBe('16');
+    expect(parameters.dateTime).toBe('2013-10-15T16:55:30:5913');
+    expect(faults.items).toHaveLength(15);
+    expect(new Set(faults.items.map((i) => `${i.type} ${i.timeStamp} ${i.isRead}`))).toEqual(
+      new Set(['6L-517 02-11-2013, 10:00 Uhr false']),
+    );
+    expect([maintenance.notifications.length, maintenance.messages.length]).toEqual([25, 25]);
+    expect(events).toEqual([]);
+    expect(bridge['getNotifications']).not.toHaveBeenCalled();
+  });
+
+  it('never answer a set', async () => {
+    await setUp({ mobile: false });
+    const settled = vi.fn();
+    TestBed.inject(GatewayParametersService).setDesignTemp(record, 40, 1).then(settled, settled);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).not.toHaveBeenCalled();
+  });
+});
+
+describe('fault read marks and dictionary', () => {
+  it('one mark reads every fault with the same key and time of that gateway, on no other gateway', async () => {
+    await setUp({ mobile: false });
+    const faults = TestBed.inject(GatewayFaultService);
+    await faults.saveFaultRead('GW-1', '6L-517', '02-11-2013, 10:00 Uhr');
+    const list = await faults.findAllByGateway(record);
+    expect(list.items.every((i) => i.isRead)).toBe(true);
+    expect(await faults.isFaultRead('GW-2', '6L-517', '02-11-2013, 10:00 Uhr')).toBe(false);
+    expect(await faults.isFaultRead('GW-1', '6L-517', '02-11-2013, 10:01 Uhr')).toBe(false);
+    // a second tap adds a second mark; the fault stays read
+    await faults.saveFaultRead('GW-1', '6L-517', '02-11-2013, 10:00 Uhr');
+    expect(await faults.isFaultRead('GW-1', '6L-517', '02-11-2013, 10:00 Uhr')).toBe(true);
+  });
+
+  it('explains a known key and refuses an unknown one', async () => {
+    await setUp({ mobile: false });
+    const faults = TestBed.inject(GatewayFaultService);
+    const known = await faults.openFaultNotification('6L-517');
+    expect(known.faultclass).toBeTruthy();
+    expect(known.solutions.length).toBeGreaterThan(0);
+    await expect(faults.openFaultNotification('6L-51')).rejects.toThrow(FAULT_NOT_FOUND);
+  });
+});
