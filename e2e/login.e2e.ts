@@ -1,7 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
 import { expectRoute } from './helpers';
 
 const PASSWORD = 'kx9 q2';
+
+/** Collects every console line the page writes (the browser-test build has the developer log on). */
+function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
 
 /** Collects the texts of the native alerts and closes them. */
 function collectAlerts(page: Page): string[] {
@@ -42,6 +50,7 @@ test.describe('first run and login', () => {
     page,
   }) => {
     const alerts = collectAlerts(page);
+    const consoleLines = collectConsole(page);
     await startApp(page);
     await expect(page.getByTestId('registration-block')).toBeVisible();
     await expect(page.getByTestId('login-block')).toHaveCount(0);
@@ -66,6 +75,8 @@ test.describe('first run and login', () => {
     await page.getByRole('button', { name: 'Enter' }).click();
     await expectRoute(page, '/home');
     expect(alerts).toEqual([]);
+    const digest = createHash('sha1').update(PASSWORD).digest('hex');
+    expect(consoleLines.filter((line) => line.includes(PASSWORD) || line.includes(digest))).toEqual([]);
   });
 
   test('too short, mismatching and wrong entries are refused with their alerts', async ({ page }) => {
@@ -104,6 +115,41 @@ test.describe('first run and login', () => {
     await expectRoute(page, '/eula');
     await startApp(page);
     await expect(page.getByTestId('registration-block')).toBeVisible();
+  });
+
+  test('terms accepted before any registration: the next start still registers, and registering works', async ({
+    page,
+  }) => {
+    const alerts = collectAlerts(page);
+    // Demo, then the terms from the settings: accepted on the demo database.
+    await startApp(page);
+    await page.getByRole('button', { name: 'Demo application' }).click();
+    await expectRoute(page, '/home');
+    await page.locator('kxi-main-menu').getByRole('button', { name: 'Settings' }).click();
+    await page.locator('kxi-iconlink', { hasText: 'Terms & conditions' }).click();
+    await acceptTerms(page);
+
+    // A reload there leaves the terms screen without a key. Should it still show, its "Continue" must
+    // store nothing and lead to the login screen.
+    await page.goto('/index.html#/eula');
+    const box = page.getByTestId('eula-accept');
+    await expect(box.or(page.getByTestId('registration-block'))).toBeVisible();
+    if (await box.isVisible()) {
+      await box.click();
+      await page.locator('footer ion-button').click();
+      await expectRoute(page, '/login');
+    }
+
+    await startApp(page);
+    await expect(page.getByTestId('registration-block')).toBeVisible();
+    await expect(page.getByTestId('login-block')).toHaveCount(0);
+    await register(page, PASSWORD);
+    await acceptTerms(page);
+    await startApp(page);
+    await passwordField(page).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Enter' }).click();
+    await expectRoute(page, '/home');
+    expect(alerts).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { Injectable, signal } from '@angular/core';
-import type { Customer, Gateway, ComponentCatalogue } from '../store/entities';
+import type { Customer, Gateway, Notes, ComponentCatalogue } from '../store/entities';
 
 export type AppVersion = 'live' | 'demo';
 
@@ -16,6 +16,7 @@ export class AppContext {
   readonly selectedAppVersion = signal<AppVersion>('live');
   readonly customer = signal<Customer | null>(null);
   readonly gateway = signal<Gateway | null>(null);
+  readonly notes = signal<Notes | null>(null);
   readonly customerId = signal<string>('');
   readonly components = signal<ComponentCatalogue | null>(null);
   readonly externalIntentCalled = signal(false);
@@ -30,5 +31,13 @@ export class AppContext {
     key?.fill(0);
     iv?.fill(0);
     this.security.set({ key: null, iv: null });
+  }
+
+  /** Forgets the current customer with its gateway, notes and id. */
+  clearCurrentCustomer(): void {
+    this.customer.set(null);
+    this.gateway.set(null);
+    this.notes.set(null);
+    this.customerId.set('');
   }
 }

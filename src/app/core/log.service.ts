@@ -1,13 +1,12 @@
 import { Injectable } from '@angular/core';
+import { environment } from '../../environments/environment';
 
-/** The product writes no log; flip this only in a local build when chasing a fault. */
-export const LOGGING_ENABLED = false;
-
-/** Developer log. Never hand it a password, key or gateway credential. */
+/** Developer log, on in development and tests, off in the product build. */
 @Injectable({ providedIn: 'root' })
 export class LogService {
-  enabled = LOGGING_ENABLED;
+  enabled = environment.logging;
 
+  /** Never hand it a password, digest, key or gateway credential, nor an error text that may quote one. */
   debug(text: string): void {
     // eslint-disable-next-line no-console
     if (this.enabled) console.debug(text);

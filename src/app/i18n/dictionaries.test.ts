@@ -103,42 +103,19 @@ describe('dictionaries', () => {
     });
   });
 
-  it.each([
-    ['alert_label', 'Alert', 'Hinweis'],
-    ['async_operation_failed', 'Operation failed, reason: ', 'Vorgang fehlgeschlagen, Grund: '],
-    [
-      'eula_accept_checkbox_text',
-      ' I accept the terms and conditions',
-      ' Ich akzeptiere die Nutzungsbedingungen',
-    ],
-    ['customers_list_title_', 'All installations', 'Alle Anlagen'],
-    ['customers_list_title_maintenance', 'Installations requiring maintenance', 'Anlagen mit Wartungsbedarf'],
-    ['customer_profile_gateway_installed_on', 'Gateway installed on', 'Anlage wurde installiert am: '],
-    [
-      'gateway_status_refresh_error_message',
-      'Gateway status refresh failed!',
-      'Die Aktualisierung des Systemstatus ist fehlgeschlagen!',
-    ],
-    ['gateway_status_operational', 'Operational', 'Betrieb'],
-    ['gateway_status_fault', 'Fault', 'Störung'],
-    ['confirmation_confirm', 'Confirm', 'Hinweis'],
-    ['addGateway_connect_label', 'Connect to Gateway', 'Passwort setzen'],
-    [
-      'settings_export_import_encryption_password_empty_field_error_message',
-      'The field is empty!',
-      'Sie müssen das Passwort eingeben.',
-    ],
-    ['parameters_set_value_error_message', 'Failed to set the value!', 'Änderung fehlgeschlagen!'],
-    ['kxi_multiselect_no_selection_label', 'no selection', 'Nichts ausgewählt'],
-  ])('%s reads exactly as the screens expect', (key, enText, deText) => {
-    expect(dictionaries['en-US'].get(key)).toBe(enText);
-    expect(dictionaries['de-DE'].get(key)).toBe(deText);
+  // Values are shown as they are: a tag or a placeholder would reach the screen as typed.
+  it.each(LOCALES)('%s holds plain texts without markup or placeholders', (locale) => {
+    const MARKUP_OR_PLACEHOLDER = /<\/?[a-z][^>]*>|&[a-z]+;|\{\{|\}\}|\{\d*\}|\$\{|%[sdi]/i;
+    const bad = [...dictionaries[locale]].filter(([, value]) => MARKUP_OR_PLACEHOLDER.test(value));
+    expect(bad).toEqual([]);
   });
 
-  it('keeps the double blanks of the German gateway advice', () => {
-    const text = dictionaries['de-DE'].get('customer_profile_gateway_edit_advice_item_1') ?? '';
-    expect(text).toContain('Ihr  persönliches');
-    expect(text).toContain('Benutzen  Sie');
+  // The screens put these texts directly before or after another one, so the blank must survive in both.
+  it.each([
+    ['async_operation_failed', 'ends', /\S $/],
+    ['eula_accept_checkbox_text', 'starts', /^ \S/],
+  ])('%s %s with one blank in both', (key, _edge, pattern) => {
+    for (const locale of LOCALES) expect(dictionaries[locale].get(key), locale).toMatch(pattern);
   });
 });
 

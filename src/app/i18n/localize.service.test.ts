@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { readFileSync } from 'node:fs';
 import { EventBus } from '../core/events';
 import {
   DEVICE_LANGUAGE,
@@ -58,6 +59,20 @@ describe('localize', () => {
     expect(localize.getLocalizedString('no_such_key')).toBe('');
     expect(localize.resourceFileLoaded()).toBe(true);
     expect(events).toEqual(['updated']);
+  });
+
+  it.each([
+    ['en-GB', 'Alert', 'All installations'],
+    ['de-AT', 'Hinweis', 'Alle Anlagen'],
+  ])('a device in %s shows the shipped texts once they have loaded', async (language, alert, allTitle) => {
+    const shipped = (locale: string) =>
+      readFileSync(`public/resource/i18n/resources-locale_${locale}`, 'utf8');
+    const { localize } = setup(language, { 'en-US': shipped('en-US'), 'de-DE': shipped('de-DE') });
+    expect(localize.getLocalizedString('alert_label')).toBe('');
+    await localize.ready;
+    expect(localize.getLocalizedString('alert_label')).toBe(alert);
+    // the list title of an empty state filter
+    expect(localize.getLocalizedString('customers_list_title_' + '')).toBe(allTitle);
   });
 
   it('falls back to the English texts when the German file is unreadable', async () => {

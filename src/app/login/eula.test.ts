@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { readFileSync } from 'node:fs';
 import { DEVICE_LANGUAGE, PLAIN_ALERT, RESOURCE_READER } from '../i18n/localize.service';
+import { deriveKeys } from '../security/encryption.service';
 import { SettingService } from '../store/setting.service';
+import { AppContext } from '../core/app-context';
 import { setUpTestDatabase } from '../store/testing';
 import { EulaCtrl, numberTerms, type TermsDocument } from './eula';
 import { NavigationService } from '../shell/navigation.service';
@@ -51,7 +53,8 @@ describe('EulaCtrl', () => {
     };
     await render();
     const button = () => el.querySelector('footer ion-button') as HTMLIonButtonElement;
-    return { ctrl: fixture.componentInstance, el, render, go, settings, button };
+    const context = TestBed.inject(AppContext);
+    return { ctrl: fixture.componentInstance, el, render, go, settings, button, context };
   }
 
   it('unticked at first: "Continue" disabled and does nothing', async () => {
@@ -73,8 +76,9 @@ describe('EulaCtrl', () => {
     expect(button().disabled).toBe(true);
   });
 
-  it('"Continue" stores the acceptance before going home', async () => {
-    const { ctrl, go, settings } = await setUp();
+  it('"Continue" after a registration stores the acceptance before going home', async () => {
+    const { ctrl, go, settings, context } = await setUp();
+    context.security.set(deriveKeys('abcdef'));
     ctrl.accepted.set(true);
     go.mockImplementation(async () => {
       expect(await settings.getSetting('eulaAccepted', 'false')).toBe('true');
@@ -82,5 +86,13 @@ describe('EulaCtrl', () => {
     });
     await ctrl.doAcceptEula();
     expect(go).toHaveBeenCalledWith('main.home');
+  });
+
+  it('reached without a key (by address or a reload): "Continue" stores nothing and leads to the login', async () => {
+    const { ctrl, go, settings } = await setUp();
+    ctrl.accepted.set(true);
+    await ctrl.doAcceptEula();
+    expect(go).toHaveBeenCalledExactlyOnceWith('login');
+    expect(await settings.getSetting('eulaAccepted', 'none')).toBe('none');
   });
 });

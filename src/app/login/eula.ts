@@ -9,6 +9,7 @@ import { KxiScroll } from '../widgets/scroll';
 import { ScrollRegistry } from '../widgets/scroll-registry';
 import { EulaService } from './eula.service';
 import { KxiHeader } from '../shell/header';
+import { AppContext } from '../core/app-context';
 import { LogService } from '../core/log.service';
 import { NavigationService } from '../shell/navigation.service';
 
@@ -47,6 +48,7 @@ export function numberTerms(doc: TermsDocument): NumberedSection[] {
 })
 export class EulaCtrl {
   private readonly eula = inject(EulaService);
+  private readonly context = inject(AppContext);
   private readonly navigation = inject(NavigationService);
   private readonly read = inject(RESOURCE_READER);
   private readonly log = inject(LogService);
@@ -72,9 +74,17 @@ export class EulaCtrl {
       .catch((e: unknown) => this.log.warn(`terms: ${String(e)}`));
   }
 
-  /** Stores the acceptance, then leads to the home screen. */
+  /**
+   * Stores the acceptance, then leads to the home screen. Without a key nobody has registered or logged in
+   * (the screen was opened by address or reloaded): the acceptance would belong to no password, so nothing
+   * is stored and the installer is sent to the login screen.
+   */
   async doAcceptEula(): Promise<void> {
     if (!this.accepted()) return;
+    if (this.context.security().key === null) {
+      await this.navigation.go('login');
+      return;
+    }
     await this.eula.acceptEula();
     await this.navigation.go('main.home');
   }

@@ -11,8 +11,9 @@ import { deriveKeys, sha1Hex } from '../security/encryption.service';
 import { DatabaseService } from '../store/database.service';
 import { SettingService } from '../store/setting.service';
 import { setUpTestDatabase } from '../store/testing';
+import type { Customer, Gateway, Notes } from '../store/entities';
 import { AppContext } from '../core/app-context';
-import { LoginCtrl, loginCheck, registrationCheck } from './login';
+import { LoginCtrl, isRegistered, loginCheck, registrationCheck } from './login';
 import { NavigationService } from '../shell/navigation.service';
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64)';
@@ -34,6 +35,40 @@ describe('registrationCheck', () => {
     ['blanks count as typed', 'abcdef ', 'abcdef', 'registration_pass_mismatch_error_message'],
     ['six blanks are a password', '      ', '      ', 'ok'],
     ['five letters and an emoji are 6 characters', 'abcde😀', 'abcde😀', 'ok'],
+    ['umlauts and signs', 'Grüße!', 'Grüße!', 'ok'],
+    // a lone surrogate half is encoded as U+FFFD: all such entries would share one digest and key
+    [
+      'a lone high half first',
+      '\uD800abcdef',
+      '\uD800abcdef',
+      'registration_pass_invalid_text_error_message',
+    ],
+    [
+      'another lone high half',
+      '\uDBFFabcdef',
+      '\uDBFFabcdef',
+      'registration_pass_invalid_text_error_message',
+    ],
+    ['a lone low half', 'abc\uDC00def', 'abc\uDC00def', 'registration_pass_invalid_text_error_message'],
+    [
+      'a high half at the end',
+      'abcdef\uD83D',
+      'abcdef\uD83D',
+      'registration_pass_invalid_text_error_message',
+    ],
+    [
+      'the halves of a pair swapped',
+      'abcde\uDE00\uD83D',
+      'abcde\uDE00\uD83D',
+      'registration_pass_invalid_text_error_message',
+    ],
+    [
+      'two different malformed entries',
+      '\uD800abcdef',
+      '\uDBFFabcdef',
+      'registration_pass_mismatch_error_message',
+    ],
+    ['a malformed entry too short', '\uD800abc', '\uD800abc', 'login_view_pass_lenght_error_message'],
   ])('%s', (_name, first, second, expected) => {
     expect(registrationCheck(first, second)).toBe(expected);
   });
@@ -47,6 +82,8 @@ describe('loginCheck', () => {
     ['wrong', 'secret2', 'login_wrong_pass_error_message', true],
     ['right with a trailing blank', 'secret1 ', 'login_wrong_pass_error_message', true],
     ['right', 'secret1', 'ok', true],
+    // equal in UTF-8 to the registered "\uFFFDabcdef", which registration allows
+    ['a lone surrogate half', '\uD800abcdef', 'login_wrong_pass_error_message', false],
   ])('%s', async (_name, entry, expected, readsDigest) => {
     const read = vi.fn(async () => stored);
     await expect(loginCheck(entry, read, sha1Hex)).resolves.toBe(expected);
@@ -57,6 +94,20 @@ describe('loginCheck', () => {
     await expect(loginCheck('false0', async () => 'false', sha1Hex)).resolves.toBe(
       'login_wrong_pass_error_message',
     );
+  });
+});
+
+describe('isRegistered', () => {
+  const digest = sha1Hex('secret1');
+  it.each([
+    ['first start', '', 'false', false],
+    ['terms accepted before any registration', '', 'true', false],
+    ['the digest default', 'false', 'true', false],
+    ['a damaged digest', digest.slice(1), 'true', false],
+    ['registered, left on the terms screen', digest, 'false', false],
+    ['registered with the terms', digest, 'true', true],
+  ])('%s', (_name, hashedPass, eulaAccepted, expected) => {
+    expect(isRegistered(hashedPass, eulaAccepted)).toBe(expected);
   });
 });
 
@@ -80,7 +131,12 @@ describe('LoginCtrl', () => {
     for (const [k, v] of Object.entries(stored)) await settings.saveSetting(k, v);
     await TestBed.inject(LocalizeService).ready;
     const context = TestBed.inject(AppContext);
+    // left over from the session before
     context.security.set(deriveKeys('left over'));
+    context.customer.set({ lastname: 'Left over' } as unknown as Customer);
+    context.gateway.set({ gatewayName: 'Left over' } as unknown as Gateway);
+    context.notes.set({ comment: 'Left over' } as unknown as Notes);
+    context.customerId.set('7');
     const fixture = TestBed.createComponent(LoginCtrl);
     const el = fixture.nativeElement as HTMLElement;
     const render = async () => {
@@ -92,39 +148,86 @@ describe('LoginCtrl', () => {
     return { ctrl: fixture.componentInstance, el, render, alert, go, loggedIn, settings, context, database };
   }
 
-  it('first start: the key is emptied, the registration block and the demo button show', async () => {
+  it('first start: the session is emptied, the registration block and the demo button show', async () => {
     const { el, context } = await setUp();
     expect(context.security().key).toBeNull();
+    expect([context.customer(), context.gateway(), context.notes(), context.customerId()]).toEqual([
+      null,
+      null,
+      null,
+      '',
+    ]);
     expect(el.querySelector('[data-testid="registration-block"]')).not.toBeNull();
     expect(el.querySelector('[data-testid="login-block"]')).toBeNull();
     expect(el.querySelectorAll('ion-input[type="password"]')).toHaveLength(2);
     expect(el.textContent).toContain('Demo application');
   });
 
-  it('registration stores the digest, derives the key and leads to the terms', async () => {
-    const { ctrl, render, go, settings, context, alert, loggedIn } = await setUp();
+  it('registration stores the digest, derives the key and, once written, leads to the terms', async () => {
+    const { ctrl, go, settings, context, alert, loggedIn } = await setUp();
+    go.mockImplementation(async () => {
+      expect(await settings.getSetting('hashedPass', '')).toBe(sha1Hex('abcdef'));
+      return true;
+    });
     ctrl.password.set('abcdef');
     ctrl.rePassword.set('abcdef');
-    ctrl.checkPassword();
-    await render();
+    await ctrl.checkPassword();
     expect(alert).not.toHaveBeenCalled();
-    expect(await settings.getSetting('hashedPass', '')).toBe(sha1Hex('abcdef'));
     expect(await settings.getSetting('hashedPass', '')).toMatch(/^[0-9a-f]{40}$/);
     expect(context.security()).toEqual(deriveKeys('abcdef'));
     expect(context.selectedAppVersion()).toBe('live');
-    expect(go).toHaveBeenCalledWith('eula');
+    expect(go).toHaveBeenCalledExactlyOnceWith('eula');
     expect(loggedIn).toHaveBeenCalled();
   });
 
-  it('a refused registration alerts with the title and stores nothing', async () => {
-    const { ctrl, render, go, settings, alert } = await setUp();
-    ctrl.password.set('abcde');
-    ctrl.rePassword.set('abcde');
-    ctrl.checkPassword();
+  it.each([
+    ['too short', 'abcde', 'The password must be 6 characters!'],
+    [
+      'not well-formed',
+      '\uD800abcdef',
+      'The password contains characters that cannot be stored. Please choose another password.',
+    ],
+  ])(
+    'a refused registration (%s) alerts with the title and stores nothing',
+    async (_name, entry, message) => {
+      const { ctrl, render, go, settings, alert } = await setUp();
+      ctrl.password.set(entry);
+      ctrl.rePassword.set(entry);
+      await ctrl.checkPassword();
+      await render();
+      expect(alert).toHaveBeenCalledWith(message, 'Alert');
+      expect(await settings.getSetting('hashedPass', 'none')).toBe('none');
+      expect(go).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a digest that cannot be written alerts and keeps the installer logged out on the login screen', async () => {
+    const { ctrl, go, settings, context, alert, loggedIn, el, render } = await setUp();
+    vi.spyOn(settings, 'saveSetting').mockRejectedValueOnce(new Error('disk full'));
+    ctrl.password.set('abcdef');
+    ctrl.rePassword.set('abcdef');
+    await ctrl.checkPassword();
     await render();
-    expect(alert).toHaveBeenCalledWith('The password must be 6 characters!', 'Alert');
-    expect(await settings.getSetting('hashedPass', 'none')).toBe('none');
+    expect(alert).toHaveBeenCalledExactlyOnceWith(
+      'The password could not be saved. Please try again.',
+      'Alert',
+    );
     expect(go).not.toHaveBeenCalled();
+    expect(loggedIn).not.toHaveBeenCalled();
+    expect(context.security().key).toBeNull();
+    expect(el.querySelector('[data-testid="registration-block"]')).not.toBeNull();
+  });
+
+  it.each([
+    ['nothing stored', {}, 'registration-block'],
+    ['terms accepted without a digest', { eulaAccepted: 'true' }, 'registration-block'],
+    ['a digest, terms pending', { hashedPass: sha1Hex('secret1') }, 'registration-block'],
+    ['a digest and the terms', { hashedPass: sha1Hex('secret1'), eulaAccepted: 'true' }, 'login-block'],
+  ])('%s: the %s shows', async (_name, stored, block) => {
+    const { el } = await setUp(stored);
+    expect([...el.querySelectorAll('section.block')].map((b) => b.getAttribute('data-testid'))).toEqual([
+      block,
+    ]);
   });
 
   it('registered: the login block; the right password leads home, a wrong one alerts', async () => {

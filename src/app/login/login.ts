@@ -23,20 +23,36 @@ export const MIN_PASSWORD_LENGTH = 6;
 export type RegistrationAlert =
   | 'registration_required_field_error_message'
   | 'registration_pass_mismatch_error_message'
-  | 'login_view_pass_lenght_error_message';
+  | 'login_view_pass_lenght_error_message'
+  | 'registration_pass_invalid_text_error_message';
 
 export type LoginAlert = 'login_required_field_error_message' | 'login_wrong_pass_error_message';
+
+type Alert = RegistrationAlert | LoginAlert | 'registration_pass_save_error_message';
 
 /** Length in characters as the installer sees them (an emoji counts once). Blanks count like any character. */
 function length(text: string): number {
   return [...text].length;
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * False for text with a lone surrogate half. Its UTF-8 bytes carry a replacement character instead,
+ * so two different entries of this kind would share one digest and one key.
+ */
+export function isWellFormedText(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
 /** Which alert a registration gets, checked in this order; 'ok' when the two entries may be stored. */
 export function registrationCheck(first: string, second: string): 'ok' | RegistrationAlert {
   const firstValid = length(first) >= MIN_PASSWORD_LENGTH;
   const secondValid = length(second) >= MIN_PASSWORD_LENGTH;
-  if (firstValid && secondValid) return first === second ? 'ok' : 'registration_pass_mismatch_error_message';
+  if (firstValid && secondValid) {
+    if (first !== second) return 'registration_pass_mismatch_error_message';
+    return isWellFormedText(first) ? 'ok' : 'registration_pass_invalid_text_error_message';
+  }
   if (first === '' || second === '') return 'registration_required_field_error_message';
   if (firstValid) return 'registration_pass_mismatch_error_message';
   return 'login_view_pass_lenght_error_message';
@@ -44,7 +60,8 @@ export function registrationCheck(first: string, second: string): 'ok' | Registr
 
 /**
  * Which alert a login gets; 'ok' when the entry's digest equals the stored one. The stored digest is read
- * only for an entry that could be right. A short entry is told it is wrong, as a wrong one is.
+ * only for an entry that could be right. A short entry is told it is wrong, as a wrong one is; so is one
+ * that registration would have refused as not well-formed.
  */
 export async function loginCheck(
   entry: string,
@@ -52,8 +69,24 @@ export async function loginCheck(
   digest: (text: string) => string,
 ): Promise<'ok' | LoginAlert> {
   if (entry === '') return 'login_required_field_error_message';
-  if (length(entry) < MIN_PASSWORD_LENGTH) return 'login_wrong_pass_error_message';
+  if (length(entry) < MIN_PASSWORD_LENGTH || !isWellFormedText(entry))
+    return 'login_wrong_pass_error_message';
   return digest(entry) === (await storedDigest()) ? 'ok' : 'login_wrong_pass_error_message';
+}
+
+const DIGEST = /^[0-9a-f]{40}$/;
+
+/**
+ * The login block needs a stored digest and accepted terms. Without a digest nobody could ever log in,
+ * so the registration block shows whatever "eulaAccepted" holds.
+ */
+export function isRegistered(hashedPass: string, eulaAccepted: string): boolean {
+  return DIGEST.test(hashedPass) && eulaAccepted !== 'false';
+}
+
+/** An error's kind for the log; its message may quote the text that failed (a settings file, say). */
+function errorKind(e: unknown): string {
+  return e instanceof Error ? e.name : typeof e;
 }
 
 /** The first screen: registration with a new password, login, or the demo. */
@@ -87,33 +120,46 @@ export class LoginCtrl {
   readonly rePassword = signal('');
 
   constructor() {
-    // Every entry to this screen logs out: the live database is current again and no key is in force.
+    // Every entry to this screen logs out: the live database is current again, no key is in force and
+    // no installation of the last session stays open.
     this.database.ctor();
     this.context.clearSecurity();
+    this.context.clearCurrentCustomer();
     // The store tells the installer itself when it cannot be read; then only the demo is offered.
-    this.settings.getSetting('eulaAccepted', 'false').then(
-      (value) => this.registered.set(value !== 'false'),
-      (e: unknown) => this.log.warn(`login: terms acceptance unreadable: ${String(e)}`),
+    Promise.all([
+      this.settings.getSetting('hashedPass', ''),
+      this.settings.getSetting('eulaAccepted', 'false'),
+    ]).then(
+      ([digest, accepted]) => this.registered.set(isRegistered(digest, accepted)),
+      (e: unknown) => this.log.warn(`login: settings unreadable (${errorKind(e)})`),
     );
   }
 
-  /** Registration: stores the digest of a new password and leads to the terms. */
-  checkPassword(): void {
+  /** Registration: stores the digest of a new password and, once it is written, leads to the terms. */
+  async checkPassword(): Promise<void> {
     this.context.selectedAppVersion.set('live');
     this.keyboard.hideKeyboard();
     const password = this.password();
     const result = registrationCheck(password, this.rePassword());
-    if (result === 'ok') {
-      this.settings
-        .saveSetting('hashedPass', this.encryption.encryptPass(password))
-        .catch((e: unknown) => this.log.warn(`registration: digest not stored: ${String(e)}`));
-      this.encryption.deriveKey(password);
-      void this.pushTokens.loggedIn();
-      void this.navigation.go('eula');
-    } else {
+    if (result !== 'ok') {
       this.showAlert(result);
+      this.refreshScroll();
+      return;
     }
+    try {
+      await this.settings.saveSetting('hashedPass', this.encryption.encryptPass(password));
+    } catch (e) {
+      this.log.warn(`registration: digest not stored (${errorKind(e)})`);
+      this.showAlert('registration_pass_save_error_message');
+      this.refreshScroll();
+      return;
+    }
+    // The demo was chosen while the digest was being written: that way in wins.
+    if (this.context.isDemo()) return;
+    this.encryption.deriveKey(password);
+    void this.pushTokens.loggedIn();
     this.refreshScroll();
+    await this.navigation.go('eula');
   }
 
   /** Login: the entry's digest must equal the stored one. */
@@ -129,7 +175,7 @@ export class LoginCtrl {
         (text) => this.encryption.encryptPass(text),
       );
     } catch (e) {
-      this.log.warn(`login: digest unreadable: ${String(e)}`);
+      this.log.warn(`login: digest unreadable (${errorKind(e)})`);
       return;
     }
     if (result === 'ok') {
@@ -151,8 +197,9 @@ export class LoginCtrl {
       this.encryption.deriveKey(demoPassword);
       await this.gateways.initDemoGatewayList();
     } catch (e) {
-      // Settings file or demo store unusable: stay on this screen, as it was opened.
-      this.log.warn(`demo: ${String(e)}`);
+      // Settings file or demo store unusable: stay on this screen, as it was opened. A parse error quotes
+      // the file around the fault, and the settings and the sample list hold passwords: log the kind only.
+      this.log.warn(`demo: not entered (${errorKind(e)})`);
       this.database.ctor();
       this.context.clearSecurity();
       return;
@@ -160,7 +207,7 @@ export class LoginCtrl {
     await this.navigation.go('main.home');
   }
 
-  private showAlert(key: RegistrationAlert | LoginAlert): void {
+  private showAlert(key: Alert): void {
     this.alerts.alert(this.localize.getLocalizedString(key), this.localize.getLocalizedString('alert_label'));
   }
 
