@@ -1,5 +1,4 @@
-import { shieldPlugin } from '../core/plugin-shield';
-import { InjectionToken } from '@angular/core';
+import { pluginToken } from '../core/plugin-shield';
 import { registerPlugin } from '@capacitor/core';
 import type { FileHandlerPlugin, VorlanPlugin } from './definitions';
 
@@ -14,13 +13,7 @@ const FileHandler = registerPlugin<FileHandlerPlugin>('FileHandlerPlugin', {
 });
 
 /** The gateway bridge; swapped for a fake in tests. */
-export const VORLAN_PLUGIN = new InjectionToken<VorlanPlugin>('VorlanPlugin', {
-  providedIn: 'root',
-  factory: () => shieldPlugin(Vorlan),
-});
+export const VORLAN_PLUGIN = pluginToken('VorlanPlugin', Vorlan);
 
 /** Opens PDF files natively; swapped for a fake in tests. */
-export const FILE_HANDLER_PLUGIN = new InjectionToken<FileHandlerPlugin>('FileHandlerPlugin', {
-  providedIn: 'root',
-  factory: () => shieldPlugin(FileHandler),
-});
+export const FILE_HANDLER_PLUGIN = pluginToken('FileHandlerPlugin', FileHandler);

@@ -1,14 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { isMobileAgent } from '../device/platform';
-import { USER_AGENT } from '../device/user-agent';
+import { deviceVariant } from '../device/device-variant';
 import type { GatewayCredentials, WriteAccessResult } from './definitions';
 import { VORLAN_PLUGIN } from './index';
 
 /** The bridge's write-access query; off a device the answer is always "off". */
 @Injectable({
   providedIn: 'root',
-  useFactory: () =>
-    isMobileAgent(inject(USER_AGENT)) ? new DeviceVorlanPluginService() : new OffDeviceVorlanPluginService(),
+  useFactory: () => deviceVariant(DeviceVorlanPluginService, OffDeviceVorlanPluginService),
 })
 export abstract class VorlanPluginService {
   /** Whether the gateway allows write access from outside; rejects with the bridge's text. */

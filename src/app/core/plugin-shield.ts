@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+
 /**
  * Capacitor plugin objects answer to every property name. Handed to Angular's injector as they are,
  * the injector would take them for destroyable services (or promises) and call into the native side
@@ -8,4 +10,9 @@ export function shieldPlugin<T extends object>(plugin: T): T {
     get: (target, property, receiver) =>
       property === 'ngOnDestroy' || property === 'then' ? undefined : Reflect.get(target, property, receiver),
   });
+}
+
+/** The one way a Capacitor plugin reaches the injector: a root token handing out the shielded plugin. */
+export function pluginToken<T extends object>(name: string, plugin: T): InjectionToken<T> {
+  return new InjectionToken<T>(name, { providedIn: 'root', factory: () => shieldPlugin(plugin) });
 }

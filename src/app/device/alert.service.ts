@@ -1,13 +1,11 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Dialog } from '@capacitor/dialog';
-import { isMobileAgent } from './platform';
-import { USER_AGENT } from './user-agent';
+import { deviceVariant } from './device-variant';
 
 /** Native alert with one button; nothing waits for it to close. */
 @Injectable({
   providedIn: 'root',
-  useFactory: () =>
-    isMobileAgent(inject(USER_AGENT)) ? new DeviceAlertService() : new OffDeviceAlertService(),
+  useFactory: () => deviceVariant(DeviceAlertService, OffDeviceAlertService),
 })
 export abstract class AlertService {
   abstract alert(message: string, title: string): void;

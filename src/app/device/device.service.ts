@@ -1,15 +1,16 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
-import { USER_AGENT } from './user-agent';
 import { AppContext } from '../core/app-context';
 import { EventBus } from '../core/events';
 import { ScrollContainers } from '../device/scroll-containers';
 import { LIFECYCLE } from './lifecycle';
-import { deviceTypeOf, isMobileAgent, platformOf, platformVersionOf } from './platform';
+import { DEVICE_PLUGIN } from './device-plugin';
+import { PLATFORM, deviceTypeOn, isMobileOn, osVersionNumber } from './platform';
 
 /** Platform facts, window size and keyboard, pause and resume. */
 @Injectable({ providedIn: 'root' })
 export class DeviceService {
-  private readonly userAgent = inject(USER_AGENT);
+  private readonly info = inject(PLATFORM);
+  private readonly devicePlugin = inject(DEVICE_PLUGIN);
   private readonly context = inject(AppContext);
   private readonly events = inject(EventBus);
   private readonly scrolls = inject(ScrollContainers);
@@ -23,20 +24,26 @@ export class DeviceService {
 
   /** True on Android and iOS devices; with a platform name, true on that platform only. */
   isMobile(platform?: string): boolean {
-    return isMobileAgent(this.userAgent, platform);
+    return isMobileOn(this.info, platform);
   }
 
   platform(): 'android' | 'ios' | '' {
-    return platformOf(this.userAgent);
+    return this.info.platform === 'web' ? '' : this.info.platform;
   }
 
-  /** iOS major version, Android major.minor, 0 without a device. */
-  getPlatformVersion(): Promise<number> {
-    return Promise.resolve(platformVersionOf(this.userAgent));
+  /** iOS major version, Android major.minor, 0 without a device; never rejects. */
+  async getPlatformVersion(): Promise<number> {
+    if (this.info.version !== 0 || !this.info.native) return this.info.version;
+    // An iPad's desktop user agent names no iOS version: the native side knows it.
+    try {
+      return osVersionNumber(this.info.platform, (await this.devicePlugin.getInfo()).osVersion);
+    } catch {
+      return 0;
+    }
   }
 
   getiOSDeviceType(platform?: string): Promise<string> {
-    return Promise.resolve(deviceTypeOf(this.userAgent, platform));
+    return Promise.resolve(deviceTypeOn(this.info, platform));
   }
 
   /** Starts watching the window and the life cycle; called once at start-up. */

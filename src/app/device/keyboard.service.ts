@@ -1,16 +1,11 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Keyboard } from '@capacitor/keyboard';
-import { isMobileAgent } from './platform';
-import { USER_AGENT } from './user-agent';
+import { deviceVariant } from './device-variant';
 
 /** Hides the on-screen keyboard on Android; iOS and the desktop need nothing. */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => {
-    const ua = inject(USER_AGENT);
-    if (isMobileAgent(ua, 'ios') || !isMobileAgent(ua)) return new PassiveKeyboardService();
-    return new AndroidKeyboardService();
-  },
+  useFactory: () => deviceVariant(AndroidKeyboardService, PassiveKeyboardService, 'android'),
 })
 export abstract class KeyboardService {
   abstract hideKeyboard(): void;

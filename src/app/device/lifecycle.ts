@@ -1,8 +1,7 @@
-import { InjectionToken, inject } from '@angular/core';
+import { InjectionToken } from '@angular/core';
 import { App } from '@capacitor/app';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { USER_AGENT } from './user-agent';
-import { isMobileAgent } from './platform';
+import { deviceVariant } from './device-variant';
 
 /** The application life cycle of the platform: pause, resume, back button, exit, splash screen. */
 export interface Lifecycle {
@@ -44,5 +43,5 @@ export class OffDeviceLifecycle implements Lifecycle {
 
 export const LIFECYCLE = new InjectionToken<Lifecycle>('lifecycle', {
   providedIn: 'root',
-  factory: () => (isMobileAgent(inject(USER_AGENT)) ? new DeviceLifecycle() : new OffDeviceLifecycle()),
+  factory: () => deviceVariant(DeviceLifecycle, OffDeviceLifecycle),
 });

@@ -1,13 +1,11 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Dialog } from '@capacitor/dialog';
-import { isMobileAgent } from './platform';
-import { USER_AGENT } from './user-agent';
+import { deviceVariant } from './device-variant';
 
 /** Confirmation boxes: the native dialog on a device, the browser's own confirm without one. */
 @Injectable({
   providedIn: 'root',
-  useFactory: () =>
-    isMobileAgent(inject(USER_AGENT)) ? new DeviceNotificationService() : new OffDeviceNotificationService(),
+  useFactory: () => deviceVariant(DeviceNotificationService, OffDeviceNotificationService),
 })
 export abstract class NotificationService {
   /** Returns at once; the first button runs `onFirst`, any other outcome `onSecond`. */

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AppContext } from '../core/app-context';
 import { EventBus } from '../core/events';
+import { NATIVE_RUNTIME, type NativeRuntime } from '../device/platform';
 import { USER_AGENT } from '../device/user-agent';
 import { FILE_HANDLER_PLUGIN } from '../bridge';
 import { LocalizeService } from '../i18n/localize.service';
@@ -13,6 +14,11 @@ import { PathOutsideRootError } from './file-paths';
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Mobile Safari/537.36';
 const IOS = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/124.0 Safari/537.36';
+/** A full-size iPad's web view inside the app shows a Mac's agent. */
+const IPAD_DESKTOP =
+  'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko)';
+const BROWSER: NativeRuntime = { isNativePlatform: () => false, getPlatform: () => 'web' };
+const IOS_SHELL: NativeRuntime = { isNativePlatform: () => true, getPlatform: () => 'ios' };
 
 const TEXTS: Record<string, string> = {
   settings_export_import_wrong_decryption_password_error_message: 'The password is wrong!',
@@ -137,10 +143,11 @@ const pdfViewer = {
   }),
 };
 
-function setUp(userAgent: string, fs = new FakeFileSystem()): Setup {
+function setUp(userAgent: string, fs = new FakeFileSystem(), runtime = BROWSER): Setup {
   TestBed.configureTestingModule({
     providers: [
       { provide: USER_AGENT, useValue: userAgent },
+      { provide: NATIVE_RUNTIME, useValue: runtime },
       { provide: FILE_SYSTEM, useValue: fs },
       { provide: FILE_HANDLER_PLUGIN, useValue: pdfViewer },
       { provide: LocalizeService, useValue: { getLocalizedString: (key: string) => TEXTS[key] ?? '' } },
@@ -168,11 +175,12 @@ async function hasSettled(promise: Promise<unknown>): Promise<boolean> {
 
 describe('FileService variant choice', () => {
   it.each([
-    [ANDROID, DeviceFileService],
-    [IOS, DeviceFileService],
-    [DESKTOP, OffDeviceFileService],
-  ])('%s', (agent, variant) => {
-    expect(setUp(agent).service.constructor).toBe(variant);
+    [ANDROID, BROWSER, DeviceFileService],
+    [IOS, BROWSER, DeviceFileService],
+    [IPAD_DESKTOP, IOS_SHELL, DeviceFileService],
+    [DESKTOP, BROWSER, OffDeviceFileService],
+  ])('%s', (agent, runtime, variant) => {
+    expect(setUp(agent, undefined, runtime).service.constructor).toBe(variant);
   });
 });
 
@@ -374,6 +382,20 @@ describe('DeviceFileService.moveToPermanentFolder', () => {
     expect(fs.content('TEMPORARY', 'photo_001.jpg')).toBeUndefined();
   });
 
+  it.each([
+    ['Android', ANDROID],
+    ['off the device', DESKTOP],
+  ])('moves a capture given by its full location on %s', async (_platform, agent) => {
+    vi.spyOn(Date, 'now').mockReturnValue(1700000000456);
+    const fs = new FakeFileSystem().put('TEMPORARY', 'Camera/memo.wav', 'RIFF');
+    const { service } = withGateway(setUp(agent, fs), 'GW-0815');
+    const moved = await service.moveToPermanentFolder('file:///data/user/0/app/cache/Camera/memo.wav');
+    expect(moved).toBe('file:///storage/emulated/0/Documents/memoGW-08151700000000456.wav');
+    expect(fs.mutations).toEqual([
+      'rename TEMPORARY:Camera/memo.wav -> DOCUMENTS:memoGW-08151700000000456.wav',
+    ]);
+  });
+
   it('rejects with the platform error and moves nothing when the capture is gone', async () => {
     const fs = new FakeFileSystem();
     const { service } = withGateway(setUp(IOS, fs), 'GW-4711');
@@ -404,6 +426,7 @@ describe('empty media locations', () => {
   it.each([
     ['Android', ANDROID],
     ['iOS', IOS],
+    ['off the device', DESKTOP],
   ])('are neither moved nor deleted on %s', async (_platform, agent) => {
     const fs = new FakeFileSystem().put('DOCUMENTS', 'x.jpg', 'J').put('TEMPORARY', 'x.jpg', 'J');
     const calls = vi.spyOn(fs, 'getUri');
@@ -421,10 +444,16 @@ describe('DeviceFileService.deleteFile', () => {
     [ANDROID, 'file:///storage/emulated/0/Documents/Pictures/p.jpg', 'DOCUMENTS:Pictures/p.jpg'],
     [ANDROID, 'file:///data/user/0/app/cache/cap.jpg', 'TEMPORARY:cap.jpg'],
     [IOS, 'file:///var/mobile/Containers/Data/Application/X/Documents/p1GW11.jpg', 'DOCUMENTS:p1GW11.jpg'],
+    // an iPad app is iOS whatever its agent says: the file is looked up by its bare name
+    [
+      IPAD_DESKTOP,
+      'file:///var/mobile/Containers/Data/Application/Y/Documents/p2GW12.jpg',
+      'DOCUMENTS:p2GW12.jpg',
+    ],
   ])('%s removes %s', async (agent, location, key) => {
     const [dir, path] = key.split(':');
     const fs = new FakeFileSystem().put('DOCUMENTS', 'Pictures', null).put(dir, path, 'data');
-    await setUp(agent, fs).service.deleteFile(location);
+    await setUp(agent, fs, agent === IPAD_DESKTOP ? IOS_SHELL : BROWSER).service.deleteFile(location);
     expect(fs.mutations).toEqual([`delete ${key}`]);
   });
 

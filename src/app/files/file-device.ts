@@ -1,11 +1,9 @@
-import { shieldPlugin } from '../core/plugin-shield';
-import { InjectionToken, inject } from '@angular/core';
-import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { inject } from '@angular/core';
+import { Directory, Encoding } from '@capacitor/filesystem';
 import { AppContext } from '../core/app-context';
 import { EventBus } from '../core/events';
 import { LogService } from '../core/log.service';
-import { platformOf } from '../device/platform';
-import { USER_AGENT } from '../device/user-agent';
+import { PLATFORM } from '../device/platform';
 import { FILE_HANDLER_PLUGIN } from '../bridge';
 import { LocalizeService } from '../i18n/localize.service';
 import { EncryptionService } from '../security/encryption.service';
@@ -14,46 +12,24 @@ import {
   bareName,
   folderPathIn,
   isHiddenName,
-  isPlainFileName,
   joinPath,
   mediaPathIn,
-  PathOutsideRootError,
-  permanentName,
   safeSegments,
   withoutFileScheme,
 } from './file-paths';
+import {
+  errorText,
+  FILE_SYSTEM,
+  moveCapture,
+  openBackup,
+  PERSISTENT_DIRECTORY,
+  refuseUnsafeName,
+  rootUrlOf,
+  TEMPORARY_DIRECTORY,
+} from './file-shared';
 import { FileMissing, type FileEntry, type FolderListing } from './file-types';
 
-/** The part of the Capacitor file system plugin this service uses; swapped for a fake in tests. */
-export type FileSystemApi = Pick<
-  FilesystemPlugin,
-  'getUri' | 'readdir' | 'stat' | 'readFile' | 'writeFile' | 'deleteFile' | 'rename'
->;
-
-export const FILE_SYSTEM = new InjectionToken<FileSystemApi>('file system', {
-  providedIn: 'root',
-  factory: () => shieldPlugin(Filesystem),
-});
-
-/**
- * The persistent root is the Documents folder on both platforms: on iOS the app's own documents,
- * on Android the shared public Documents folder, which the installer reaches from other apps and
- * which survives an uninstall. The wider shared storage is closed to apps from Android 11 on.
- */
-export const PERSISTENT_DIRECTORY = Directory.Documents;
-/** Where the iOS camera and recorder leave new files. */
-export const TEMPORARY_DIRECTORY = Directory.Temporary;
-
-const WRONG_PASSWORD_KEY = 'settings_export_import_wrong_decryption_password_error_message';
-const INVALID_NAME_KEY = 'settings_export_import_invalid_filename_error_message';
-
-/** The text of a platform failure, shown to the installer as it comes. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
+export { FILE_SYSTEM, PERSISTENT_DIRECTORY, TEMPORARY_DIRECTORY, type FileSystemApi } from './file-shared';
 
 /** Only the code or kind of an error goes to the log: messages may carry a path with a gateway id in it. */
 function logSafeCode(error: unknown): string {
@@ -68,14 +44,15 @@ function withTrailingSlash(url: string): string {
 
 /** File storage on the device through the Capacitor file system plugin. */
 export class DeviceFileService implements FileService {
-  protected readonly events = inject(EventBus);
-  protected readonly localize = inject(LocalizeService);
-  protected readonly encryption = inject(EncryptionService);
-  protected readonly context = inject(AppContext);
-  protected readonly log = inject(LogService);
-  protected readonly fs = inject(FILE_SYSTEM);
+  private readonly events = inject(EventBus);
+  private readonly localize = inject(LocalizeService);
+  private readonly encryption = inject(EncryptionService);
+  private readonly context = inject(AppContext);
+  private readonly log = inject(LogService);
+  private readonly fs = inject(FILE_SYSTEM);
   private readonly fileHandler = inject(FILE_HANDLER_PLUGIN);
-  protected readonly platform = platformOf(inject(USER_AGENT));
+  private readonly platform = inject(PLATFORM).platform;
+  private readonly backup = { events: this.events, localize: this.localize, encryption: this.encryption };
 
   async getFileSystem(folderLocation: string): Promise<FolderListing> {
     const rootUrl = await this.rootUrl(PERSISTENT_DIRECTORY);
@@ -128,7 +105,8 @@ export class DeviceFileService implements FileService {
   moveToPermanentFolder(location: string): Promise<string> {
     // Nothing captured, nothing to move: the caller simply waits no further.
     if (!location) return new Promise<string>(() => undefined);
-    return this.moveCapture(this.platform === 'ios' ? bareName(location) : location);
+    const capture = this.platform === 'ios' ? bareName(location) : location;
+    return moveCapture(capture, this.fs, this.context, this.encryption);
   }
 
   async deleteFile(location: string): Promise<void> {
@@ -201,48 +179,16 @@ export class DeviceFileService implements FileService {
     return this.fileHandler.openPdf({ path });
   }
 
-  /** Decrypts and parses a backup text; every failure reads as a wrong password. */
-  protected openBackup(text: string): unknown {
-    let document: unknown;
-    try {
-      document = JSON.parse(this.encryption.decrypt(text));
-    } catch {
-      const message = this.localize.getLocalizedString(WRONG_PASSWORD_KEY);
-      this.events.emit('asyncOperationFailed', message);
-      throw new Error(message);
-    }
-    this.events.emit('asyncOperationDone', 'importData');
-    return document;
+  private openBackup(text: string): unknown {
+    return openBackup(text, this.backup);
   }
 
-  /** A backup name that is no plain file name never reaches the file system. */
-  protected refuseUnsafeName(fileName: string): void {
-    if (isPlainFileName(fileName)) return;
-    const message = this.localize.getLocalizedString(INVALID_NAME_KEY) || 'Invalid file name';
-    this.events.emit('asyncOperationStarted');
-    this.events.emit('asyncOperationFailed', message);
-    throw new Error(message);
+  private refuseUnsafeName(fileName: string): void {
+    refuseUnsafeName(fileName, this.backup);
   }
 
-  private async rootUrl(directory: Directory): Promise<string> {
-    const { uri } = await this.fs.getUri({ path: '', directory });
-    return uri;
-  }
-
-  private async moveCapture(location: string): Promise<string> {
-    await this.rootUrl(PERSISTENT_DIRECTORY);
-    const temporaryUrl = await this.rootUrl(TEMPORARY_DIRECTORY);
-    const from = mediaPathIn(withoutFileScheme(location), [temporaryUrl]).path;
-    const info = await this.fs.stat({ path: from, directory: TEMPORARY_DIRECTORY });
-    if (info.type !== 'file') throw new Error('Not a file');
-    const gateway = this.context.gateway();
-    if (!gateway) throw new Error('No installation is open');
-    const to = permanentName(bareName(from), this.encryption.decrypt(gateway.gatewayId), Date.now());
-    // the id is typed or scanned: it must not lead the file into a folder or out of the root
-    if (!isPlainFileName(to)) throw new PathOutsideRootError();
-    await this.fs.rename({ from, directory: TEMPORARY_DIRECTORY, to, toDirectory: PERSISTENT_DIRECTORY });
-    const { uri } = await this.fs.getUri({ path: to, directory: PERSISTENT_DIRECTORY });
-    return uri;
+  private rootUrl(directory: Directory): Promise<string> {
+    return rootUrlOf(this.fs, directory);
   }
 }
 

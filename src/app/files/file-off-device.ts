@@ -1,6 +1,11 @@
 import { inject } from '@angular/core';
-import { RESOURCE_READER } from '../i18n/localize.service';
-import { DeviceFileService, errorText } from './file-device';
+import { AppContext } from '../core/app-context';
+import { EventBus } from '../core/events';
+import { FILE_HANDLER_PLUGIN } from '../bridge';
+import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
+import { EncryptionService } from '../security/encryption.service';
+import type { FileService } from './file.service';
+import { errorText, FILE_SYSTEM, moveCapture, openBackup, refuseUnsafeName } from './file-shared';
 import type { FileEntry, FolderListing } from './file-types';
 
 /** The encrypted sample backup that stands in for any chosen file without a device. */
@@ -19,10 +24,19 @@ function entry(path: string, isDirectory: boolean): FileEntry {
  * Without a device: a fixed listing that counts as the root, writes that go nowhere and the
  * sample backup in place of any file read. Moving a capture and opening a PDF behave as on a device.
  */
-export class OffDeviceFileService extends DeviceFileService {
+export class OffDeviceFileService implements FileService {
+  private readonly events = inject(EventBus);
+  private readonly backup = {
+    events: this.events,
+    localize: inject(LocalizeService),
+    encryption: inject(EncryptionService),
+  };
+  private readonly context = inject(AppContext);
+  private readonly fs = inject(FILE_SYSTEM);
+  private readonly fileHandler = inject(FILE_HANDLER_PLUGIN);
   private readonly readResource = inject(RESOURCE_READER);
 
-  override async getFileSystem(_folderLocation: string): Promise<FolderListing> {
+  async getFileSystem(_folderLocation: string): Promise<FolderListing> {
     const root = entry(ROOT_NAME, true);
     return {
       root,
@@ -33,22 +47,28 @@ export class OffDeviceFileService extends DeviceFileService {
     };
   }
 
-  override async isAlreadyExists(fileName: string, folder: string): Promise<string> {
+  async isAlreadyExists(fileName: string, folder: string): Promise<string> {
     return folder !== '' && folder !== ROOT_NAME ? `${folder}/${fileName}` : fileName;
   }
 
-  override async deleteFile(_location: string): Promise<void> {}
+  moveToPermanentFolder(location: string): Promise<string> {
+    // Nothing captured, nothing to move: the caller simply waits no further.
+    if (!location) return new Promise<string>(() => undefined);
+    return moveCapture(location, this.fs, this.context, this.backup.encryption);
+  }
 
-  override async exportData(
+  async deleteFile(_location: string): Promise<void> {}
+
+  async exportData(
     fileName: string,
     _exportList: readonly unknown[],
     _folderLocation: string,
   ): Promise<void> {
-    this.refuseUnsafeName(fileName);
+    refuseUnsafeName(fileName, this.backup);
   }
 
-  override async importData(fileName: string, _folderLocation: string): Promise<unknown> {
-    this.refuseUnsafeName(fileName);
+  async importData(fileName: string, _folderLocation: string): Promise<unknown> {
+    refuseUnsafeName(fileName, this.backup);
     this.events.emit('asyncOperationStarted');
     let text: string;
     try {
@@ -57,6 +77,10 @@ export class OffDeviceFileService extends DeviceFileService {
       this.events.emit('asyncOperationFailed', errorText(error));
       throw error;
     }
-    return this.openBackup(text);
+    return openBackup(text, this.backup);
+  }
+
+  openPdfFile(path: string): Promise<void> {
+    return this.fileHandler.openPdf({ path });
   }
 }

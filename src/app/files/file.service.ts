@@ -1,6 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { isMobileAgent } from '../device/platform';
-import { USER_AGENT } from '../device/user-agent';
+import { Injectable } from '@angular/core';
+import { deviceVariant } from '../device/device-variant';
 import { DeviceFileService } from './file-device';
 import { OffDeviceFileService } from './file-off-device';
 import type { FolderListing } from './file-types';
@@ -16,8 +15,7 @@ export { FileMissing, type FileEntry, type FolderListing } from './file-types';
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () =>
-    isMobileAgent(inject(USER_AGENT)) ? new DeviceFileService() : new OffDeviceFileService(),
+  useFactory: () => deviceVariant(DeviceFileService, OffDeviceFileService),
 })
 export abstract class FileService {
   /** Lists a folder of the persistent root (empty location: the root itself). Dot-names are left out. */

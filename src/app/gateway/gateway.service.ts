@@ -2,8 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { EventBus } from '../core/events';
 import { LogService } from '../core/log.service';
 import { AlertService } from '../device/alert.service';
-import { isMobileAgent } from '../device/platform';
-import { USER_AGENT } from '../device/user-agent';
+import { deviceVariant } from '../device/device-variant';
 import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
 import { EncryptionService } from '../security/encryption.service';
 import { DatabaseService } from '../store/database.service';
@@ -24,8 +23,7 @@ function never<T>(): Promise<T> {
 /** Registry of stored gateways and their health states; device and off-device variants. */
 @Injectable({
   providedIn: 'root',
-  useFactory: () =>
-    isMobileAgent(inject(USER_AGENT)) ? new DeviceGatewayService() : new OffDeviceGatewayService(),
+  useFactory: () => deviceVariant(DeviceGatewayService, OffDeviceGatewayService),
 })
 export abstract class GatewayService {
   readonly states: readonly GatewayState[] = GATEWAY_STATES;

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { isMobileAgent } from '../device/platform';
-import { USER_AGENT } from '../device/user-agent';
+import { deviceVariant } from '../device/device-variant';
 import { bridgeErrorText } from '../bridge/definitions';
 import { VORLAN_PLUGIN } from '../bridge/index';
 import { RESOURCE_READER } from '../i18n/localize.service';
@@ -26,8 +25,7 @@ function never<T>(): Promise<T> {
 /** The build's version record and the store version reported by the native side. */
 @Injectable({
   providedIn: 'root',
-  useFactory: () =>
-    isMobileAgent(inject(USER_AGENT)) ? new DeviceVersionService() : new OffDeviceVersionService(),
+  useFactory: () => deviceVariant(DeviceVersionService, OffDeviceVersionService),
 })
 export abstract class VersionService {
   private readonly read = inject(RESOURCE_READER);

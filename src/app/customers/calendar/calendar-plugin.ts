@@ -1,12 +1,8 @@
-import { InjectionToken } from '@angular/core';
 import { registerPlugin } from '@capacitor/core';
-import { shieldPlugin } from '../../core/plugin-shield';
+import { pluginToken } from '../../core/plugin-shield';
 import type { CalendarPlugin } from './calendar-definitions';
 
 const Calendar = registerPlugin<CalendarPlugin>('Calendar');
 
 /** The native calendar plugin; swapped for a fake in tests. */
-export const CALENDAR_PLUGIN = new InjectionToken<CalendarPlugin>('CalendarPlugin', {
-  providedIn: 'root',
-  factory: () => shieldPlugin(Calendar),
-});
+export const CALENDAR_PLUGIN = pluginToken('CalendarPlugin', Calendar);

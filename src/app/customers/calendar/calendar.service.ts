@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { isMobileAgent } from '../../device/platform';
-import { USER_AGENT } from '../../device/user-agent';
+import { deviceVariant } from '../../device/device-variant';
 import { CALENDAR_PLUGIN } from './calendar-plugin';
 import {
   CalendarError,
@@ -13,8 +12,7 @@ import {
 /** Hands a new event to the device calendar; device and off-device variants. */
 @Injectable({
   providedIn: 'root',
-  useFactory: () =>
-    isMobileAgent(inject(USER_AGENT)) ? new DeviceCalendarService() : new OffDeviceCalendarService(),
+  useFactory: () => deviceVariant(DeviceCalendarService, OffDeviceCalendarService),
 })
 export abstract class CalendarService {
   /**

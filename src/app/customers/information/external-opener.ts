@@ -1,13 +1,11 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Browser } from '@capacitor/browser';
-import { isMobileAgent } from '../../device/platform';
-import { USER_AGENT } from '../../device/user-agent';
+import { deviceVariant } from '../../device/device-variant';
 
 /** Hands addresses ("tel:", "geo:", web pages) to the device's own applications. */
 @Injectable({
   providedIn: 'root',
-  useFactory: () =>
-    isMobileAgent(inject(USER_AGENT)) ? new DeviceExternalOpener() : new OffDeviceExternalOpener(),
+  useFactory: () => deviceVariant(DeviceExternalOpener, OffDeviceExternalOpener),
 })
 export abstract class ExternalOpener {
   /** Opens a "tel:" or "geo:" address in the application that handles it. */

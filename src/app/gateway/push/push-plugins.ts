@@ -1,6 +1,7 @@
-import { InjectionToken } from '@angular/core';
-import { Device } from '@capacitor/device';
+import { InjectionToken, inject } from '@angular/core';
 import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push-notifications';
+import { pluginToken } from '../../core/plugin-shield';
+import { DEVICE_PLUGIN } from '../../device/device-plugin';
 
 /** The parts of the platform's push service the app uses. */
 export type PushPlugin = Pick<
@@ -9,13 +10,13 @@ export type PushPlugin = Pick<
 >;
 
 /** The platform's push service; swapped for a fake in tests. */
-export const PUSH_PLUGIN = new InjectionToken<PushPlugin>('push plugin', {
-  providedIn: 'root',
-  factory: () => PushNotifications,
-});
+export const PUSH_PLUGIN = pluginToken<PushPlugin>('push plugin', PushNotifications);
 
 /** The device's unique identifier; swapped for a fake in tests. */
 export const DEVICE_ID = new InjectionToken<() => Promise<string>>('device id', {
   providedIn: 'root',
-  factory: () => async () => (await Device.getId()).identifier,
+  factory: () => {
+    const device = inject(DEVICE_PLUGIN);
+    return async () => (await device.getId()).identifier;
+  },
 });

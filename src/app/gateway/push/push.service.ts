@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LogService } from '../../core/log.service';
-import { isMobileAgent } from '../../device/platform';
-import { USER_AGENT } from '../../device/user-agent';
+import { deviceVariant } from '../../device/device-variant';
 import { EncryptionService } from '../../security/encryption.service';
 import { bridgeErrorText, type GatewayCredentials } from '../../bridge/definitions';
 import { VORLAN_PLUGIN } from '../../bridge/index';
@@ -17,8 +16,7 @@ function never<T>(): Promise<T> {
 /** Push registration of the device and the gateways' registration on the maker's backend. */
 @Injectable({
   providedIn: 'root',
-  useFactory: () =>
-    isMobileAgent(inject(USER_AGENT)) ? new DevicePushService() : new OffDevicePushService(),
+  useFactory: () => deviceVariant(DevicePushService, OffDevicePushService),
 })
 export abstract class PushService {
   /** The application id from the settings; empty until `register` has read them. */

@@ -1,0 +1,104 @@
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { pluginToken } from '../core/plugin-shield';
+import type { AppContext } from '../core/app-context';
+import type { EventBus } from '../core/events';
+import type { LocalizeService } from '../i18n/localize.service';
+import type { EncryptionService } from '../security/encryption.service';
+import {
+  bareName,
+  isPlainFileName,
+  mediaPathIn,
+  PathOutsideRootError,
+  permanentName,
+  withoutFileScheme,
+} from './file-paths';
+
+/** What both file services share: the file system plugin, the backup text and the move of a capture. */
+
+/** The part of the Capacitor file system plugin the file services use; swapped for a fake in tests. */
+export type FileSystemApi = Pick<
+  FilesystemPlugin,
+  'getUri' | 'readdir' | 'stat' | 'readFile' | 'writeFile' | 'deleteFile' | 'rename'
+>;
+
+export const FILE_SYSTEM = pluginToken<FileSystemApi>('file system', Filesystem);
+
+/**
+ * The persistent root is the Documents folder on both platforms: on iOS the app's own documents,
+ * on Android the shared public Documents folder, which the installer reaches from other apps and
+ * which survives an uninstall. The wider shared storage is closed to apps from Android 11 on.
+ */
+export const PERSISTENT_DIRECTORY = Directory.Documents;
+/** Where the iOS camera and recorder leave new files. */
+export const TEMPORARY_DIRECTORY = Directory.Temporary;
+
+const WRONG_PASSWORD_KEY = 'settings_export_import_wrong_decryption_password_error_message';
+const INVALID_NAME_KEY = 'settings_export_import_invalid_filename_error_message';
+
+/** The text of a platform failure, shown to the installer as it comes. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
+/** What reading and naming a backup needs. */
+export interface BackupTools {
+  readonly events: EventBus;
+  readonly localize: LocalizeService;
+  readonly encryption: EncryptionService;
+}
+
+/** Decrypts and parses a backup text; every failure reads as a wrong password. */
+export function openBackup(text: string, { events, localize, encryption }: BackupTools): unknown {
+  let document: unknown;
+  try {
+    document = JSON.parse(encryption.decrypt(text));
+  } catch {
+    const message = localize.getLocalizedString(WRONG_PASSWORD_KEY);
+    events.emit('asyncOperationFailed', message);
+    throw new Error(message);
+  }
+  events.emit('asyncOperationDone', 'importData');
+  return document;
+}
+
+/** A backup name that is no plain file name never reaches the file system. */
+export function refuseUnsafeName(fileName: string, { events, localize }: BackupTools): void {
+  if (isPlainFileName(fileName)) return;
+  const message = localize.getLocalizedString(INVALID_NAME_KEY) || 'Invalid file name';
+  events.emit('asyncOperationStarted');
+  events.emit('asyncOperationFailed', message);
+  throw new Error(message);
+}
+
+export async function rootUrlOf(fs: FileSystemApi, directory: Directory): Promise<string> {
+  const { uri } = await fs.getUri({ path: '', directory });
+  return uri;
+}
+
+/**
+ * Moves a capture from the temporary into the persistent root under a name made unique by the open
+ * installation's plain gateway id and the time; resolves with its new native location.
+ */
+export async function moveCapture(
+  location: string,
+  fs: FileSystemApi,
+  context: AppContext,
+  encryption: EncryptionService,
+): Promise<string> {
+  await rootUrlOf(fs, PERSISTENT_DIRECTORY);
+  const temporaryUrl = await rootUrlOf(fs, TEMPORARY_DIRECTORY);
+  const from = mediaPathIn(withoutFileScheme(location), [temporaryUrl]).path;
+  const info = await fs.stat({ path: from, directory: TEMPORARY_DIRECTORY });
+  if (info.type !== 'file') throw new Error('Not a file');
+  const gateway = context.gateway();
+  if (!gateway) throw new Error('No installation is open');
+  const to = permanentName(bareName(from), encryption.decrypt(gateway.gatewayId), Date.now());
+  // the id is typed or scanned: it must not lead the file into a folder or out of the root
+  if (!isPlainFileName(to)) throw new PathOutsideRootError();
+  await fs.rename({ from, directory: TEMPORARY_DIRECTORY, to, toDirectory: PERSISTENT_DIRECTORY });
+  const { uri } = await fs.getUri({ path: to, directory: PERSISTENT_DIRECTORY });
+  return uri;
+}
