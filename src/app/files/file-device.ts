@@ -2,6 +2,7 @@ import { shieldPlugin } from '../core/plugin-shield';
 import { InjectionToken, inject } from '@angular/core';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { AppContext } from '../core/app-context';
+import { withBusy } from '../core/busy';
 import { EventBus } from '../core/events';
 import { LogService } from '../core/log.service';
 import { platformOf } from '../device/platform';
@@ -152,49 +153,48 @@ export class DeviceFileService implements FileService {
     }
   }
 
-  async exportData(fileName: string, exportList: readonly unknown[], folderLocation: string): Promise<void> {
-    this.refuseUnsafeName(fileName);
-    this.events.emit('asyncOperationStarted');
-    try {
-      const rootUrl = await this.rootUrl(PERSISTENT_DIRECTORY);
-      const folder = folderPathIn(folderLocation, rootUrl);
-      if (folder !== '') {
-        const info = await this.fs.stat({ path: folder, directory: PERSISTENT_DIRECTORY });
-        if (info.type !== 'directory') throw new Error('Not a folder');
-      }
-      const content = this.encryption.encrypt(JSON.stringify(exportList));
-      // writeFile replaces the whole content, so nothing of a longer earlier file survives.
-      await this.fs.writeFile({
-        path: joinPath(folder, fileName + '.json'),
-        data: content,
-        directory: PERSISTENT_DIRECTORY,
-        encoding: Encoding.UTF8,
-      });
-    } catch (error) {
-      this.events.emit('asyncOperationFailed', errorText(error));
-      throw error;
-    }
-    this.events.emit('asyncOperationDone', 'exportData');
+  exportData(fileName: string, exportList: readonly unknown[], folderLocation: string): Promise<void> {
+    return withBusy(
+      this.events,
+      'exportData',
+      async () => {
+        this.refuseUnsafeName(fileName);
+        const rootUrl = await this.rootUrl(PERSISTENT_DIRECTORY);
+        const folder = folderPathIn(folderLocation, rootUrl);
+        if (folder !== '') {
+          const info = await this.fs.stat({ path: folder, directory: PERSISTENT_DIRECTORY });
+          if (info.type !== 'directory') throw new Error('Not a folder');
+        }
+        const content = this.encryption.encrypt(JSON.stringify(exportList));
+        // writeFile replaces the whole content, so nothing of a longer earlier file survives.
+        await this.fs.writeFile({
+          path: joinPath(folder, fileName + '.json'),
+          data: content,
+          directory: PERSISTENT_DIRECTORY,
+          encoding: Encoding.UTF8,
+        });
+      },
+      errorText,
+    );
   }
 
-  async importData(fileName: string, folderLocation: string): Promise<unknown> {
-    this.refuseUnsafeName(fileName);
-    this.events.emit('asyncOperationStarted');
-    let text: string;
-    try {
-      const rootUrl = await this.rootUrl(PERSISTENT_DIRECTORY);
-      const folder = folderPathIn(folderLocation, rootUrl);
-      const { data } = await this.fs.readFile({
-        path: joinPath(folder, fileName),
-        directory: PERSISTENT_DIRECTORY,
-        encoding: Encoding.UTF8,
-      });
-      text = typeof data === 'string' ? data : await data.text();
-    } catch (error) {
-      this.events.emit('asyncOperationFailed', errorText(error));
-      throw error;
-    }
-    return this.openBackup(text);
+  importData(fileName: string, folderLocation: string): Promise<unknown> {
+    return withBusy(
+      this.events,
+      'importData',
+      async () => {
+        this.refuseUnsafeName(fileName);
+        const rootUrl = await this.rootUrl(PERSISTENT_DIRECTORY);
+        const folder = folderPathIn(folderLocation, rootUrl);
+        const { data } = await this.fs.readFile({
+          path: joinPath(folder, fileName),
+          directory: PERSISTENT_DIRECTORY,
+          encoding: Encoding.UTF8,
+        });
+        return this.openBackup(typeof data === 'string' ? data : await data.text());
+      },
+      errorText,
+    );
   }
 
   openPdfFile(path: string): Promise<void> {
@@ -203,25 +203,17 @@ export class DeviceFileService implements FileService {
 
   /** Decrypts and parses a backup text; every failure reads as a wrong password. */
   protected openBackup(text: string): unknown {
-    let document: unknown;
     try {
-      document = JSON.parse(this.encryption.decrypt(text));
+      return JSON.parse(this.encryption.decrypt(text));
     } catch {
-      const message = this.localize.getLocalizedString(WRONG_PASSWORD_KEY);
-      this.events.emit('asyncOperationFailed', message);
-      throw new Error(message);
+      throw new Error(this.localize.getLocalizedString(WRONG_PASSWORD_KEY));
     }
-    this.events.emit('asyncOperationDone', 'importData');
-    return document;
   }
 
-  /** A backup name that is no plain file name never reaches the file system. */
+  /** A backup name that is no plain file name never reaches the file system; run inside the operation. */
   protected refuseUnsafeName(fileName: string): void {
     if (isPlainFileName(fileName)) return;
-    const message = this.localize.getLocalizedString(INVALID_NAME_KEY) || 'Invalid file name';
-    this.events.emit('asyncOperationStarted');
-    this.events.emit('asyncOperationFailed', message);
-    throw new Error(message);
+    throw new Error(this.localize.getLocalizedString(INVALID_NAME_KEY) || 'Invalid file name');
   }
 
   private async rootUrl(directory: Directory): Promise<string> {

@@ -1,6 +1,8 @@
 import { inject } from '@angular/core';
+import { withBusy } from '../core/busy';
 import { RESOURCE_READER } from '../i18n/localize.service';
 import { DeviceFileService, errorText } from './file-device';
+import { isPlainFileName } from './file-paths';
 import type { FileEntry, FolderListing } from './file-types';
 
 /** The encrypted sample backup that stands in for any chosen file without a device. */
@@ -39,24 +41,25 @@ export class OffDeviceFileService extends DeviceFileService {
 
   override async deleteFile(_location: string): Promise<void> {}
 
+  /** Nothing is written without a device; only a name that would be refused is reported. */
   override async exportData(
     fileName: string,
     _exportList: readonly unknown[],
     _folderLocation: string,
   ): Promise<void> {
-    this.refuseUnsafeName(fileName);
+    if (!isPlainFileName(fileName))
+      await withBusy(this.events, 'exportData', async () => this.refuseUnsafeName(fileName), errorText);
   }
 
-  override async importData(fileName: string, _folderLocation: string): Promise<unknown> {
-    this.refuseUnsafeName(fileName);
-    this.events.emit('asyncOperationStarted');
-    let text: string;
-    try {
-      text = (await this.readResource(SAMPLE_BACKUP_PATH)).trim();
-    } catch (error) {
-      this.events.emit('asyncOperationFailed', errorText(error));
-      throw error;
-    }
-    return this.openBackup(text);
+  override importData(fileName: string, _folderLocation: string): Promise<unknown> {
+    return withBusy(
+      this.events,
+      'importData',
+      async () => {
+        this.refuseUnsafeName(fileName);
+        return this.openBackup((await this.readResource(SAMPLE_BACKUP_PATH)).trim());
+      },
+      errorText,
+    );
   }
 }
