@@ -1,3 +1,5 @@
+import { reasonText } from '../core/busy';
+
 /** Plain credentials handed to every bridge action on a gateway. */
 export interface GatewayCredentials {
   gatewayId: string;
@@ -88,13 +90,38 @@ export interface WriteAccessResult {
   value: 'on' | 'off';
 }
 
+/** A text answer of the native side. */
+export interface TextResult {
+  value: string;
+}
+
+/** A number answer of the native side. */
+export interface NumberResult {
+  value: number;
+}
+
+/** The answer of checkGatewaysHealthStatus. */
+export interface HealthStatusResult {
+  items: HealthStatusItem[];
+}
+
 /**
  * The app's native bridge to the gateways and the maker's backend. Every action takes one
- * options object whose members are its arguments in order; errors reject with the bridge's text.
+ * options object whose members are its arguments in order, and resolves once.
+ *
+ * For the platform team: a native plugin always resolves with an object (or with nothing, for the
+ * actions typed `void`), never with a bare text, number or list; the shapes below are the contract.
+ * A failure rejects with a text (the `message` of the rejection); the app shows it as it comes.
+ * `VorlanPluginService` unwraps these objects for the rest of the app.
  */
 export interface VorlanPlugin {
-  getStoreVersion(): Promise<string>;
-  checkGatewaysHealthStatus(options: { records: GatewayCredentials[] }): Promise<HealthStatusItem[]>;
+  /** `{ value: "<version of the native store>" }`, e.g. `{ value: "2.7.1" }`. */
+  getStoreVersion(): Promise<TextResult>;
+  /**
+   * `{ items: [{ gatewayId, healthStatus }, ...] }`: one item per gateway asked about, `gatewayId` plain,
+   * `healthStatus` one of "ok", "Offline", "maintenance", "maintance", "error".
+   */
+  checkGatewaysHealthStatus(options: { records: GatewayCredentials[] }): Promise<HealthStatusResult>;
   getMonitorizationData(options: RecordOptions): Promise<MonitoringValues>;
   getParameters(options: RecordOptions): Promise<GatewayParameters>;
   getNotifications(options: RecordOptions): Promise<NotificationsResult>;
@@ -113,14 +140,20 @@ export interface VorlanPlugin {
   updatePushNotificationTokenOnBackendServer(
     options: RecordOptions & { oldToken: string; newToken: string; appId: string },
   ): Promise<void>;
+  /** `{ value: "on" }` or `{ value: "off" }`. */
   checkInstWriteAcces(options: RecordOptions): Promise<WriteAccessResult>;
-  /** Resolves with "" when the end-customer app started, else with the failure text. */
-  startApplication(options: RecordOptions & { appCode: string }): Promise<string>;
+  /**
+   * One answer for both outcomes: `{ value: "" }` when the end-customer app started, else
+   * `{ value: "<why it did not>" }`.
+   */
+  startApplication(options: RecordOptions & { appCode: string }): Promise<TextResult>;
   // Offered by the bridge, unused by the app.
-  helloPlugin(options: { message: string }): Promise<string>;
+  /** `{ value: "<the message echoed>" }`. */
+  helloPlugin(options: { message: string }): Promise<TextResult>;
   getSystemDoExecuteWithHost(options: RecordOptions): Promise<unknown>;
   checkGatewayConnection(options: RecordOptions): Promise<unknown>;
-  getHeatingCircuitsSize(options: RecordOptions): Promise<number>;
+  /** `{ value: <number of heating circuits> }`, e.g. `{ value: 2 }`. */
+  getHeatingCircuitsSize(options: RecordOptions): Promise<NumberResult>;
   checkGatewayConnectionAfterInstallation(options: RecordOptions): Promise<unknown>;
   disconnect(options: RecordOptions): Promise<void>;
 }
@@ -166,8 +199,13 @@ export const FILE_HANDLER_ARGUMENTS: ArgumentOrder<FileHandlerPlugin> = {
 
 /** The text of a bridge rejection, whatever form it came in. */
 export function bridgeErrorText(reason: unknown): string {
-  if (typeof reason === 'string') return reason;
-  if (reason instanceof Error) return reason.message;
-  if (reason && typeof reason === 'object' && 'message' in reason) return String(reason.message);
-  return String(reason);
+  return reasonText(reason);
+}
+
+/** Code of the rejection when there is no bridge at all (Capacitor's `unavailable()`). */
+export const BRIDGE_UNAVAILABLE_CODE = 'UNAVAILABLE';
+
+/** True when a rejection says that no bridge is there, as opposed to an error a gateway reported. */
+export function isBridgeUnavailable(reason: unknown): boolean {
+  return (reason as { code?: unknown } | null)?.code === BRIDGE_UNAVAILABLE_CODE;
 }

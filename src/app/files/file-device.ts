@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { Directory, Encoding } from '@capacitor/filesystem';
 import { AppContext } from '../core/app-context';
+import { withBusy } from '../core/busy';
 import { EventBus } from '../core/events';
 import { LogService } from '../core/log.service';
 import { PLATFORM } from '../device/platform';
@@ -52,7 +53,7 @@ export class DeviceFileService implements FileService {
   private readonly fs = inject(FILE_SYSTEM);
   private readonly fileHandler = inject(FILE_HANDLER_PLUGIN);
   private readonly platform = inject(PLATFORM).platform;
-  private readonly backup = { events: this.events, localize: this.localize, encryption: this.encryption };
+  private readonly backup = { localize: this.localize, encryption: this.encryption };
 
   async getFileSystem(folderLocation: string): Promise<FolderListing> {
     const rootUrl = await this.rootUrl(PERSISTENT_DIRECTORY);
@@ -130,49 +131,48 @@ export class DeviceFileService implements FileService {
     }
   }
 
-  async exportData(fileName: string, exportList: readonly unknown[], folderLocation: string): Promise<void> {
-    this.refuseUnsafeName(fileName);
-    this.events.emit('asyncOperationStarted');
-    try {
-      const rootUrl = await this.rootUrl(PERSISTENT_DIRECTORY);
-      const folder = folderPathIn(folderLocation, rootUrl);
-      if (folder !== '') {
-        const info = await this.fs.stat({ path: folder, directory: PERSISTENT_DIRECTORY });
-        if (info.type !== 'directory') throw new Error('Not a folder');
-      }
-      const content = this.encryption.encrypt(JSON.stringify(exportList));
-      // writeFile replaces the whole content, so nothing of a longer earlier file survives.
-      await this.fs.writeFile({
-        path: joinPath(folder, fileName + '.json'),
-        data: content,
-        directory: PERSISTENT_DIRECTORY,
-        encoding: Encoding.UTF8,
-      });
-    } catch (error) {
-      this.events.emit('asyncOperationFailed', errorText(error));
-      throw error;
-    }
-    this.events.emit('asyncOperationDone', 'exportData');
+  exportData(fileName: string, exportList: readonly unknown[], folderLocation: string): Promise<void> {
+    return withBusy(
+      this.events,
+      'exportData',
+      async () => {
+        this.refuseUnsafeName(fileName);
+        const rootUrl = await this.rootUrl(PERSISTENT_DIRECTORY);
+        const folder = folderPathIn(folderLocation, rootUrl);
+        if (folder !== '') {
+          const info = await this.fs.stat({ path: folder, directory: PERSISTENT_DIRECTORY });
+          if (info.type !== 'directory') throw new Error('Not a folder');
+        }
+        const content = this.encryption.encrypt(JSON.stringify(exportList));
+        // writeFile replaces the whole content, so nothing of a longer earlier file survives.
+        await this.fs.writeFile({
+          path: joinPath(folder, fileName + '.json'),
+          data: content,
+          directory: PERSISTENT_DIRECTORY,
+          encoding: Encoding.UTF8,
+        });
+      },
+      errorText,
+    );
   }
 
-  async importData(fileName: string, folderLocation: string): Promise<unknown> {
-    this.refuseUnsafeName(fileName);
-    this.events.emit('asyncOperationStarted');
-    let text: string;
-    try {
-      const rootUrl = await this.rootUrl(PERSISTENT_DIRECTORY);
-      const folder = folderPathIn(folderLocation, rootUrl);
-      const { data } = await this.fs.readFile({
-        path: joinPath(folder, fileName),
-        directory: PERSISTENT_DIRECTORY,
-        encoding: Encoding.UTF8,
-      });
-      text = typeof data === 'string' ? data : await data.text();
-    } catch (error) {
-      this.events.emit('asyncOperationFailed', errorText(error));
-      throw error;
-    }
-    return this.openBackup(text);
+  importData(fileName: string, folderLocation: string): Promise<unknown> {
+    return withBusy(
+      this.events,
+      'importData',
+      async () => {
+        this.refuseUnsafeName(fileName);
+        const rootUrl = await this.rootUrl(PERSISTENT_DIRECTORY);
+        const folder = folderPathIn(folderLocation, rootUrl);
+        const { data } = await this.fs.readFile({
+          path: joinPath(folder, fileName),
+          directory: PERSISTENT_DIRECTORY,
+          encoding: Encoding.UTF8,
+        });
+        return this.openBackup(typeof data === 'string' ? data : await data.text());
+      },
+      errorText,
+    );
   }
 
   openPdfFile(path: string): Promise<void> {

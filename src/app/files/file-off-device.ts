@@ -1,11 +1,13 @@
 import { inject } from '@angular/core';
 import { AppContext } from '../core/app-context';
+import { withBusy } from '../core/busy';
 import { EventBus } from '../core/events';
 import { FILE_HANDLER_PLUGIN } from '../bridge';
 import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
 import { EncryptionService } from '../security/encryption.service';
 import type { FileService } from './file.service';
 import { errorText, FILE_SYSTEM, moveCapture, openBackup, refuseUnsafeName } from './file-shared';
+import { isPlainFileName } from './file-paths';
 import type { FileEntry, FolderListing } from './file-types';
 
 /** The encrypted sample backup that stands in for any chosen file without a device. */
@@ -27,7 +29,6 @@ function entry(path: string, isDirectory: boolean): FileEntry {
 export class OffDeviceFileService implements FileService {
   private readonly events = inject(EventBus);
   private readonly backup = {
-    events: this.events,
     localize: inject(LocalizeService),
     encryption: inject(EncryptionService),
   };
@@ -59,25 +60,31 @@ export class OffDeviceFileService implements FileService {
 
   async deleteFile(_location: string): Promise<void> {}
 
+  /** Nothing is written without a device; only a name that would be refused is reported. */
   async exportData(
     fileName: string,
     _exportList: readonly unknown[],
     _folderLocation: string,
   ): Promise<void> {
-    refuseUnsafeName(fileName, this.backup);
+    if (!isPlainFileName(fileName))
+      await withBusy(
+        this.events,
+        'exportData',
+        async () => refuseUnsafeName(fileName, this.backup),
+        errorText,
+      );
   }
 
-  async importData(fileName: string, _folderLocation: string): Promise<unknown> {
-    refuseUnsafeName(fileName, this.backup);
-    this.events.emit('asyncOperationStarted');
-    let text: string;
-    try {
-      text = (await this.readResource(SAMPLE_BACKUP_PATH)).trim();
-    } catch (error) {
-      this.events.emit('asyncOperationFailed', errorText(error));
-      throw error;
-    }
-    return openBackup(text, this.backup);
+  importData(fileName: string, _folderLocation: string): Promise<unknown> {
+    return withBusy(
+      this.events,
+      'importData',
+      async () => {
+        refuseUnsafeName(fileName, this.backup);
+        return openBackup((await this.readResource(SAMPLE_BACKUP_PATH)).trim(), this.backup);
+      },
+      errorText,
+    );
   }
 
   openPdfFile(path: string): Promise<void> {

@@ -1,7 +1,6 @@
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { pluginToken } from '../core/plugin-shield';
 import type { AppContext } from '../core/app-context';
-import type { EventBus } from '../core/events';
 import type { LocalizeService } from '../i18n/localize.service';
 import type { EncryptionService } from '../security/encryption.service';
 import {
@@ -45,32 +44,23 @@ export function errorText(error: unknown): string {
 
 /** What reading and naming a backup needs. */
 export interface BackupTools {
-  readonly events: EventBus;
   readonly localize: LocalizeService;
   readonly encryption: EncryptionService;
 }
 
 /** Decrypts and parses a backup text; every failure reads as a wrong password. */
-export function openBackup(text: string, { events, localize, encryption }: BackupTools): unknown {
-  let document: unknown;
+export function openBackup(text: string, { localize, encryption }: BackupTools): unknown {
   try {
-    document = JSON.parse(encryption.decrypt(text));
+    return JSON.parse(encryption.decrypt(text));
   } catch {
-    const message = localize.getLocalizedString(WRONG_PASSWORD_KEY);
-    events.emit('asyncOperationFailed', message);
-    throw new Error(message);
+    throw new Error(localize.getLocalizedString(WRONG_PASSWORD_KEY));
   }
-  events.emit('asyncOperationDone', 'importData');
-  return document;
 }
 
-/** A backup name that is no plain file name never reaches the file system. */
-export function refuseUnsafeName(fileName: string, { events, localize }: BackupTools): void {
+/** A backup name that is no plain file name never reaches the file system; run inside the operation. */
+export function refuseUnsafeName(fileName: string, { localize }: BackupTools): void {
   if (isPlainFileName(fileName)) return;
-  const message = localize.getLocalizedString(INVALID_NAME_KEY) || 'Invalid file name';
-  events.emit('asyncOperationStarted');
-  events.emit('asyncOperationFailed', message);
-  throw new Error(message);
+  throw new Error(localize.getLocalizedString(INVALID_NAME_KEY) || 'Invalid file name');
 }
 
 export async function rootUrlOf(fs: FileSystemApi, directory: Directory): Promise<string> {

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AppContext } from '../core/app-context';
 import { EventBus } from '../core/events';
 import { DeviceService } from '../device/device.service';
+import { withBusy } from '../core/busy';
 import { bridgeErrorText } from '../bridge/definitions';
 
 /**
@@ -24,17 +25,11 @@ export class GatewayCalls {
    * a rejection raises "asyncOperationFailed" with the bridge's text and rejects with that text.
    */
   async busy<T>(detail: string, action: () => Promise<T>): Promise<T> {
-    this.events.emit('asyncOperationStarted');
-    let result: T;
     try {
-      result = await action();
+      return await withBusy(this.events, detail, action, bridgeErrorText);
     } catch (e) {
-      const text = bridgeErrorText(e);
-      this.events.emit('asyncOperationFailed', text);
-      throw new Error(text);
+      throw new Error(bridgeErrorText(e));
     }
-    this.events.emit('asyncOperationDone', detail);
-    return result;
   }
 
   /** Raises the failure banner with a text of the page's own. */

@@ -32,7 +32,7 @@ interface Harness {
 }
 
 async function setUp(userAgent = ANDROID): Promise<Harness> {
-  const health = vi.fn<VorlanPlugin['checkGatewaysHealthStatus']>(async () => []);
+  const health = vi.fn<VorlanPlugin['checkGatewaysHealthStatus']>(async () => ({ items: [] }));
   const changePassword = vi.fn<VorlanPlugin['changePassword']>(async () => undefined);
   const alert = vi.fn();
   const read = vi.fn(async (path: string) => readFileSync(`public/${path}`, 'utf8'));
@@ -225,7 +225,9 @@ describe('GatewayService on a device', () => {
         ['OK', demo.gateways[5].status],
         ['unknown', demo.gateways[6].status],
       ];
-      h.health.mockResolvedValue(answers.map(([health], i) => ({ gatewayId: ids[i], healthStatus: health })));
+      h.health.mockResolvedValue({
+        items: answers.map(([health], i) => ({ gatewayId: ids[i], healthStatus: health })),
+      });
       await h.service.refreshStates();
       const states = await storedStates(h);
       expect(ids.map((id) => states[id])).toEqual(answers.map(([, state]) => state));
@@ -241,7 +243,7 @@ describe('GatewayService on a device', () => {
         { gatewayId: 'XX9999999', healthStatus: 'error' },
         { gatewayId: ids[0], healthStatus: 'Offline' },
       ];
-      h.health.mockResolvedValue(answer);
+      h.health.mockResolvedValue({ items: answer });
       await h.service.updateStatus([]);
       expect(await storedStates(h)).toEqual({ ...initialStates(), [ids[0]]: 'offline' });
       expect(await h.service.countGateway()).toBe(demo.gateways.length);
@@ -263,21 +265,47 @@ describe('GatewayService on a device', () => {
       expect(await storedStates(h)).toEqual(initialStates());
     });
 
-    it('ends the busy state like a bridge error when the answer is no list', async () => {
-      h.health.mockResolvedValue({ unexpected: true } as unknown as HealthStatusItem[]);
+    it.each([
+      ['an answer of another shape', () => h.health.mockResolvedValue([] as never), /unexpected answer/],
+      [
+        'a store that refuses the write',
+        () => {
+          h.health.mockResolvedValue({ items: [{ gatewayId: ids[0], healthStatus: 'error' }] });
+          vi.spyOn(h.database.store, 'flush').mockRejectedValueOnce(new Error('database is locked'));
+        },
+        /database is locked/,
+      ],
+    ])('ends the busy state like a bridge error after %s', async (_case, arrange, reason) => {
+      arrange();
       const refresh = watch(h.service.refreshStates());
       await settle();
       expect(refresh.settled).toBe(false);
       expect(h.alert).toHaveBeenCalledTimes(1);
       expect(h.events.map(([name]) => name)).toEqual(['asyncOperationStarted', 'asyncOperationFailed']);
-      expect(await storedStates(h)).toEqual(initialStates());
+      expect(String(h.events[1][1])).toMatch(reason);
+    });
+
+    it('matches an answer of any length with one gateway query and one write', async () => {
+      const all = vi.spyOn(h.database.gatewayModel, 'all');
+      const flush = vi.spyOn(h.database.store, 'flush');
+      const lookups = vi.spyOn(h.service, 'findByGatewayId');
+      const items = [
+        ...ids.map((gatewayId) => ({ gatewayId, healthStatus: 'error' })),
+        ...Array.from({ length: 500 }, (_v, i) => ({ gatewayId: `XX${i}`, healthStatus: 'ok' })),
+      ];
+      h.health.mockResolvedValue({ items });
+      await h.service.updateStatus([]);
+      expect([all.mock.calls.length, flush.mock.calls.length, lookups.mock.calls.length]).toEqual([1, 1, 0]);
+      expect(Object.values(await storedStates(h))).toEqual(ids.map(() => 'fault'));
     });
 
     it('connect stores the last item’s state and resolves with its health value', async () => {
-      h.health.mockResolvedValue([
-        { gatewayId: ids[1], healthStatus: 'ok' },
-        { gatewayId: ids[1], healthStatus: 'maintance' },
-      ]);
+      h.health.mockResolvedValue({
+        items: [
+          { gatewayId: ids[1], healthStatus: 'ok' },
+          { gatewayId: ids[1], healthStatus: 'maintance' },
+        ],
+      });
       const record = { gatewayId: ids[1], xmppPassword: 'x', userPassword: 'y', host: '' };
       await expect(h.service.connect(record)).resolves.toBe('maintance');
       expect(h.health).toHaveBeenCalledWith({ records: [record] });
@@ -359,6 +387,18 @@ describe('GatewayService off the device', () => {
     expect(h.events).toEqual([
       ['asyncOperationStarted', undefined],
       ['asyncOperationDone', 'Done'],
+    ]);
+  });
+
+  it.each([
+    ['reading the gateways', (h: Harness) => vi.spyOn(h.service, 'findAll')],
+    ['writing a state', (h: Harness) => vi.spyOn(h.database.store, 'flush')],
+  ])('ends the refresh with failed when the store rejects %s', async (_case, spy) => {
+    spy(h).mockRejectedValue(new Error('database is locked'));
+    await expect(h.service.refreshStates()).rejects.toThrow('database is locked');
+    expect(h.events).toEqual([
+      ['asyncOperationStarted', undefined],
+      ['asyncOperationFailed', 'database is locked'],
     ]);
   });
 

@@ -7,18 +7,15 @@ import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
 import { EncryptionService } from '../security/encryption.service';
 import { DatabaseService } from '../store/database.service';
 import type { ComponentCatalogue, Customer, Gateway, GatewayState } from '../store/entities';
+import { never, withBusy } from '../core/busy';
 import { bridgeErrorText, type GatewayCredentials, type HealthStatusItem } from '../bridge/definitions';
-import { VORLAN_PLUGIN } from '../bridge/index';
+import { VorlanPluginService } from '../bridge/vorlan-plugin.service';
 import { demoCustomerFields, demoGatewayFields, type DemoGatewayList } from './demo-gateways';
-import { API_RESPONSE_MAP, GATEWAY_STATES, credentialsOf, stateForHealth } from './gateway-states';
+import { API_RESPONSE_MAP, GATEWAY_STATES, credentialsOf } from './gateway-states';
+import { matchHealth } from './health-answer';
 
 const COMPONENTS_PATH = 'resource/components.json';
 const DEMO_LIST_PATH = 'resource/gateway-list.json';
-
-/** For continuations the description says are never called: the caller simply stops. */
-function never<T>(): Promise<T> {
-  return new Promise<T>(() => undefined);
-}
 
 /** Registry of stored gateways and their health states; device and off-device variants. */
 @Injectable({
@@ -36,7 +33,7 @@ export abstract class GatewayService {
   private readonly readResource = inject(RESOURCE_READER);
 
   // The entity types are read at each call: the current database changes between live and demo.
-  private get gateways() {
+  protected get gateways() {
     return this.database.gatewayModel;
   }
 
@@ -171,7 +168,7 @@ export abstract class GatewayService {
 
 /** Talks to the gateways through the native bridge. */
 export class DeviceGatewayService extends GatewayService {
-  private readonly bridge = inject(VORLAN_PLUGIN);
+  private readonly bridge = inject(VorlanPluginService);
   private readonly alerts = inject(AlertService);
   private readonly localize = inject(LocalizeService);
 
@@ -183,81 +180,82 @@ export class DeviceGatewayService extends GatewayService {
   }
 
   async updateStatus(records: GatewayCredentials[]): Promise<void> {
-    this.events.emit('asyncOperationStarted');
     try {
-      const answer: HealthStatusItem[] = await this.bridge.checkGatewaysHealthStatus({ records });
-      // An answer that is no list, or a state that cannot be stored, ends the refresh like a bridge error
-      // rather than leaving the busy overlay up for good.
-      if (!Array.isArray(answer)) throw new Error('unexpected answer of the gateway bridge');
-      // Indexed by plain id so that of two items for one gateway the later one counts.
-      const latest = new Map<string, string>();
-      for (const item of answer) latest.set(item.gatewayId, item.healthStatus);
-      await Promise.all([...latest].map(([plainId, health]) => this.storeHealth(plainId, health)));
-    } catch (e) {
-      this.events.emit('asyncOperationFailed', bridgeErrorText(e));
+      await withBusy(
+        this.events,
+        'Gateway states successful updated!',
+        async () => this.storeHealth(await this.bridge.checkGatewaysHealthStatus(records)),
+        bridgeErrorText,
+      );
+    } catch {
+      // A malformed answer or a state that cannot be stored ends the refresh like a bridge error.
       this.alerts.alert(
         this.localize.getLocalizedString('gateway_status_refresh_error_message'),
         this.localize.getLocalizedString('alert_label'),
       );
       return never();
     }
-    this.events.emit('asyncOperationDone', 'Gateway states successful updated!');
   }
 
   async connect(record: GatewayCredentials): Promise<string> {
     let answer: HealthStatusItem[];
     try {
-      answer = await this.bridge.checkGatewaysHealthStatus({ records: [record] });
+      answer = await this.bridge.checkGatewaysHealthStatus([record]);
     } catch (e) {
       throw new Error(bridgeErrorText(e));
     }
     const last = answer.at(-1);
     if (!last) throw new Error('no health status in the answer');
-    await this.storeHealth(last.gatewayId, last.healthStatus);
+    await this.storeHealth([last]);
     return last.healthStatus;
   }
 
   async changePassword(record: GatewayCredentials, newPassword: string | null): Promise<void> {
-    this.events.emit('asyncOperationStarted');
     try {
-      await this.bridge.changePassword({ record, newPassword });
+      await withBusy(
+        this.events,
+        'Change password',
+        () => this.bridge.changePassword(record, newPassword),
+        bridgeErrorText,
+      );
     } catch (e) {
-      const text = bridgeErrorText(e);
-      this.events.emit('asyncOperationFailed', text);
-      throw new Error(text);
+      throw new Error(bridgeErrorText(e));
     }
-    this.events.emit('asyncOperationDone', 'Change password');
   }
 
   /**
-   * Stores the state of a health value on the gateway with that plain id. A value outside the
-   * map keeps the previous state: an empty state would drop the installation from every list.
+   * Stores the states of a health answer: one query for the stored gateways, one write for the
+   * changes. A value outside the map keeps the previous state: an empty state would drop the
+   * installation from every list.
    */
-  private async storeHealth(plainId: string, health: string): Promise<void> {
-    const gateway = await this.findByGatewayId(this.encryption.encrypt(plainId));
-    if (!gateway) return;
-    const state = stateForHealth(health);
-    if (!state) {
+  private async storeHealth(items: readonly HealthStatusItem[]): Promise<void> {
+    const stored = await this.gateways.all().list();
+    const { changes, unknownValues } = matchHealth(stored, items, (plain) => this.encryption.encrypt(plain));
+    for (const health of new Set(unknownValues))
       this.log.warn(`unknown health value "${health}"; state kept`);
-      return;
+    if (changes.length === 0) return;
+    const { store } = this.database;
+    for (const { gateway, state } of changes) {
+      gateway.status = state;
+      store.add(gateway);
     }
-    gateway.status = state;
-    await this.save(gateway);
+    await store.flush();
   }
 }
 
 /** Without a device there is no bridge: states are drawn at random and gateway calls do nothing. */
 export class OffDeviceGatewayService extends GatewayService {
-  async refreshStates(): Promise<void> {
-    this.events.emit('asyncOperationStarted');
-    const gateways = await this.findAll();
-    await Promise.all(
-      gateways.map((gateway) => {
-        gateway.status = this.states[Math.floor(Math.random() * this.states.length)];
-        return this.save(gateway);
-      }),
-    );
-    this.events.emit('asyncOperationDone', 'Done');
+  /** Ends with done or failed whatever the store does, so no overlay is left up. */
+  refreshStates(): Promise<void> {
+    return withBusy(this.events, 'Done', async () => {
+      const gateways = await this.findAll();
+      await Promise.all(
+        gateways.map((gateway) => {
+          gateway.status = this.states[Math.floor(Math.random() * this.states.length)];
+          return this.save(gateway);
+        }),
+      );
+    });
   }
 
   updateStatus(): Promise<void> {

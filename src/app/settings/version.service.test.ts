@@ -58,11 +58,16 @@ describe('VersionService', () => {
     expect(bridge).not.toHaveBeenCalled();
   });
 
-  it('on a device the bridge tells the store version; a bridge failure never answers', async () => {
-    const bridge = vi.fn().mockResolvedValueOnce('2.7.1').mockRejectedValueOnce('no answer');
+  it('on a device the bridge tells the store version; a failure or a malformed answer never answers', async () => {
+    const bridge = vi
+      .fn()
+      .mockResolvedValueOnce({ value: '2.7.1' })
+      .mockRejectedValueOnce('no answer')
+      .mockResolvedValueOnce('2.7.1');
     const service = setUp(ANDROID, async () => '{}', bridge);
     expect(service).toBeInstanceOf(DeviceVersionService);
     await expect(service.getStoreInfo()).resolves.toBe('2.7.1');
+    expect(await settled(service.getStoreInfo())).toBe(false);
     expect(await settled(service.getStoreInfo())).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { deviceVariant } from '../device/device-variant';
 import { bridgeErrorText } from '../bridge/definitions';
-import { VORLAN_PLUGIN } from '../bridge/index';
+import { VorlanPluginService } from '../bridge/vorlan-plugin.service';
+import { never } from '../core/busy';
 import { RESOURCE_READER } from '../i18n/localize.service';
 import { LogService } from '../core/log.service';
 
@@ -16,10 +17,6 @@ export interface VersionInfo {
   buildid: string;
   product: string;
   appName: string;
-}
-
-function never<T>(): Promise<T> {
-  return new Promise<T>(() => undefined);
 }
 
 /** The build's version record and the store version reported by the native side. */
@@ -46,7 +43,7 @@ export abstract class VersionService {
 }
 
 export class DeviceVersionService extends VersionService {
-  private readonly bridge = inject(VORLAN_PLUGIN);
+  private readonly bridge = inject(VorlanPluginService);
 
   async getStoreInfo(): Promise<string> {
     try {

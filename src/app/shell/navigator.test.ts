@@ -73,3 +73,46 @@ describe('busy indicator and banners', () => {
     expect(el.querySelector('[data-testid="banner"]')).toBeNull();
   });
 });
+
+describe('failure banner reason', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const hostile = (
+    '<b onclick="x()">bold</b>\r\n<script>alert(1)</script>\n\t' +
+    'Z'.repeat(60) +
+    '\n'
+  ).repeat(80);
+
+  it.each([
+    ['a short reason, as it is', 'timeout', 'timeout'],
+    ['line breaks and tabs, as blanks on one line', 'no\r\nroute\tto\u2028host\n', 'no route to host'],
+    ['control characters, as blanks', 'a\u0000b\u0007c', 'a b c'],
+    ['no reason, as nothing', undefined, ''],
+    ['a non-text reason, as its text', 504, '504'],
+    ['exactly 200 characters, uncut', 'r'.repeat(200), 'r'.repeat(200)],
+    ['201 characters, cut to 200 with an ellipsis', 'r'.repeat(201), 'r'.repeat(199) + '…'],
+    ['characters beyond one code unit, never split', '😀'.repeat(250), '😀'.repeat(199) + '…'],
+  ])('shows %s', async (_case, reason, shown) => {
+    const { events, el, render } = await setup();
+    events.emit('asyncOperationFailed', reason as string);
+    await render();
+    expect(el.querySelector('[data-testid="banner"]')!.textContent).toBe(
+      'Operation failed, reason: ' + shown,
+    );
+  });
+
+  it('shows 5000 characters of markup and line breaks as one cut line of text, creating no element', async () => {
+    const { events, el, render } = await setup();
+    expect(hostile.length).toBeGreaterThan(5000);
+    events.emit('asyncOperationFailed', hostile);
+    await render();
+    const banner = el.querySelector('[data-testid="banner"]')!;
+    const reason = banner.textContent!.slice('Operation failed, reason: '.length);
+    expect(banner.children).toHaveLength(0);
+    expect(Array.from(reason)).toHaveLength(200);
+    expect(reason.endsWith('…')).toBe(true);
+    expect(reason).not.toMatch(/[\r\n\t]/);
+    expect(reason.startsWith('<b onclick="x()">bold</b> <script>alert(1)</script> ZZZ')).toBe(true);
+  });
+});

@@ -15,6 +15,26 @@ export interface Banner {
 
 const SUCCESS_MS = 1500;
 const FAILURE_MS = 3000;
+/** Longest reason the failure banner shows; the rest is cut with an ellipsis. */
+export const MAX_REASON_CHARS = 200;
+
+/**
+ * The reason as the banner shows it: one line of text whatever the sender put in it (line breaks and
+ * control characters become blanks; markup stays text, as the template only interpolates), at most
+ * `MAX_REASON_CHARS` characters, cut with "…".
+ */
+export function bannerReason(reason: unknown): string {
+  const text = reason === undefined || reason === null ? '' : String(reason);
+  // eslint-disable-next-line no-control-regex
+  const line = text.replace(/[\s\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ').trim();
+  const chars = Array.from(line);
+  return chars.length <= MAX_REASON_CHARS
+    ? line
+    : chars
+        .slice(0, MAX_REASON_CHARS - 1)
+        .join('')
+        .trimEnd() + '…';
+}
 
 /** The main frame: screens above the bottom bar, the busy overlay and the banners. */
 @Component({
@@ -62,7 +82,7 @@ export class NavigatorCtrl {
       }),
       events.on('asyncOperationFailed').subscribe((reason) => {
         this.busy.set(false);
-        const text = this.localize.getLocalizedString('async_operation_failed') + (reason ?? '');
+        const text = this.localize.getLocalizedString('async_operation_failed') + bannerReason(reason);
         this.show({ kind: 'failure', text }, FAILURE_MS);
       }),
     ];

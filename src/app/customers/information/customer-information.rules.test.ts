@@ -66,6 +66,9 @@ describe('connectGateway', () => {
   function ports(isDemo: boolean, status: string, access: Access, start: Start, appId: string | Error = '2') {
     const intents: boolean[] = [];
     const calls: string[] = [];
+    // Bridge calls made while no busy overlay was up.
+    const unannounced: string[] = [];
+    const busy = { runs: 0, up: false };
     const p: ConnectPorts = {
       isDemo,
       status,
@@ -73,15 +76,26 @@ describe('connectGateway', () => {
       credentials: () => record,
       checkWriteAccess: (r) => {
         calls.push(`check ${r.gatewayId}`);
+        if (!busy.up) unannounced.push('check');
         return access === 'rejects' ? Promise.reject(new Error('timeout')) : Promise.resolve(access);
       },
       externalAppId: () => (appId instanceof Error ? Promise.reject(appId) : Promise.resolve(appId)),
       startApplication: (r, code) => {
         calls.push(`start ${r.gatewayId} ${code}`);
+        if (!busy.up) unannounced.push('start');
         return start === 'rejects' ? Promise.reject(new Error('no app')) : Promise.resolve(start);
       },
+      waiting: async (work) => {
+        busy.runs++;
+        busy.up = true;
+        try {
+          return await work();
+        } finally {
+          busy.up = false;
+        }
+      },
     };
-    return { p, intents, calls };
+    return { p, intents, calls, busy, unannounced };
   }
 
   const demo: ConnectOutcome = {
@@ -148,6 +162,9 @@ describe('connectGateway', () => {
     await expect(connectGateway(run.p)).resolves.toEqual(outcome);
     expect(run.intents).toEqual(intents);
     expect(run.calls).toEqual(calls);
+    // One busy period around the bridge part, none for the refusals that need no bridge.
+    expect(run.busy.runs).toBe(calls.length ? 1 : 0);
+    expect(run.unannounced).toEqual([]);
   });
 
   it('reports a start failure when the settings file cannot be read, and starts nothing', async () => {

@@ -58,6 +58,8 @@ export interface ConnectPorts {
   externalAppId(): Promise<string>;
   /** Resolves with "" when the end-user app has taken over, else with the failure text. */
   startApplication(record: GatewayCredentials, appCode: string): Promise<string>;
+  /** Runs the part that waits for the bridge; the screen shows the busy overlay around it. */
+  waiting(work: () => Promise<ConnectOutcome>): Promise<ConnectOutcome>;
 }
 
 export type ConnectOutcome =
@@ -90,22 +92,24 @@ export async function connectGateway(ports: ConnectPorts): Promise<ConnectOutcom
     return { kind: 'alert', message, title: 'alert_label' };
   };
 
-  let record: GatewayCredentials;
-  try {
-    record = ports.credentials();
-    const access = await ports.checkWriteAccess(record);
-    if (access.value === 'off')
+  return ports.waiting(async () => {
+    let record: GatewayCredentials;
+    try {
+      record = ports.credentials();
+      const access = await ports.checkWriteAccess(record);
+      if (access.value === 'off')
+        return fail('customer_information_start_external_app_write_access_error_message');
+    } catch {
       return fail('customer_information_start_external_app_write_access_error_message');
-  } catch {
-    return fail('customer_information_start_external_app_write_access_error_message');
-  }
+    }
 
-  try {
-    const answer = await ports.startApplication(record, await ports.externalAppId());
-    if (answer) return fail('customer_information_start_external_app_error_message');
-  } catch {
-    // No settings file or a bridge that rejects: the app did not start either.
-    return fail('customer_information_start_external_app_error_message');
-  }
-  return { kind: 'started' };
+    try {
+      const answer = await ports.startApplication(record, await ports.externalAppId());
+      if (answer) return fail('customer_information_start_external_app_error_message');
+    } catch {
+      // No settings file or a bridge that rejects: the app did not start either.
+      return fail('customer_information_start_external_app_error_message');
+    }
+    return { kind: 'started' };
+  });
 }

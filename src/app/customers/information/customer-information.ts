@@ -6,8 +6,9 @@ import { NavigationService } from '../../shell/navigation.service';
 import { AlertService } from '../../device/alert.service';
 import { DeviceService } from '../../device/device.service';
 import { NotificationService } from '../../device/notification.service';
-import { VORLAN_PLUGIN } from '../../bridge/index';
 import { VorlanPluginService } from '../../bridge/vorlan-plugin.service';
+import { withBusy } from '../../core/busy';
+import { EventBus } from '../../core/events';
 import { credentialsOf } from '../../gateway/gateway-states';
 import { KxiStatusIcon } from '../../gateway/status-icon';
 import { I18nPipe } from '../../i18n/i18n.pipe';
@@ -20,10 +21,20 @@ import { KxiIconlink } from '../../widgets/iconlink';
 import { KxiPreventDoubleClick } from '../../widgets/prevent-double-click';
 import { KxiScroll } from '../../widgets/scroll';
 import { ScrollRegistry } from '../../widgets/scroll-registry';
-import { connectGateway, mapLocationOf, showAddressDecision } from './customer-information.rules';
+import {
+  type ConnectOutcome,
+  connectGateway,
+  mapLocationOf,
+  showAddressDecision,
+} from './customer-information.rules';
 import { ExternalOpener } from './external-opener';
 
 const SETTINGS_PATH = 'resource/settings.json';
+const START_FAILED: ConnectOutcome = {
+  kind: 'alert',
+  message: 'customer_information_start_external_app_error_message',
+  title: 'alert_label',
+};
 
 interface MenuEntry {
   label: string;
@@ -90,12 +101,14 @@ export class CustomersInformationCtrl {
   private readonly device = inject(DeviceService);
   private readonly localize = inject(LocalizeService);
   private readonly encryption = inject(EncryptionService);
-  private readonly writeAccess = inject(VorlanPluginService);
-  private readonly bridge = inject(VORLAN_PLUGIN);
+  private readonly bridge = inject(VorlanPluginService);
+  private readonly events = inject(EventBus);
   private readonly readResource = inject(RESOURCE_READER);
   private readonly opener = inject(ExternalOpener);
   private readonly log = inject(LogService);
   private destroyed = false;
+  /** A tap on "Connect" while one is under way does nothing: one request per wait. */
+  private connecting = false;
 
   protected readonly entries = PROFILE_ENTRIES;
   protected readonly gateway = this.context.gateway;
@@ -141,8 +154,19 @@ export class CustomersInformationCtrl {
   }
 
   protected async connect(): Promise<void> {
+    if (this.connecting) return;
+    this.connecting = true;
+    try {
+      const outcome = await this.startEndUserApp();
+      if (outcome.kind === 'alert') this.alert(outcome.message, outcome.title);
+    } finally {
+      this.connecting = false;
+    }
+  }
+
+  private startEndUserApp(): Promise<ConnectOutcome> {
     const gateway = this.context.gateway();
-    const outcome = await connectGateway({
+    return connectGateway({
       isDemo: this.context.isDemo(),
       status: gateway?.status ?? '',
       setExternalIntent: (on) => this.context.externalIntentCalled.set(on),
@@ -150,16 +174,24 @@ export class CustomersInformationCtrl {
         if (!gateway) throw new Error('no current gateway');
         return credentialsOf(gateway, (c) => this.encryption.decrypt(c));
       },
-      checkWriteAccess: (record) => this.writeAccess.checkExternalAppWriteAccess(record),
+      checkWriteAccess: (record) => this.bridge.checkExternalAppWriteAccess(record),
       externalAppId: async () => {
         const settings: unknown = JSON.parse(await this.readResource(SETTINGS_PATH));
         const code = (settings as { externalAppId?: unknown } | null)?.externalAppId;
         if (typeof code !== 'string') throw new Error('externalAppId missing');
         return code;
       },
-      startApplication: (record, appCode) => this.bridge.startApplication({ record, appCode }),
+      startApplication: (record, appCode) => this.bridge.startApplication(record, appCode),
+      waiting: async (work) => {
+        let outcome: ConnectOutcome = START_FAILED;
+        await withBusy(this.events, 'Connect', async () => {
+          outcome = await work();
+          // The failure banner tells the same as the alert that follows.
+          if (outcome.kind === 'alert') throw new Error(this.localize.getLocalizedString(outcome.message));
+        }).catch(() => undefined);
+        return outcome;
+      },
     });
-    if (outcome.kind === 'alert') this.alert(outcome.message, outcome.title);
   }
 
   private async confirmDelete(): Promise<void> {

@@ -3,7 +3,7 @@ import { LogService } from '../../core/log.service';
 import { RESOURCE_READER } from '../../i18n/localize.service';
 import { DatabaseService } from '../../store/database.service';
 import type { GatewayCredentials, NotificationsResult, StatusCodes } from '../../bridge/definitions';
-import { VORLAN_PLUGIN } from '../../bridge/index';
+import { VorlanPluginService } from '../../bridge/vorlan-plugin.service';
 import type { MaintenanceItem } from '../maintenance/maintenance.rules';
 import { GatewayCalls } from '../gateway-call';
 import { faultKey, faultNotifications, readMarkHash, timeStampText } from './fault.rules';
@@ -49,7 +49,7 @@ export interface FaultList {
 /** Fault notifications of a gateway, their read marks on this device and the fault dictionary. */
 @Injectable({ providedIn: 'root' })
 export class GatewayFaultService {
-  private readonly bridge = inject(VORLAN_PLUGIN);
+  private readonly bridge = inject(VorlanPluginService);
   private readonly calls = inject(GatewayCalls);
   private readonly read = inject(RESOURCE_READER);
   private readonly database = inject(DatabaseService);
@@ -77,7 +77,7 @@ export class GatewayFaultService {
     }
     try {
       return await this.calls.busy('fault list', async () => {
-        const answer: NotificationsResult = await this.bridge.getNotifications({ record });
+        const answer: NotificationsResult = await this.bridge.getNotifications(record);
         const items = this.getFaultNotifications(answer).map((e) => ({
           type: faultKey(e),
           timeStamp: timeStampText(e.t),

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { RESOURCE_READER } from '../../i18n/localize.service';
 import type { GatewayCredentials, StatusCodes } from '../../bridge/definitions';
-import { VORLAN_PLUGIN } from '../../bridge/index';
+import { VorlanPluginService } from '../../bridge/vorlan-plugin.service';
 import { DEMO_NOTIFICATIONS_PATH, type DemoNotifications } from '../faults/gateway-fault.service';
 import { GatewayCalls } from '../gateway-call';
 import { type MaintenanceSplit, splitMaintenance } from './maintenance.rules';
@@ -14,7 +14,7 @@ export interface MaintenanceLists extends MaintenanceSplit {
 /** Reads the notifications and files the maintenance ones into two lists. */
 @Injectable({ providedIn: 'root' })
 export class GatewayMaintenanceService {
-  private readonly bridge = inject(VORLAN_PLUGIN);
+  private readonly bridge = inject(VorlanPluginService);
   private readonly calls = inject(GatewayCalls);
   private readonly read = inject(RESOURCE_READER);
 
@@ -26,7 +26,7 @@ export class GatewayMaintenanceService {
     }
     try {
       return await this.calls.busy('maintenance list', async () => {
-        const answer = await this.bridge.getNotifications({ record });
+        const answer = await this.bridge.getNotifications(record);
         return { ...splitMaintenance(answer?.values), statusCode: answer?.statusCode ?? {} };
       });
     } catch {

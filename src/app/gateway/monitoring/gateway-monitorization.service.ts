@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { RESOURCE_READER } from '../../i18n/localize.service';
 import type { GatewayCredentials, MonitoringValues } from '../../bridge/definitions';
-import { VORLAN_PLUGIN } from '../../bridge/index';
+import { VorlanPluginService } from '../../bridge/vorlan-plugin.service';
 import { GatewayCalls } from '../gateway-call';
 
 export const DEMO_MONITORING_PATH = 'resource/demo/monitoring.json';
@@ -9,7 +9,7 @@ export const DEMO_MONITORING_PATH = 'resource/demo/monitoring.json';
 /** Reads an installation's current measured values through its gateway. */
 @Injectable({ providedIn: 'root' })
 export class GatewayMonitorizationService {
-  private readonly bridge = inject(VORLAN_PLUGIN);
+  private readonly bridge = inject(VorlanPluginService);
   private readonly calls = inject(GatewayCalls);
   private readonly read = inject(RESOURCE_READER);
 
@@ -18,9 +18,7 @@ export class GatewayMonitorizationService {
     // Sample values come at once and without busy events.
     if (this.calls.usesSamples())
       return JSON.parse(await this.read(DEMO_MONITORING_PATH)) as MonitoringValues;
-    const values = await this.calls.busy('monitorization', () =>
-      this.bridge.getMonitorizationData({ record }),
-    );
+    const values = await this.calls.busy('monitorization', () => this.bridge.getMonitorizationData(record));
     if (!values || typeof values !== 'object') throw new Error('unexpected answer of the gateway bridge');
     return values;
   }

@@ -1,17 +1,15 @@
 import { Injectable, inject } from '@angular/core';
+import { AppContext } from '../../core/app-context';
+import { never } from '../../core/busy';
 import { LogService } from '../../core/log.service';
 import { deviceVariant } from '../../device/device-variant';
 import { EncryptionService } from '../../security/encryption.service';
 import { bridgeErrorText, type GatewayCredentials } from '../../bridge/definitions';
-import { VORLAN_PLUGIN } from '../../bridge/index';
+import { VorlanPluginService } from '../../bridge/vorlan-plugin.service';
 import { credentialsOf } from '../gateway-states';
 import { GatewayService } from '../gateway.service';
 import { DEVICE_ID, PUSH_PLUGIN } from './push-plugins';
 import { AppSettingsReader } from './push-settings';
-
-function never<T>(): Promise<T> {
-  return new Promise<T>(() => undefined);
-}
 
 /** Push registration of the device and the gateways' registration on the maker's backend. */
 @Injectable({
@@ -39,7 +37,8 @@ export abstract class PushService {
 export class DevicePushService extends PushService {
   private readonly plugin = inject(PUSH_PLUGIN);
   private readonly deviceId = inject(DEVICE_ID);
-  private readonly bridge = inject(VORLAN_PLUGIN);
+  private readonly bridge = inject(VorlanPluginService);
+  private readonly context = inject(AppContext);
   private readonly settings = inject(AppSettingsReader);
   private readonly gateways = inject(GatewayService);
   private readonly encryption = inject(EncryptionService);
@@ -63,12 +62,7 @@ export class DevicePushService extends PushService {
   async registerToGateway(record: GatewayCredentials): Promise<void> {
     const [appId, deviceId] = await Promise.all([this.currentAppId(), this.deviceId()]);
     try {
-      await this.bridge.registerGatewayOnBackendServer({
-        record,
-        deviceToken: this.deviceToken ?? '',
-        appId,
-        deviceId,
-      });
+      await this.bridge.registerGatewayOnBackendServer(record, this.deviceToken ?? '', appId, deviceId);
     } catch (e) {
       throw new Error(bridgeErrorText(e));
     }
@@ -77,11 +71,7 @@ export class DevicePushService extends PushService {
   async unregisterFromGateway(record: GatewayCredentials): Promise<void> {
     const appId = await this.currentAppId();
     try {
-      await this.bridge.unregisterGatewayFromBackendServer({
-        record,
-        deviceToken: this.deviceToken ?? '',
-        appId,
-      });
+      await this.bridge.unregisterGatewayFromBackendServer(record, this.deviceToken ?? '', appId);
     } catch (e) {
       throw new Error(bridgeErrorText(e));
     }
@@ -94,7 +84,7 @@ export class DevicePushService extends PushService {
     const record = credentialsOf(gateway, (cipher) => this.encryption.decrypt(cipher));
     const appId = await this.currentAppId();
     try {
-      await this.bridge.updatePushNotificationTokenOnBackendServer({ record, oldToken, newToken, appId });
+      await this.bridge.updatePushNotificationTokenOnBackendServer(record, oldToken, newToken, appId);
     } catch (e) {
       throw new Error(bridgeErrorText(e));
     }
@@ -103,6 +93,19 @@ export class DevicePushService extends PushService {
   private async currentAppId(): Promise<string> {
     if (!this.appId) this.appId = (await this.settings.settings()).applicationId;
     return this.appId;
+  }
+
+  /**
+   * The system's permission prompt sends the app to the background on Android; marked as an outside
+   * activity, the pause rule lets the app live through it at the first start.
+   */
+  private async askPermission() {
+    this.context.externalIntentCalled.set(true);
+    try {
+      return await this.plugin.requestPermissions();
+    } finally {
+      this.context.externalIntentCalled.set(false);
+    }
   }
 
   /** One registration: the service answers once, with a token or with an error. */
@@ -118,7 +121,7 @@ export class DevicePushService extends PushService {
     try {
       let permission = await this.plugin.checkPermissions();
       if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') {
-        permission = await this.plugin.requestPermissions();
+        permission = await this.askPermission();
       }
       if (permission.receive !== 'granted') throw new Error('push notifications not permitted');
       await this.plugin.register();

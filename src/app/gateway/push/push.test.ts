@@ -265,6 +265,42 @@ describe('DevicePushService', () => {
     expect(fake.removed.sort()).toEqual(['registration', 'registrationError']);
   });
 
+  it.each([
+    ['granted', 'granted', true],
+    ['denied', 'denied', false],
+    ['refused with an error', 'throws', false],
+  ])(
+    'the permission prompt (%s) runs as an outside activity and the flag is cleared after it',
+    async (_case, answer, registers) => {
+      const h = await setUp({ token: 'tok-3' });
+      const flagDuringPrompt: boolean[] = [];
+      h.fake.raw.requestPermissions.mockImplementation(async () => {
+        flagDuringPrompt.push(h.context.externalIntentCalled());
+        if (answer === 'throws') throw new Error('prompt failed');
+        return { receive: answer };
+      });
+      const outcome = await h.push.register().then(
+        () => 'registered',
+        () => 'refused',
+      );
+      expect(flagDuringPrompt).toEqual([true]);
+      expect(h.context.externalIntentCalled()).toBe(false);
+      expect(outcome).toBe(registers ? 'registered' : 'refused');
+    },
+  );
+
+  it('no prompt, no outside activity, when the permission is already decided', async () => {
+    const h = await setUp({ permission: 'granted' });
+    const seen: boolean[] = [];
+    h.fake.raw.checkPermissions.mockImplementation(async () => {
+      seen.push(h.context.externalIntentCalled());
+      return { receive: 'granted' };
+    });
+    await h.push.register();
+    expect(h.fake.raw.requestPermissions).not.toHaveBeenCalled();
+    expect([...seen, h.context.externalIntentCalled()]).toEqual([false, false]);
+  });
+
   it('gateway registration sends the record, the token, the app id and the device id', async () => {
     const h = await setUp({ token: 'tok-2' });
     const record = { gatewayId: 'G', xmppPassword: 'X', userPassword: 'U', host: '' };
