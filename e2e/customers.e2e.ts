@@ -1,17 +1,11 @@
 import { Page, expect, test } from '@playwright/test';
-import { expectRoute, open, visibleTitle } from './helpers';
+import { enterDemo, expectRoute, visibleTitle } from './helpers';
 
 /** The demo register in name order within each state. */
 const FAULT = 'Wehrmann, Fulda';
 const MAINTENANCE = 'Ostendorf, Eisenach';
 const OFFLINE = 'Fahrenholz, Göttingen';
 const OPERATIONAL = ['Brennecke, Kassel', 'Dornbusch, Marburg', 'Kettelhut, Gotha', 'Sandvoß, Bad Hersfeld'];
-
-async function enterDemo(page: Page): Promise<void> {
-  await open(page, '/login');
-  await page.getByRole('button', { name: 'Demo application' }).click();
-  await expectRoute(page, '/home');
-}
 
 function rows(page: Page) {
   return page.locator('[data-testid="customer-row"]');
@@ -63,6 +57,17 @@ test.describe('customers', () => {
     await expect(page.getByRole('heading', { name: 'Faulty installations' })).toBeVisible();
     await expect(rows(page)).toHaveText([FAULT]);
     await expect(page.getByRole('button', { name: 'Status', exact: true })).toBeDisabled();
+  });
+
+  test('from the fault list the bottom bar\'s "Customers" shows all installations again', async ({
+    page,
+  }) => {
+    await page.locator('button[data-state="fault"]').click();
+    await expectRoute(page, '/customers/fault');
+    await expect(rows(page)).toHaveText([FAULT]);
+    await openList(page);
+    await expect(page.getByRole('heading', { name: 'All installations' })).toBeVisible();
+    await expect(rows(page)).toHaveText([FAULT, MAINTENANCE, OFFLINE, ...OPERATIONAL]);
   });
 
   test('a row opens its information screen and the general page shows the customer', async ({ page }) => {

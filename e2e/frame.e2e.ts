@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { ANDROID_UA, expectRoute, open, swipe, visibleTitle } from './helpers';
+import { ANDROID_UA, enterDemo, expectRoute, open, startApp, swipe, visibleTitle } from './helpers';
 
 test.describe('application frame', () => {
   test('the empty route opens the login screen, an unknown one the error screen', async ({ page }) => {
@@ -15,7 +15,7 @@ test.describe('application frame', () => {
   });
 
   test('the bottom bar moves between the four main screens and highlights its button', async ({ page }) => {
-    await open(page, '/home');
+    await enterDemo(page);
     const menu = page.locator('kxi-main-menu');
     const active = menu.locator('button.active');
     await expect(active).toHaveAttribute('data-menu', 'home');
@@ -36,10 +36,8 @@ test.describe('application frame', () => {
   });
 
   test('swipes walk the main screens and close the profile ring', async ({ page }) => {
-    await open(page, '/home');
-    // the home screen refreshes the states first; its busy overlay swallows gestures meanwhile
-    await expect(page.getByTestId('banner')).toBeVisible();
-    await expect(page.getByTestId('busy-overlay')).toHaveCount(0);
+    await enterDemo(page);
+    await expect(page.getByTestId('state-count').first()).toHaveText('4');
     await swipe(page, 'left');
     await expectRoute(page, /#\/customers\/?$/);
     await swipe(page, 'left');
@@ -62,6 +60,7 @@ test.describe('application frame', () => {
   });
 
   test('a failure event takes the busy overlay away and shows the reason', async ({ page }) => {
+    await enterDemo(page);
     await open(page, '/settings/list');
     await page.evaluate(() => (window as any).kxiTest.emit('asyncOperationStarted'));
     await expect(page.getByTestId('busy-overlay')).toBeVisible();
@@ -70,20 +69,29 @@ test.describe('application frame', () => {
     await expect(page.getByTestId('banner')).toHaveText('Operation failed, reason: gateway timeout');
   });
 
-  test('the title bar buttons follow the screen table', async ({ page }) => {
+  test('the title bar buttons follow the screen table and are named after what they do', async ({ page }) => {
+    await enterDemo(page);
     await open(page, '/customer/profile/general');
-    await page.locator('kxi-header button.left').click();
+    const bar = page.locator('kxi-header:visible');
+    await bar.getByRole('button', { name: 'Back' }).click();
     await expectRoute(page, /#\/customer\/information\/?$/);
     await open(page, '/customer/profile/general');
-    await page.locator('kxi-header button.right').click();
+    await bar.getByRole('button', { name: 'Edit' }).click();
     await expectRoute(page, '/customer/profile/customer-edit');
+    await expect(bar.getByRole('button', { name: 'Save' })).toBeVisible();
+    // the customer list's bar has nothing on its left: one named button only
+    await open(page, '/customers/');
+    await expect(bar.getByRole('button')).toHaveCount(1);
+    await bar.getByRole('button', { name: 'Add customer' }).click();
+    await expectRoute(page, '/customer-wizard/customer-add');
+    await expect(bar.getByRole('button', { name: 'Next' })).toBeVisible();
   });
 });
 
 test.describe('German browser', () => {
   test.use({ locale: 'de-DE' });
   test('the map button reads "Karte"', async ({ page }) => {
-    await open(page, '/home');
+    await enterDemo(page, 'Demo-Anwendung');
     await expect(page.locator('kxi-main-menu').getByRole('button', { name: 'Karte' })).toBeVisible();
   });
 });
@@ -91,9 +99,8 @@ test.describe('German browser', () => {
 test.describe('Android phone', () => {
   test.use({ userAgent: ANDROID_UA, viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
   test('the app starts and the frame works as on the desktop', async ({ page }) => {
-    await page.goto('/index.html');
-    await expectRoute(page, '/login');
-    await open(page, '/home');
+    await startApp(page);
+    await enterDemo(page);
     await page.locator('kxi-main-menu').getByRole('button', { name: 'Settings' }).click();
     await expectRoute(page, '/settings/list');
     await expect(visibleTitle(page)).toHaveText('Settings');

@@ -3,10 +3,60 @@ import { Page, expect } from '@playwright/test';
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 
-/** Opens a route of the app and waits until the dictionary has filled the texts. */
+/** The password the live helpers register and log in with. */
+export const LIVE_PASSWORD = 'kx9 q2';
+
+/**
+ * Opens a route of the app and waits until the app is drawn. Once the app runs, only the route changes
+ * (the run and its key go on); before that, the page is loaded with the route.
+ */
 export async function open(page: Page, route: string): Promise<void> {
-  await page.goto('/index.html#' + route);
+  if (page.url().startsWith('http')) await page.evaluate((r) => (location.hash = r), route);
+  else await page.goto('/index.html#' + route);
   await page.waitForFunction(() => !!document.querySelector('kxi-root ion-app'));
+}
+
+/** A new run of the app: the page is loaded afresh, which lands on the login screen. */
+export async function startApp(page: Page): Promise<void> {
+  await page.goto('/index.html');
+  await expectRoute(page, '/login');
+}
+
+/** From the login screen (opened when the page shows none yet) into the demo. */
+export async function enterDemo(page: Page, button = 'Demo application'): Promise<void> {
+  await open(page, '/login');
+  await page.getByRole('button', { name: button }).click();
+  await expectRoute(page, '/home');
+}
+
+const passwordField = (page: Page) => page.locator('ion-input[name="password"] input');
+
+/** First run of the live app: registration, the terms, then the home screen with the key derived. */
+export async function registerLive(page: Page, password = LIVE_PASSWORD): Promise<void> {
+  await startApp(page);
+  await passwordField(page).fill(password);
+  await page.locator('ion-input[name="rePassword"] input').fill(password);
+  await page.getByRole('button', { name: 'Check' }).click();
+  await expectRoute(page, '/eula');
+  await page.getByTestId('eula-accept').click();
+  await page.locator('footer ion-button').click();
+  await expectRoute(page, '/home');
+}
+
+/** A later run of the live app: the password on the login screen leads to the home screen. */
+export async function logInLive(page: Page, password = LIVE_PASSWORD): Promise<void> {
+  await startApp(page);
+  await passwordField(page).fill(password);
+  await page.getByRole('button', { name: 'Enter' }).click();
+  await expectRoute(page, '/home');
+}
+
+/**
+ * Waits until the app has handled the input of the last frames and no navigation is under way, so a
+ * test can tell that something led nowhere.
+ */
+export async function appIdle(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { kxiTest: { idle(): Promise<void> } }).kxiTest.idle());
 }
 
 /** A horizontal swipe with the pointer across the middle of the screen. */

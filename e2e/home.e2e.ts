@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectRoute, open } from './helpers';
+import { appIdle, enterDemo, expectRoute, registerLive } from './helpers';
 
 /** Notes in the page whether the busy overlay was ever shown. */
 async function watchBusyOverlay(page: Page): Promise<void> {
@@ -14,13 +14,18 @@ async function watchBusyOverlay(page: Page): Promise<void> {
 
 const busySeen = (page: Page) => page.evaluate(() => (window as unknown as { busySeen: boolean }).busySeen);
 
-async function enterDemo(page: Page): Promise<void> {
-  await expectRoute(page, '/login');
-  await page.getByRole('button', { name: 'Demo application' }).click();
-  await expectRoute(page, '/home');
-}
-
 const counts = (page: Page) => page.getByTestId('state-count');
+
+/** The colour drawn at a point of the chart's canvas, as "#rrggbb". */
+async function colourAt(page: Page, at: { x: number; y: number }): Promise<string> {
+  return page.locator('kxi-donut-chart canvas').evaluate((canvas: HTMLCanvasElement, p) => {
+    const box = canvas.getBoundingClientRect();
+    const x = Math.round(((p.x - box.left) * canvas.width) / box.width);
+    const y = Math.round(((p.y - box.top) * canvas.height) / box.height);
+    const [r, g, b] = canvas.getContext('2d')!.getImageData(x, y, 1, 1).data;
+    return '#' + [r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('');
+  }, at);
+}
 
 /**
  * The middle of a segment on the canvas. Chart.js draws clockwise from `rotation` degrees after twelve
@@ -42,7 +47,6 @@ test.describe('home dashboard', () => {
     page,
   }) => {
     await watchBusyOverlay(page);
-    await page.goto('/index.html');
     await enterDemo(page);
     await expect(counts(page)).toHaveText(['4', '1', '1', '1']);
     await expect(page.getByTestId('donut-total')).toHaveText('7');
@@ -53,20 +57,21 @@ test.describe('home dashboard', () => {
       'Offline',
     ]);
     await page.goBack();
+    await expectRoute(page, '/login');
     await enterDemo(page);
     await expect(counts(page)).toHaveText(['4', '1', '1', '1']);
-    await page.waitForTimeout(300);
-    await expect(counts(page)).toHaveText(['4', '1', '1', '1']);
+    // the list reads the register again, after the entry has long finished
+    await page.locator('kxi-main-menu').getByRole('button', { name: 'Customers' }).click();
+    await expect(page.getByTestId('customer-row')).toHaveCount(7);
     expect(await busySeen(page)).toBe(false);
   });
 
   test('a tap on the fault segment opens the fault list; the buttons open their lists', async ({ page }) => {
-    await page.goto('/index.html');
     await enterDemo(page);
     await expect(counts(page)).toHaveText(['4', '1', '1', '1']);
-    // the real ring is drawn with a short animation
-    await page.waitForTimeout(700);
+    // the ring grows into place; the fault colour reaches the segment's middle near the end only
     const fault = await segmentPoint(page, [4, 1, 1, 1], 1);
+    await expect.poll(() => colourAt(page, fault)).toBe('#ad1c1e');
     await page.mouse.click(fault.x, fault.y);
     await expectRoute(page, '/customers/fault');
     await page.goBack();
@@ -76,18 +81,18 @@ test.describe('home dashboard', () => {
   });
 
   test('an empty register: zeros and the placeholder ring, whose tap leads nowhere', async ({ page }) => {
-    await open(page, '/home');
+    await registerLive(page);
     await expect(counts(page)).toHaveText(['0', '0', '0', '0']);
     await expect(page.getByTestId('donut-total')).toHaveText('0');
-    await page.waitForTimeout(700);
     const grey = await segmentPoint(page, [200, 1, 1, 1], 0);
+    await expect.poll(() => colourAt(page, grey)).toBe('#d5d9de');
     await page.mouse.click(grey.x, grey.y);
-    await page.waitForTimeout(300);
+    await appIdle(page);
     await expectRoute(page, '/home');
   });
 
   test('the chart is 60 % of the window high and follows a resize', async ({ page }) => {
-    await open(page, '/home');
+    await enterDemo(page);
     const canvas = page.locator('kxi-donut-chart canvas');
     await expect.poll(async () => (await canvas.boundingBox())?.height).toBe(506);
     await page.setViewportSize({ width: 390, height: 700 });

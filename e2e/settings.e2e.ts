@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { ANDROID_UA, expectRoute, open, visibleTitle } from './helpers';
+import { ANDROID_UA, enterDemo, expectRoute, open, registerLive, visibleTitle } from './helpers';
 
 const ROWS = ['Terms & conditions', 'Impressum', 'Legal Details', 'Backup / Restore', 'Info'];
 
@@ -10,6 +10,7 @@ for (const [device, userAgent] of [
   test.describe(`settings on ${device}`, () => {
     if (userAgent) test.use({ userAgent });
     test('exactly the five rows, in order', async ({ page }) => {
+      await enterDemo(page);
       await open(page, '/settings/list');
       await expect(visibleTitle(page)).toHaveText('Settings');
       await expect(page.locator('kxi-iconlink')).toHaveText(ROWS);
@@ -18,6 +19,10 @@ for (const [device, userAgent] of [
 }
 
 test.describe('settings screens', () => {
+  test.beforeEach(async ({ page }) => {
+    await enterDemo(page);
+  });
+
   test('the rows lead to their screens', async ({ page }) => {
     for (const [label, route, title] of [
       ['Impressum', '/settings/impressum', 'Impressum'],
@@ -64,12 +69,11 @@ test.describe('settings screens', () => {
     await expect(doc.locator('a[href^="mailto:"]').first()).toBeVisible();
     await expect(doc).toContainText('Rechtliche Hinweise');
   });
+});
 
+test.describe('terms from the settings', () => {
   test('the terms opened after acceptance start ticked; unticking disables "Continue"', async ({ page }) => {
-    await open(page, '/eula');
-    await page.getByTestId('eula-accept').click();
-    await page.locator('footer ion-button').click();
-    await expectRoute(page, '/home');
+    await registerLive(page);
     await open(page, '/settings/list');
     await page.locator('kxi-iconlink', { hasText: 'Terms & conditions' }).click();
     await expectRoute(page, '/eula');

@@ -4,8 +4,9 @@ import { KxiIconlink } from '../widgets/iconlink';
 import { KxiScroll } from '../widgets/scroll';
 import { ScrollRegistry } from '../widgets/scroll-registry';
 import { KxiHeader } from '../shell/header';
+import { routeFor } from '../shell/screens';
 
-/** The settings menu; nothing but links. */
+/** The settings menu; nothing but links, each to a state of the screen table. */
 @Component({
   selector: 'kxi-settings-list',
   imports: [KxiHeader, I18nPipe, KxiIconlink, KxiScroll],
@@ -15,4 +16,12 @@ import { KxiHeader } from '../shell/header';
   styleUrl: './settings-list.scss',
   host: { class: 'kxi-page' },
 })
-export class SettingsListCtrl {}
+export class SettingsListCtrl {
+  protected readonly links = {
+    terms: routeFor('eula'),
+    imprint: routeFor('main.settings.impressum'),
+    legal: routeFor('main.settings.legal-details'),
+    backup: routeFor('main.settings.export-import'),
+    info: routeFor('main.settings.debug'),
+  };
+}

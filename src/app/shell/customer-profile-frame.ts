@@ -1,30 +1,39 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { DeviceService } from '../device/device.service';
+import { I18nPipe } from '../i18n/i18n.pipe';
+import { i18nKey } from '../i18n/i18n-key';
 import { NavigationService } from './navigation.service';
-import { PROFILE_RING, ringNeighbour } from './screens';
+import { PROFILE_RING, RingPage, isRingPage, ringNeighbour } from './screens';
 import { KxiSwipe } from './swipe';
 
-/** Route texts that light the dots, in ring order. */
-const DOT_ROUTES = [
-  '/profile/general',
-  '/profile/monitorization',
-  '/profile/parameters',
-  '/profile/fault-list',
-  '/profile/maintenance-list',
-  '/profile/appointment',
-  '/profile/notices',
-  '/profile/gateway-readonly',
-];
+/** Each dot is named after its page, with the text of the page's entry on the information screen. */
+const DOT_LABELS: Record<RingPage, string> = {
+  'main.customer.profile.general': i18nKey('customer_information_information'),
+  'main.customer.profile.monitorization': i18nKey('customer_information_monitor'),
+  'main.customer.profile.parameters': i18nKey('customer_information_parameters'),
+  'main.customer.profile.fault-list': i18nKey('customer_information_faults'),
+  'main.customer.profile.maintenance-list': i18nKey('customer_information_maintenances'),
+  'main.customer.profile.appointment': i18nKey('customer_information_appointment'),
+  'main.customer.profile.notes': i18nKey('customer_information_notes'),
+  'main.customer.profile.gateway-readonly': i18nKey('customer_information_settings'),
+};
 
-/** The navigation dots under the profile pages. */
+/** The navigation dots under the profile pages: one per ring page, the current one lit. */
 @Component({
   selector: 'kxi-nav-dots',
+  imports: [I18nPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="dots" role="tablist" aria-label="profile pages">
-      @for (r of routes; track r) {
-        <span class="dot" role="tab" [class.active]="isActive(r)" [attr.aria-selected]="isActive(r)"></span>
+    <div class="dots" role="list" [attr.aria-label]="'navdots_label' | i18n">
+      @for (page of pages; track page) {
+        <span
+          class="dot"
+          role="listitem"
+          [class.active]="isActive(page)"
+          [attr.aria-current]="isActive(page) ? 'page' : null"
+          [attr.aria-label]="labels[page] | i18n"
+        ></span>
       }
     </div>
   `,
@@ -48,11 +57,12 @@ const DOT_ROUTES = [
 })
 export class NavDotsCtrl {
   private readonly navigation = inject(NavigationService);
-  protected readonly routes = DOT_ROUTES;
+  protected readonly pages = PROFILE_RING;
+  protected readonly labels = DOT_LABELS;
 
-  /** True while the current full route contains the text. */
-  isActive(text: string): boolean {
-    return this.navigation.current().url.includes(text);
+  /** True while the current state is that page. */
+  isActive(page: RingPage): boolean {
+    return this.navigation.current().name === page;
   }
 }
 
@@ -91,11 +101,11 @@ export class CustomerProfileCtrl {
 
   /** On ring pages only, and hidden with the bottom bar while the keyboard is up. */
   protected readonly dotsShown = computed(
-    () => PROFILE_RING.includes(this.navigation.current().name) && this.device.bottomBarVisible(),
+    () => isRingPage(this.navigation.current().name) && this.device.bottomBarVisible(),
   );
 
   /** Goes to a page of the ring. */
-  navigateTo(state: string): void {
+  navigateTo(state: RingPage): void {
     void this.navigation.go(state);
   }
 

@@ -3,10 +3,11 @@ import { I18nPipe } from '../i18n/i18n.pipe';
 import { i18nKey } from '../i18n/i18n-key';
 import { KxiIcon } from '../widgets/icon';
 import { NavigationService } from './navigation.service';
+import { ScreenName } from './screens';
 
 interface MenuButton {
   caption: string;
-  state: string;
+  state: ScreenName;
   match: string;
 }
 
@@ -17,7 +18,7 @@ interface MenuButton {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="separator"></div>
-    <nav class="menu">
+    <nav class="menu" [attr.aria-label]="'navbar_label' | i18n">
       @for (b of buttons; track b.state) {
         <button
           type="button"
@@ -50,7 +51,7 @@ export class MainMenuCtrl {
     return this.navigation.current().name.includes(text);
   }
 
-  protected open(state: string): void {
+  protected open(state: ScreenName): void {
     void this.navigation.go(state);
   }
 }

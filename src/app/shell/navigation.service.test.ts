@@ -1,17 +1,21 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { NavigationEnd, Router, provideRouter } from '@angular/router';
+import { filter, firstValueFrom } from 'rxjs';
 import { NavigationService } from './navigation.service';
+import { routeFor } from './screens';
 
 @Component({ template: '' })
 class Blank {}
+
+const STATES = ['main.home', 'main.map', 'main.settings.list', 'main.settings.debug'] as const;
 
 async function setup() {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
       provideRouter(
-        ['a', 'b', 'c', 'd'].map((path) => ({ path, component: Blank, data: { state: 'x.' + path } })),
+        STATES.map((state) => ({ path: routeFor(state).slice(1), component: Blank, data: { state } })),
       ),
     ],
   });
@@ -20,10 +24,11 @@ async function setup() {
   const go = async (url: string) => {
     await router.navigateByUrl(url);
   };
+  /** Steps back and, when it moved, waits until the earlier screen is shown. */
   const back = async () => {
+    const shown = firstValueFrom(router.events.pipe(filter((e) => e instanceof NavigationEnd)));
     const moved = navigation.back();
-    await TestBed.inject(Router).navigated;
-    await new Promise((r) => setTimeout(r, 0));
+    if (moved) await shown;
     return moved;
   };
   return { navigation, go, back, url: () => router.url };
@@ -32,26 +37,27 @@ async function setup() {
 describe('screen history', () => {
   it('steps back through the visited screens and does nothing before the first', async () => {
     const { navigation, go, back, url } = await setup();
-    await go('/a');
-    await go('/b');
-    expect(navigation.current().name).toBe('x.b');
+    await go('/home');
+    await go('/map');
+    expect(navigation.current().name).toBe('main.map');
     expect(await back()).toBe(true);
-    expect(url()).toBe('/a');
+    expect(url()).toBe('/home');
+    expect(navigation.current().name).toBe('main.home');
     expect(await back()).toBe(false);
-    expect(url()).toBe('/a');
+    expect(url()).toBe('/home');
   });
 
   it('replaces what lay ahead when navigating after a back step', async () => {
     const { go, back, url } = await setup();
-    await go('/a');
-    await go('/b');
-    await go('/c');
+    await go('/home');
+    await go('/map');
+    await go('/settings/list');
     await back();
-    expect(url()).toBe('/b');
-    await go('/d');
+    expect(url()).toBe('/map');
+    await go('/settings/debug');
     await back();
-    expect(url()).toBe('/b');
+    expect(url()).toBe('/map');
     await back();
-    expect(url()).toBe('/a');
+    expect(url()).toBe('/home');
   });
 });

@@ -1,11 +1,11 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
-import { TitleBarData, routeFor, screen } from './screens';
+import { ScreenName, ScreenParams, TitleBarData, isScreenName, routeFor, screen } from './screens';
 
 export interface CurrentScreen {
   /** Dotted state name; empty before the first navigation. */
-  name: string;
+  name: ScreenName | '';
   params: Record<string, string>;
   /** Full route, e.g. "/customer/profile/general". */
   url: string;
@@ -21,7 +21,7 @@ export interface TitleBarHandlers {
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly router = inject(Router);
-  private readonly handlers = new Map<string, TitleBarHandlers>();
+  private readonly handlers = new Map<ScreenName, TitleBarHandlers>();
   private history: string[] = [];
   private index = -1;
   private stepBackTo = -1;
@@ -47,7 +47,7 @@ export class NavigationService {
   }
 
   /** Goes to a state by name with parameters (`filterBy`, `customerId`). */
-  go(name: string, params: Record<string, string | undefined> = {}): Promise<boolean> {
+  go<N extends ScreenName>(name: N, params?: ScreenParams<N>): Promise<boolean> {
     return this.router.navigateByUrl(routeFor(name, params));
   }
 
@@ -69,15 +69,11 @@ export class NavigationService {
   }
 
   titleBar(name = this.current().name): TitleBarData {
-    try {
-      return screen(name).titleBar ?? {};
-    } catch {
-      return {};
-    }
+    return name ? (screen(name).titleBar ?? {}) : {};
   }
 
   /** Installs handlers on a state; the returned function removes them again. */
-  setHandlers(name: string, handlers: TitleBarHandlers): () => void {
+  setHandlers(name: ScreenName, handlers: TitleBarHandlers): () => void {
     this.handlers.set(name, handlers);
     this.handlersVersion.update((v) => v + 1);
     return () => {
@@ -88,17 +84,17 @@ export class NavigationService {
     };
   }
 
-  handlersOf(name: string): TitleBarHandlers {
-    return this.handlers.get(name) ?? {};
+  handlersOf(name: ScreenName | ''): TitleBarHandlers {
+    return (name && this.handlers.get(name)) || {};
   }
 
   private readCurrent(url: string): CurrentScreen {
     let snapshot: ActivatedRouteSnapshot | null = this.router.routerState.snapshot.root;
-    let name = '';
+    let name: ScreenName | '' = '';
     const params: Record<string, string> = {};
     while (snapshot) {
       const state = snapshot.routeConfig?.data?.['state'];
-      if (typeof state === 'string') name = state;
+      if (typeof state === 'string' && isScreenName(state)) name = state;
       Object.assign(params, snapshot.params);
       snapshot = snapshot.firstChild;
     }

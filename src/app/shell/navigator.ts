@@ -6,6 +6,7 @@ import { LocalizeService } from '../i18n/localize.service';
 import { EventBus } from '../core/events';
 import { MainMenuCtrl } from './main-menu';
 import { NavigationService } from './navigation.service';
+import { ScreenName } from './screens';
 import { KxiSwipe } from './swipe';
 
 export interface Banner {
@@ -93,7 +94,7 @@ export class NavigatorCtrl {
   }
 
   /** Goes to a state without parameters. */
-  navigateTo(state: string): void {
+  navigateTo(state: ScreenName): void {
     void this.navigation.go(state);
   }
 

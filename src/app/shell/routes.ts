@@ -5,17 +5,21 @@ import type {
   RouteReuseStrategy,
   Routes,
 } from '@angular/router';
-import { SCREENS, ScreenState, parentName } from './screens';
+import { keyGuard, needsKey } from './guard';
+import { SCREENS, ScreenName, ScreenState, parentOf, routeFor } from './screens';
 
-function routesOf(parent: string): Route[] {
-  return SCREENS.filter((s) => parentName(s.name) === parent && s.name !== parent).flatMap(routeOf);
+function routesOf(parent: ScreenName | null): Route[] {
+  return SCREENS.filter((s) => parentOf(s.name) === parent).flatMap(routeOf);
 }
 
 function routeOf(s: ScreenState): Route[] {
   const path = s.fragment.replace(/^\//, '');
   const base: Route = { data: { state: s.name } };
   if (s.component) base.loadComponent = s.component;
+  if (needsKey(s.name)) base.canActivate = [keyGuard];
   const children = routesOf(s.name);
+  // An abstract state is only a frame: shown alone it would be empty.
+  if (s.abstract && path) children.unshift({ path: '', pathMatch: 'full', redirectTo: routeFor('error') });
   if (children.length) base.children = children;
   // A parameter may be empty ("#/customers/"): the route without the segment leads to the same state.
   if (path.includes('/:')) {
@@ -31,15 +35,15 @@ function routeOf(s: ScreenState): Route[] {
 /** Angular routes derived from the screen table. */
 export function buildRoutes(): Routes {
   return [
-    { path: '', pathMatch: 'full', redirectTo: 'login' },
-    ...routesOf(''),
-    { path: '**', redirectTo: 'error' },
+    { path: '', pathMatch: 'full', redirectTo: routeFor('login') },
+    ...routesOf(null),
+    { path: '**', redirectTo: routeFor('error') },
   ];
 }
 
 /**
  * Screens count a change of route parameters (/customers/fault to /customers/) as a new entry,
- * so a route is reused only when its configuration and parameters are both the same.
+ * so a route is reused only when its state and parameters are both the same.
  */
 export class ScreenReuseStrategy implements RouteReuseStrategy {
   shouldDetach(): boolean {

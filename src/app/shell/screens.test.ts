@@ -1,4 +1,12 @@
-import { PROFILE_RING, SCREENS, fullRoute, ringNeighbour, routeFor } from './screens';
+import {
+  PROFILE_RING,
+  SCREENS,
+  ScreenName,
+  ScreenParams,
+  fullRoute,
+  ringNeighbour,
+  routeFor,
+} from './screens';
 
 describe('screen table', () => {
   it('has the 32 states with unique names and parents that exist', () => {
@@ -10,7 +18,7 @@ describe('screen table', () => {
     }
   });
 
-  it.each([
+  it.each<[ScreenName, ScreenParams<ScreenName>, string]>([
     ['main.customers', { filterBy: 'fault' }, '/customers/fault'],
     ['main.customers', {}, '/customers/'],
     ['main.customer.information', { customerId: 'a1' }, '/customer/information/a1'],
@@ -20,6 +28,13 @@ describe('screen table', () => {
     ['login', {}, '/login'],
   ])('route of %s %o is %s', (name, params, route) => {
     expect(routeFor(name, params)).toBe(route);
+  });
+
+  it('accepts only the names of the table and the parameters of their routes', () => {
+    // @ts-expect-error no such state
+    expect(() => routeFor('main.nowhere')).toThrow('unknown screen state main.nowhere');
+    // @ts-expect-error the home screen takes no parameter
+    expect(routeFor('main.home', { filterBy: 'fault' })).toBe('/home');
   });
 
   it('keeps a parameter inside its segment', () => {

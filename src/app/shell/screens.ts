@@ -1,29 +1,46 @@
 import type { Type } from '@angular/core';
 import { i18nKey } from '../i18n/i18n-key';
 
+/** The icons a title bar may show. */
+export type TitleBarIcon =
+  | 'icon_titlebar_back'
+  | 'icon_titlebar_submit'
+  | 'icon_titlebar_edit'
+  | 'icon_titlebar_add'
+  | 'icon_customer_map';
+
 /** Title-bar data a state carries; the frames' title bars read it. */
 export interface TitleBarData {
-  leftIcon?: string;
-  rightIcon?: string;
+  leftIcon?: TitleBarIcon;
+  rightIcon?: TitleBarIcon;
   /** State the left button leads to in the customer frame. */
-  backLocation?: string;
+  backLocation?: ScreenName;
   /** State the right button leads to in the customer frame. */
-  rightAction?: string;
+  rightAction?: ScreenName;
   /** State the left button leads to in the wizard frame. */
-  leftAction?: string;
+  leftAction?: ScreenName;
   /** Localization key of the wizard frame's title. */
   viewTitle?: string;
 }
 
+/** A row as the table is written; `SCREENS` below checks its names and icons against the table itself. */
+interface ScreenRow {
+  readonly name: string;
+  readonly fragment: string;
+  readonly component?: () => Promise<Type<unknown>>;
+  readonly abstract?: boolean;
+  readonly titleBar?: { readonly [K in keyof TitleBarData]?: string };
+}
+
 export interface ScreenState {
   /** Dotted name; the text before the last dot names the parent. */
-  name: string;
+  readonly name: ScreenName;
   /** What this state adds to the route; ":param" takes one path segment. */
-  fragment: string;
+  readonly fragment: string;
   /** Loads the view's component; abstract frames without a controller have none. */
-  component?: () => Promise<Type<unknown>>;
-  abstract?: boolean;
-  titleBar?: TitleBarData;
+  readonly component?: () => Promise<Type<unknown>>;
+  readonly abstract?: boolean;
+  readonly titleBar?: Readonly<TitleBarData>;
 }
 
 const back = 'icon_titlebar_back';
@@ -32,7 +49,7 @@ const edit = 'icon_titlebar_edit';
 const info = 'main.customer.information';
 
 /** Every state of the app. Routes, navigation by name, title bars and the profile ring derive from it. */
-export const SCREENS: readonly ScreenState[] = [
+const TABLE = [
   {
     name: 'main',
     fragment: '',
@@ -228,10 +245,29 @@ export const SCREENS: readonly ScreenState[] = [
   { name: 'login', fragment: '/login', component: () => import('../login/login').then((m) => m.LoginCtrl) },
   { name: 'eula', fragment: '/eula', component: () => import('../login/eula').then((m) => m.EulaCtrl) },
   { name: 'error', fragment: '/error', component: () => import('./error').then((m) => m.ErrorView) },
-];
+] as const satisfies readonly ScreenRow[];
+
+type Row = (typeof TABLE)[number];
+
+/** The name of a state of the table; nothing else is accepted where a screen is named. */
+export type ScreenName = Row['name'];
+
+type FragmentOf<N extends ScreenName> = Extract<Row, { name: N }>['fragment'];
+type ParamOf<F extends string> = F extends `${string}/:${infer P}` ? P : never;
+
+/** The parameters a state's route takes (`filterBy`, `customerId`); a state without one takes none. */
+export type ScreenParams<N extends ScreenName> = [ParamOf<FragmentOf<N>>] extends [never]
+  ? Record<string, never>
+  : Partial<Record<ParamOf<FragmentOf<N>>, string>>;
+
+/**
+ * Every state of the app. Routes, navigation by name, title bars, links and the profile ring derive
+ * from it; the assignment makes every title-bar target and icon one the table knows.
+ */
+export const SCREENS: readonly ScreenState[] = TABLE;
 
 /** The eight profile pages in ring order. */
-export const PROFILE_RING: readonly string[] = [
+export const PROFILE_RING = [
   'main.customer.profile.general',
   'main.customer.profile.monitorization',
   'main.customer.profile.parameters',
@@ -240,37 +276,52 @@ export const PROFILE_RING: readonly string[] = [
   'main.customer.profile.appointment',
   'main.customer.profile.notes',
   'main.customer.profile.gateway-readonly',
-];
+] as const satisfies readonly ScreenName[];
 
-const byName = new Map(SCREENS.map((s) => [s.name, s]));
+export type RingPage = (typeof PROFILE_RING)[number];
 
-export function screen(name: string): ScreenState {
+const byName = new Map<string, ScreenState>(SCREENS.map((s) => [s.name, s]));
+
+/** True for a name of the table; for text that comes from outside it (route data, links). */
+export function isScreenName(name: string): name is ScreenName {
+  return byName.has(name);
+}
+
+export function isRingPage(name: string): name is RingPage {
+  return (PROFILE_RING as readonly string[]).includes(name);
+}
+
+export function screen(name: ScreenName): ScreenState {
   const s = byName.get(name);
   if (!s) throw new Error(`unknown screen state ${name}`);
   return s;
 }
 
-export function parentName(name: string): string {
+/** The parent state; null for a top-level state. */
+export function parentOf(name: ScreenName): ScreenName | null {
   const i = name.lastIndexOf('.');
-  return i < 0 ? '' : name.slice(0, i);
+  if (i < 0) return null;
+  const parent = name.slice(0, i);
+  return isScreenName(parent) ? parent : null;
 }
 
 /** The state's full route pattern: the fragments of its ancestors and its own. */
-export function fullRoute(name: string): string {
+export function fullRoute(name: ScreenName): string {
   const parts: string[] = [];
-  for (let n = name; n; n = parentName(n)) parts.unshift(screen(n).fragment);
+  for (let n: ScreenName | null = name; n; n = parentOf(n)) parts.unshift(screen(n).fragment);
   return parts.join('');
 }
 
 /** The route of a state with its parameters; a missing parameter gives an empty segment. */
-export function routeFor(name: string, params: Record<string, string | undefined> = {}): string {
-  return fullRoute(name).replace(/:([A-Za-z]+)/g, (_m, p: string) => encodeURIComponent(params[p] ?? ''));
+export function routeFor<N extends ScreenName>(name: N, params?: ScreenParams<N>): string {
+  const given = (params ?? {}) as Record<string, string | undefined>;
+  return fullRoute(name).replace(/:([A-Za-z]+)/g, (_m, p: string) => encodeURIComponent(given[p] ?? ''));
 }
 
 /** The ring page reached from `name` by a swipe: left is the next page, right the previous. */
-export function ringNeighbour(name: string, direction: 'left' | 'right'): string | null {
+export function ringNeighbour(name: ScreenName | '', direction: 'left' | 'right'): RingPage | null {
+  if (!isRingPage(name)) return null;
   const i = PROFILE_RING.indexOf(name);
-  if (i < 0) return null;
   const n = PROFILE_RING.length;
   return PROFILE_RING[(i + (direction === 'left' ? 1 : n - 1)) % n];
 }

@@ -1,16 +1,32 @@
 import { inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { environment } from '../../environments/environment';
 import { AppEventName, EventBus } from '../core/events';
 
-/** In the browser-test build only: lets a test raise an app-wide event. Nothing else is reachable. */
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * In the browser-test build only: lets a test raise an app-wide event and wait until the app is idle.
+ * Nothing else is reachable.
+ */
 export function installTestHooks(): void {
   if (!environment.testHooks) return;
   const events = inject(EventBus);
+  const router = inject(Router);
   (window as unknown as { kxiTest: unknown }).kxiTest = {
     emit: (name: AppEventName, text?: string) =>
       (events.emit as (n: AppEventName, ...t: unknown[]) => void)(
         name,
         ...(text === undefined ? [] : [text]),
       ),
+    /**
+     * Resolves once input of the last frames has been handled (the chart handles taps in the next frame)
+     * and no navigation is under way; lets a test tell that a tap led nowhere.
+     */
+    idle: async () => {
+      await frame();
+      await frame();
+      while (router.currentNavigation()) await frame();
+    },
   };
 }

@@ -21,6 +21,6 @@ export class CustomerProfileGeneralCtrl {
   protected readonly customer = inject(AppContext).customer;
 
   protected openSystem(): void {
-    void this.navigation.follow('#/customer/profile/system-edit');
+    void this.navigation.go('main.customer.profile.system-edit');
   }
 }
