@@ -1,13 +1,31 @@
-import { ChangeDetectionStrategy, Component, computed, input, linkedSignal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  booleanAttribute,
+  computed,
+  input,
+  linkedSignal,
+} from '@angular/core';
 import { KxiIcon } from '../widgets/icon';
-import { iconForState } from './status-icons';
+import { type StateLook, cssColour, lookOf } from './gateway-states';
 
-/** A gateway state as a round badge in the state's colour around its icon. */
+/**
+ * A gateway state as its icon, or with `badge` as a round badge in the state's colour around the icon.
+ * A value that is no state (missing, empty, unknown) leaves the look as it was.
+ */
 @Component({
   selector: 'kxi-status-icon',
   imports: [KxiIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<span class="badge" [class]="shown()"><kxi-icon [name]="icon()" /></span>`,
+  template: `
+    @if (badge()) {
+      <span class="badge" [class.dark-ink]="shown()?.darkInk" [style.background]="background()">
+        <kxi-icon [name]="icon()" />
+      </span>
+    } @else {
+      <kxi-icon [name]="icon()" />
+    }
+  `,
   styles: `
     :host {
       display: inline-block;
@@ -22,28 +40,22 @@ import { iconForState } from './status-icons';
       color: #fff;
       background: #999;
     }
-    .operational {
-      background: #00cc33;
-    }
-    .fault {
-      background: #ad1c1e;
-    }
-    .maintenance {
-      background: #faeb00;
+    .dark-ink {
       color: #333;
-    }
-    .offline {
-      background: #194682;
     }
   `,
 })
 export class KxiStatusIcon {
   readonly state = input<string | null | undefined>(undefined);
+  readonly badge = input(false, { transform: booleanAttribute });
 
-  // A missing value keeps what was shown last.
-  protected readonly shown = linkedSignal<string | null | undefined, string>({
+  protected readonly shown = linkedSignal<string | null | undefined, StateLook | null>({
     source: this.state,
-    computation: (state, previous) => state || previous?.value || '',
+    computation: (state, previous) => lookOf(state) ?? previous?.value ?? null,
   });
-  protected readonly icon = computed(() => iconForState(this.shown()) ?? '');
+  protected readonly icon = computed(() => this.shown()?.icon ?? '');
+  protected readonly background = computed(() => {
+    const look = this.shown();
+    return look ? cssColour(look.state) : null;
+  });
 }

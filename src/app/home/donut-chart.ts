@@ -11,6 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { ArcElement, Chart, DoughnutController, type ChartConfiguration, type ChartEvent } from 'chart.js';
+import { DASHBOARD_ORDER, STATE_LOOKS } from '../gateway/gateway-states';
 import type { GatewayState } from '../store/entities';
 import { NavigationService } from '../shell/navigation.service';
 
@@ -18,17 +19,9 @@ Chart.register(DoughnutController, ArcElement);
 
 export type StateCounts = Record<GatewayState, number>;
 
-/** The segments' order around the ring. */
-export const SEGMENT_ORDER: readonly GatewayState[] = ['operational', 'fault', 'maintenance', 'offline'];
-
-export const STATE_COLOURS: Readonly<Record<GatewayState, string>> = {
-  operational: '#00CC33',
-  fault: '#AD1C1E',
-  maintenance: '#FAEB00',
-  offline: '#194682',
-};
-
 export const PLACEHOLDER_GREY = '#D5D9DE';
+/** The states whose colours follow the grey arc of the placeholder ring. */
+const PLACEHOLDER_TINTS: readonly GatewayState[] = ['operational', 'fault', 'maintenance'];
 /** Chart.js measures rotation clockwise from twelve o'clock: 36° before three o'clock is 90° − 36°. */
 export const ROTATION_DEGREES = 90 - 36;
 export const RING_WIDTH_PX = 40;
@@ -57,17 +50,23 @@ export interface DonutModel {
   spacing: number;
 }
 
-/** The ring to draw: the four states in order, or the placeholder ring while every count is 0. */
-export function donutModel(counts: Partial<Record<GatewayState, unknown>>): DonutModel {
-  const weights = SEGMENT_ORDER.map((state) => wholeCount(counts[state]));
+/**
+ * The ring to draw: the four states in the dashboard's order, or the placeholder ring while every count is
+ * 0. `colourOf` gives a state's colour as the canvas takes it.
+ */
+export function donutModel(
+  counts: Partial<Record<GatewayState, unknown>>,
+  colourOf: (state: GatewayState) => string,
+): DonutModel {
+  const weights = DASHBOARD_ORDER.map((state) => wholeCount(counts[state]));
   const total = weights.reduce((a, b) => a + b, 0);
   if (total === 0) {
     return {
       placeholder: true,
       total: 0,
-      weights: [200, 1, 1, 1],
-      colours: [PLACEHOLDER_GREY, STATE_COLOURS.operational, STATE_COLOURS.fault, STATE_COLOURS.maintenance],
-      states: [null, null, null, null],
+      weights: [200, ...PLACEHOLDER_TINTS.map(() => 1)],
+      colours: [PLACEHOLDER_GREY, ...PLACEHOLDER_TINTS.map(colourOf)],
+      states: [null, ...PLACEHOLDER_TINTS.map(() => null)],
       spacing: PLACEHOLDER_GAP_PX,
     };
   }
@@ -75,8 +74,8 @@ export function donutModel(counts: Partial<Record<GatewayState, unknown>>): Donu
     placeholder: false,
     total,
     weights,
-    colours: SEGMENT_ORDER.map((state) => STATE_COLOURS[state]),
-    states: [...SEGMENT_ORDER],
+    colours: DASHBOARD_ORDER.map(colourOf),
+    states: [...DASHBOARD_ORDER],
     spacing: SEGMENT_GAP_PX,
   };
 }
@@ -89,10 +88,10 @@ export function ringCutout(area: { width: number; height: number }, spacing: num
   return Math.max(0, (Math.min(area.width, area.height) - spacing) / 2 - RING_WIDTH_PX);
 }
 
-/** The Chart.js configuration of a model; `onTap` gets the index of a tapped segment. */
+/** The Chart.js configuration of a model; `onSegment` gets the state of a tapped real segment. */
 export function donutConfig(
   model: DonutModel,
-  onTap: (index: number) => void,
+  onSegment: (state: GatewayState) => void,
 ): ChartConfiguration<'doughnut'> {
   return {
     type: 'doughnut',
@@ -120,10 +119,11 @@ export function donutConfig(
       animation: { duration: 400 },
       events: ['click'],
       onClick: (event: ChartEvent, _active, chart) => {
-        const native = event.native;
-        if (!native) return;
-        const [hit] = chart.getElementsAtEventForMode(native, 'nearest', { intersect: true }, true);
-        if (hit) onTap(hit.index);
+        // The chart event already holds the position on the canvas.
+        const position = event as unknown as Event;
+        const [hit] = chart.getElementsAtEventForMode(position, 'nearest', { intersect: true }, true);
+        const state = hit ? model.states[hit.index] : null;
+        if (state) onSegment(state);
       },
     },
   };
@@ -185,17 +185,21 @@ export class KxiDonutChart {
   readonly label = input('');
 
   private readonly navigation = inject(NavigationService);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   private chart: Chart<'doughnut'> | null = null;
 
   protected readonly height = signal(donutHeight(window.innerHeight));
   protected readonly model = computed(() =>
-    donutModel({
-      operational: this.operational(),
-      fault: this.fault(),
-      maintenance: this.maintenance(),
-      offline: this.offline(),
-    }),
+    donutModel(
+      {
+        operational: this.operational(),
+        fault: this.fault(),
+        maintenance: this.maintenance(),
+        offline: this.offline(),
+      },
+      (state) => this.colourOf(state),
+    ),
   );
 
   constructor() {
@@ -216,8 +220,13 @@ export class KxiDonutChart {
     });
   }
 
+  /** The canvas cannot read CSS variables: each state's colour is looked up where the page defines it. */
+  private colourOf(state: GatewayState): string {
+    return getComputedStyle(this.host).getPropertyValue(STATE_LOOKS[state].colour).trim();
+  }
+
   private draw(model: DonutModel): void {
-    const config = donutConfig(model, (index) => this.tap(model, index));
+    const config = donutConfig(model, (state) => this.open(state));
     if (!this.chart) {
       this.chart = new Chart(this.canvas().nativeElement, config);
       return;
@@ -228,8 +237,7 @@ export class KxiDonutChart {
     this.chart.update();
   }
 
-  private tap(model: DonutModel, index: number): void {
-    const state = model.states[index];
-    if (state) void this.navigation.go('main.customers', { filterBy: state });
+  private open(state: GatewayState): void {
+    void this.navigation.go('main.customers', { filterBy: state });
   }
 }

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { GatewayService } from '../gateway/gateway.service';
 import { DEVICE_LANGUAGE, PLAIN_ALERT, RESOURCE_READER } from '../i18n/localize.service';
 import type { GatewayState } from '../store/entities';
@@ -7,6 +9,7 @@ import { AppContext } from '../core/app-context';
 import { KxiDonutChart } from './donut-chart';
 import { HomeCtrl } from './home';
 import { NavigationService } from '../shell/navigation.service';
+import { KxiIcon } from '../widgets/icon';
 
 @Component({
   selector: 'kxi-donut-chart',
@@ -44,7 +47,7 @@ async function setUp(mode: 'live' | 'demo', refresh: () => Promise<void>) {
       { provide: GatewayService, useValue: gateways },
       { provide: NavigationService, useValue: { go } },
       { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
-      { provide: RESOURCE_READER, useValue: async () => '[]' },
+      { provide: RESOURCE_READER, useValue: async (path: string) => readFileSync(`public/${path}`, 'utf8') },
       { provide: PLAIN_ALERT, useValue: () => undefined },
     ],
   });
@@ -63,7 +66,7 @@ async function setUp(mode: 'live' | 'demo', refresh: () => Promise<void>) {
   await render();
   const counts = () =>
     [...el.querySelectorAll('[data-testid="state-count"]')].map((c) => c.textContent?.trim());
-  return { el, render, counts, calls, gateways, go };
+  return { fixture, el, render, counts, calls, gateways, go };
 }
 
 describe('HomeCtrl', () => {
@@ -94,6 +97,33 @@ describe('HomeCtrl', () => {
     const { counts, gateways } = await setUp('live', refresh);
     expect(gateways.countByStatus).not.toHaveBeenCalled();
     expect(counts()).toEqual(['0', '0', '0', '0']);
+  });
+
+  it('each button shows its state with the icon, name and colour of the state', async () => {
+    const { fixture, el } = await setUp('demo', async () => undefined);
+    const buttons = [...el.querySelectorAll<HTMLElement>('button.state')];
+    const icons = fixture.debugElement.queryAll(By.directive(KxiIcon)).map((d) => d.componentInstance.name());
+    expect(icons).toEqual([
+      'icon_status_ok',
+      'icon_status_fault',
+      'icon_status_maintenance',
+      'icon_status_offline',
+    ]);
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(buttons.map((b) => b.querySelector('.caption')?.textContent)).toEqual([
+        'Operational',
+        'Fault',
+        'Maintenance',
+        'Offline',
+      ]);
+    });
+    expect(buttons.map((b) => b.querySelector<HTMLElement>('.strip')?.style.background)).toEqual([
+      'var(--kxi-state-operational)',
+      'var(--kxi-state-fault)',
+      'var(--kxi-state-maintenance)',
+      'var(--kxi-state-offline)',
+    ]);
   });
 
   it('a button opens the customer list filtered by its state', async () => {

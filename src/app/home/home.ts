@@ -1,26 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { DASHBOARD_ORDER, STATE_LOOKS, cssColour } from '../gateway/gateway-states';
 import { GatewayService } from '../gateway/gateway.service';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import type { GatewayState } from '../store/entities';
 import { KxiIcon } from '../widgets/icon';
 import { AppContext } from '../core/app-context';
-import { KxiDonutChart, STATE_COLOURS, type StateCounts } from './donut-chart';
+import { KxiDonutChart, type StateCounts } from './donut-chart';
 import { LogService } from '../core/log.service';
 import { NavigationService } from '../shell/navigation.service';
 
-interface StateButton {
-  state: GatewayState;
-  icon: string;
-  caption: string;
-}
-
-/** The buttons under the chart, in this order. */
-const BUTTONS: readonly StateButton[] = [
-  { state: 'operational', icon: 'icon_status_ok', caption: 'gateway_status_operational' },
-  { state: 'fault', icon: 'icon_status_fault', caption: 'gateway_status_fault' },
-  { state: 'maintenance', icon: 'icon_status_maintenance', caption: 'gateway_status_maintenance' },
-  { state: 'offline', icon: 'icon_status_offline', caption: 'gateway_status_offline' },
-];
+/** The buttons under the chart, in the order of the chart's segments. */
+const BUTTONS = DASHBOARD_ORDER.map((state) => ({ ...STATE_LOOKS[state], strip: cssColour(state) }));
 
 /** The dashboard: installations per state, as a donut and as four buttons into the filtered customer list. */
 @Component({
@@ -39,7 +29,6 @@ export class HomeCtrl {
 
   readonly gatewayStatistics = signal<StateCounts>({ fault: 0, maintenance: 0, offline: 0, operational: 0 });
   protected readonly buttons = BUTTONS;
-  protected readonly colours = STATE_COLOURS;
 
   constructor() {
     // A refresh that cannot even start (no key, e.g. opened by address before a login) or a store that

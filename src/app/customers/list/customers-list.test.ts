@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { AppContext } from '../../core/app-context';
 import { NavigationService } from '../../shell/navigation.service';
@@ -9,6 +11,7 @@ import { DEVICE_LANGUAGE, PLAIN_ALERT, RESOURCE_READER } from '../../i18n/locali
 import { CustomerService } from '../../store/customer.service';
 import { DatabaseService } from '../../store/database.service';
 import type { ComponentCatalogue, Customer, Gateway, GatewayState } from '../../store/entities';
+import { KxiIcon } from '../../widgets/icon';
 import { CustomersListCtrl } from './customers-list';
 
 function gateway(name: string, status: GatewayState): Gateway {
@@ -24,7 +27,11 @@ function byState(state: GatewayState): Gateway[] {
   );
 }
 
-async function setup(filterBy: string, catalogue: () => Promise<ComponentCatalogue>, refused?: GatewayState) {
+async function setup(
+  filterBy: string,
+  catalogue: () => Promise<ComponentCatalogue>,
+  { refused, language = 'en-US' }: { refused?: GatewayState; language?: string } = {},
+) {
   const calls: string[] = [];
   const fake = {
     states: GATEWAY_STATES,
@@ -50,8 +57,8 @@ async function setup(filterBy: string, catalogue: () => Promise<ComponentCatalog
     providers: [
       provideRouter([]),
       { provide: USER_AGENT, useValue: 'X11' },
-      { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
-      { provide: RESOURCE_READER, useValue: async () => '[]' },
+      { provide: DEVICE_LANGUAGE, useValue: language },
+      { provide: RESOURCE_READER, useValue: async (path: string) => readFileSync(`public/${path}`, 'utf8') },
       { provide: PLAIN_ALERT, useValue: () => undefined },
       { provide: GatewayService, useValue: fake },
       { provide: CustomerService, useValue: { findWithPrefetch: vi.fn(async () => customer) } },
@@ -70,12 +77,16 @@ async function setup(filterBy: string, catalogue: () => Promise<ComponentCatalog
     await fixture.whenStable();
     fixture.detectChanges();
   };
-  return { fixture, el, calls, names, settle, go, context: TestBed.inject(AppContext) };
+  const icons = () =>
+    fixture.debugElement
+      .queryAll(By.css('[data-testid="customer-row"] kxi-icon'))
+      .map((d) => (d.componentInstance as KxiIcon).name());
+  return { fixture, el, calls, names, icons, settle, go, context: TestBed.inject(AppContext) };
 }
 
 describe('CustomersListCtrl', () => {
   it('without a filter loads the four groups, and "status" rebuilds them turned without a query', async () => {
-    const { el, calls, names, settle } = await setup('', async () => CATALOGUE);
+    const { el, calls, names, icons, settle } = await setup('', async () => CATALOGUE);
     expect([...calls].sort()).toEqual([
       'name operational true',
       'update fault true',
@@ -83,6 +94,7 @@ describe('CustomersListCtrl', () => {
       'update offline true',
     ]);
     expect(names()).toEqual(['Fahl', 'Abel', 'Ohm']);
+    expect(icons()).toEqual(['icon_status_fault', 'icon_status_ok', 'icon_status_ok']);
     calls.length = 0;
     el.querySelector<HTMLButtonElement>('button.status')!.click();
     await settle();
@@ -116,11 +128,26 @@ describe('CustomersListCtrl', () => {
   });
 
   it('a group query the store refuses leaves the notice, not an unhandled failure', async () => {
-    const { el, settle } = await setup('', async () => CATALOGUE, 'maintenance');
+    const { el, settle } = await setup('', async () => CATALOGUE, { refused: 'maintenance' });
     await settle();
     expect(el.querySelector('[data-testid="no-data"]')).not.toBeNull();
     expect(el.querySelector('.controls')).toBeNull();
   });
+
+  it.each([
+    ['en-US', 'New installation', 'Sort by name'],
+    ['de-DE', 'Neue Anlage', 'Nach Namen sortieren'],
+  ])(
+    'in %s names the add button "%s" and the sort list "%s", not after their icon',
+    async (language, add, sort) => {
+      const { el, settle } = await setup('', async () => CATALOGUE, { language });
+      await vi.waitFor(async () => {
+        await settle();
+        expect(el.querySelector('kxi-header button.right')?.getAttribute('aria-label')).toBe(add);
+        expect(el.querySelector('select.sort')?.getAttribute('aria-label')).toBe(sort);
+      });
+    },
+  );
 
   it('keeps the catalogue it loads, and the previous one when the file cannot be read', async () => {
     const loaded = await setup('', async () => CATALOGUE);

@@ -15,13 +15,14 @@ import { AppContext } from '../../core/app-context';
 import { KxiHeader } from '../../shell/header';
 import { LogService } from '../../core/log.service';
 import { NavigationService } from '../../shell/navigation.service';
-import { KxiGatewayStatusIcon } from '../../gateway/gateway-status-icon';
+import { KxiStatusIcon } from '../../gateway/status-icon';
 import { GatewayService } from '../../gateway/gateway.service';
 import { I18nPipe } from '../../i18n/i18n.pipe';
 import { DatabaseService } from '../../store/database.service';
 import { CustomerService } from '../../store/customer.service';
 import type { Customer, Gateway, GatewayState } from '../../store/entities';
 import { KxiPreventDoubleClick } from '../../widgets/prevent-double-click';
+import { KxiTitleBarLabel } from './title-bar-label';
 import {
   type SingleListPlan,
   type SortChoice,
@@ -41,7 +42,7 @@ export const ROW_HEIGHT = 56;
 /** The register's index: one row per installation, filtered, sorted or grouped by state. */
 @Component({
   selector: 'kxi-customers-list',
-  imports: [KxiHeader, I18nPipe, ScrollingModule, KxiGatewayStatusIcon, KxiPreventDoubleClick],
+  imports: [KxiHeader, KxiTitleBarLabel, I18nPipe, ScrollingModule, KxiStatusIcon, KxiPreventDoubleClick],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customers-list.html',
   styleUrl: './customers-list.scss',
