@@ -155,7 +155,9 @@ describe('CustomerService', () => {
         expect({ n, stored: await stored(ids) }).toEqual({ n, stored: 3 });
         // the media files go only once the records are gone
         expect(files.deleted).toEqual([]);
-        await db.clearCache();
+        // nor does the next flush finish the broken deletion behind the installer's back
+        await db.store.flush();
+        expect({ n, stored: await stored(ids) }).toEqual({ n, stored: 3 });
       }
       expect(await stored(probe.ids)).toBe(0);
     });

@@ -53,10 +53,15 @@ export class CustomerService {
     const store = this.db.store;
     const notes = customer.notes ?? (await this.related<Notes>(customer, 'notes'));
     const gateway = customer.gateway ?? (await this.related<Gateway>(customer, 'gateway'));
-    if (gateway) store.remove(gateway);
-    if (notes) store.remove(notes);
-    store.remove(customer);
-    await store.flush();
+    const doomed = [gateway, notes, customer].filter((r) => r !== null);
+    for (const record of doomed) store.remove(record);
+    try {
+      await store.flush();
+    } catch (e) {
+      // nothing was deleted, and no later flush may delete it unasked
+      for (const record of doomed) store.add(record);
+      throw e;
+    }
     if (!notes) return;
     for (const location of [notes.soundUri, notes.imageUri]) {
       await this.files.deleteFile(location).catch((e: unknown) => this.log.warn(`deleteFile: ${String(e)}`));
