@@ -45,25 +45,27 @@ export class CustomerService {
     return customer;
   }
 
-  /** Deletes the customer, its gateway, its notes and their media files; the fault read marks stay. */
+  /**
+   * Deletes the customer, its gateway and its notes in one transaction, then the notes' media
+   * files; a file that cannot be deleted leaves the records deleted. The fault read marks stay.
+   */
   async deleteCustomer(customer: Customer): Promise<void> {
     const store = this.db.store;
     const notes = customer.notes ?? (await this.related<Notes>(customer, 'notes'));
-    if (notes) {
-      for (const location of [notes.soundUri, notes.imageUri]) {
-        await this.files
-          .deleteFile(location)
-          .catch((e: unknown) => this.log.warn(`deleteFile: ${String(e)}`));
-      }
-    }
     const gateway = customer.gateway ?? (await this.related<Gateway>(customer, 'gateway'));
-    if (gateway) {
-      store.remove(gateway);
+    const doomed = [gateway, notes, customer].filter((r) => r !== null);
+    for (const record of doomed) store.remove(record);
+    try {
       await store.flush();
+    } catch (e) {
+      // nothing was deleted, and no later flush may delete it unasked
+      for (const record of doomed) store.add(record);
+      throw e;
     }
-    store.remove(customer);
-    if (notes) store.remove(notes);
-    await store.flush();
+    if (!notes) return;
+    for (const location of [notes.soundUri, notes.imageUri]) {
+      await this.files.deleteFile(location).catch((e: unknown) => this.log.warn(`deleteFile: ${String(e)}`));
+    }
   }
 
   private related<T extends Gateway | Notes>(

@@ -81,18 +81,28 @@ describe('DatabaseService', () => {
     expect(await settled(db.initDatabase())).toBe('pending');
   });
 
-  it.each<StorageProblem>(['memory', 'elsewhere'])('reports the storage problem %s', async (problem) => {
+  it.each<{ first: StorageProblem; later: StorageProblem | null }>([
+    { first: 'memory', later: 'memory' },
+    { first: 'elsewhere', later: null },
+    { first: 'elsewhere', later: '' },
+  ])('reports the storage problem $first, and $later once the storage is ready', async ({ first, later }) => {
+    let ready = (_problem: StorageProblem): void => undefined;
     const factory: SqlDriverFactory = {
       open: () => ({
         query: () => new Promise(() => undefined),
         transaction: () => new Promise(() => undefined),
       }),
-      storageProblem: Promise.resolve(problem),
+      storageProblem: Promise.resolve(first),
+      storageReady: new Promise((resolve) => (ready = resolve)),
     };
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({ providers: [{ provide: SQL_DRIVER_FACTORY, useValue: factory }] });
     const db = TestBed.inject(DatabaseService);
     await factory.storageProblem;
-    expect(db.storageProblem()).toBe(problem);
+    expect(db.storageProblem()).toBe(first);
+    if (later === null) return;
+    ready(later);
+    await factory.storageReady;
+    expect(db.storageProblem()).toBe(later);
   });
 });

@@ -20,11 +20,20 @@ export function loadSqlite(): Promise<Sqlite3Static> {
 class MemorySqlDriver implements SqlDriver {
   private conn: SqliteConnection | null = null;
   private readonly opening: Promise<SqliteConnection>;
+  private exportFile: () => Uint8Array = () => new Uint8Array();
 
   constructor() {
-    this.opening = loadSqlite().then(
-      (sqlite3) => (this.conn = new SqliteConnection(new sqlite3.oo1.DB(':memory:'))),
-    );
+    this.opening = loadSqlite().then((sqlite3) => {
+      const db = new sqlite3.oo1.DB(':memory:');
+      this.exportFile = () => sqlite3.capi.sqlite3_js_db_export(db);
+      return (this.conn = new SqliteConnection(db));
+    });
+  }
+
+  /** The database as it would lie in a file. */
+  async bytes(): Promise<Uint8Array> {
+    await this.opening;
+    return this.exportFile();
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
@@ -50,7 +59,13 @@ class MemorySqlDriver implements SqlDriver {
 /** In-memory databases on the same engine as the browser; for tests and the benchmark. */
 export class MemorySqlDriverFactory implements SqlDriverFactory {
   readonly storageProblem = Promise.resolve<StorageProblem>('');
+  readonly storageReady = this.storageProblem;
   private readonly open_ = new Map<string, MemorySqlDriver>();
+
+  /** The named database as it would lie in a file. */
+  bytes(name: string): Promise<Uint8Array> {
+    return (this.open(name) as MemorySqlDriver).bytes();
+  }
 
   open(name: string): SqlDriver {
     let driver = this.open_.get(name);

@@ -7,6 +7,7 @@ function fakePlugin(
     connectionExists?: boolean;
     values?: Record<string, unknown>[];
     openFailures?: number;
+    refusePragma?: boolean;
   } = {},
 ) {
   const calls: string[] = [];
@@ -22,6 +23,7 @@ function fakePlugin(
     },
     query: async ({ statement, values }) => {
       calls.push(`query ${statement} ${JSON.stringify(values)}`);
+      if (options.refusePragma && statement?.startsWith('PRAGMA')) throw new Error('not allowed');
       return { values: options.values ?? [] };
     },
     run: async ({ statement, values, transaction }) => {
@@ -57,6 +59,7 @@ describe('NativeSqlDriverFactory', () => {
     expect(calls).toEqual([
       'connect vkxi',
       'open vkxi',
+      'query PRAGMA secure_delete = ON []',
       `query SELECT id, n FROM t WHERE x = ? ["it's"]`,
       'query SELECT 1 []',
     ]);
@@ -84,7 +87,7 @@ describe('NativeSqlDriverFactory', () => {
     await new NativeSqlDriverFactory(plugin)
       .open('vkxiDemo')
       .transaction([{ sql: 'INSERT INTO t VALUES (?)', params: [1] }, { sql: 'DELETE FROM u' }]);
-    expect(calls.slice(2)).toEqual([
+    expect(calls.slice(3)).toEqual([
       'begin',
       'run INSERT INTO t VALUES (?) [1] false',
       'run DELETE FROM u [] false',
@@ -101,6 +104,7 @@ describe('NativeSqlDriverFactory', () => {
     expect(calls).toEqual([
       'connect vkxi',
       'open vkxi',
+      'query PRAGMA secure_delete = ON []',
       'begin',
       'run A [] false',
       'run B [] false',
@@ -114,5 +118,12 @@ describe('NativeSqlDriverFactory', () => {
     await expect(driver.query('SELECT 1')).rejects.toThrow('database is locked');
     await expect(driver.query('SELECT 1')).resolves.toEqual({ columns: [], rows: [] });
     expect(calls.filter((c) => c.startsWith('open'))).toHaveLength(2);
+  });
+
+  it('still opens the database when the plugin refuses the pragma', async () => {
+    const { plugin, calls } = fakePlugin({ refusePragma: true, values: [{ n: 1 }] });
+    const driver = new NativeSqlDriverFactory(plugin).open('vkxi');
+    await expect(driver.query('SELECT 1 AS n')).resolves.toEqual({ columns: ['n'], rows: [[1]] });
+    expect(calls.filter((c) => c.includes('secure_delete'))).toHaveLength(1);
   });
 });

@@ -89,6 +89,11 @@ class NativeSqlDriver implements SqlDriver {
         if (!/already exists/i.test(message(e))) throw e;
       }
       await plugin.open({ database, readonly: false });
+      // deleted values are overwritten in the file instead of lingering in free pages; a plugin
+      // build that refuses the pragma must still open the register
+      await plugin
+        .query({ database, statement: 'PRAGMA secure_delete = ON', values: [], readonly: false })
+        .catch(() => undefined);
       return plugin;
     });
     // a failed open is tried again by the next request rather than failing every one after it
@@ -100,6 +105,7 @@ class NativeSqlDriver implements SqlDriver {
 /** Databases of the device's own SQLite through the community plugin. */
 export class NativeSqlDriverFactory implements SqlDriverFactory {
   readonly storageProblem = Promise.resolve<StorageProblem>('');
+  readonly storageReady = this.storageProblem;
   private readonly plugin: Promise<NativeSqlitePlugin>;
   private readonly drivers = new Map<string, SqlDriver>();
 

@@ -16,9 +16,17 @@ describe('ObjectStore on SQLite', () => {
 
   const rows = async (text: string, params: (string | number)[] = []) => (await sql.query(text, params)).rows;
 
-  function installation(lastName: string, status = 'offline'): Customer {
+  function installation(
+    lastName: string,
+    status = 'offline',
+    lastStatusUpdate: string | null = null,
+  ): Customer {
     const customer = db.customerModel.create({ lastName, location: 'Eastwick' });
-    const gateway = db.gatewayModel.create({ gatewayName: `${lastName}, Eastwick`, status });
+    const gateway = db.gatewayModel.create({
+      gatewayName: `${lastName}, Eastwick`,
+      status,
+      lastStatusUpdate: lastStatusUpdate === null ? null : new Date(lastStatusUpdate),
+    });
     customer.gateway = gateway;
     gateway.customer = customer;
     customer.notes = db.notesModel.create({ comment: `note ${lastName}` });
@@ -217,14 +225,15 @@ describe('ObjectStore on SQLite', () => {
 
   describe('queries', () => {
     beforeEach(async () => {
-      for (const [name, status] of [
-        ['Fir', 'fault'],
-        ['alder', 'fault'],
-        ['Beech', 'operational'],
-        ['Aspen', 'fault'],
-        ['Cedar', 'offline'],
-      ]) {
-        installation(name, status);
+      // the update times run against the names, so an order that ignores them shows
+      for (const [name, status, updated] of [
+        ['Fir', 'fault', '2024-03-01T10:00:00Z'],
+        ['alder', 'fault', '2024-01-01T10:00:00Z'],
+        ['Beech', 'operational', null],
+        ['Aspen', 'fault', '2024-03-01T10:00:00Z'],
+        ['Cedar', 'offline', '2024-02-01T10:00:00Z'],
+      ] as const) {
+        installation(name, status, updated);
       }
       await store.flush();
       store.forget();
@@ -245,7 +254,7 @@ describe('ObjectStore on SQLite', () => {
           ['lastStatusUpdate', true],
           ['gatewayName', true],
         ],
-        names: ['Aspen', 'Beech', 'Cedar', 'Fir', 'alder'],
+        names: ['Beech', 'alder', 'Cedar', 'Aspen', 'Fir'],
       },
     ] as { orders: [keyof Gateway & string, boolean][]; names: string[] }[])(
       'sorts by $orders',
@@ -256,6 +265,25 @@ describe('ObjectStore on SQLite', () => {
         expect(list.map((g) => g.gatewayName.split(',')[0])).toEqual(names);
       },
     );
+
+    it.each([
+      { state: 'fault', names: ['alder', 'Aspen', 'Fir'] },
+      { state: 'maintenance', names: ['Ivy', 'Hazel'] },
+      { state: 'offline', names: ['Elm', 'Cedar'] },
+    ])('lists the $state gateways by last status update, then by name', async ({ state, names }) => {
+      installation('Elm', 'offline', '2023-12-01T10:00:00Z');
+      installation('Hazel', 'maintenance', '2024-05-01T10:00:00Z');
+      installation('Ivy', 'maintenance', '2024-04-01T10:00:00Z');
+      await store.flush();
+      store.forget();
+      const list = await db.gatewayModel
+        .all()
+        .filter('status', '=', state)
+        .order('lastStatusUpdate', true)
+        .order('gatewayName', true)
+        .list();
+      expect(list.map((g) => g.gatewayName.split(',')[0])).toEqual(names);
+    });
 
     it('filters, orders, limits and prefetches the customer of each gateway', async () => {
       const list = await db.gatewayModel
@@ -308,6 +336,7 @@ describe('ObjectStore on SQLite', () => {
       let release = (): void => undefined;
       const factory: SqlDriverFactory = {
         storageProblem: memory.storageProblem,
+        storageReady: memory.storageReady,
         open: (name) => {
           const inner = memory.open(name);
           return {

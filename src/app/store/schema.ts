@@ -1,10 +1,41 @@
-import type { EntityDefinition, IndexDefinition, SchemaStep } from './object-store';
+import type { Customer, FaultReadStatus, Gateway, Notes, Setting, StoredRecord } from './entities';
+import type { EntityDefinition, RelationField } from './entity-model';
+import type { IndexDefinition, SchemaStep } from './store-api';
+
+/** Every entity by its table name, with the record type its definition must match field for field. */
+interface Register {
+  customer: Customer;
+  gateway: Gateway;
+  notes: Notes;
+  faultreadstatus: FaultReadStatus;
+  setting: Setting;
+}
+
+type EntityName = keyof Register;
+
+/**
+ * The definition of one entity: a field of the record type missing from the list, a listed field
+ * the type lacks, or a field type that does not fit the value type does not compile.
+ */
+type Definition<E extends EntityName> = EntityDefinition<Register[E]> & { name: E };
+
+/** The entity whose record type is exactly R. */
+type NameOf<R> = {
+  [E in EntityName]: [Register[E]] extends [R] ? ([R] extends [Register[E]] ? E : never) : never;
+}[EntityName];
+
+/** Every relation field of every record type, each with the entity it links to. */
+type Links = {
+  readonly [E in EntityName]: {
+    readonly [F in RelationField<Register[E]>]: NameOf<NonNullable<Register[E][F]>>;
+  };
+};
 
 /** The two databases of the same schema. */
 export const LIVE_DATABASE = { name: 'vkxi', displayName: 'VKXI Database', size: 5242880 } as const;
 export const DEMO_DATABASE = { name: 'vkxiDemo', displayName: 'VKXI Demo Database', size: 5242880 } as const;
 
-export const CUSTOMER: EntityDefinition = {
+export const CUSTOMER = {
   name: 'customer',
   fields: {
     firstName: 'text',
@@ -20,9 +51,9 @@ export const CUSTOMER: EntityDefinition = {
     coordinates: 'json',
     actualTimestamp: 'date',
   },
-};
+} satisfies Definition<'customer'>;
 
-export const GATEWAY: EntityDefinition = {
+export const GATEWAY = {
   name: 'gateway',
   fields: {
     gatewayId: 'text',
@@ -34,31 +65,47 @@ export const GATEWAY: EntityDefinition = {
     components: 'json',
     enablePushNotification: 'boolean',
   },
-};
+} satisfies Definition<'gateway'>;
 
-export const NOTES: EntityDefinition = {
+export const NOTES = {
   name: 'notes',
   fields: { imageUri: 'text', soundUri: 'text', audioLength: 'integer', comment: 'text' },
-};
+} satisfies Definition<'notes'>;
 
-export const FAULT_READ_STATUS: EntityDefinition = {
+export const FAULT_READ_STATUS = {
   name: 'faultreadstatus',
   fields: { gatewayId: 'text', hash: 'text' },
-};
+} satisfies Definition<'faultreadstatus'>;
 
-export const SETTING: EntityDefinition = {
+export const SETTING = {
   name: 'setting',
   fields: { key: 'text', value: 'text' },
+} satisfies Definition<'setting'>;
+
+// one definition for each entity of the register, none left out
+const DEFINITIONS: { readonly [E in EntityName]: Definition<E> } = {
+  customer: CUSTOMER,
+  gateway: GATEWAY,
+  notes: NOTES,
+  faultreadstatus: FAULT_READ_STATUS,
+  setting: SETTING,
 };
 
-export const ENTITIES = [CUSTOMER, GATEWAY, NOTES, FAULT_READ_STATUS, SETTING];
+export const ENTITIES: readonly EntityDefinition<StoredRecord>[] = Object.values(DEFINITIONS);
+
+// Relations of each entity; a relation field of a record type that is missing here does not compile.
+const LINKS: Links = {
+  customer: { gateway: 'gateway', notes: 'notes' },
+  gateway: { customer: 'customer' },
+  notes: {},
+  faultreadstatus: {},
+  setting: {},
+};
 
 /** [entity, relation field, related entity] */
-export const RELATIONS: readonly (readonly [string, string, string])[] = [
-  ['customer', 'gateway', 'gateway'],
-  ['customer', 'notes', 'notes'],
-  ['gateway', 'customer', 'customer'],
-];
+export const RELATIONS: readonly (readonly [string, string, string])[] = Object.entries(LINKS).flatMap(
+  ([from, links]) => Object.entries(links).map(([field, to]) => [from, field, to] as const),
+);
 
 /** Indexes of the queries the screens run (per-state lists ordered by name, look-ups, read marks). */
 export const INDEXES: readonly IndexDefinition[] = [

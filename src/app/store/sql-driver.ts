@@ -28,6 +28,8 @@ export type StorageProblem = '' | 'memory' | 'elsewhere';
 export interface SqlDriverFactory {
   /** The named database; work sent before it is open waits for it. */
   open(name: string): SqlDriver;
-  /** Settles once it is known where the databases live. */
+  /** The first answer about the storage; 'elsewhere' when another tab holds it for now. */
   readonly storageProblem: Promise<StorageProblem>;
+  /** Settles once the databases can be used, after another tab has let go of the storage if need be. */
+  readonly storageReady: Promise<StorageProblem>;
 }

@@ -12,7 +12,10 @@ interface Cached {
 export class SqliteConnection {
   private readonly cache = new Map<string, Cached>();
 
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Database) {
+    // deleted values are overwritten in the file instead of lingering in free pages
+    this.run('PRAGMA secure_delete = ON');
+  }
 
   query(sql: string, params: readonly SqlValue[] = []): SqlResult {
     const { stmt, columns } = this.prepare(sql);

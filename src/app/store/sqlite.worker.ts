@@ -20,15 +20,25 @@ function mentionsLock(e: unknown): boolean {
   return false;
 }
 
+/** Asked again while another tab holds the pool; each try either takes the whole pool or changes nothing. */
 async function init(wasmUrl: string): Promise<StorageProblem> {
+  if (pool) return '';
   const noop = (): void => undefined;
-  sqlite3 = await (sqlite3InitModule as unknown as InitModule)({
+  sqlite3 ??= await (sqlite3InitModule as unknown as InitModule)({
     locateFile: () => wasmUrl,
     print: noop,
     printErr: noop,
   });
   try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'vkxi-pool', initialCapacity: 6 });
+    const options = {
+      name: 'vkxi-pool',
+      initialCapacity: 6,
+      // a failed try only lets go of the handles it got and leaves the pool's files as they are
+      preserveOnInitFailure: true,
+      // and the next try really tries again instead of handing back the cached failure
+      forceReinitIfPreviouslyFailed: true,
+    };
+    pool = await sqlite3.installOpfsSAHPoolVfs(options);
     return '';
   } catch (e) {
     // a second tab cannot take the pool: touch nothing rather than fork the register into memory

@@ -1,4 +1,6 @@
 import type { StoredRecord } from './entities';
+import type { EntityDefinition } from './entity-model';
+import type { SqlStatement } from './sql-driver';
 
 /** A query over one entity; every call narrows or orders it, `list`/`count` run it. */
 export interface Query<T extends StoredRecord> {
@@ -25,7 +27,9 @@ export interface EntityType<T extends StoredRecord> {
 
 /** Unit of work over the current database. */
 export interface UnitOfWork {
+  /** Tracks the record and the records linked to it; an explicit add also catches edits inside a date or JSON value. */
   add(record: StoredRecord): void;
+  /** Marks the record for deletion at the next flush. */
   remove(record: StoredRecord): void;
   /** Writes every pending change of every tracked record in one transaction. */
   flush(): Promise<void>;
@@ -35,4 +39,44 @@ export interface UnitOfWork {
   isNew(record: StoredRecord): boolean;
   /** The id a relation field holds, whether or not the related record is loaded. */
   relationId(record: StoredRecord, field: string): string | null;
+  /** Links a relation by id alone (the related record need not be loaded). */
+  setRelationId(record: StoredRecord, field: string, id: string | null): void;
+  /** The record's stored shape: id, fields and relation ids (dates as Date, JSON as structures). */
+  rawValues(record: StoredRecord): Record<string, unknown>;
+}
+
+/** Reads the current columns of a table while a schema step is prepared. */
+export interface SchemaContext {
+  columns(table: string): Promise<string[]>;
+}
+
+/** One schema version: `up` leads from the version before to this one, `down` back. */
+export interface SchemaStep {
+  up(ctx: SchemaContext): Promise<SqlStatement[]>;
+  down(ctx: SchemaContext): Promise<SqlStatement[]>;
+}
+
+/** An index that schema synchronisation creates when missing. */
+export interface IndexDefinition {
+  table: string;
+  columns: readonly string[];
+}
+
+/** The whole store: the unit of work, plus the choice of database, the entities and the schema. */
+export interface ObjectStoreApi extends UnitOfWork {
+  /** Statement logging; only the SQL text is ever logged, never a bound value. */
+  logStatements: boolean;
+  readonly databaseName: string;
+  /** Makes the named database current. Its tracking starts afresh; work asked for before stays with the former one. */
+  open(name: string, displayName?: string, expectedSize?: number): void;
+  /** Defines an entity once; defining it again returns the first definition. */
+  define<T extends StoredRecord>(definition: EntityDefinition<T>): EntityType<T>;
+  /** One-to-one relation: the field of `from` holds the id of a `to` record. Defining it again does nothing. */
+  relate(from: string, field: string, to: string): void;
+  /** Creates missing tables with all their columns, and missing indexes; existing tables stay as they are. */
+  syncSchema(indexes?: readonly IndexDefinition[]): Promise<void>;
+  /** Runs the steps from the stored version of the current database to `version`, each in its own transaction. */
+  migrate(steps: readonly SchemaStep[], version: number): Promise<void>;
+  /** The stored schema version of the current database (0 when none). */
+  version(): Promise<number>;
 }

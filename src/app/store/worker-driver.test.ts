@@ -1,25 +1,41 @@
 import type { WorkerRequest, WorkerResponse } from './sqlite-connection';
-import { WorkerSqlDriverFactory } from './worker-driver';
+import type { StorageProblem } from './sql-driver';
+import { WorkerSqlDriverFactory, retryDelay } from './worker-driver';
 
-/** Stands in for the SQLite worker: answers init as told and keeps every other request. */
+/** Stands in for the SQLite worker: answers each init with the next storage answer, the last one for good, and keeps every other request. */
 class FakeWorker extends EventTarget {
   readonly requests: WorkerRequest[] = [];
-  constructor(private readonly storage: '' | 'memory' | 'elsewhere') {
+  constructor(private readonly storage: StorageProblem[]) {
     super();
   }
   postMessage(req: WorkerRequest): void {
     this.requests.push(req);
-    if (req.type === 'init') this.reply({ id: req.id, ok: true, result: this.storage });
+    if (req.type !== 'init') return;
+    const answer = this.storage.length > 1 ? this.storage.shift()! : this.storage[0];
+    this.reply({ id: req.id, ok: true, result: answer });
   }
   reply(answer: WorkerResponse): void {
     queueMicrotask(() => this.dispatchEvent(new MessageEvent('message', { data: answer })));
   }
 }
 
-function driverOn(storage: '' | 'memory' | 'elsewhere') {
+/** The waits before each new try; a wait ends only when the test lets it. */
+function heldWaits() {
+  const asked: number[] = [];
+  const waiting: (() => void)[] = [];
+  const wait = (ms: number) => {
+    asked.push(ms);
+    return new Promise<void>((resolve) => waiting.push(resolve));
+  };
+  const release = () => waiting.shift()!();
+  return { asked, wait, release, pending: () => waiting.length };
+}
+
+function driverOn(...storage: StorageProblem[]) {
   const worker = new FakeWorker(storage);
-  const factory = new WorkerSqlDriverFactory(() => worker as unknown as Worker);
-  return { worker, factory, db: factory.open('vkxi') };
+  const waits = heldWaits();
+  const factory = new WorkerSqlDriverFactory(() => worker as unknown as Worker, waits.wait);
+  return { worker, factory, waits, db: factory.open('vkxi') };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -46,6 +62,33 @@ describe('WorkerSqlDriverFactory', () => {
     await settle();
     expect(settled).toBe(false);
     expect(worker.requests.map((r) => r.type)).toEqual(['init']);
+  });
+
+  it('tries the storage again, less and less often, and starts once the other tab let go', async () => {
+    const { worker, factory, waits, db } = driverOn('elsewhere', 'elsewhere', '');
+    const found = db.query('SELECT 1');
+    await expect(factory.storageProblem).resolves.toBe('elsewhere');
+    const types = () => worker.requests.map((r) => r.type);
+    for (const tries of [1, 2]) {
+      await vi.waitFor(() => expect(waits.pending()).toBe(1));
+      // only tries to take the storage went out so far: the query still waits, nothing is changed
+      expect(types()).toEqual(Array(tries).fill('init'));
+      waits.release();
+    }
+    await expect(factory.storageReady).resolves.toBe('');
+    await vi.waitFor(() =>
+      expect(worker.requests.map((r) => r.type)).toEqual(['init', 'init', 'init', 'query']),
+    );
+    worker.reply({ id: worker.requests[3].id, ok: true, result: { columns: ['1'], rows: [[1]] } });
+    await expect(found).resolves.toEqual({ columns: ['1'], rows: [[1]] });
+    expect(waits.asked).toEqual([retryDelay(0), retryDelay(1)]);
+  });
+
+  it('waits 2 s before the first new try, and never more than 10 s', () => {
+    const delays = Array.from({ length: 12 }, (_, attempt) => retryDelay(attempt));
+    expect(delays[0]).toBe(2000);
+    expect(delays.every((d, i) => i === 0 || d >= delays[i - 1])).toBe(true);
+    expect(Math.max(...delays)).toBe(10_000);
   });
 
   it('rejects what waits, and what comes later, once the worker fails', async () => {

@@ -9,11 +9,19 @@ import type {
 } from './sql-driver';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+/** Waits before the next try to take the storage: 2 s, growing to at most 10 s. */
+export function retryDelay(attempt: number): number {
+  return Math.min(2000 * 1.5 ** attempt, 10_000);
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 type Request = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
 /** Databases in the origin private file system, run by the SQLite module worker. */
 export class WorkerSqlDriverFactory implements SqlDriverFactory {
   readonly storageProblem: Promise<StorageProblem>;
+  readonly storageReady: Promise<StorageProblem>;
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
   private seq = 0;
@@ -23,6 +31,7 @@ export class WorkerSqlDriverFactory implements SqlDriverFactory {
   constructor(
     createWorker: () => Worker = () =>
       new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' }),
+    private readonly wait: (ms: number) => Promise<void> = sleep,
   ) {
     this.worker = createWorker();
     this.worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => {
@@ -42,7 +51,11 @@ export class WorkerSqlDriverFactory implements SqlDriverFactory {
       this.fail(new Error('SQLite worker answer unreadable')),
     );
     const wasmUrl = new URL('assets/sqlite/sqlite3.wasm', document.baseURI).href;
-    this.storageProblem = this.post({ type: 'init', wasmUrl }) as Promise<StorageProblem>;
+    const init = () => this.post({ type: 'init', wasmUrl }) as Promise<StorageProblem>;
+    this.storageProblem = init();
+    this.storageReady = this.storageProblem.then((first) =>
+      first === 'elsewhere' ? this.retry(init) : first,
+    );
     // without it the browser may evict the register when space runs short
     navigator.storage?.persist?.().catch(() => undefined);
   }
@@ -57,10 +70,19 @@ export class WorkerSqlDriverFactory implements SqlDriverFactory {
     };
   }
 
-  /** Waits for the storage; when another tab holds it, nothing is sent and the answer never comes. */
+  /** Waits for the storage; while another tab holds it, nothing is sent. */
   private async send(request: Request): Promise<unknown> {
-    if ((await this.storageProblem) === 'elsewhere') return new Promise(() => undefined);
+    await this.storageReady;
     return this.post(request);
+  }
+
+  /** Asks the worker again, less and less often, until the other tab has let go of the storage. */
+  private async retry(init: () => Promise<StorageProblem>): Promise<StorageProblem> {
+    for (let attempt = 0; ; attempt++) {
+      await this.wait(retryDelay(attempt));
+      const problem = await init();
+      if (problem !== 'elsewhere') return problem;
+    }
   }
 
   private post(request: Request): Promise<unknown> {

@@ -1,0 +1,82 @@
+import type { SqlValue } from './sql-driver';
+
+export type FieldType = 'text' | 'date' | 'integer' | 'boolean' | 'json';
+
+/** Column type of each field type: dates as epoch milliseconds, JSON as its text. */
+export const COLUMN_TYPES: Readonly<Record<FieldType, string>> = {
+  text: 'TEXT',
+  date: 'INTEGER',
+  integer: 'INTEGER',
+  boolean: 'INTEGER',
+  json: 'TEXT',
+};
+
+const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** A table or column name as SQL text; anything but a plain identifier is refused. */
+export function quoteIdentifier(identifier: string): string {
+  if (!IDENT.test(identifier)) throw new Error(`Not an identifier: ${identifier}`);
+  return `"${identifier}"`;
+}
+
+export function encode(type: FieldType, v: unknown): SqlValue {
+  if (v === null || v === undefined) return null;
+  switch (type) {
+    case 'text':
+      return String(v);
+    case 'integer':
+      return Number(v);
+    case 'boolean':
+      return v ? 1 : 0;
+    case 'date': {
+      const time = v instanceof Date ? v.getTime() : new Date(v as string).getTime();
+      return Number.isNaN(time) ? null : time;
+    }
+    case 'json':
+      return JSON.stringify(v);
+  }
+}
+
+export function decode(type: FieldType, v: SqlValue): unknown {
+  switch (type) {
+    case 'text':
+      return v === null ? '' : String(v);
+    case 'integer':
+      return v === null ? 0 : Number(v);
+    case 'boolean':
+      return v === 1 || v === '1' || v === 'true';
+    case 'date':
+      return v === null ? null : new Date(v);
+    case 'json':
+      if (v === null) return null;
+      try {
+        return JSON.parse(String(v));
+      } catch {
+        return null;
+      }
+  }
+}
+
+/** The value of a field of a new record. */
+export function defaultValue(type: FieldType): unknown {
+  switch (type) {
+    case 'text':
+      return '';
+    case 'integer':
+      return 0;
+    case 'boolean':
+      return false;
+    default:
+      return null;
+  }
+}
+
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0').toUpperCase());
+
+/** 32 upper-case hexadecimal digits: unique and safe in a route segment. */
+export function generateId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  let id = '';
+  for (const b of bytes) id += HEX[b];
+  return id;
+}
