@@ -1,12 +1,137 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPage } from '../../shell/placeholder';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { AppContext } from '../../core/app-context';
+import { LogService } from '../../core/log.service';
+import { AlertService } from '../../device/alert.service';
+import { I18nPipe } from '../../i18n/i18n.pipe';
+import { LocalizeService } from '../../i18n/localize.service';
+import { EncryptionService } from '../../security/encryption.service';
+import type { GatewayCredentials, GatewayParameters } from '../../bridge/definitions';
+import { KxiScroll } from '../../widgets/scroll';
+import { ScrollRegistry } from '../../widgets/scroll-registry';
+import { KxiSetterButton } from '../../widgets/setter-button';
+import { KxiSpinner } from '../../widgets/spinner';
+import type { StepperValue } from '../../widgets/step-value';
+import { GatewayCalls } from '../gateway-call';
+import { credentialsOf } from '../gateway-states';
+import { isTimedOut } from '../monitoring/monitoring.rules';
+import { GatewayParametersService } from './gateway-parameters.service';
+import { type ParameterCircuit, initialInternetTime, parameterCircuits } from './parameters.rules';
+import { KxiTimeZoneInput } from './time-zone-input';
 
-// Screen body still to be built; the frame and title bar already work around it.
+type CircuitValue = 'suWiThreshold' | 'designTemp';
+
+/** Reads the gateway's time and circuit settings and sets the time, the threshold and the design temperature. */
 @Component({
   selector: 'kxi-customer-parameters',
-  imports: [PlaceholderPage],
+  imports: [I18nPipe, KxiScroll, KxiSetterButton, KxiSpinner, KxiTimeZoneInput],
+  providers: [ScrollRegistry],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<kxi-placeholder />`,
+  templateUrl: './customer-parameters.html',
+  styleUrl: './customer-parameters.scss',
   host: { class: 'kxi-page' },
 })
-export class CustomerParametersCtrl {}
+export class CustomerParametersCtrl {
+  private readonly service = inject(GatewayParametersService);
+  private readonly calls = inject(GatewayCalls);
+  private readonly alerts = inject(AlertService);
+  private readonly localize = inject(LocalizeService);
+  private readonly encryption = inject(EncryptionService);
+  private readonly log = inject(LogService);
+  private readonly gateway = inject(AppContext).gateway;
+  private record: GatewayCredentials | null = null;
+  private left = false;
+
+  protected readonly step = 1;
+  protected readonly parameters = signal<GatewayParameters | null>(null);
+  /** The active circuits; the spinners edit these, so a change stays with its circuit. */
+  protected readonly circuits = signal<ParameterCircuit[]>([]);
+  /** Positions chosen in the threshold and the design temperature selectors, each on its own. */
+  protected readonly activeSwIndex = signal(0);
+  protected readonly activeDtIndex = signal(0);
+  protected readonly internetTime = signal<string | null>(null);
+
+  protected readonly activeHeatCircuitSw = computed(() => this.circuits()[this.activeSwIndex()] ?? null);
+  protected readonly activeHeatCircuitDt = computed(() => this.circuits()[this.activeDtIndex()] ?? null);
+
+  protected readonly setThreshold = () => this.setCircuitValue('suWiThreshold');
+  protected readonly setDesignTemp = () => this.setCircuitValue('designTemp');
+  protected readonly setTime = () => this.setInternetTime();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.left = true));
+    void this.load();
+  }
+
+  protected circuitLabel(circuit: ParameterCircuit): string {
+    return `${this.localize.getLocalizedString('monitoring_hc')}${circuit.id}`;
+  }
+
+  protected chooseCircuit(which: CircuitValue, index: number): void {
+    (which === 'suWiThreshold' ? this.activeSwIndex : this.activeDtIndex).set(index);
+  }
+
+  /** A spinner step on one circuit; the other circuits keep their values. */
+  protected changeValue(circuit: ParameterCircuit, which: CircuitValue, value: StepperValue): void {
+    const n = Number(value);
+    if (!Number.isFinite(n)) return;
+    this.circuits.update((list) => list.map((c) => (c.id === circuit.id ? { ...c, [which]: n } : c)));
+  }
+
+  private async load(): Promise<void> {
+    let parameters: GatewayParameters;
+    try {
+      this.record = this.credentials();
+      parameters = await this.service.getParameters(this.record);
+    } catch {
+      if (!this.left) this.alert('parameters_retrieve_failed_label');
+      return;
+    }
+    // An answer for a page already left must not reach the next screen.
+    if (this.left) return;
+    this.parameters.set(parameters);
+    this.circuits.set(parameterCircuits(parameters.heatingCircuits));
+    this.activeSwIndex.set(0);
+    this.activeDtIndex.set(0);
+    this.internetTime.set(initialInternetTime(parameters.dateTime));
+    if (isTimedOut(parameters.statusCode))
+      this.calls.fail(this.localize.getLocalizedString('gateway_connection_interrupted_error_message'));
+  }
+
+  private setCircuitValue(which: CircuitValue): void {
+    const circuit = which === 'suWiThreshold' ? this.activeHeatCircuitSw() : this.activeHeatCircuitDt();
+    if (!circuit || !this.record) return;
+    const sent =
+      which === 'suWiThreshold'
+        ? this.service.setSummerWinterTreshold(this.record, circuit.suWiThreshold, circuit.id)
+        : this.service.setDesignTemp(this.record, circuit.designTemp, circuit.id);
+    this.afterSet(sent);
+  }
+
+  private setInternetTime(): void {
+    const time = this.internetTime();
+    if (!time || time === '-' || !this.record) return;
+    this.afterSet(this.service.setInternetTime(this.record, time));
+  }
+
+  private afterSet(sent: Promise<void>): void {
+    // Success shows only the frame's banner; the screen is not read again.
+    sent.catch(() => {
+      if (!this.left) this.alert('parameters_set_value_error_message');
+    });
+  }
+
+  private alert(key: string): void {
+    this.alerts.alert(this.localize.getLocalizedString(key), this.localize.getLocalizedString('alert_label'));
+  }
+
+  private credentials(): GatewayCredentials {
+    const gateway = this.gateway();
+    if (!gateway) throw new Error('no current gateway');
+    try {
+      return credentialsOf(gateway, (c) => this.encryption.decrypt(c));
+    } catch (e) {
+      this.log.warn(`gateway credentials not readable: ${e instanceof Error ? e.message : 'unknown'}`);
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,171 @@
+import { TestBed } from '@angular/core/testing';
+import { AppContext } from '../../core/app-context';
+import { EventBus } from '../../core/events';
+import { DeviceService } from '../../device/device.service';
+import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '../../i18n/localize.service';
+import { EncryptionService } from '../../security/encryption.service';
+import type { Gateway } from '../../store/entities';
+import type { GatewayCredentials, MonitoringValues } from '../../bridge/definitions';
+import { CustomerProfileMonitorizationCtrl } from './customer-profile-monitorization';
+import { GatewayMonitorizationService } from './gateway-monitorization.service';
+
+const DICTIONARY = [
+  { key: 'customer_information_monitor', value: 'Monitoring' },
+  { key: 'monitoring_outdoor_temp', value: 'Outdoor temp.' },
+  { key: 'monitoring_actual_supply_temp', value: 'Supply' },
+  { key: 'monitoring_hc', value: 'HC' },
+  { key: 'monitoring_hc_temp', value: 'room' },
+  { key: 'monitoring_hc_controll_type', value: 'control' },
+  { key: 'monitoring_hot_water', value: 'DHW' },
+  { key: 'monitoring_solar_collector_temp', value: 'Collector' },
+  { key: 'monitoring_storage_temp', value: 'Storage' },
+  { key: 'monitoring_modulating_burner', value: 'Burner' },
+  { key: 'monitoring_burner_operating_hours', value: 'Hours' },
+  { key: 'monitoring_burner_starts', value: 'Starts' },
+  { key: 'gateway_connection_interrupted_error_message', value: 'Connection interrupted!' },
+  { key: 'data_retrieve_failed_message', value: 'Data retrieve failed!' },
+];
+
+const VALUES: MonitoringValues = {
+  outdoorTemp: '16',
+  actualSupplyTempSetPoint: '-',
+  actualSupplyTempActual: '-',
+  heatingCircuits: [
+    { status: 'INACTIVE', temperatureRoomSetPoint: '55', roomActualTemp: '66', controlType: 'night' },
+    { status: 'ACTIVE', temperatureRoomSetPoint: '0', roomActualTemp: '3276.8', controlType: 'auto' },
+  ],
+  hotWaterCurrentSetPoint: '56.4',
+  hotWaterTempActual: '66.5',
+  collectorTemp: '4.8',
+  storageTemp: '-',
+  modulationBurnerSetPoint: '-',
+  modulationBurnerActualPower: '0',
+  burnerOperatingTime: '90',
+  burnerStarts: '1234.56',
+  solarCircuits: '[]',
+  statusCode: { outdoorTemp: 200, storageTemp: 504 },
+};
+
+/** A reply the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+async function open() {
+  const reply = deferred<MonitoringValues>();
+  const getMonitorizationData = vi.fn((_record: GatewayCredentials) => reply.promise);
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
+      { provide: RESOURCE_READER, useValue: async () => JSON.stringify(DICTIONARY) },
+      { provide: PLAIN_ALERT, useValue: () => undefined },
+      { provide: DeviceService, useValue: { isMobile: () => true } },
+      { provide: GatewayMonitorizationService, useValue: { getMonitorizationData } },
+    ],
+  });
+  await TestBed.inject(LocalizeService).ready;
+  const encryption = TestBed.inject(EncryptionService);
+  encryption.deriveKey('Werkbank7');
+  TestBed.inject(AppContext).gateway.set({
+    gatewayId: encryption.encrypt('DG4K71025'),
+    gatewayPassword: encryption.encrypt('K7QM2XW9'),
+    personalPassword: encryption.encrypt('haus2019'),
+  } as Gateway);
+  const failures: string[] = [];
+  TestBed.inject(EventBus)
+    .on('asyncOperationFailed')
+    .subscribe((text) => failures.push(text));
+  const fixture = TestBed.createComponent(CustomerProfileMonitorizationCtrl);
+  fixture.detectChanges();
+  const el: HTMLElement = fixture.nativeElement;
+  const shown = () =>
+    [...el.querySelectorAll('kxi-touple')].map(
+      (r) =>
+        `${r.querySelector('.kxi-touple-label')?.textContent?.trim()}=${r.querySelector('.kxi-touple-value')?.textContent?.trim()}`,
+    );
+  const settle = async () => {
+    await reply.promise.catch(() => undefined);
+    await fixture.whenStable();
+    fixture.detectChanges();
+  };
+  return { fixture, el, reply, getMonitorizationData, failures, shown, settle };
+}
+
+describe('monitoring page', () => {
+  it('asks with the decrypted credentials and shows blank rows until the answer, then the values', async () => {
+    const page = await open();
+    expect(page.getMonitorizationData).toHaveBeenCalledWith({
+      gatewayId: 'DG4K71025',
+      xmppPassword: 'K7QM2XW9',
+      userPassword: 'haus2019',
+      host: '',
+    });
+    expect(page.el.querySelector('h2')?.textContent?.trim()).toBe('Monitoring');
+    expect(page.shown()).toEqual(['Outdoor temp.=', 'Supply=', 'DHW=', 'Burner=', 'Hours=', 'Starts=']);
+
+    page.reply.resolve(VALUES);
+    await page.settle();
+    expect(page.shown()).toEqual([
+      'Outdoor temp.=16 °C',
+      'Supply=-/-',
+      'HC1 room=0/- °C',
+      'HC1 control=auto',
+      'DHW=56.4/66.5 °C',
+      'Burner=-/0 %',
+      'Hours=2',
+      'Starts=1,234.6',
+    ]);
+    // Mixed 504 and 200: the gateway did answer.
+    expect(page.failures).toEqual([]);
+  });
+
+  it.each([
+    ['every status 504', { a: 504, b: 504 }],
+    ['no status at all', {}],
+  ])('with %s raises the time-out banner and still shows the values', async (_name, statusCode) => {
+    const page = await open();
+    page.reply.resolve({ ...VALUES, solarCircuits: [{}], statusCode });
+    await page.settle();
+    expect(page.failures).toEqual(['Connection interrupted!']);
+    expect(page.shown()).toContain('Collector=4.8 °C');
+    expect(page.shown()).toContain('Storage=-');
+  });
+
+  it('after a bridge error raises "data retrieve failed" and leaves the rows blank', async () => {
+    const page = await open();
+    page.reply.reject(new Error('gateway unreachable'));
+    await page.settle();
+    expect(page.failures).toEqual(['Data retrieve failed!']);
+    expect(page.shown().every((row) => row.endsWith('='))).toBe(true);
+  });
+
+  it('without readable credentials asks nothing and reports the failed read', async () => {
+    const page = await open();
+    // The key is gone, as after a return to the login screen.
+    page.fixture.destroy();
+    TestBed.inject(AppContext).clearSecurity();
+    const again = TestBed.createComponent(CustomerProfileMonitorizationCtrl);
+    again.detectChanges();
+    await vi.waitFor(() => expect(page.failures).toEqual(['Data retrieve failed!']));
+    expect(page.getMonitorizationData).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'a timed-out answer',
+      (p: Awaited<ReturnType<typeof open>>) => p.reply.resolve({ ...VALUES, statusCode: {} }),
+    ],
+    ['a bridge error', (p: Awaited<ReturnType<typeof open>>) => p.reply.reject(new Error('late'))],
+  ])('left before %s arrives, raises nothing', async (_name, answer) => {
+    const page = await open();
+    page.fixture.destroy();
+    answer(page);
+    await page.reply.promise.catch(() => undefined);
+    await page.fixture.whenStable();
+    expect(page.failures).toEqual([]);
+  });
+});
