@@ -135,8 +135,8 @@ describe('CustomersListCtrl', () => {
   });
 
   it.each([
-    ['en-US', 'New installation', 'Sort by name'],
-    ['de-DE', 'Neue Anlage', 'Nach Namen sortieren'],
+    ['en-US', 'Add customer', 'Sort by name'],
+    ['de-DE', 'Kunde hinzufügen', 'Nach Namen sortieren'],
   ])(
     'in %s names the add button "%s" and the sort list "%s", not after their icon',
     async (language, add, sort) => {

@@ -22,7 +22,6 @@ import { DatabaseService } from '../../store/database.service';
 import { CustomerService } from '../../store/customer.service';
 import type { Customer, Gateway, GatewayState } from '../../store/entities';
 import { KxiPreventDoubleClick } from '../../widgets/prevent-double-click';
-import { KxiTitleBarLabel } from './title-bar-label';
 import {
   type SingleListPlan,
   type SortChoice,
@@ -42,7 +41,7 @@ export const ROW_HEIGHT = 56;
 /** The register's index: one row per installation, filtered, sorted or grouped by state. */
 @Component({
   selector: 'kxi-customers-list',
-  imports: [KxiHeader, KxiTitleBarLabel, I18nPipe, ScrollingModule, KxiStatusIcon, KxiPreventDoubleClick],
+  imports: [KxiHeader, I18nPipe, ScrollingModule, KxiStatusIcon, KxiPreventDoubleClick],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customers-list.html',
   styleUrl: './customers-list.scss',
