@@ -65,8 +65,7 @@ test.describe('live mode against the gateway simulator', () => {
     expect(alerts).toEqual([]);
   });
 
-  test.fixme('the info screen shows the store version that the simulator reports', async ({ page }) => {
-    // fixme: the app still reads bare bridge results; the object shapes arrive with another branch.
+  test('the info screen shows the store version that the simulator reports', async ({ page }) => {
     await registerLive(page);
     await page.locator('kxi-main-menu').getByRole('button', { name: 'Settings' }).click();
     await page.locator('kxi-iconlink', { hasText: 'Info' }).click();

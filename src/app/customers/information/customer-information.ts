@@ -3,6 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { AppContext } from '../../core/app-context';
 import { LogService } from '../../core/log.service';
 import { NavigationService } from '../../shell/navigation.service';
+import { routeFor } from '../../shell/screens';
 import { AlertService } from '../../device/alert.service';
 import { DeviceService } from '../../device/device.service';
 import { NotificationService } from '../../device/notification.service';
@@ -47,38 +48,42 @@ const PROFILE_ENTRIES: readonly MenuEntry[] = [
   {
     label: 'customer_information_information',
     icon: 'icon_customer_info',
-    link: '/customer/profile/general',
+    link: routeFor('main.customer.profile.general'),
   },
   {
     label: 'customer_information_monitor',
     icon: 'icon_customer_monitoring',
-    link: '/customer/profile/monitorization',
+    link: routeFor('main.customer.profile.monitorization'),
   },
   {
     label: 'customer_information_parameters',
     icon: 'icon_customer_parameter',
-    link: '/customer/profile/parameters',
+    link: routeFor('main.customer.profile.parameters'),
   },
   {
     label: 'customer_information_faults',
     icon: 'icon_customer_faults',
-    link: '/customer/profile/fault-list',
+    link: routeFor('main.customer.profile.fault-list'),
   },
   {
     label: 'customer_information_maintenances',
     icon: 'icon_customer_maintenance',
-    link: '/customer/profile/maintenance-list',
+    link: routeFor('main.customer.profile.maintenance-list'),
   },
   {
     label: 'customer_information_appointment',
     icon: 'icon_customer_reminders',
-    link: '/customer/profile/appointment',
+    link: routeFor('main.customer.profile.appointment'),
   },
-  { label: 'customer_information_notes', icon: 'icon_customer_notes', link: '/customer/profile/notices' },
+  {
+    label: 'customer_information_notes',
+    icon: 'icon_customer_notes',
+    link: routeFor('main.customer.profile.notes'),
+  },
   {
     label: 'customer_information_settings',
     icon: 'icon_customer_settings',
-    link: '/customer/profile/gateway-readonly',
+    link: routeFor('main.customer.profile.gateway-readonly'),
   },
 ];
 
