@@ -55,3 +55,8 @@ export function faultKey(entry: NotificationEntry): string {
 export function readMarkHash(type: string, timeStamp: string): string {
   return hash(type + timeStamp);
 }
+
+/** The gateway did not answer the read in time. */
+export function isTimedOut(statusCode: { values?: unknown } | null | undefined): boolean {
+  return Number(statusCode?.values) === 504;
+}
