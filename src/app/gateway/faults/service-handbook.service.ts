@@ -5,8 +5,8 @@ import { AppContext } from '../../core/app-context';
 import { LogService } from '../../core/log.service';
 import { shieldPlugin } from '../../core/plugin-shield';
 import { NotificationService } from '../../device/notification.service';
-import { isMobileAgent, platformOf } from '../../device/platform';
-import { USER_AGENT } from '../../device/user-agent';
+import { deviceVariant } from '../../device/device-variant';
+import { PLATFORM } from '../../device/platform';
 import { FileMissing, FileService } from '../../files/file.service';
 import { LocalizeService } from '../../i18n/localize.service';
 
@@ -61,7 +61,7 @@ function openInWindow(url: string): Promise<void> {
 export const BROWSERS = new InjectionToken<Browsers>('browsers', {
   providedIn: 'root',
   factory: () =>
-    isMobileAgent(inject(USER_AGENT))
+    inject(PLATFORM).isMobile
       ? { system: (url) => Browser.open({ url }), inApp: (url) => Browser.open({ url }) }
       : { system: openInWindow, inApp: openInWindow },
 });
@@ -73,8 +73,7 @@ export const BROWSERS = new InjectionToken<Browsers>('browsers', {
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () =>
-    isMobileAgent(inject(USER_AGENT)) ? new DeviceServiceHandbook() : new OffDeviceServiceHandbook(),
+  useFactory: () => deviceVariant(DeviceServiceHandbook, OffDeviceServiceHandbook),
 })
 export abstract class ServiceHandbookService {
   protected readonly notifications = inject(NotificationService);
@@ -113,7 +112,7 @@ export class DeviceServiceHandbook extends ServiceHandbookService {
   private readonly files = inject(FileService);
   private readonly transfer = inject(FILE_TRANSFER);
   private readonly context = inject(AppContext);
-  private readonly platform = platformOf(inject(USER_AGENT));
+  private readonly platform = inject(PLATFORM).platform;
 
   protected async deliver(fileName: string, settings: HandbookSettings): Promise<void> {
     if (this.platform !== 'android') return this.browse(settings.serviceHandBook);
