@@ -1,0 +1,113 @@
+import type { CustomerDraft } from '../wizard/wizard-state';
+
+/** The fields the installer types or picks in the customer form. */
+export type CustomerFields = Pick<
+  CustomerDraft,
+  | 'lastName'
+  | 'firstName'
+  | 'street'
+  | 'streetNr'
+  | 'zipCode'
+  | 'location'
+  | 'phone'
+  | 'email'
+  | 'installationDate'
+  | 'comment'
+>;
+
+export type CustomerFieldName = keyof CustomerFields;
+export type CustomerTextField = Exclude<CustomerFieldName, 'installationDate'>;
+
+export const CUSTOMER_FIELD_NAMES: readonly CustomerFieldName[] = [
+  'lastName',
+  'firstName',
+  'street',
+  'streetNr',
+  'zipCode',
+  'location',
+  'phone',
+  'email',
+  'installationDate',
+  'comment',
+];
+
+export const REQUIRED_FIELDS: readonly CustomerTextField[] = [
+  'lastName',
+  'firstName',
+  'street',
+  'location',
+  'phone',
+];
+
+export const COMMENT_MAX_LENGTH = 70;
+export const COMMENT_MAX_LINES = 4;
+
+/**
+ * A local part, "@", and a domain of at least two dot-separated labels; no blanks and no second "@".
+ * Deliberately loose: the address is only kept and shown, never sent.
+ */
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+/** Blank-only text counts as empty. */
+export function isFilled(text: string): boolean {
+  return text.trim() !== '';
+}
+
+/** Empty is fine (the field is optional); anything else must look like an address. */
+export function isEmailAcceptable(email: string): boolean {
+  return !isFilled(email) || EMAIL_PATTERN.test(email);
+}
+
+/** The fields framed in red right now: required ones left empty and a malformed e-mail. */
+export function invalidFields(values: CustomerFields): Set<CustomerTextField> {
+  const invalid = new Set<CustomerTextField>(REQUIRED_FIELDS.filter((f) => !isFilled(values[f])));
+  if (!isEmailAcceptable(values.email)) invalid.add('email');
+  return invalid;
+}
+
+export function isFormValid(values: CustomerFields): boolean {
+  return invalidFields(values).size === 0;
+}
+
+export type ConfirmAlert = 'required_field_error_message' | 'email_format_error_message';
+
+/** The alert a confirm gets: missing required fields come before a malformed e-mail; null when valid. */
+export function confirmAlert(values: CustomerFields): ConfirmAlert | null {
+  if (REQUIRED_FIELDS.some((f) => !isFilled(values[f]))) return 'required_field_error_message';
+  if (!isEmailAcceptable(values.email)) return 'email_format_error_message';
+  return null;
+}
+
+/** The one-line address for geocoding; the postcode stays out, the blank before the comma stays in. */
+export function geocodingText(values: Pick<CustomerFields, 'street' | 'streetNr' | 'location'>): string {
+  return `${values.street} ${values.streetNr}, ${values.location}`;
+}
+
+/** The number belongs to a street: without one it is emptied (and the field is disabled). */
+export function withStreetRule<T extends Pick<CustomerFields, 'street' | 'streetNr'>>(values: T): T {
+  return isFilled(values.street) || values.streetNr === '' ? values : { ...values, streetNr: '' };
+}
+
+export function lineCount(text: string): number {
+  return text.split('\n').length;
+}
+
+/** Whether Enter may add a line break: not once the comment has four or more lines. */
+export function mayAddLine(text: string, maxLines = COMMENT_MAX_LINES): boolean {
+  return lineCount(text) < maxLines;
+}
+
+/**
+ * Keeps a comment within its four rows and 70 characters when it arrives other than by typing (pasted):
+ * breaks beyond the fourth line become blanks, so no word is lost to the line limit.
+ */
+export function limitComment(
+  text: string,
+  maxLength = COMMENT_MAX_LENGTH,
+  maxLines = COMMENT_MAX_LINES,
+): string {
+  const lines = text.split('\n');
+  const kept =
+    lines.length > maxLines ? [...lines.slice(0, maxLines - 1), lines.slice(maxLines - 1).join(' ')] : lines;
+  return kept.join('\n').slice(0, maxLength);
+}
