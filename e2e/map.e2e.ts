@@ -167,6 +167,44 @@ test.describe('map of installations and offices', () => {
   });
 });
 
+test.describe('map of a large register', () => {
+  test('clusters the markers per state and the switcher still hides one state', async ({ page }) => {
+    await keepOffline(page);
+    await page.route('**/resource/gateway-list.json', async (route) => {
+      const list = await (await route.fetch()).json();
+      const [template] = list.gateways;
+      const states = ['fault', 'maintenance', 'offline', 'operational'];
+      // 400 installations around the starting point, so that the clusters lie in the first view.
+      list.gateways = Array.from({ length: 400 }, (_v, i) => ({
+        ...template,
+        lastName: `Lind${i}`,
+        gatewayId: `DG9${String(i).padStart(5, '0')}`,
+        status: states[i % 4],
+        coordinates: {
+          lat: String(50.86 + ((i % 20) - 10) / 1000),
+          lng: String(9.71 + (Math.floor(i / 20) - 10) / 1000),
+        },
+      }));
+      await route.fulfill({ json: list });
+    });
+    await page.goto('/index.html');
+    await page.getByRole('button', { name: 'Demo application' }).click();
+    await page.locator('kxi-main-menu button[data-menu="map"]').click();
+    await expect(page.getByTestId('map')).toHaveAttribute('data-ready', '');
+    for (const state of ['fault', 'maintenance', 'offline', 'operational'])
+      await expect(page.locator(`.kxi-cluster-${state}`).first()).toBeVisible();
+    expect(await page.locator('.leaflet-marker-icon').count()).toBeLessThan(200);
+
+    await page.locator('.leaflet-control-layers').hover();
+    await overlayLabels(page).filter({ hasText: 'Fault' }).locator('input').uncheck();
+    await expect(page.locator('.kxi-cluster-fault')).toHaveCount(0);
+    await expect(markers(page, 'fault')).toHaveCount(0);
+    await expect(page.locator('.kxi-cluster-operational').first()).toBeVisible();
+    await overlayLabels(page).filter({ hasText: 'Fault' }).locator('input').check();
+    await expect(page.locator('.kxi-cluster-fault').first()).toBeVisible();
+  });
+});
+
 test.describe('map with location access refused on a phone', () => {
   test.use({ userAgent: ANDROID_UA, permissions: [] });
 

@@ -150,6 +150,12 @@ export function installationMarkers(
   route: (customerId: string) => string,
 ): [string, MapMarker][] {
   const markers: [string, MapMarker][] = [];
+  const layers = new Map<string, string>();
+  const layerOf = (status: string) => {
+    let name = layers.get(status);
+    if (name === undefined) layers.set(status, (name = localized(`gateway_status_${status}`)));
+    return name;
+  };
   gateways.forEach((gateway, i) => {
     const customer = gateway.customer;
     const at = position(customer?.coordinates);
@@ -161,7 +167,7 @@ export function installationMarkers(
         ...at,
         message: installationPopup(gateway, link),
         icon: gateway.status,
-        layer: localized(`gateway_status_${gateway.status}`),
+        layer: layerOf(gateway.status),
         rightArrowLocation: link,
       },
     ]);

@@ -57,6 +57,8 @@ export class MapCtrl {
   private readonly host = viewChild.required<ElementRef<HTMLElement>>('mapHost');
 
   protected readonly waiting = signal(false);
+  /** Set once the offices and installations are on the map (browser tests and the benchmark wait for it). */
+  protected readonly ready = signal(false);
   private view: MapView | null = null;
   private destroyed = false;
 
@@ -108,14 +110,13 @@ export class MapCtrl {
       this.placeOffices(view, localized),
       this.gateways.findAll().then((list) => {
         if (this.view !== view) return;
-        const markers = installationMarkers(
-          list,
-          localized,
-          (id) => '#' + routeFor('main.customer.information', { customerId: id }),
-        );
+        // The route is the same up to the id: built once, not per installation.
+        const prefix = '#' + routeFor('main.customer.information', { customerId: '' });
+        const markers = installationMarkers(list, localized, (id) => prefix + encodeURIComponent(id));
         view.placeMarkers(markers, (layer) => `kxi-cluster-${stateOfLayer.get(layer) ?? ''}`);
       }),
     ]);
+    if (this.view === view) this.ready.set(true);
   }
 
   /** A missing or unreadable office file leaves the offices out without a word. */
