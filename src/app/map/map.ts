@@ -1,14 +1,154 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { KxiHeader } from '../shell/header';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  ViewEncapsulation,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { LogService } from '../core/log.service';
+import { GatewayService } from '../gateway/gateway.service';
 import { I18nPipe } from '../i18n/i18n.pipe';
-import { PlaceholderPage } from '../shell/placeholder';
+import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
+import { KxiHeader } from '../shell/header';
+import { NavigationService } from '../shell/navigation.service';
+import { routeFor } from '../shell/screens';
+import type { Coordinates } from '../store/entities';
+import { LocationService } from './location.service';
+import { MapView, loadLeaflet } from './map-view';
+import {
+  OFFICE_LAYER,
+  installationMarkers,
+  officeMarkers,
+  officeOverlay,
+  parseOffices,
+  stateOverlays,
+} from './map.rules';
+import { BASE_LAYER_LABEL, MapService } from './map.service';
 
-// Screen body still to be built; the frame and title bar already work around it.
+const STATE = 'main.map';
+const OFFICES_PATH = 'resource/offices.json';
+const START_ZOOM = 13;
+const LOCATE_ZOOM = 15;
+
+/** Installations by state and the service offices on a street map, with the device's position. */
 @Component({
   selector: 'kxi-map',
-  imports: [PlaceholderPage, KxiHeader, I18nPipe],
+  imports: [KxiHeader, I18nPipe, IonSpinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<kxi-header [title]="'navbar_map' | i18n" rightIcon="icon_customer_map" /><kxi-placeholder />`,
+  templateUrl: './map.html',
+  styleUrl: './map.scss',
+  // Leaflet builds its own markup (popups, clusters, switcher): these styles must reach it.
+  encapsulation: ViewEncapsulation.None,
   host: { class: 'kxi-page' },
 })
-export class MapCtrl {}
+export class MapCtrl {
+  private readonly mapService = inject(MapService);
+  private readonly location = inject(LocationService);
+  private readonly gateways = inject(GatewayService);
+  private readonly localize = inject(LocalizeService);
+  private readonly navigation = inject(NavigationService);
+  private readonly readResource = inject(RESOURCE_READER);
+  private readonly log = inject(LogService);
+  private readonly host = viewChild.required<ElementRef<HTMLElement>>('mapHost');
+
+  protected readonly waiting = signal(false);
+  /** Set once the offices and installations are on the map (browser tests and the benchmark wait for it). */
+  protected readonly ready = signal(false);
+  private view: MapView | null = null;
+  private destroyed = false;
+
+  constructor() {
+    const removeHandlers = this.navigation.setHandlers(STATE, { doRightFunction: () => this.locate() });
+    let resizes: ResizeObserver | null = null;
+    afterNextRender(() => {
+      const element = this.host().nativeElement;
+      element.addEventListener('click', (e) => this.followPopupLink(e));
+      resizes = new ResizeObserver(() => this.view?.resize());
+      resizes.observe(element);
+      this.open(element).catch((e: unknown) => this.log.warn(`map: ${String(e)}`));
+    });
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      removeHandlers();
+      resizes?.disconnect();
+      this.view?.destroy();
+      this.view = null;
+    });
+  }
+
+  private async open(element: HTMLElement): Promise<void> {
+    const [L, settings, layers] = await Promise.all([
+      loadLeaflet(),
+      this.mapService.settings(),
+      this.mapService.layers(),
+    ]);
+    if (this.destroyed) return;
+    const view = new MapView(L, element, {
+      start: settings.mapStart,
+      zoom: START_ZOOM,
+      baseLayers: layers.baselayers,
+      baseLabel: BASE_LAYER_LABEL,
+      icon: (kind) => this.mapService.getIcon(kind),
+    });
+    this.view = view;
+    const localized = (key: string) => this.localize.getLocalizedString(key);
+    const states = stateOverlays(this.gateways.states, localized);
+    const stateOfLayer = new Map<string, string>();
+    states.forEach(([key, overlay], i) => {
+      layers.overlays[key] = overlay;
+      view.addOverlay(key, overlay);
+      stateOfLayer.set(key, this.gateways.states[i]);
+    });
+
+    void this.location.getPosition().then((at) => this.view?.placePosition(at));
+    await Promise.all([
+      this.placeOffices(view, localized),
+      this.gateways.findAll().then((list) => {
+        if (this.view !== view) return;
+        // The route is the same up to the id: built once, not per installation.
+        const prefix = '#' + routeFor('main.customer.information', { customerId: '' });
+        const markers = installationMarkers(list, localized, (id) => prefix + encodeURIComponent(id));
+        view.placeMarkers(markers, (layer) => `kxi-cluster-${stateOfLayer.get(layer) ?? ''}`);
+      }),
+    ]);
+    if (this.view === view) this.ready.set(true);
+  }
+
+  /** A missing or unreadable office file leaves the offices out without a word. */
+  private async placeOffices(view: MapView, localized: (key: string) => string): Promise<void> {
+    const offices = await this.readResource(OFFICES_PATH).then(parseOffices, () => []);
+    const overlay = officeOverlay(offices, localized);
+    if (!overlay || this.view !== view) return;
+    view.addOverlay(OFFICE_LAYER, overlay);
+    view.placeMarkers(officeMarkers(offices));
+  }
+
+  /** The title bar's right button: wait for the position, then centre on it. */
+  private locate(): void {
+    this.waiting.set(true);
+    void this.location.getPosition().then((at: Coordinates) => {
+      if (!this.view) return;
+      this.view.centre(at, LOCATE_ZOOM);
+      this.view.placePosition(at);
+      this.waiting.set(false);
+    });
+  }
+
+  protected closeWaitOverlay(): void {
+    this.waiting.set(false);
+  }
+
+  /** Popup links go through the app's navigation rather than the address bar. */
+  private followPopupLink(event: MouseEvent): void {
+    const link = (event.target as Element | null)?.closest?.('a.kxi-popup-link, a.kxi-popup-arrow');
+    const href = link?.getAttribute('href');
+    if (!href) return;
+    event.preventDefault();
+    void this.navigation.follow(href);
+  }
+}

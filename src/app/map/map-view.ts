@@ -1,0 +1,149 @@
+import type * as Leaflet from 'leaflet';
+import type { Coordinates } from '../store/entities';
+import type { MapMarker, MapOverlay, MarkerIconSpec } from './map.rules';
+import type { BaseLayerSpec } from './map.service';
+
+export type LeafletNS = typeof Leaflet;
+
+/** Above this many installations the state layers cluster their markers. */
+export const CLUSTER_ABOVE = 300;
+
+// The popup pans clear of the zoom buttons and the layer switcher at the top.
+const POPUP_OPTIONS: Leaflet.PopupOptions = {
+  className: 'kxi-map-popup',
+  autoPanPaddingTopLeft: [10, 64],
+  autoPanPaddingBottomRight: [10, 10],
+};
+
+let loading: Promise<LeafletNS> | null = null;
+
+/**
+ * Leaflet as an ES module plus the cluster plugin, which still extends a global `L`: it gets a
+ * writable copy of the module's namespace and adds itself to that.
+ */
+export function loadLeaflet(): Promise<LeafletNS> {
+  loading ??= (async () => {
+    const esm = await import('leaflet/dist/leaflet-src.esm.js');
+    const L = { ...esm } as LeafletNS;
+    (globalThis as { L?: LeafletNS }).L = L;
+    await import('leaflet.markercluster');
+    // The standard marker's images ship as plain assets: the bundler's hashed names would defeat
+    // Leaflet's own path detection.
+    L.Icon.Default.imagePath = 'assets/leaflet/';
+    return L;
+  })();
+  return loading;
+}
+
+export interface MapViewOptions {
+  start: Coordinates;
+  zoom: number;
+  baseLayers: Record<string, BaseLayerSpec>;
+  baseLabel: string;
+  icon: (kind: string) => MarkerIconSpec;
+}
+
+/** The Leaflet side of the map screen: overlays in the layer switcher, markers by key, the position marker. */
+export class MapView {
+  readonly map: Leaflet.Map;
+  private readonly control: Leaflet.Control.Layers;
+  private readonly groups = new Map<string, Leaflet.LayerGroup>();
+  private readonly icons = new Map<string, Leaflet.Icon>();
+  private readonly markers = new Map<string, Leaflet.Marker>();
+
+  constructor(
+    private readonly L: LeafletNS,
+    container: HTMLElement,
+    private readonly options: MapViewOptions,
+  ) {
+    this.map = L.map(container, { zoomControl: true }).setView(options.start, options.zoom);
+    const bases: Record<string, Leaflet.Layer> = {};
+    let first = true;
+    for (const spec of Object.values(options.baseLayers)) {
+      const layer = L.tileLayer(spec.url, { attribution: spec.attribution, maxZoom: 19 });
+      if (first) layer.addTo(this.map);
+      first = false;
+      bases[options.baseLabel] = layer;
+    }
+    this.control = L.control.layers(bases, {}, { collapsed: true }).addTo(this.map);
+  }
+
+  /** Adds an overlay to the map and to the switcher, after those already there. */
+  addOverlay(key: string, overlay: MapOverlay): void {
+    if (this.groups.has(key)) return;
+    const group = this.L.layerGroup();
+    this.groups.set(key, group);
+    if (overlay.visible) group.addTo(this.map);
+    this.control.addOverlay(group, overlay.name);
+  }
+
+  /**
+   * Places markers in their overlays. A group receiving more than `CLUSTER_ABOVE` markers at once puts
+   * them into one cluster layer inside itself, so the switcher still shows or hides the whole state.
+   */
+  placeMarkers(entries: readonly [string, MapMarker][], clusterClass?: (layer: string) => string): void {
+    const byLayer = new Map<string, Leaflet.Marker[]>();
+    for (const [key, m] of entries) {
+      const marker = this.L.marker([m.lat, m.lng], m.icon ? { icon: this.iconOf(m.icon) } : {});
+      if (m.message) marker.bindPopup(m.message, POPUP_OPTIONS);
+      this.markers.get(key)?.remove();
+      this.markers.set(key, marker);
+      const layer = m.layer ?? '';
+      const list = byLayer.get(layer) ?? [];
+      list.push(marker);
+      byLayer.set(layer, list);
+    }
+    const clustered = entries.length > CLUSTER_ABOVE;
+    for (const [layer, list] of byLayer) {
+      const group = this.groups.get(layer);
+      if (!group) {
+        for (const marker of list) marker.addTo(this.map);
+      } else if (clustered) {
+        const cls = clusterClass?.(layer) ?? '';
+        const cluster = this.L.markerClusterGroup({
+          showCoverageOnHover: false,
+          iconCreateFunction: (c) =>
+            this.L.divIcon({
+              html: `<div><span>${c.getChildCount()}</span></div>`,
+              className: `marker-cluster kxi-cluster ${cls}`,
+              iconSize: this.L.point(40, 40),
+            }),
+        });
+        cluster.addLayers(list);
+        group.addLayer(cluster);
+      } else {
+        for (const marker of list) group.addLayer(marker);
+      }
+    }
+  }
+
+  /** The position marker: the standard marker, no popup, in no overlay. */
+  placePosition(at: Coordinates): void {
+    const existing = this.markers.get('currentPosition');
+    if (existing) existing.setLatLng(at);
+    else this.markers.set('currentPosition', this.L.marker(at).addTo(this.map));
+  }
+
+  centre(at: Coordinates, zoom: number): void {
+    this.map.setView(at, zoom);
+  }
+
+  resize(): void {
+    this.map.invalidateSize();
+  }
+
+  destroy(): void {
+    this.map.remove();
+    this.markers.clear();
+    this.groups.clear();
+  }
+
+  private iconOf(kind: string): Leaflet.Icon {
+    let icon = this.icons.get(kind);
+    if (!icon) {
+      icon = this.L.icon(this.options.icon(kind));
+      this.icons.set(kind, icon);
+    }
+    return icon;
+  }
+}

@@ -1,0 +1,301 @@
+import type { Coordinates, Gateway, GatewayState } from '../store/entities';
+
+/** Pure rules of the map screen and its services: no Leaflet, no Angular, checked by tables. */
+
+export type MarkerKind = GatewayState | 'office';
+
+/** One entry of the screen's marker table. */
+export interface MapMarker {
+  lat: number;
+  lng: number;
+  /** Popup HTML; absent for the position marker. */
+  message?: string;
+  /** Marker image kind; absent for the position marker (the map view's standard marker). */
+  icon?: MarkerKind | string;
+  /** Key of the overlay holding the marker; absent for the position marker, which is always shown. */
+  layer?: string;
+  /** Installation markers: target of the popup's arrow button, the same as its link. */
+  rightArrowLocation?: string;
+}
+
+/** One overlay of the layer set; always a plain, visible group. */
+export interface MapOverlay {
+  name: string;
+  type: 'group';
+  visible: true;
+}
+
+export interface Office {
+  name: string;
+  street: string;
+  address: string;
+  tel: string;
+  fax: string;
+  coordinates: { lat: string; lng: string };
+}
+
+export const OFFICE_LAYER = 'offices';
+export const POSITION_MARKER = 'currentPosition';
+
+/** Every icon is 25×35 and stands 3 px below its lower edge; no shadow. */
+export interface MarkerIconSpec {
+  iconUrl: string;
+  iconRetinaUrl: string;
+  iconSize: [number, number];
+  iconAnchor: [number, number];
+  popupAnchor: [number, number];
+  shadowSize: [number, number];
+  shadowAnchor: [number, number];
+}
+
+export function markerIcon(kind: string): MarkerIconSpec {
+  return {
+    iconUrl: `resource/map_${kind}.png`,
+    iconRetinaUrl: `resource/map_${kind}@2x.png`,
+    iconSize: [25, 35],
+    iconAnchor: [12, 38],
+    popupAnchor: [0, 0],
+    shadowSize: [0, 0],
+    shadowAnchor: [0, 0],
+  };
+}
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Register values become text inside hand-built popup markup; null and undefined read as empty. */
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+}
+
+export function officePopup(office: Office): string {
+  const e = escapeHtml;
+  return (
+    `<div class="kxi-popup kxi-popup-office"><b>${e(office.name)}</b><br>${e(office.street)}<br>` +
+    `${e(office.address)}<br>Tel.:${e(office.tel)}<br>Fax.:${e(office.fax)}</div>`
+  );
+}
+
+/** The link and the arrow lead to the same route; the route is built from the store's id. */
+export function installationPopup(gateway: Gateway, route: string): string {
+  const e = escapeHtml;
+  const c = gateway.customer;
+  return (
+    `<div class="kxi-popup kxi-popup-installation"><a class="kxi-popup-link" href="${e(route)}">` +
+    `<b>${e(gateway.gatewayName)}</b><br>${e(c?.street)} ${e(c?.streetNr)}<br>` +
+    `${e(c?.zipCode)} ${e(c?.location)}</a>` +
+    `<a class="kxi-popup-arrow" href="${e(route)}" aria-label="${e(gateway.gatewayName)}">›</a></div>`
+  );
+}
+
+/** A number from a coordinate value, or null when it is none (empty, text, out of range). */
+function degrees(value: unknown, limit: number): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
+}
+
+function position(c: { lat: unknown; lng: unknown } | null | undefined): Coordinates | null {
+  if (!c || typeof c !== 'object') return null;
+  const lat = degrees(c.lat, 90);
+  const lng = degrees(c.lng, 180);
+  return lat === null || lng === null ? null : { lat, lng };
+}
+
+/** The four state overlays in state order, keyed and named by the localized state names. */
+export function stateOverlays(
+  states: readonly GatewayState[],
+  localized: (key: string) => string,
+): [string, MapOverlay][] {
+  return states.map((s) => {
+    const name = localized(`gateway_status_${s}`);
+    return [name, { name, type: 'group', visible: true }];
+  });
+}
+
+/** The office overlay, or none for an empty list. */
+export function officeOverlay(
+  offices: readonly Office[],
+  localized: (key: string) => string,
+): MapOverlay | null {
+  return offices.length ? { name: localized('navbar_map_office_label'), type: 'group', visible: true } : null;
+}
+
+/** Office markers keyed office0, office1, … in list order; an office without a readable position is left out. */
+export function officeMarkers(offices: readonly Office[]): [string, MapMarker][] {
+  const markers: [string, MapMarker][] = [];
+  offices.forEach((office, i) => {
+    const at = position(office.coordinates);
+    if (!at) return;
+    markers.push([
+      `office${i}`,
+      { ...at, message: officePopup(office), icon: 'office', layer: OFFICE_LAYER },
+    ]);
+  });
+  return markers;
+}
+
+/**
+ * Installation markers keyed by the index in the gateway list; customers without coordinates get none.
+ * `route` gives the information screen's link for a customer id.
+ */
+export function installationMarkers(
+  gateways: readonly Gateway[],
+  localized: (key: string) => string,
+  route: (customerId: string) => string,
+): [string, MapMarker][] {
+  const markers: [string, MapMarker][] = [];
+  const layers = new Map<string, string>();
+  const layerOf = (status: string) => {
+    let name = layers.get(status);
+    if (name === undefined) layers.set(status, (name = localized(`gateway_status_${status}`)));
+    return name;
+  };
+  gateways.forEach((gateway, i) => {
+    const customer = gateway.customer;
+    const at = position(customer?.coordinates);
+    if (!customer || !at) return;
+    const link = route(customer.id);
+    markers.push([
+      String(i),
+      {
+        ...at,
+        message: installationPopup(gateway, link),
+        icon: gateway.status,
+        layer: layerOf(gateway.status),
+        rightArrowLocation: link,
+      },
+    ]);
+  });
+  return markers;
+}
+
+/** The office file's list; a file that is not the expected object gives an empty list. */
+export function parseOffices(text: string): Office[] {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  const list = raw && typeof raw === 'object' ? (raw as { services?: unknown }).services : undefined;
+  return Array.isArray(list) ? list.filter((o): o is Office => !!o && typeof o === 'object') : [];
+}
+
+/** One result of the geocoding answer, reduced to what callers read. */
+export interface GeocodingResult {
+  lat: number;
+  lng: number;
+  displayName: string;
+}
+
+export type GeocodingStatus = 'OK' | 'ZERO_RESULTS' | 'ERROR';
+
+/**
+ * A search answer (a list of places with "lat" and "lon" texts). Success needs at least one place
+ * with a readable position; anything else, including malformed text, is a failure.
+ */
+export function parseGeocodingAnswer(text: string): [GeocodingResult[], GeocodingStatus] {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return [[], 'ERROR'];
+  }
+  if (!Array.isArray(raw)) return [[], 'ERROR'];
+  const results: GeocodingResult[] = [];
+  for (const place of raw as unknown[]) {
+    if (!place || typeof place !== 'object') continue;
+    const p = place as { lat?: unknown; lon?: unknown; display_name?: unknown };
+    const at = position({ lat: p.lat, lng: p.lon });
+    if (at) results.push({ ...at, displayName: typeof p.display_name === 'string' ? p.display_name : '' });
+  }
+  return results.length ? [results, 'OK'] : [[], 'ZERO_RESULTS'];
+}
+
+/** The search address: street, a space, house number, a comma and a space, then the town. */
+export function geocodingAddress(street: string, streetNr: string, town: string): string {
+  return `${street ?? ''} ${streetNr ?? ''}, ${town ?? ''}`;
+}
+
+/** The request address of one search; the query goes in as one encoded parameter. */
+export function geocodingUrl(endpoint: string, address: string): string {
+  const url = new URL(endpoint, globalThis.location?.href ?? 'http://localhost/');
+  url.searchParams.set('format', 'json');
+  url.searchParams.set('limit', '1');
+  url.searchParams.set('q', address);
+  return url.href;
+}
+
+export type LocationFailure = 1 | 2 | 3;
+
+/** Message key of a location failure; other failures show nothing. */
+export const LOCATION_MESSAGES: Readonly<Record<LocationFailure, string>> = {
+  1: 'permission_to_use_current_location_error_message',
+  2: 'current_location_position_unavailable_error_message',
+  3: 'get_position_timeout_error_message',
+};
+
+// The native plugin names its failures by text codes; the browser's by the numbers 1 to 3.
+const NATIVE_CODES: Readonly<Record<string, LocationFailure>> = {
+  'OS-PLUG-GLOC-0003': 1,
+  'OS-PLUG-GLOC-0008': 1,
+  'OS-PLUG-GLOC-0009': 1,
+  'OS-PLUG-GLOC-0002': 2,
+  'OS-PLUG-GLOC-0007': 2,
+  'OS-PLUG-GLOC-0017': 2,
+  'OS-PLUG-GLOC-0010': 3,
+};
+
+/** The device error code of a failed position request: 1 denied, 2 unavailable, 3 time-out, else null. */
+export function locationFailure(error: unknown): LocationFailure | null {
+  const code = error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
+  if (code === 1 || code === 2 || code === 3) return code;
+  if (typeof code === 'string' && Object.hasOwn(NATIVE_CODES, code)) return NATIVE_CODES[code];
+  return null;
+}
+
+/** The map's own keys of resource/settings.json. */
+export interface MapSettings {
+  /** Tile address with {z}, {x}, {y} (and optionally {s}). */
+  mapTileUrl: string;
+  /** Attribution shown on the map; markup of the tile service's own notice. */
+  mapTileAttribution: string;
+  /** Search address of a geocoding service answering `?format=json&q=…` with a list of places. */
+  geocodingUrl: string;
+  /** Centre of the view when the screen opens. */
+  mapStart: Coordinates;
+}
+
+export const DEFAULT_MAP_SETTINGS: MapSettings = {
+  mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapTileAttribution:
+    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+  geocodingUrl: 'https://nominatim.openstreetmap.org/search',
+  mapStart: { lat: 50.86, lng: 9.71 },
+};
+
+/** The map keys of the settings text; a missing or unusable key keeps its default. */
+export function parseMapSettings(text: string): MapSettings {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return { ...DEFAULT_MAP_SETTINGS };
+  }
+  const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+  const str = (key: 'mapTileUrl' | 'mapTileAttribution' | 'geocodingUrl') =>
+    typeof r[key] === 'string' && r[key] ? r[key] : DEFAULT_MAP_SETTINGS[key];
+  const start = position(r['mapStart'] as { lat: unknown; lng: unknown } | undefined);
+  return {
+    mapTileUrl: str('mapTileUrl'),
+    mapTileAttribution: str('mapTileAttribution'),
+    geocodingUrl: str('geocodingUrl'),
+    mapStart: start ?? { ...DEFAULT_MAP_SETTINGS.mapStart },
+  };
+}
