@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, booleanAttribute, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  afterNextRender,
+  booleanAttribute,
+  input,
+  output,
+} from '@angular/core';
 import { I18nPipe } from '../../i18n/i18n.pipe';
 import type { Gateway } from '../../store/entities';
 
@@ -44,6 +51,12 @@ export class KxiGatewayInformationContent {
   readonly gatewayNameChange = output<string>();
   readonly pushChange = output<boolean>();
   readonly scan = output<void>();
+  /** Once, after the block is first drawn. */
+  readonly loaded = output<void>();
+
+  constructor() {
+    afterNextRender(() => this.loaded.emit());
+  }
 
   protected readonly passwordFields = [
     { field: 'gatewayPassword', label: 'addGateway_gateway_password_label' },

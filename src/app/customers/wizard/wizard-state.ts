@@ -1,4 +1,13 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
+import { AppContext } from '../../core/app-context';
+import { AlertService } from '../../device/alert.service';
+import { credentialsOf } from '../../gateway/gateway-states';
+import { GatewayService } from '../../gateway/gateway.service';
+import { LocalizeService } from '../../i18n/localize.service';
+import { EncryptionService } from '../../security/encryption.service';
+import { NavigationService } from '../../shell/navigation.service';
+import { CustomerService } from '../../store/customer.service';
+import { DatabaseService } from '../../store/database.service';
 import type { Customer, Gateway, GatewayComponents, Notes } from '../../store/entities';
 
 /** A record of the wizard before it is stored: plain data, never tracked by the store. */
@@ -52,6 +61,20 @@ export function newNotesDraft(): NotesDraft {
   return { imageUri: '', soundUri: '', audioLength: 0, comment: '' };
 }
 
+/** What the final saving does: refuse in the demo, refuse an invalid form, or store. */
+export type SaveDecision = 'demo' | 'invalid' | 'store';
+
+export function saveDecision(demo: boolean, formValid: boolean): SaveDecision {
+  if (demo) return 'demo';
+  return formValid ? 'store' : 'invalid';
+}
+
+interface StoredRecords {
+  customer: Customer;
+  gateway: Gateway;
+  notes: Notes;
+}
+
 /**
  * What the three wizard steps share, from the entry into the wizard until it is left. The wizard frame
  * provides one per entry, so every entry starts afresh; the forms find it with an optional inject
@@ -72,4 +95,75 @@ export class WizardState {
   readonly formState = signal(false);
   /** Set once the final saving has been accepted. */
   saved = false;
+
+  private readonly context = inject(AppContext);
+  private readonly database = inject(DatabaseService);
+  private readonly customers = inject(CustomerService);
+  private readonly gateways = inject(GatewayService);
+  private readonly encryption = inject(EncryptionService);
+  private readonly alerts = inject(AlertService);
+  private readonly localize = inject(LocalizeService);
+  private readonly navigation = inject(NavigationService);
+  /** The records of an accepted saving; a second submit stores onto them again. */
+  private stored: StoredRecords | null = null;
+
+  /**
+   * The final saving. `saved` tells at once whether it was accepted; the storing, the status update and
+   * the move to the information screen follow. A failed status update leaves the installation stored
+   * ("offline") and the wizard where it is.
+   */
+  save(): Promise<void> {
+    const decision = saveDecision(this.context.isDemo(), this.formState());
+    if (decision === 'demo') {
+      this.alert('wizard_demo_application', 'demo_application');
+      return Promise.resolve();
+    }
+    if (decision === 'invalid') {
+      this.alert('invalid_form_label', 'alert_label');
+      return Promise.resolve();
+    }
+    this.saved = true;
+    // Created before anything waits, so that a submit during the chain finds the same records.
+    const records = this.linkedRecords();
+    return this.store(records);
+  }
+
+  /** The store tracks a record from its creation on: records exist only from an accepted saving. */
+  private linkedRecords(): StoredRecords {
+    if (!this.stored) {
+      const { customerModel, gatewayModel, notesModel } = this.database;
+      const customer = customerModel.create();
+      const gateway = gatewayModel.create();
+      const notes = notesModel.create();
+      customer.gateway = gateway;
+      customer.notes = notes;
+      gateway.customer = customer;
+      this.stored = { customer, gateway, notes };
+    }
+    const { customer, gateway, notes } = this.stored;
+    Object.assign(customer, structuredClone(this.customer), { actualTimestamp: null });
+    Object.assign(gateway, structuredClone(this.gateway));
+    Object.assign(notes, structuredClone(this.notes));
+    return this.stored;
+  }
+
+  private async store({ customer }: StoredRecords): Promise<void> {
+    await this.customers.save(customer);
+    this.context.customerId.set(customer.id);
+    const read = await this.customers.findWithPrefetch(customer.id);
+    if (!read?.gateway) return;
+    this.context.customer.set(read);
+    this.context.gateway.set(read.gateway);
+    this.context.notes.set(read.notes);
+    await this.gateways.updateStatus([credentialsOf(read.gateway, (c) => this.encryption.decrypt(c))]);
+    await this.customers.save(read);
+    await this.navigation.go('main.customer.information', { customerId: read.id });
+  }
+
+  private alert(messageKey: string, titleKey: string): void {
+    this.alerts.alert(
+      this.localize.getLocalizedString(messageKey),
+      this.localize.getLocalizedString(titleKey),
+    );
+  }
 }

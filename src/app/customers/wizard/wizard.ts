@@ -1,13 +1,20 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { KxiHeader } from '../../shell/header';
 import { NavigationService } from '../../shell/navigation.service';
+import { lendToTests } from '../../shell/test-hooks';
 import { I18nPipe } from '../../i18n/i18n.pipe';
+import type { CustomerDraft } from './wizard-state';
+import { WizardState } from './wizard-state';
 
-/** Frame of the three wizard steps; the steps install the right button's handler. */
+/**
+ * Frame of the three wizard steps. Each entry gets its own WizardState, so leaving the wizard by any way
+ * drops its drafts; the steps install the title bar's handlers on their states.
+ */
 @Component({
   selector: 'kxi-wizard',
   imports: [RouterOutlet, KxiHeader, I18nPipe],
+  providers: [WizardState],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <kxi-header
@@ -29,5 +36,26 @@ import { I18nPipe } from '../../i18n/i18n.pipe';
 })
 export class WizardCtrl {
   private readonly navigation = inject(NavigationService);
+  private readonly state = inject(WizardState);
   protected readonly bar = computed(() => this.navigation.titleBar(this.navigation.current().name));
+
+  constructor() {
+    // Browser tests fill the customer step through this while that step cannot be driven on its own.
+    const unlend = lendToTests('wizard', {
+      fillCustomer: (fields: Partial<CustomerDraft>, valid: boolean) => {
+        Object.assign(this.state.customer, fields);
+        this.state.formState.set(valid);
+      },
+    });
+    inject(DestroyRef).onDestroy(unlend);
+  }
+
+  /** The final saving of step 3; `saved` of the wizard state tells whether it was accepted. */
+  save(): Promise<void> {
+    return this.state.save();
+  }
+
+  get saved(): boolean {
+    return this.state.saved;
+  }
 }
