@@ -225,7 +225,7 @@ describe('notes screen', () => {
   it('a new memo after deleting the old one stores its own name and counted length', async () => {
     const { db, ticker, files } = await configure(DESKTOP);
     const customer = await storedCustomer(db, { soundUri: 'old.wav', audioLength: 40 });
-    const { el, tap, text } = openNotes();
+    const { tap, text } = openNotes();
     expect(text('memo-total')).toBe('00:40');
     await tap('Delete voice memo');
     expect(files.deleted).toEqual(['old.wav']);
@@ -246,7 +246,6 @@ describe('notes screen', () => {
       soundUri: `${customer.id}.wav`,
       audioLength: 2,
     });
-    expect(el).toBeTruthy();
   });
 
   it('on iOS a photo is saved twice: with the camera location, then the permanent one', async () => {
