@@ -1,54 +1,12 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { ANDROID_UA, expectRoute } from './helpers';
+import { logInOnDemoRegister } from './live-register';
 
-/** The live password equals the demo password, so the demo register's credentials decrypt under it. */
-const SETTINGS = JSON.parse(readFileSync('public/resource/settings.json', 'utf8')) as Record<string, unknown>;
-const PASSWORD = String(SETTINGS['demoPassword']);
 const TIME_LIMIT_MS = 1500;
 const BRIDGE = '/e2e-bridge';
-const SQLITE = 'node_modules/@sqlite.org/sqlite-wasm/dist';
 const REASON_PREFIX = 'Operation failed, reason: ';
 
 test.use({ userAgent: ANDROID_UA });
-
-const SEED_PAGE = `<!doctype html><meta charset="utf-8"><p id="result">copying</p><script type="module">
-const worker = new Worker('/e2e-seed/seed-worker.mjs', { type: 'module' });
-worker.onmessage = (e) => (document.getElementById('result').textContent = e.data);
-worker.onerror = (e) => (document.getElementById('result').textContent = 'error ' + e.message);
-</script>`;
-
-// Copies the demo database into the live one in the app's storage pool. The app's own worker is gone
-// once its page is left, but its file handles may be released a moment later: the pool is asked again
-// until it can be had.
-const SEED_WORKER = `import sqlite3InitModule from './index.mjs';
-try {
-  const sqlite3 = await sqlite3InitModule({ locateFile: () => '/e2e-seed/sqlite3.wasm', print() {}, printErr() {} });
-  let pool;
-  for (let attempt = 0; !pool; attempt++) {
-    try {
-      pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'vkxi-pool', initialCapacity: 6 });
-    } catch (e) {
-      if (attempt > 200) throw e;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-  await pool.importDb('/vkxi.sqlite3', pool.exportFile('/vkxiDemo.sqlite3'));
-  pool.pauseVfs();
-  postMessage('copied');
-} catch (e) {
-  postMessage('error ' + e);
-}`;
-
-async function serveSeed(route: Route): Promise<void> {
-  const name = new URL(route.request().url()).pathname.replace(/^\/e2e-seed\//, '');
-  if (name === 'seed.html') return route.fulfill({ contentType: 'text/html', body: SEED_PAGE });
-  if (name === 'seed-worker.mjs') return route.fulfill({ contentType: 'text/javascript', body: SEED_WORKER });
-  if (!/^[\w.-]+$/.test(name)) return route.fulfill({ status: 404 });
-  const type = name.endsWith('.wasm') ? 'application/wasm' : 'text/javascript';
-  return route.fulfill({ contentType: type, body: readFileSync(join(SQLITE, name)) });
-}
 
 /** Collects the texts of the native alerts and closes them. */
 function collectAlerts(page: Page): string[] {
@@ -77,35 +35,6 @@ async function routeBridge(
 const json = (route: Route, body: unknown, status = 200) =>
   route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
 
-/**
- * A live register of the seven demo installations, reached the way an installer does: the demo
- * fills its database, that database becomes the live one, then registration and terms.
- */
-async function logInOnDemoRegister(page: Page): Promise<void> {
-  await page.route('**/resource/settings.json', (route) =>
-    json(route, { ...SETTINGS, bridgeTimeoutMs: TIME_LIMIT_MS }),
-  );
-  await page.route('**/e2e-seed/**', serveSeed);
-
-  await page.goto('/index.html');
-  await expectRoute(page, '/login');
-  await page.getByRole('button', { name: 'Demo application' }).click();
-  await expectRoute(page, '/home');
-  await expect(page.getByTestId('donut-total')).toHaveText('7');
-
-  await page.goto('/e2e-seed/seed.html');
-  await expect(page.locator('#result')).toHaveText('copied');
-
-  await page.goto('/index.html');
-  await expectRoute(page, '/login');
-  await page.locator('ion-input[name="password"] input').fill(PASSWORD);
-  await page.locator('ion-input[name="rePassword"] input').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Check' }).click();
-  await expectRoute(page, '/eula');
-  await page.getByTestId('eula-accept').click();
-  await page.locator('footer ion-button').click();
-}
-
 const overlay = (page: Page) => page.getByTestId('busy-overlay');
 const banner = (page: Page) => page.getByTestId('banner');
 
@@ -124,7 +53,7 @@ test.describe('gateway bridge in the browser', () => {
     const alerts = collectAlerts(page);
     let askedAt = 0;
     const calls = await routeBridge(page, () => void (askedAt = Date.now()));
-    await logInOnDemoRegister(page);
+    await logInOnDemoRegister(page, { bridgeTimeoutMs: TIME_LIMIT_MS });
     await expectRoute(page, '/home');
     await expect(overlay(page)).toBeVisible();
     await expect(banner(page)).toHaveText(
@@ -146,7 +75,7 @@ test.describe('gateway bridge in the browser', () => {
     const line = '<img src=x onerror="document.title=1"><b>loud</b>\n<script>window.hit=1</script>\r\n';
     const hostile = (line + 'W'.repeat(100) + '\n').repeat(30).slice(0, 5000);
     await routeBridge(page, (_action, route) => json(route, { error: hostile }, 500));
-    await logInOnDemoRegister(page);
+    await logInOnDemoRegister(page, { bridgeTimeoutMs: TIME_LIMIT_MS });
     await expectRoute(page, '/home');
     await expect(banner(page)).toHaveClass(/failure/);
     await expect(overlay(page)).toHaveCount(0);
@@ -188,7 +117,7 @@ test.describe('gateway bridge in the browser', () => {
       if (action === 'startApplication') return json(route, { result: { value: '' } });
       return json(route, { error: `unexpected ${action}` }, 500);
     });
-    await logInOnDemoRegister(page);
+    await logInOnDemoRegister(page, { bridgeTimeoutMs: TIME_LIMIT_MS });
     await expectRoute(page, '/home');
     await expect(page.getByTestId('state-count')).toHaveText(['7', '0', '0', '0']);
     await expect(overlay(page)).toHaveCount(0);

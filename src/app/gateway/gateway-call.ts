@@ -6,6 +6,12 @@ import { withBusy } from '../core/busy';
 import { bridgeErrorText } from '../bridge/definitions';
 
 /**
+ * How long the banner that ends a bridge call stays on its own before a page's banner may replace it;
+ * as long as the frame shows a success banner.
+ */
+export const BANNER_READING_MS = 1500;
+
+/**
  * What the four gateway pages share: whether a call takes the sample answers (off the device or in the
  * demo mode, decided at each call), and a bridge call shown with the busy overlay and its banners.
  */
@@ -14,6 +20,10 @@ export class GatewayCalls {
   private readonly context = inject(AppContext);
   private readonly device = inject(DeviceService);
   private readonly events = inject(EventBus);
+  /** When the last bridge call ended with its banner. */
+  private lastBannerAt = Number.NEGATIVE_INFINITY;
+  /** Counts the calls begun, so that a banner held back does not end a later call's overlay. */
+  private begun = 0;
 
   /** Sample answers in place of the gateway. */
   usesSamples(): boolean {
@@ -25,15 +35,31 @@ export class GatewayCalls {
    * a rejection raises "asyncOperationFailed" with the bridge's text and rejects with that text.
    */
   async busy<T>(detail: string, action: () => Promise<T>): Promise<T> {
+    this.begun++;
     try {
       return await withBusy(this.events, detail, action, bridgeErrorText);
     } catch (e) {
       throw new Error(bridgeErrorText(e));
+    } finally {
+      this.lastBannerAt = Date.now();
     }
   }
 
-  /** Raises the failure banner with a text of the page's own. */
-  fail(text: string): void {
-    this.events.emit('asyncOperationFailed', text);
+  /**
+   * Raises the failure banner with a text of the page's own. Raised at once, it would replace the
+   * call's banner (the bridge's reason, or the success) before it was ever drawn: it follows once that
+   * one has been readable, and is dropped if the page is gone by then (`stillShown` false) or another
+   * call has begun.
+   */
+  fail(text: string, stillShown: () => boolean = () => true): void {
+    const wait = this.lastBannerAt + BANNER_READING_MS - Date.now();
+    if (wait <= 0) {
+      this.events.emit('asyncOperationFailed', text);
+      return;
+    }
+    const begun = this.begun;
+    setTimeout(() => {
+      if (stillShown() && begun === this.begun) this.events.emit('asyncOperationFailed', text);
+    }, wait);
   }
 }

@@ -152,9 +152,14 @@ describe('CustomerProfileFaultListCtrl', () => {
   );
 
   it('keeps the delivered faults on a time-out', async () => {
-    const { rows, fail } = await setUp({ list: { ...TWO_FAULTS, statusCode: { values: 504 } } });
+    const { rows, fail, fixture } = await setUp({ list: { ...TWO_FAULTS, statusCode: { values: 504 } } });
     expect(rows()).toHaveLength(2);
-    expect(fail).toHaveBeenCalledWith('Connection interrupted!');
+    expect(fail).toHaveBeenCalledWith('Connection interrupted!', expect.any(Function));
+    // the banner, if held back, is wanted only while the page is shown
+    const stillShown = fail.mock.calls[0][1] as () => boolean;
+    expect(stillShown()).toBe(true);
+    fixture.destroy();
+    expect(stillShown()).toBe(false);
   });
 
   it.each([

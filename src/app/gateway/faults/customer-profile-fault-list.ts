@@ -136,7 +136,10 @@ export class CustomerProfileFaultListCtrl {
     if (this.destroyed) return;
     this.items.set(items);
     if (isTimedOut(statusCode))
-      this.calls.fail(this.localize.getLocalizedString('gateway_connection_interrupted_error_message'));
+      this.calls.fail(
+        this.localize.getLocalizedString('gateway_connection_interrupted_error_message'),
+        () => !this.destroyed,
+      );
   }
 
   private async readSettings(): Promise<HandbookSettings | null> {

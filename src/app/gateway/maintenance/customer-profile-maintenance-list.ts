@@ -55,7 +55,10 @@ export class CustomerProfileMaintenanceListCtrl {
     this.notifications.set(notifications);
     this.messages.set(messages);
     if (isTimedOut(statusCode))
-      this.calls.fail(this.localize.getLocalizedString('gateway_connection_interrupted_error_message'));
+      this.calls.fail(
+        this.localize.getLocalizedString('gateway_connection_interrupted_error_message'),
+        () => !this.destroyed,
+      );
   }
 
   private buildRecord(): GatewayCredentials | null {

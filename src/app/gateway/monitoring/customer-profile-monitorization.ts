@@ -60,14 +60,18 @@ export class CustomerProfileMonitorizationCtrl {
     try {
       values = await this.service.getMonitorizationData(this.credentials());
     } catch {
-      if (!this.left) this.calls.fail(this.localize.getLocalizedString('data_retrieve_failed_message'));
+      if (!this.left)
+        this.calls.fail(this.localize.getLocalizedString('data_retrieve_failed_message'), () => !this.left);
       return;
     }
     // An answer for a page already left must not reach the next screen.
     if (this.left) return;
     this.values.set(values);
     if (isTimedOut(values.statusCode))
-      this.calls.fail(this.localize.getLocalizedString('gateway_connection_interrupted_error_message'));
+      this.calls.fail(
+        this.localize.getLocalizedString('gateway_connection_interrupted_error_message'),
+        () => !this.left,
+      );
   }
 
   private credentials(): GatewayCredentials {

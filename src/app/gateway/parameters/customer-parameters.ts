@@ -94,7 +94,10 @@ export class CustomerParametersCtrl {
     this.activeDtIndex.set(0);
     this.internetTime.set(initialInternetTime(parameters.dateTime));
     if (isTimedOut(parameters.statusCode))
-      this.calls.fail(this.localize.getLocalizedString('gateway_connection_interrupted_error_message'));
+      this.calls.fail(
+        this.localize.getLocalizedString('gateway_connection_interrupted_error_message'),
+        () => !this.left,
+      );
   }
 
   private setCircuitValue(which: CircuitValue): void {
