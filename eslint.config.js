@@ -24,8 +24,9 @@ const FOLDERS = [
   'notes',
   'map',
   'backup',
+  'history',
 ];
-const FEATURES = ['login', 'home', 'settings', 'gateway', 'customers', 'notes', 'map', 'backup'];
+const FEATURES = ['login', 'home', 'settings', 'gateway', 'customers', 'notes', 'map', 'backup', 'history'];
 const LAYERS = {
   core: [],
   i18n: ['core'],

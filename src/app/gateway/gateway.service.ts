@@ -6,6 +6,7 @@ import { deviceVariant } from '../device/device-variant';
 import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
 import { EncryptionService } from '../security/encryption.service';
 import { DatabaseService } from '../store/database.service';
+import { HistoryService, type StateChange } from '../store/history.service';
 import type { ComponentCatalogue, Customer, Gateway, GatewayState } from '../store/entities';
 import { never, withBusy } from '../core/busy';
 import { bridgeErrorText, type GatewayCredentials, type HealthStatusItem } from '../bridge/definitions';
@@ -31,6 +32,7 @@ export abstract class GatewayService {
   protected readonly events = inject(EventBus);
   protected readonly log = inject(LogService);
   private readonly readResource = inject(RESOURCE_READER);
+  protected readonly history = inject(HistoryService);
 
   // The entity types are read at each call: the current database changes between live and demo.
   protected get gateways() {
@@ -156,6 +158,12 @@ export abstract class GatewayService {
     await store.flush();
   }
 
+  /** A state about to be stored, for the installation's history. */
+  protected stateChange(gateway: Gateway, state: string): StateChange {
+    const customerId = this.database.store.relationId(gateway, 'customer') ?? '';
+    return { customerId, previous: gateway.status, state };
+  }
+
   /** Resolves when every state is refreshed; never settles after a bridge error (alert shown). */
   abstract refreshStates(): Promise<void>;
   /** Resolves when the answered states are stored; never settles after a bridge error. */
@@ -235,6 +243,11 @@ export class DeviceGatewayService extends GatewayService {
       this.log.warn(`unknown health value "${health}"; state kept`);
     if (changes.length === 0) return;
     const { store } = this.database;
+    // the history's state records go into the same write as the states
+    this.history.noteStates(
+      changes.map(({ gateway, state }) => this.stateChange(gateway, state)),
+      new Date(),
+    );
     for (const { gateway, state } of changes) {
       gateway.status = state;
       store.add(gateway);
@@ -251,7 +264,9 @@ export class OffDeviceGatewayService extends GatewayService {
       const gateways = await this.findAll();
       await Promise.all(
         gateways.map((gateway) => {
-          gateway.status = this.states[Math.floor(Math.random() * this.states.length)];
+          const state = this.states[Math.floor(Math.random() * this.states.length)];
+          this.history.noteStates([this.stateChange(gateway, state)], new Date());
+          gateway.status = state;
           return this.save(gateway);
         }),
       );

@@ -9,10 +9,10 @@ import {
 } from './screens';
 
 describe('screen table', () => {
-  it('has the 32 states with unique names and parents that exist', () => {
+  it('has the 33 states with unique names and parents that exist', () => {
     const names = SCREENS.map((s) => s.name);
-    expect(names).toHaveLength(32);
-    expect(new Set(names).size).toBe(32);
+    expect(names).toHaveLength(33);
+    expect(new Set(names).size).toBe(33);
     for (const n of names.filter((x) => x.includes('.'))) {
       expect(names).toContain(n.slice(0, n.lastIndexOf('.')));
     }

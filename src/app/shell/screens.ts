@@ -211,6 +211,12 @@ const TABLE = [
     titleBar: { leftIcon: back, rightIcon: edit, backLocation: info },
   },
   {
+    name: 'main.customer.profile.history',
+    fragment: '/history',
+    component: () => import('../history/customer-profile-history').then((m) => m.CustomerProfileHistoryCtrl),
+    titleBar: { leftIcon: back, backLocation: info },
+  },
+  {
     name: 'main.customer-wizard',
     fragment: '/customer-wizard',
     abstract: true,

@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { LogService } from '../core/log.service';
 import { FileService } from '../files/file.service';
 import { DatabaseService } from './database.service';
-import type { Customer, Gateway, Notes } from './entities';
+import type { Customer, Gateway, Notes, StoredRecord } from './entities';
+import { HistoryService } from './history.service';
 
 /** Customer queries, save and delete. */
 @Injectable({ providedIn: 'root' })
@@ -10,6 +11,7 @@ export class CustomerService {
   private readonly db = inject(DatabaseService);
   private readonly files = inject(FileService);
   private readonly log = inject(LogService);
+  private readonly history = inject(HistoryService);
 
   /** All customers with notes and gateway. */
   findAll(): Promise<Customer[]> {
@@ -46,15 +48,18 @@ export class CustomerService {
   }
 
   /**
-   * Deletes the customer, its gateway and its notes in one transaction, then the notes' media
-   * files; a file that cannot be deleted leaves the records deleted. The fault read marks stay.
+   * Deletes the customer, its gateway, its notes and its history in one transaction, then the
+   * notes' media files; a file that cannot be deleted leaves the records deleted. The fault read
+   * marks stay.
    */
   async deleteCustomer(customer: Customer): Promise<void> {
     const store = this.db.store;
     const notes = customer.notes ?? (await this.related<Notes>(customer, 'notes'));
     const gateway = customer.gateway ?? (await this.related<Gateway>(customer, 'gateway'));
-    const doomed = [gateway, notes, customer].filter((r) => r !== null);
+    const history = await this.history.removeFor(customer.id);
+    const doomed: StoredRecord[] = [gateway, notes, customer].filter((r) => r !== null);
     for (const record of doomed) store.remove(record);
+    doomed.push(...history);
     try {
       await store.flush();
     } catch (e) {

@@ -15,7 +15,7 @@ async function customerColumns(factory: SqlDriverFactory, name = 'vkxi'): Promis
 }
 
 describe('DatabaseService', () => {
-  it('creates a fresh live database with every table at version 1', async () => {
+  it('creates a fresh live database with every table at the latest version', async () => {
     const db = await setUpTestDatabase();
     const factory = TestBed.inject(SQL_DRIVER_FACTORY);
     const tables = await factory
@@ -26,11 +26,14 @@ describe('DatabaseService', () => {
       'customer',
       'faultreadstatus',
       'gateway',
+      'historyentry',
+      'historyreading',
+      'historystate',
       'notes',
       'setting',
     ]);
     expect(await customerColumns(factory)).toContain('actualTimestamp');
-    expect(await (db.store as ObjectStore).version()).toBe(1);
+    expect(await (db.store as ObjectStore).version()).toBe(2);
   });
 
   it('adds actualTimestamp to an older customer table, empty for stored customers, and removes it again', async () => {
@@ -55,6 +58,48 @@ describe('DatabaseService', () => {
     expect(await customerColumns(factory)).not.toContain('actualTimestamp');
     expect(await (db.store as ObjectStore).version()).toBe(0);
     expect((await factory.open('vkxi').query('SELECT lastName FROM customer')).rows).toEqual([['Larch']]);
+  });
+
+  it('brings a register of the version before to the history and back, keeping its customers', async () => {
+    const factory = new MemorySqlDriverFactory();
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [{ provide: SQL_DRIVER_FACTORY, useValue: factory }] });
+    const first = TestBed.inject(DatabaseService);
+    await first.ready;
+    // a register as the version before left it: customers, no history tables
+    await first.migrateDatabase(1);
+    const customer = first.customerModel.create({ lastName: 'Hazel', location: 'Millford' });
+    customer.gateway = first.gatewayModel.create({ status: 'fault', gatewayName: 'Hazel, Millford' });
+    await first.store.flush();
+    const tables = async () =>
+      (
+        await factory
+          .open('vkxi')
+          .query("SELECT name FROM sqlite_master WHERE name LIKE 'history%' ORDER BY name")
+      ).rows.flat();
+    expect(await tables()).toEqual([]);
+
+    // the next start migrates it
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [{ provide: SQL_DRIVER_FACTORY, useValue: factory }] });
+    const db = TestBed.inject(DatabaseService);
+    await db.ready;
+    expect(await (db.store as ObjectStore).version()).toBe(2);
+    expect(await tables()).toEqual(['historyentry', 'historyreading', 'historystate']);
+    db.historyReadingModel.create({ customerId: customer.id, at: new Date(), values: { outdoorTemp: '4' } });
+    await db.store.flush();
+    const [again] = await db.customerModel.all().filter('id', '=', customer.id).prefetch('gateway').list();
+    expect([again.lastName, again.gateway?.status]).toEqual(['Hazel', 'fault']);
+
+    await db.migrateDatabase(1);
+    expect(await tables()).toEqual([]);
+    expect(await (db.store as ObjectStore).version()).toBe(1);
+    db.store.forget();
+    expect((await db.customerModel.all().list()).map((c) => c.lastName)).toEqual(['Hazel']);
+    expect(await db.gatewayModel.all().filter('status', '=', 'fault').count()).toBe(1);
+
+    await db.migrateDatabase(2);
+    expect(await db.historyReadingModel.all().count()).toBe(0);
   });
 
   it('keeps the demo and the live register apart', async () => {

@@ -1,18 +1,31 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AppContext } from '../core/app-context';
 import { LogService } from '../core/log.service';
-import type { Customer, FaultReadStatus, Gateway, Notes, Setting } from './entities';
+import type {
+  Customer,
+  FaultReadStatus,
+  Gateway,
+  HistoryEntry,
+  HistoryReading,
+  HistoryState,
+  Notes,
+  Setting,
+} from './entities';
 import { createObjectStore } from './object-store';
 import {
   CUSTOMER,
   DEMO_DATABASE,
   FAULT_READ_STATUS,
   GATEWAY,
+  HISTORY_ENTRY,
+  HISTORY_READING,
+  HISTORY_STATE,
   INDEXES,
   LIVE_DATABASE,
   NOTES,
   RELATIONS,
   SCHEMA_STEPS,
+  SCHEMA_VERSION,
   SETTING,
 } from './schema';
 import type { StorageProblem } from './sql-driver';
@@ -39,6 +52,10 @@ export class DatabaseService {
   readonly faultReadStatus: EntityType<FaultReadStatus> =
     this.objects.define<FaultReadStatus>(FAULT_READ_STATUS);
   readonly settingModel: EntityType<Setting> = this.objects.define<Setting>(SETTING);
+  readonly historyStateModel: EntityType<HistoryState> = this.objects.define<HistoryState>(HISTORY_STATE);
+  readonly historyReadingModel: EntityType<HistoryReading> =
+    this.objects.define<HistoryReading>(HISTORY_READING);
+  readonly historyEntryModel: EntityType<HistoryEntry> = this.objects.define<HistoryEntry>(HISTORY_ENTRY);
 
   /** Set when the register cannot persist here ('memory') or is held by another tab ('elsewhere', until it lets go). */
   readonly storageProblem = signal<StorageProblem>('');
@@ -57,7 +74,7 @@ export class DatabaseService {
     // the store runs these before any later request, so nobody needs to wait for them
     this.ready = Promise.all([
       this.quietly(this.objects.syncSchema(INDEXES)),
-      this.quietly(this.migrateDatabase(1)),
+      this.quietly(this.migrateDatabase(SCHEMA_VERSION)),
     ]).then(() => undefined);
   }
 

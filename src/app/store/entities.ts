@@ -79,3 +79,36 @@ export interface Setting extends StoredRecord {
   key: string;
   value: string;
 }
+
+/** A health state an installation took, kept when a refresh stored a state other than the one before. */
+export interface HistoryState extends StoredRecord {
+  /** Id of the customer record the installation belongs to. */
+  customerId: string;
+  at: Date | null;
+  state: string;
+  /** The state it had before; empty when it had none. */
+  previous: string;
+}
+
+/** A monitoring read that answered: the values object as the gateway sent it. */
+export interface HistoryReading extends StoredRecord {
+  customerId: string;
+  at: Date | null;
+  values: unknown;
+}
+
+export type HistoryEntryKind = 'fault' | 'maintenance';
+
+/** A fault or maintenance entry as the gateway reported it, keyed by its read-mark hash. */
+export interface HistoryEntry extends StoredRecord {
+  customerId: string;
+  kind: string;
+  /** The read-mark hash of the entry's key and time text. */
+  hash: string;
+  type: string;
+  timeStamp: string;
+  firstSeen: Date | null;
+  lastSeen: Date | null;
+  /** When a later answered read no longer held it; null while it is still reported. */
+  cleared: Date | null;
+}

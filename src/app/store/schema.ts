@@ -1,5 +1,16 @@
-import type { Customer, FaultReadStatus, Gateway, Notes, Setting, StoredRecord } from './entities';
+import type {
+  Customer,
+  FaultReadStatus,
+  Gateway,
+  HistoryEntry,
+  HistoryReading,
+  HistoryState,
+  Notes,
+  Setting,
+  StoredRecord,
+} from './entities';
 import type { EntityDefinition, RelationField } from './entity-model';
+import { COLUMN_TYPES, quoteIdentifier as q, type FieldType } from './row-codec';
 import type { IndexDefinition, SchemaStep } from './store-api';
 
 /** Every entity by its table name, with the record type its definition must match field for field. */
@@ -9,6 +20,9 @@ interface Register {
   notes: Notes;
   faultreadstatus: FaultReadStatus;
   setting: Setting;
+  historystate: HistoryState;
+  historyreading: HistoryReading;
+  historyentry: HistoryEntry;
 }
 
 type EntityName = keyof Register;
@@ -82,6 +96,30 @@ export const SETTING = {
   fields: { key: 'text', value: 'text' },
 } satisfies Definition<'setting'>;
 
+export const HISTORY_STATE = {
+  name: 'historystate',
+  fields: { customerId: 'text', at: 'date', state: 'text', previous: 'text' },
+} satisfies Definition<'historystate'>;
+
+export const HISTORY_READING = {
+  name: 'historyreading',
+  fields: { customerId: 'text', at: 'date', values: 'json' },
+} satisfies Definition<'historyreading'>;
+
+export const HISTORY_ENTRY = {
+  name: 'historyentry',
+  fields: {
+    customerId: 'text',
+    kind: 'text',
+    hash: 'text',
+    type: 'text',
+    timeStamp: 'text',
+    firstSeen: 'date',
+    lastSeen: 'date',
+    cleared: 'date',
+  },
+} satisfies Definition<'historyentry'>;
+
 // one definition for each entity of the register, none left out
 const DEFINITIONS: { readonly [E in EntityName]: Definition<E> } = {
   customer: CUSTOMER,
@@ -89,6 +127,9 @@ const DEFINITIONS: { readonly [E in EntityName]: Definition<E> } = {
   notes: NOTES,
   faultreadstatus: FAULT_READ_STATUS,
   setting: SETTING,
+  historystate: HISTORY_STATE,
+  historyreading: HISTORY_READING,
+  historyentry: HISTORY_ENTRY,
 };
 
 export const ENTITIES: readonly EntityDefinition<StoredRecord>[] = Object.values(DEFINITIONS);
@@ -100,12 +141,22 @@ const LINKS: Links = {
   notes: {},
   faultreadstatus: {},
   setting: {},
+  historystate: {},
+  historyreading: {},
+  historyentry: {},
 };
 
 /** [entity, relation field, related entity] */
 export const RELATIONS: readonly (readonly [string, string, string])[] = Object.entries(LINKS).flatMap(
   ([from, links]) => Object.entries(links).map(([field, to]) => [from, field, to] as const),
 );
+
+/** The history is read per installation, newest first, and kept per installation. */
+const HISTORY_INDEXES: readonly IndexDefinition[] = [
+  { table: 'historystate', columns: ['customerId', 'at'] },
+  { table: 'historyreading', columns: ['customerId', 'at'] },
+  { table: 'historyentry', columns: ['customerId', 'kind', 'hash'] },
+];
 
 /** Indexes of the queries the screens run (per-state lists ordered by name, look-ups, read marks). */
 export const INDEXES: readonly IndexDefinition[] = [
@@ -116,6 +167,7 @@ export const INDEXES: readonly IndexDefinition[] = [
   { table: 'notes', columns: ['imageUri'] },
   { table: 'faultreadstatus', columns: ['gatewayId', 'hash'] },
   { table: 'setting', columns: ['key'] },
+  ...HISTORY_INDEXES,
 ];
 
 /** Schema versions; index 0 leads to version 1. */
@@ -135,4 +187,30 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
         : [];
     },
   },
+  {
+    // version 2: each installation keeps a history of its states, readings and reported entries
+    async up() {
+      const tables = [HISTORY_STATE, HISTORY_READING, HISTORY_ENTRY].map((d) => ({ sql: createTable(d) }));
+      return [...tables, ...HISTORY_INDEXES.map((i) => ({ sql: createIndex(i) }))];
+    },
+    async down() {
+      return [HISTORY_STATE, HISTORY_READING, HISTORY_ENTRY].map((d) => ({
+        sql: `DROP TABLE IF EXISTS ${q(d.name)}`,
+      }));
+    },
+  },
 ];
+
+/** The version every database of this build is brought to. */
+export const SCHEMA_VERSION = SCHEMA_STEPS.length;
+
+/** The table of an entity without relations, with the columns schema synchronisation gives it. */
+function createTable(definition: { name: string; fields: Readonly<Record<string, FieldType>> }): string {
+  const columns = Object.entries(definition.fields).map(([f, type]) => `${q(f)} ${COLUMN_TYPES[type]}`);
+  return `CREATE TABLE IF NOT EXISTS ${q(definition.name)} ("id" TEXT PRIMARY KEY NOT NULL, ${columns.join(', ')})`;
+}
+
+function createIndex(index: IndexDefinition): string {
+  const name = q(['idx', index.table, ...index.columns].join('_'));
+  return `CREATE INDEX IF NOT EXISTS ${name} ON ${q(index.table)} (${index.columns.map(q).join(', ')})`;
+}

@@ -116,6 +116,7 @@ export class CustomersInformationCtrl {
   private connecting = false;
 
   protected readonly entries = PROFILE_ENTRIES;
+  protected readonly historyLink = routeFor('main.customer.profile.history');
   protected readonly gateway = this.context.gateway;
   /** Follows the current customer, so a customer loaded from the route gets its location too. */
   protected readonly location = computed(() => mapLocationOf(this.context.customer()?.coordinates));

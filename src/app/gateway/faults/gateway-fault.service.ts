@@ -1,12 +1,15 @@
 import { Injectable, inject } from '@angular/core';
+import { AppContext } from '../../core/app-context';
 import { LogService } from '../../core/log.service';
 import { RESOURCE_READER } from '../../i18n/localize.service';
 import { DatabaseService } from '../../store/database.service';
+import type { HistoryEntryKind } from '../../store/entities';
+import { HistoryService } from '../../store/history.service';
 import type { GatewayCredentials, NotificationsResult, StatusCodes } from '../../bridge/definitions';
 import { VorlanPluginService } from '../../bridge/vorlan-plugin.service';
 import type { MaintenanceItem } from '../maintenance/maintenance.rules';
 import { GatewayCalls } from '../gateway-call';
-import { faultKey, faultNotifications, readMarkHash, timeStampText } from './fault.rules';
+import { faultKey, faultNotifications, isTimedOut, readMarkHash, timeStampText } from './fault.rules';
 
 export const ERROR_DICTIONARY_PATH = 'resource/errordictionary.json';
 export const DEMO_NOTIFICATIONS_PATH = 'resource/demo/notifications.json';
@@ -54,6 +57,8 @@ export class GatewayFaultService {
   private readonly read = inject(RESOURCE_READER);
   private readonly database = inject(DatabaseService);
   private readonly log = inject(LogService);
+  private readonly context = inject(AppContext);
+  private readonly history = inject(HistoryService);
 
   /** The whole fault dictionary, read once; an unreadable file leaves it empty. */
   readonly errorDictionary: Promise<FaultDictionaryEntry[]> = this.read(ERROR_DICTIONARY_PATH)
@@ -68,6 +73,12 @@ export class GatewayFaultService {
 
   /** The faults with their read state; a bridge error gives an empty list after the failure banner. */
   async findAllByGateway(record: GatewayCredentials): Promise<FaultList> {
+    const list = await this.readFaults(record);
+    noteSeen(this.history, this.context, 'fault', list.items, list.statusCode);
+    return list;
+  }
+
+  private async readFaults(record: GatewayCredentials): Promise<FaultList> {
     if (this.calls.usesSamples()) {
       const demo = JSON.parse(await this.read(DEMO_NOTIFICATIONS_PATH)) as DemoNotifications;
       return {
@@ -93,6 +104,7 @@ export class GatewayFaultService {
     }
   }
 
+  /** The faults of the notifications answer. */
   getFaultNotifications(answer: NotificationsResult | null | undefined) {
     return faultNotifications(answer?.values);
   }
@@ -130,4 +142,25 @@ export class GatewayFaultService {
     const read = await Promise.all(items.map((i) => this.isFaultRead(plainGatewayId, i.type, i.timeStamp)));
     return items.map((item, i) => ({ ...item, isRead: read[i] }));
   }
+}
+
+/**
+ * An answered read of the notifications goes into the current installation's history, without
+ * holding up the list; a store failure is logged by the store.
+ */
+export function noteSeen(
+  history: HistoryService,
+  context: AppContext,
+  kind: HistoryEntryKind,
+  items: readonly { type: string; timeStamp: string }[],
+  statusCode: StatusCodes | null,
+): void {
+  if (!statusCode || isTimedOut(statusCode)) return;
+  const customerId = context.customer()?.id ?? context.customerId();
+  const seen = items.map((i) => ({
+    type: i.type,
+    timeStamp: i.timeStamp,
+    hash: readMarkHash(i.type, i.timeStamp),
+  }));
+  void history.noteEntries(customerId, kind, seen, new Date()).catch(() => undefined);
 }

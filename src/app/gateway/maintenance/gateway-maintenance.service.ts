@@ -1,8 +1,10 @@
 import { Injectable, inject } from '@angular/core';
+import { AppContext } from '../../core/app-context';
 import { RESOURCE_READER } from '../../i18n/localize.service';
+import { HistoryService } from '../../store/history.service';
 import type { GatewayCredentials, StatusCodes } from '../../bridge/definitions';
 import { VorlanPluginService } from '../../bridge/vorlan-plugin.service';
-import { DEMO_NOTIFICATIONS_PATH, type DemoNotifications } from '../faults/gateway-fault.service';
+import { DEMO_NOTIFICATIONS_PATH, type DemoNotifications, noteSeen } from '../faults/gateway-fault.service';
 import { GatewayCalls } from '../gateway-call';
 import { type MaintenanceSplit, splitMaintenance } from './maintenance.rules';
 
@@ -17,9 +19,23 @@ export class GatewayMaintenanceService {
   private readonly bridge = inject(VorlanPluginService);
   private readonly calls = inject(GatewayCalls);
   private readonly read = inject(RESOURCE_READER);
+  private readonly context = inject(AppContext);
+  private readonly history = inject(HistoryService);
 
   /** Both lists; a bridge error gives two empty lists after the failure banner. */
   async findAllByGateway(record: GatewayCredentials): Promise<MaintenanceLists> {
+    const lists = await this.readLists(record);
+    noteSeen(
+      this.history,
+      this.context,
+      'maintenance',
+      [...lists.notifications, ...lists.messages],
+      lists.statusCode,
+    );
+    return lists;
+  }
+
+  private async readLists(record: GatewayCredentials): Promise<MaintenanceLists> {
     if (this.calls.usesSamples()) {
       const demo = JSON.parse(await this.read(DEMO_NOTIFICATIONS_PATH)) as DemoNotifications;
       return { ...demo.maintenance };

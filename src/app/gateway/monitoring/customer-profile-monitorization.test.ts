@@ -4,7 +4,10 @@ import { EventBus } from '../../core/events';
 import { DeviceService } from '../../device/device.service';
 import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '../../i18n/localize.service';
 import { EncryptionService } from '../../security/encryption.service';
-import type { Gateway } from '../../store/entities';
+import type { Customer, Gateway } from '../../store/entities';
+import { DatabaseService } from '../../store/database.service';
+import { HistoryService } from '../../store/history.service';
+import { provideTestDatabase } from '../../store/testing';
 import type { GatewayCredentials, MonitoringValues } from '../../bridge/definitions';
 import { CustomerProfileMonitorizationCtrl } from './customer-profile-monitorization';
 import { GatewayMonitorizationService } from './gateway-monitorization.service';
@@ -24,6 +27,7 @@ const DICTIONARY = [
   { key: 'monitoring_burner_starts', value: 'Starts' },
   { key: 'gateway_connection_interrupted_error_message', value: 'Connection interrupted!' },
   { key: 'data_retrieve_failed_message', value: 'Data retrieve failed!' },
+  { key: 'history_last_known', value: 'Last known values of' },
 ];
 
 const VALUES: MonitoringValues = {
@@ -54,7 +58,8 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-async function open() {
+/** Opens the page; `before` runs once the store is up, before the page asks the gateway. */
+async function open(before?: () => Promise<void>) {
   const reply = deferred<MonitoringValues>();
   const getMonitorizationData = vi.fn((_record: GatewayCredentials) => reply.promise);
   TestBed.resetTestingModule();
@@ -65,9 +70,13 @@ async function open() {
       { provide: PLAIN_ALERT, useValue: () => undefined },
       { provide: DeviceService, useValue: { isMobile: () => true } },
       { provide: GatewayMonitorizationService, useValue: { getMonitorizationData } },
+      ...provideTestDatabase(),
     ],
   });
   await TestBed.inject(LocalizeService).ready;
+  await TestBed.inject(DatabaseService).ready;
+  TestBed.inject(AppContext).customer.set({ id: 'C1' } as Customer);
+  await before?.();
   const encryption = TestBed.inject(EncryptionService);
   encryption.deriveKey('Werkbank7');
   TestBed.inject(AppContext).gateway.set({
@@ -167,5 +176,63 @@ describe('monitoring page', () => {
     await page.reply.promise.catch(() => undefined);
     await page.fixture.whenStable();
     expect(page.failures).toEqual([]);
+  });
+});
+
+describe('monitoring page with the installation history', () => {
+  const KEPT_AT = new Date(2031, 2, 4, 9, 30);
+  const KEPT = { ...VALUES, outdoorTemp: '7.5', statusCode: { outdoorTemp: 200 } };
+  const keepOne = () =>
+    TestBed.inject(HistoryService)
+      .keepReading('C1', KEPT, KEPT_AT)
+      .then(() => undefined);
+  const lastKnown = (el: HTMLElement) => el.querySelector('[data-testid="last-known"]')?.textContent?.trim();
+
+  it.each<[string, (p: Awaited<ReturnType<typeof open>>) => void, string]>([
+    ['a bridge error', (p) => p.reply.reject(new Error('unreachable')), 'Data retrieve failed!'],
+    [
+      'a total time-out',
+      (p) => p.reply.resolve({ ...VALUES, outdoorTemp: '-', statusCode: { a: 504 } }),
+      'Connection interrupted!',
+    ],
+  ])('after %s shows the last kept values with their time, and the banner', async (_name, answer, banner) => {
+    const page = await open(keepOne);
+    answer(page);
+    await vi.waitFor(() => {
+      page.fixture.detectChanges();
+      expect(lastKnown(page.el)).toBe(
+        `Last known values of ${new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' }).format(KEPT_AT)}`,
+      );
+    });
+    expect(page.shown()).toContain('Outdoor temp.=7.5 °C');
+    expect(page.failures).toEqual([banner]);
+    expect(page.el.querySelector('kxi-history-chart')).not.toBeNull();
+  });
+
+  it.each<[string, (p: Awaited<ReturnType<typeof open>>) => void]>([
+    ['a bridge error', (p) => p.reply.reject(new Error('unreachable'))],
+    ['a total time-out', (p) => p.reply.resolve({ ...VALUES, statusCode: {} })],
+  ])(
+    'after %s without a kept reading keeps the rows as they were and adds no line',
+    async (_name, answer) => {
+      const page = await open();
+      answer(page);
+      await vi.waitFor(() => expect(page.failures.length).toBe(1));
+      await page.settle();
+      expect(lastKnown(page.el)).toBeUndefined();
+      expect(await TestBed.inject(HistoryService).readings('C1')).toEqual([]);
+    },
+  );
+
+  it('keeps an answered read, and shows it without a last-known line', async () => {
+    const page = await open();
+    page.reply.resolve(VALUES);
+    await vi.waitFor(async () =>
+      expect((await TestBed.inject(HistoryService).readings('C1')).length).toBe(1),
+    );
+    const [kept] = await TestBed.inject(HistoryService).readings('C1');
+    expect(kept.values).toEqual(VALUES);
+    page.fixture.detectChanges();
+    expect(lastKnown(page.el)).toBeUndefined();
   });
 });

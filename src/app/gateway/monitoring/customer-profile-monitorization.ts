@@ -5,6 +5,10 @@ import { I18nPipe } from '../../i18n/i18n.pipe';
 import { LocalizeService } from '../../i18n/localize.service';
 import { EncryptionService } from '../../security/encryption.service';
 import type { GatewayCredentials, MonitoringValues } from '../../bridge/definitions';
+import { DemoHistoryService } from '../../history/demo-history';
+import { KxiHistoryChart } from '../../history/history-chart';
+import type { HistoryReading } from '../../store/entities';
+import { HistoryService } from '../../store/history.service';
 import { KxiNumberFilter } from '../../widgets/number-filter';
 import { KxiScroll } from '../../widgets/scroll';
 import { ScrollRegistry } from '../../widgets/scroll-registry';
@@ -25,7 +29,7 @@ const NO_VALUES = {
 /** The installation's current measured values, read once through its gateway when the page opens. */
 @Component({
   selector: 'kxi-customer-profile-monitorization',
-  imports: [I18nPipe, KxiNumberFilter, KxiScroll, KxiTouple],
+  imports: [I18nPipe, KxiHistoryChart, KxiNumberFilter, KxiScroll, KxiTouple],
   providers: [ScrollRegistry],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customer-profile-monitorization.html',
@@ -38,10 +42,25 @@ export class CustomerProfileMonitorizationCtrl {
   private readonly localize = inject(LocalizeService);
   private readonly encryption = inject(EncryptionService);
   private readonly log = inject(LogService);
-  private readonly gateway = inject(AppContext).gateway;
+  private readonly history = inject(HistoryService);
+  private readonly demoHistory = inject(DemoHistoryService);
+  private readonly context = inject(AppContext);
+  private readonly gateway = this.context.gateway;
   private left = false;
 
   protected readonly values = signal<MonitoringValues | null>(null);
+  /** Set when the gateway did not answer and the rows show the latest kept reading instead. */
+  protected readonly lastKnownAt = signal<Date | null>(null);
+  protected readonly lastKnownText = computed(() => {
+    const at = this.lastKnownAt();
+    if (!at) return '';
+    const format = new Intl.DateTimeFormat(this.localize.loadedLocale() || 'en-US', {
+      dateStyle: 'medium',
+      timeStyle: 'short',
+    });
+    return `${this.localize.getLocalizedString('history_last_known')} ${format.format(at)}`;
+  });
+  protected readonly readings = signal<HistoryReading[]>([]);
   protected readonly rows = computed<readonly MonitoringRow[]>(() => {
     const t = (key: string) => this.localize.getLocalizedString(key);
     const values = this.values();
@@ -56,22 +75,65 @@ export class CustomerProfileMonitorizationCtrl {
   }
 
   private async load(): Promise<void> {
+    const customerId = this.context.customer()?.id ?? this.context.customerId();
     let values: MonitoringValues;
     try {
       values = await this.service.getMonitorizationData(this.credentials());
     } catch {
-      if (!this.left)
-        this.calls.fail(this.localize.getLocalizedString('data_retrieve_failed_message'), () => !this.left);
+      if (this.left) return;
+      this.calls.fail(this.localize.getLocalizedString('data_retrieve_failed_message'), () => !this.left);
+      await this.showLastKnown(customerId);
+      await this.showReadings(customerId);
       return;
     }
     // An answer for a page already left must not reach the next screen.
     if (this.left) return;
     this.values.set(values);
-    if (isTimedOut(values.statusCode))
+    if (isTimedOut(values.statusCode)) {
       this.calls.fail(
         this.localize.getLocalizedString('gateway_connection_interrupted_error_message'),
         () => !this.left,
       );
+      // whatever came is shown until the kept reading takes its place
+      await this.showLastKnown(customerId);
+    } else {
+      await this.keep(customerId, values);
+    }
+    await this.showReadings(customerId);
+  }
+
+  /** Keeps the answered reading in the installation's history. */
+  private async keep(customerId: string, values: MonitoringValues): Promise<void> {
+    try {
+      await this.demoHistory.prepare(customerId, this.gateway()?.status ?? '');
+      await this.history.keepReading(customerId, values, new Date());
+    } catch {
+      // the store has logged why; the page shows the values all the same
+    }
+  }
+
+  /** Shows the latest kept reading in the rows; false when there is none. */
+  private async showLastKnown(customerId: string): Promise<boolean> {
+    if (!customerId) return false;
+    try {
+      const last = await this.history.lastReading(customerId);
+      if (!last?.at || !last.values || this.left) return false;
+      this.values.set(last.values as MonitoringValues);
+      this.lastKnownAt.set(last.at);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async showReadings(customerId: string): Promise<void> {
+    if (!customerId) return;
+    try {
+      const readings = await this.history.readings(customerId);
+      if (!this.left) this.readings.set(readings);
+    } catch {
+      // no chart then
+    }
   }
 
   private credentials(): GatewayCredentials {

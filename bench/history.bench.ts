@@ -1,0 +1,308 @@
+// The cost of the installation history: the customer list, the home counts and a start-up on a
+// register of 10,000 installations, with and without a history, in the same run; and the size of
+// the store per installation.
+import type { Gateway } from '../src/app/store/entities';
+import { MemorySqlDriverFactory } from '../src/app/store/memory-driver';
+import { ObjectStore } from '../src/app/store/object-store';
+import { READINGS_PER_INSTALLATION, READING_SPACING_MS } from '../src/app/store/history.rules';
+import { ENTITIES, INDEXES, RELATIONS, SCHEMA_STEPS, SCHEMA_VERSION } from '../src/app/store/schema';
+import type { SqlDriver, SqlValue } from '../src/app/store/sql-driver';
+import type { EntityType } from '../src/app/store/store-api';
+import { NAMES, STATES, TOWNS, print } from './fixtures';
+
+const N = 10_000;
+// 10,000 full histories (20 million readings) do not fit the engine's 2 GiB of memory: the
+// speed runs with this many readings per installation, the size is measured on full histories.
+const READINGS_EACH = 100;
+const STATES_EACH = 40;
+const ENTRIES_EACH = 20;
+const FULL_SAMPLE = 20;
+const RUNS = 15;
+const CHUNK = 20_000;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function time(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+/** A values object of the shape and size a gateway answers with. */
+function values(i: number, k: number): Record<string, unknown> {
+  const t = (n: number) => (Math.round(n * 10) / 10).toFixed(1);
+  return {
+    outdoorTemp: t(5 + Math.sin(k / 7) * 6 + (i % 5)),
+    actualSupplyTempSetPoint: '52',
+    actualSupplyTempActual: t(48 + (k % 9)),
+    heatingCircuits: [
+      {
+        temperatureRoomSetPoint: '21',
+        roomActualTemp: t(20 + (k % 3) / 2),
+        controlType: 'auto',
+        status: 'ACTIVE',
+      },
+      { temperatureRoomSetPoint: '18', roomActualTemp: '-', controlType: 'night', status: 'INACTIVE' },
+    ],
+    hotWaterCurrentSetPoint: '55',
+    hotWaterTempActual: t(50 + (k % 6)),
+    collectorTemp: t(20 + (k % 30)),
+    storageTemp: t(40 + (k % 10)),
+    modulationBurnerSetPoint: '40',
+    modulationBurnerActualPower: String(k % 100),
+    burnerOperatingTime: String(120_000 + k * 10),
+    burnerStarts: String(8000 + k),
+    solarCircuits: [{ collectorTemp: t(20 + (k % 30)), storageTemp: t(40 + (k % 10)), status: 'ACTIVE' }],
+    statusCode: Object.fromEntries(
+      ['outdoorTemp', 'actualSupplyTempActual', 'hotWaterTempActual', 'heatingCircuits', 'storageTemp'].map(
+        (f) => [f, 200],
+      ),
+    ),
+  };
+}
+
+async function bulk(driver: SqlDriver, table: string, columns: string[], rows: SqlValue[][]): Promise<void> {
+  const cols = columns.map((c) => `"${c}"`).join(', ');
+  const picks = columns.map((_c, i) => `value ->> ${i}`).join(', ');
+  for (let at = 0; at < rows.length; at += CHUNK) {
+    const json = JSON.stringify(rows.slice(at, at + CHUNK));
+    await driver.transaction([
+      { sql: `INSERT INTO "${table}" (${cols}) SELECT ${picks} FROM json_each(?)`, params: [json] },
+    ]);
+  }
+}
+
+/** A store on the named database as start-up makes it: entities, relations, schema and migration. */
+async function startUp(factory: MemorySqlDriverFactory, name: string) {
+  const store = new ObjectStore(factory);
+  store.open(name);
+  const models = ENTITIES.map((e) => store.define(e));
+  for (const [from, field, to] of RELATIONS) store.relate(from, field, to);
+  await Promise.all([store.syncSchema(INDEXES), store.migrate(SCHEMA_STEPS, SCHEMA_VERSION)]);
+  return { store, gateways: models[1] as EntityType<Gateway> };
+}
+
+/** The register of n installations, and when asked a history of the given size for each. */
+async function register(
+  factory: MemorySqlDriverFactory,
+  name: string,
+  n: number,
+  history: { readings: number; states: number; entries: number } | null,
+) {
+  await startUp(factory, name);
+  const driver = factory.open(name);
+  const customers: SqlValue[][] = [];
+  const gateways: SqlValue[][] = [];
+  const notes: SqlValue[][] = [];
+  for (let i = 0; i < n; i++) {
+    const last = `${NAMES[(i * 7) % NAMES.length]}${i}`;
+    const town = TOWNS[i % TOWNS.length];
+    customers.push([
+      `C${i}`,
+      'Sam',
+      last,
+      'Main Street',
+      String(i % 200),
+      String(10000 + i),
+      town,
+      `0400 ${i}`,
+      `p${i}@example.invalid`,
+      null,
+      '',
+      null,
+      `G${i}`,
+      `N${i}`,
+    ]);
+    gateways.push([
+      `G${i}`,
+      `ENC${i}==`,
+      `PW${i}==`,
+      `PP${i}==`,
+      `${last}, ${town}`,
+      STATES[i % STATES.length],
+      '{"devices":[],"systemControllers":[],"modules":[],"roomControllers":[]}',
+      0,
+      `C${i}`,
+    ]);
+    notes.push([`N${i}`, '', '', 0, '']);
+  }
+  await bulk(
+    driver,
+    'customer',
+    [
+      'id',
+      'firstName',
+      'lastName',
+      'street',
+      'streetNr',
+      'zipCode',
+      'location',
+      'phone',
+      'email',
+      'installationDate',
+      'comment',
+      'coordinates',
+      'gateway',
+      'notes',
+    ],
+    customers,
+  );
+  await bulk(
+    driver,
+    'gateway',
+    [
+      'id',
+      'gatewayId',
+      'gatewayPassword',
+      'personalPassword',
+      'gatewayName',
+      'status',
+      'components',
+      'enablePushNotification',
+      'customer',
+    ],
+    gateways,
+  );
+  await bulk(driver, 'notes', ['id', 'imageUri', 'soundUri', 'audioLength', 'comment'], notes);
+  if (!history) return;
+  const t0 = Date.UTC(2030, 0, 1);
+  const ids = (i: number, k: number, kind: string) =>
+    `${kind}${String(i).padStart(5, '0')}${String(k).padStart(4, '0')}0000000000000000000`.slice(0, 32);
+  // installations in turns, so that one chunk never needs all readings of the register in memory
+  for (let from = 0; from < n; from += 200) {
+    const readings: SqlValue[][] = [];
+    const states: SqlValue[][] = [];
+    const entries: SqlValue[][] = [];
+    for (let i = from; i < Math.min(n, from + 200); i++) {
+      for (let k = 0; k < history.readings; k++)
+        readings.push([ids(i, k, 'R'), `C${i}`, t0 + k * READING_SPACING_MS, JSON.stringify(values(i, k))]);
+      for (let k = 0; k < history.states; k++)
+        states.push([
+          ids(i, k, 'S'),
+          `C${i}`,
+          t0 + k * 3_600_000,
+          STATES[(i + k) % 4],
+          STATES[(i + k + 1) % 4],
+        ]);
+      for (let k = 0; k < history.entries; k++)
+        entries.push([
+          ids(i, k, 'E'),
+          `C${i}`,
+          k % 2 ? 'fault' : 'maintenance',
+          String(-123456789 * (k + 1)),
+          `6L-5${k}`,
+          '2030-01-01, 10:00Uhr',
+          t0,
+          t0 + 3_600_000,
+          k % 3 ? t0 + 7_200_000 : null,
+        ]);
+    }
+    await bulk(driver, 'historyreading', ['id', 'customerId', 'at', 'values'], readings);
+    await bulk(driver, 'historystate', ['id', 'customerId', 'at', 'state', 'previous'], states);
+    await bulk(
+      driver,
+      'historyentry',
+      ['id', 'customerId', 'kind', 'hash', 'type', 'timeStamp', 'firstSeen', 'lastSeen', 'cleared'],
+      entries,
+    );
+  }
+}
+
+async function fileSize(factory: MemorySqlDriverFactory, name: string): Promise<number> {
+  const driver = factory.open(name);
+  const pages = (await driver.query('PRAGMA page_count')).rows[0][0];
+  const size = (await driver.query('PRAGMA page_size')).rows[0][0];
+  return Number(pages) * Number(size);
+}
+
+interface Figures {
+  list: number;
+  counts: number;
+  startUp: number;
+}
+
+async function measure(factory: MemorySqlDriverFactory, name: string): Promise<Figures> {
+  const lists: number[] = [];
+  const counts: number[] = [];
+  const starts: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    let gateways!: EntityType<Gateway>;
+    // start-up: a fresh store on the stored register, synchronised and migrated, up to the home counts
+    starts.push(
+      await time(async () => {
+        ({ gateways } = await startUp(factory, name));
+        for (const s of STATES) await gateways.all().filter('status', '=', s).count();
+      }),
+    );
+    counts.push(
+      await time(() => Promise.all(STATES.map((s) => gateways.all().filter('status', '=', s).count()))),
+    );
+    lists.push(
+      await time(async () => {
+        let listed = 0;
+        for (const s of STATES)
+          listed += (
+            await gateways
+              .all()
+              .filter('status', '=', s)
+              .order('gatewayName', true)
+              .prefetch('customer')
+              .list()
+          ).length;
+        if (listed !== N) throw new Error(`listed ${listed}`);
+      }),
+    );
+  }
+  return { list: median(lists), counts: median(counts), startUp: median(starts) };
+}
+
+async function main() {
+  const factory = new MemorySqlDriverFactory();
+  await register(factory, 'plain', N, null);
+  await register(factory, 'history', N, {
+    readings: READINGS_EACH,
+    states: STATES_EACH,
+    entries: ENTRIES_EACH,
+  });
+  await register(factory, 'full', FULL_SAMPLE, {
+    readings: READINGS_PER_INSTALLATION,
+    states: STATES_EACH,
+    entries: ENTRIES_EACH,
+  });
+  await register(factory, 'none', FULL_SAMPLE, null);
+
+  // warm-up rounds of both, then the counted ones, alternating
+  await measure(factory, 'plain');
+  await measure(factory, 'history');
+  const plain = await measure(factory, 'plain');
+  const history = await measure(factory, 'history');
+
+  const ms = (x: number) => x.toFixed(x >= 10 ? 0 : 2).padStart(10);
+  print(
+    `${N} installations; with history: ${READINGS_EACH} readings, ${STATES_EACH} states, ${ENTRIES_EACH} entries each (median of ${RUNS})`,
+  );
+  print(`${'work'.padEnd(48)}${'no hist ms'.padStart(10)}${'hist ms'.padStart(10)}${'ratio'.padStart(7)}`);
+  for (const [label, key] of [
+    ['customer list: 4 state lists with customer', 'list'],
+    ['home counts: 4 counts by state', 'counts'],
+    ['start-up: schema, migration and home counts', 'startUp'],
+  ] as const)
+    print(
+      `${label.padEnd(48)}${ms(plain[key])}${ms(history[key])}${(history[key] / plain[key]).toFixed(2).padStart(7)}`,
+    );
+
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+  const sizePlain = await fileSize(factory, 'plain');
+  const sizeHistory = await fileSize(factory, 'history');
+  const sizeFull = await fileSize(factory, 'full');
+  const sizeNone = await fileSize(factory, 'none');
+  print(`store file per installation without history: ${kib(sizePlain / N)}`);
+  print(`store file per installation with ${READINGS_EACH} readings: ${kib(sizeHistory / N)}`);
+  const full = (sizeFull - sizeNone) / FULL_SAMPLE;
+  print(
+    `history per installation when full (${READINGS_PER_INSTALLATION} readings, measured on ${FULL_SAMPLE}): ${kib(full)}; ` +
+      `for ${N} full histories ${(((full + sizePlain / N) * N) / 1024 ** 3).toFixed(1)} GiB`,
+  );
+}
+
+await main();

@@ -1,0 +1,120 @@
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { AppContext } from '../core/app-context';
+import { I18nPipe } from '../i18n/i18n.pipe';
+import { LocalizeService } from '../i18n/localize.service';
+import type { HistoryReading } from '../store/entities';
+import { HistoryService } from '../store/history.service';
+import { DemoHistoryService } from './demo-history';
+import { downloadText, fileNamePart } from './download';
+import { type LogEvent, eventLog, logCsv, readingsCsv } from './history-log';
+
+const STATE_KEYS: Record<string, string> = {
+  fault: 'gateway_status_fault',
+  maintenance: 'gateway_status_maintenance',
+  offline: 'gateway_status_offline',
+  operational: 'gateway_status_operational',
+};
+const EVENT_KEYS: Record<LogEvent['kind'], string> = {
+  state: 'history_event_state',
+  'fault-seen': 'history_event_fault_seen',
+  'fault-cleared': 'history_event_fault_cleared',
+  'maintenance-seen': 'history_event_maintenance_seen',
+  'maintenance-cleared': 'history_event_maintenance_cleared',
+};
+
+interface LogLine {
+  id: string;
+  time: string;
+  title: string;
+  detail: string;
+}
+
+/** The event log of one installation, newest first, with the export of the log and the readings. */
+@Component({
+  selector: 'kxi-customer-profile-history',
+  imports: [I18nPipe, ScrollingModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './customer-profile-history.html',
+  styleUrl: './customer-profile-history.scss',
+  host: { class: 'kxi-page' },
+})
+export class CustomerProfileHistoryCtrl {
+  private readonly context = inject(AppContext);
+  private readonly history = inject(HistoryService);
+  private readonly demo = inject(DemoHistoryService);
+  private readonly localize = inject(LocalizeService);
+  private left = false;
+
+  protected readonly events = signal<LogEvent[] | null>(null);
+  private readings: HistoryReading[] = [];
+  protected readonly exportNote = signal('');
+  protected readonly trackLine = (_index: number, line: LogLine) => line.id;
+
+  protected readonly lines = computed<LogLine[]>(() => {
+    const t = (key: string) => this.localize.getLocalizedString(key);
+    const format = new Intl.DateTimeFormat(this.localize.loadedLocale() || 'en-US', {
+      dateStyle: 'short',
+      timeStyle: 'short',
+    });
+    return (this.events() ?? []).map((e) => {
+      const state = (s: string) => (STATE_KEYS[s] ? t(STATE_KEYS[s]) : s);
+      const isState = e.kind === 'state';
+      return {
+        id: e.id,
+        time: format.format(e.at),
+        title: isState
+          ? `${t(EVENT_KEYS[e.kind])}: ${state(e.subject)}`
+          : `${t(EVENT_KEYS[e.kind])}: ${e.subject}`,
+        detail: isState
+          ? e.detail
+            ? `${t('history_event_state_before')}: ${state(e.detail)}`
+            : ''
+          : e.detail,
+      };
+    });
+  });
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.left = true));
+    void this.load();
+  }
+
+  protected exportLog(): void {
+    this.download('history', logCsv(this.events() ?? []));
+  }
+
+  protected exportReadings(): void {
+    this.download('readings', readingsCsv(this.readings));
+  }
+
+  private download(what: string, text: string): void {
+    const name = fileNamePart(this.context.gateway()?.gatewayName ?? '');
+    const day = new Date().toISOString().slice(0, 10);
+    downloadText(`${what}-${name}-${day}.csv`, text);
+    this.exportNote.set(this.localize.getLocalizedString('history_export_done'));
+  }
+
+  private async load(): Promise<void> {
+    const customer = this.context.customer();
+    const customerId = customer?.id ?? this.context.customerId();
+    if (!customerId) {
+      this.events.set([]);
+      return;
+    }
+    try {
+      await this.demo.prepare(customerId, this.context.gateway()?.status ?? '');
+      const [states, entries, readings] = await Promise.all([
+        this.history.states(customerId),
+        this.history.entries(customerId),
+        this.history.readings(customerId),
+      ]);
+      if (this.left) return;
+      this.readings = readings;
+      this.events.set(eventLog(states, entries));
+    } catch {
+      // the store has logged why
+      if (!this.left) this.events.set([]);
+    }
+  }
+}

@@ -1,0 +1,27 @@
+/**
+ * Hands a text file to the installer as a download. No share plugin is installed, so the device
+ * takes the same way as the desktop: the web view's download of a blob.
+ */
+export function downloadText(fileName: string, text: string, type = 'text/csv;charset=utf-8'): void {
+  const url = URL.createObjectURL(new Blob([text], { type }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // the download has taken the data by the next turn
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+/** A file name part made of letters, digits and dashes only. */
+export function fileNamePart(text: string): string {
+  return (
+    text
+      .normalize('NFKD')
+      .replace(/[^\w-]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 40) || 'installation'
+  );
+}

@@ -1,0 +1,113 @@
+import { TestBed } from '@angular/core/testing';
+import { FileService } from '../files/file.service';
+import { CustomerService } from './customer.service';
+import type { DatabaseService } from './database.service';
+import { HistoryService } from './history.service';
+import { READINGS_PER_INSTALLATION, READING_SPACING_MS } from './history.rules';
+import { setUpTestDatabase } from './testing';
+
+const T0 = new Date(2031, 4, 1, 6, 0).getTime();
+const at = (minutes: number) => new Date(T0 + minutes * 60_000);
+
+async function setUp() {
+  const db = await setUpTestDatabase([
+    { provide: FileService, useValue: { deleteFile: async () => undefined } as unknown as FileService },
+  ]);
+  return { db, history: TestBed.inject(HistoryService) };
+}
+
+/** A customer with gateway and notes, as the wizard stores one. */
+async function installation(db: DatabaseService, lastName: string) {
+  const customer = db.customerModel.create({ lastName });
+  customer.gateway = db.gatewayModel.create({ status: 'offline' });
+  customer.notes = db.notesModel.create();
+  await db.store.flush();
+  return customer;
+}
+
+describe('HistoryService', () => {
+  it('keeps at most one reading per installation every ten minutes', async () => {
+    const { history } = await setUp();
+    const kept = [];
+    for (const minute of [0, 4, 9.9, 10, 15, 31])
+      kept.push(await history.keepReading('C1', { m: minute }, at(minute)));
+    expect(kept).toEqual([true, false, false, true, false, true]);
+    // the spacing is per installation
+    expect(await history.keepReading('C2', { m: 4 }, at(4))).toBe(true);
+    expect((await history.readings('C1')).map((r) => r.values)).toEqual([{ m: 0 }, { m: 10 }, { m: 31 }]);
+    expect((await history.lastReading('C1'))?.at).toEqual(at(31));
+  });
+
+  it('drops the oldest reading once the cap is reached, and only that installation’s', async () => {
+    const { db, history } = await setUp();
+    const step = READING_SPACING_MS / 60_000;
+    for (let i = 0; i < READINGS_PER_INSTALLATION; i++)
+      db.historyReadingModel.create({ customerId: 'C1', at: at(i * step), values: { i } });
+    db.historyReadingModel.create({ customerId: 'C2', at: at(0), values: { i: 0 } });
+    await db.store.flush();
+
+    expect(await history.keepReading('C1', { i: 'new' }, at(READINGS_PER_INSTALLATION * step))).toBe(true);
+    const readings = await history.readings('C1');
+    expect(readings.length).toBe(READINGS_PER_INSTALLATION);
+    expect(readings[0].values).toEqual({ i: 1 });
+    expect(readings.at(-1)?.values).toEqual({ i: 'new' });
+    expect((await history.readings('C2')).length).toBe(1);
+  });
+
+  it('writes a state only when it differs from the one before, with the flush of the states', async () => {
+    const { db, history } = await setUp();
+    history.noteStates(
+      [
+        { customerId: 'C1', previous: 'offline', state: 'operational' },
+        { customerId: 'C1', previous: 'operational', state: 'operational' },
+        { customerId: '', previous: 'offline', state: 'fault' },
+      ],
+      at(0),
+    );
+    expect(await db.historyStateModel.all().count()).toBe(1);
+    history.noteStates([{ customerId: 'C1', previous: 'operational', state: 'fault' }], at(5));
+    await db.store.flush();
+    const states = await history.states('C1');
+    expect(states.map((s) => [s.previous, s.state, s.at])).toEqual([
+      ['offline', 'operational', at(0)],
+      ['operational', 'fault', at(5)],
+    ]);
+  });
+
+  it('keeps each reported entry with its first and last time, and the time it was cleared', async () => {
+    const { history } = await setUp();
+    const a = { hash: '101', type: '6L-517', timeStamp: '2031-05-01, 06:00Uhr' };
+    const b = { hash: '202', type: 'H43', timeStamp: '-' };
+    await history.noteEntries('C1', 'fault', [a, b], at(0));
+    await history.noteEntries('C1', 'fault', [a], at(30));
+    // another kind is kept apart: the fault list does not clear maintenance entries
+    await history.noteEntries('C1', 'maintenance', [b], at(40));
+    await history.noteEntries('C1', 'fault', [a], at(60));
+    const entries = await history.entries('C1');
+    const shape = entries.map((e) => [e.kind, e.type, e.firstSeen, e.lastSeen, e.cleared]);
+    expect(shape).toEqual([
+      ['fault', '6L-517', at(0), at(60), null],
+      ['fault', 'H43', at(0), at(0), at(30)],
+      ['maintenance', 'H43', at(40), at(40), null],
+    ]);
+  });
+
+  it('goes with the customer when the customer is deleted, and leaves other histories alone', async () => {
+    const { db, history } = await setUp();
+    const gone = await installation(db, 'Larch');
+    const stays = await installation(db, 'Rowan');
+    for (const c of [gone, stays]) {
+      await history.keepReading(c.id, { outdoorTemp: '3' }, at(0));
+      await history.noteEntries(c.id, 'fault', [{ hash: '1', type: 'X', timeStamp: '-' }], at(0));
+      history.noteStates([{ customerId: c.id, previous: 'offline', state: 'fault' }], at(0));
+    }
+    await db.store.flush();
+
+    await TestBed.inject(CustomerService).deleteCustomer(gone);
+    for (const model of [db.historyStateModel, db.historyReadingModel, db.historyEntryModel]) {
+      expect(await model.all().filter('customerId', '=', gone.id).count()).toBe(0);
+      expect(await model.all().filter('customerId', '=', stays.id).count()).toBe(1);
+    }
+    expect(await db.customerModel.all().count()).toBe(1);
+  });
+});
