@@ -75,7 +75,9 @@ export class ExportImportCtrl {
   protected readonly onIos = this.device.isMobile('ios');
   protected readonly browserTransfer = this.files.browserTransfer;
 
-  protected readonly passwordDialogs = [
+  protected readonly dialogs = [
+    { dialog: 'fileName' as const, title: i18nKey('settings_export_import_filename_title'), button: '' },
+    { dialog: 'browser' as const, title: i18nKey('settings_export_import_choose_file'), button: '' },
     {
       dialog: 'encryption' as const,
       title: i18nKey('settings_export_import_encryption_title'),
