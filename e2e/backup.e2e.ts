@@ -26,7 +26,7 @@ const NAMES: Record<string, string> = {
 
 async function expectOpen(page: Page, kind: string): Promise<void> {
   await expect(page.getByRole('dialog', { name: NAMES[kind] })).toBeVisible();
-  await expect(dialog(page, kind).locator('ion-title')).toHaveText(NAMES[kind]);
+  await expect(dialog(page, kind).locator('.dialog-title')).toHaveText(NAMES[kind]);
 }
 
 async function openBackupScreen(page: Page): Promise<void> {

@@ -215,6 +215,19 @@ describe('backup and restore', () => {
     });
   });
 
+  it('restores a backup of several megabytes', async () => {
+    const setup = await setUp(new MemoryFolders().folder('x'));
+    await addCustomer(setup, 'Ash', 'GW-A', null);
+    await setup.service.backup('small', '', BACKUP);
+    const [item] = JSON.parse(nodeDecrypt(BACKUP, setup.folders.nodes.get('small.json')!)) as BackupItem[];
+    const big = { ...item, id: 'big', gateway: { ...item.gateway, gatewayId: 'other==', customer: 'big' } };
+    big.customer = { ...item.customer, gateway: 'big-g', notes: 'big-n', comment: 'ö'.repeat(3_000_000) };
+    setup.folders.put('big.json', nodeEncrypt(BACKUP, JSON.stringify([big])));
+    expect(setup.folders.nodes.get('big.json')!.length).toBeGreaterThan(8_000_000);
+    await expect(setup.service.restore('big.json', '', BACKUP)).resolves.toMatchObject({ stored: 1 });
+    expect((await setup.db.customerModel.findBy('id', 'big'))!.comment).toHaveLength(3_000_000);
+  });
+
   it('restores the built-in sample backup, placed in the storage on its first use', async () => {
     const setup = await setUp(new MemoryFolders());
     const listing = await TestBed.inject(FileService).getFileSystem('');
