@@ -1,16 +1,349 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { KxiHeader } from '../shell/header';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChildren,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AppContext } from '../core/app-context';
+import { AlertService } from '../device/alert.service';
+import { DeviceService } from '../device/device.service';
+import { NotificationService } from '../device/notification.service';
+import { FileService, FileMissing, type FileEntry, type FolderListing } from '../files/file.service';
+import { isPlainFileName } from '../files/file-paths';
 import { I18nPipe } from '../i18n/i18n.pipe';
-import { PlaceholderPage } from '../shell/placeholder';
+import { i18nKey } from '../i18n/i18n-key';
+import { LocalizeService } from '../i18n/localize.service';
+import { KxiHeader } from '../shell/header';
+import { KxiIcon } from '../widgets/icon';
+import { BackupService } from './backup.service';
 
-// Screen body still to be built; the frame and title bar already work around it.
+/** What the folder browser is open for; neither once the backup's password is asked. */
+type Mode = 'backup' | 'restore' | '';
+type Dialog = 'fileName' | 'browser' | 'encryption' | 'decryption' | null;
+
+const EMPTY_FIELD = 'settings_export_import_encryption_password_empty_field_error_message';
+const INVALID_NAME = 'settings_export_import_invalid_filename_error_message';
+
+/** The relative folder path that the existence question takes: empty for the top of the root. */
+export function relativeFolder(listing: FolderListing): string {
+  return listing.current.fullPath.replace(/^\/+|\/+$/g, '');
+}
+
+/** Backup and restore of the whole register through four modal dialogs. */
 @Component({
   selector: 'kxi-export-import',
-  imports: [PlaceholderPage, KxiHeader, I18nPipe],
+  imports: [
+    KxiHeader,
+    KxiIcon,
+    I18nPipe,
+    IonModal,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonInput,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<kxi-header
-      [title]="('settings_export_label' | i18n) + '/' + ('settings_import_label' | i18n)"
-    /><kxi-placeholder />`,
+  templateUrl: './export-import.html',
+  styleUrl: './export-import.scss',
   host: { class: 'kxi-page' },
 })
-export class ExportImportCtrl {}
+export class ExportImportCtrl {
+  private readonly context = inject(AppContext);
+  private readonly files = inject(FileService);
+  private readonly backups = inject(BackupService);
+  private readonly alerts = inject(AlertService);
+  private readonly notification = inject(NotificationService);
+  private readonly localize = inject(LocalizeService);
+  private readonly device = inject(DeviceService);
+
+  /** iOS writes to the top of the persistent root; elsewhere the installer picks the folder. */
+  protected readonly onIos = this.device.isMobile('ios');
+  protected readonly browserTransfer = this.files.browserTransfer;
+
+  protected readonly dialogs = [
+    { dialog: 'fileName' as const, title: i18nKey('settings_export_import_filename_title'), button: '' },
+    { dialog: 'browser' as const, title: i18nKey('settings_export_import_choose_file'), button: '' },
+    {
+      dialog: 'encryption' as const,
+      title: i18nKey('settings_export_import_encryption_title'),
+      button: i18nKey('settings_export_label'),
+    },
+    {
+      dialog: 'decryption' as const,
+      title: i18nKey('settings_export_import_decryption_title'),
+      button: i18nKey('settings_import_label'),
+    },
+  ];
+
+  protected readonly dialog = signal<Dialog>(null);
+  protected readonly mode = signal<Mode>('backup');
+  protected readonly fileName = signal('');
+  protected readonly password = signal('');
+  protected readonly errorLine = signal('');
+  protected readonly listing = signal<FolderListing | null>(null);
+  protected readonly isRoot = computed(() => {
+    const l = this.listing();
+    return !l || l.current.name === l.root.name;
+  });
+  protected readonly tiles = computed(() => {
+    const l = this.listing();
+    if (!l) return [];
+    const files = this.mode() === 'restore' ? l.files : [];
+    return [...l.folders, ...files];
+  });
+
+  private readonly modals = viewChildren(IonModal, { read: ElementRef<HTMLElement> });
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      for (const modal of this.modals()) {
+        const el = modal.nativeElement as HTMLElement & { dismiss?: () => Promise<boolean> };
+        void (el.dismiss?.().catch(() => false) ?? Promise.resolve()).then(() => el.remove());
+      }
+    });
+  }
+
+  // --- the two buttons ------------------------------------------------------------------------
+
+  protected export(): void {
+    if (this.refuseInDemo()) return;
+    this.fileName.set('');
+    this.open('fileName');
+  }
+
+  protected import(): void {
+    if (this.refuseInDemo()) return;
+    this.mode.set('restore');
+    void this.listDirectory('', true);
+  }
+
+  // --- file name ------------------------------------------------------------------------------
+
+  protected confirmFileName(): void {
+    const name = this.fileName();
+    if (name.trim() === '') return this.errorLine.set(this.text(EMPTY_FIELD));
+    if (!isPlainFileName(name)) return this.errorLine.set(this.text(INVALID_NAME));
+    this.mode.set('backup');
+    this.close();
+    void this.listDirectory('', !this.onIos).then((listing) => {
+      if (listing && this.onIos) void this.chooseFolder();
+    });
+  }
+
+  protected cancelFileName(): void {
+    this.fileName.set('');
+    this.close();
+  }
+
+  // --- folder browser -------------------------------------------------------------------------
+
+  /** Lists the folder and shows it in the browser (unless `show` is false); an alert when it fails. */
+  async listDirectory(location: string, show = true): Promise<FolderListing | null> {
+    try {
+      const listing = await this.files.getFileSystem(location);
+      this.listing.set(listing);
+      if (show) this.open('browser');
+      return listing;
+    } catch {
+      if (this.dialog() === 'browser') this.close();
+      this.alerts.alert(
+        this.text('settings_export_import_file_system_loading_error_message'),
+        this.text('alert_label'),
+      );
+      return null;
+    }
+  }
+
+  protected openFolder(entry: FileEntry): void {
+    void this.listDirectory(entry.nativeURL);
+  }
+
+  protected back(): void {
+    const l = this.listing();
+    if (l) void this.listDirectory(l.parent.nativeURL);
+  }
+
+  protected openEntry(entry: FileEntry): void {
+    if (entry.isDirectory) this.openFolder(entry);
+    else this.openFile(entry);
+  }
+
+  /** The confirm button: asks before an existing file is overwritten. */
+  async chooseFolder(): Promise<void> {
+    const listing = this.listing();
+    if (!listing) return;
+    const folder = this.onIos ? '' : relativeFolder(listing);
+    const exists = await this.files.isAlreadyExists(this.fileName() + '.json', folder).then(
+      () => true,
+      (e: unknown) => !(e instanceof FileMissing),
+    );
+    if (exists) {
+      const overwrite = await this.notification.confirm(
+        this.text('confirmation_confirm'),
+        this.text('settings_export_import_file_exists_confirm_message'),
+        this.text('confirmation_yes'),
+        this.text('confirmation_no'),
+      );
+      if (!overwrite) return;
+    }
+    this.insertEncryptionPassword();
+  }
+
+  protected closeBrowser(): void {
+    this.close();
+  }
+
+  /** Off the device: copies a file chosen in the browser into the folder shown, asking before it replaces one. */
+  protected async upload(input: HTMLInputElement): Promise<void> {
+    const file = input.files?.[0];
+    input.value = '';
+    const listing = this.listing();
+    if (!file || !listing) return;
+    if (!isPlainFileName(file.name)) {
+      this.alerts.alert(this.text(INVALID_NAME), this.text('alert_label'));
+      return;
+    }
+    if (listing.files.some((f) => f.name === file.name)) {
+      const overwrite = await this.notification.confirm(
+        this.text('confirmation_confirm'),
+        this.text('settings_export_import_file_exists_confirm_message'),
+        this.text('confirmation_yes'),
+        this.text('confirmation_no'),
+      );
+      if (!overwrite) return;
+    }
+    try {
+      await this.files.writeUpload(file.name, file, listing.current.nativeURL);
+    } catch (error) {
+      this.alerts.alert(error instanceof Error ? error.message : String(error), this.text('alert_label'));
+      return;
+    }
+    await this.listDirectory(listing.current.nativeURL);
+  }
+
+  // --- passwords ------------------------------------------------------------------------------
+
+  insertEncryptionPassword(): void {
+    this.close();
+    this.mode.set('');
+    this.open('encryption');
+  }
+
+  insertDecryptionPassword(): void {
+    this.open('decryption');
+  }
+
+  protected typePassword(value: string): void {
+    this.password.set(value);
+    if (value !== '') this.errorLine.set('');
+  }
+
+  protected typeFileName(value: string): void {
+    this.fileName.set(value);
+  }
+
+  protected confirmEncryption(): void {
+    const password = this.password();
+    if (password === '') return this.errorLine.set(this.text(EMPTY_FIELD));
+    this.close();
+    void this.exportList(password);
+  }
+
+  protected confirmDecryption(): void {
+    const password = this.password();
+    if (password === '') return this.errorLine.set(this.text(EMPTY_FIELD));
+    this.close();
+    void this.restore(password);
+  }
+
+  protected cancelPassword(): void {
+    this.close();
+  }
+
+  /** A file tile: its restore. */
+  protected openFile(entry: FileEntry): void {
+    this.chosenFile = entry.name;
+    this.close();
+    this.insertDecryptionPassword();
+  }
+
+  // --- the work -------------------------------------------------------------------------------
+
+  private chosenFile = '';
+
+  /** Hands the document to the file storage; failures are shown by the frame's notice. */
+  async exportList(password: string): Promise<void> {
+    const listing = this.listing();
+    const folder = this.onIos || !listing ? '' : listing.current.nativeURL;
+    const name = this.fileName();
+    try {
+      await this.backups.backup(name, folder, password);
+    } catch {
+      return;
+    }
+    if (this.browserTransfer) await this.download(name + '.json', folder);
+  }
+
+  private async restore(password: string): Promise<void> {
+    const folder = this.listing()?.current.nativeURL ?? '';
+    // a failure has been announced by the file storage already
+    await this.backups.restore(this.chosenFile, folder, password).catch(() => undefined);
+  }
+
+  private async download(fileName: string, folder: string): Promise<void> {
+    let text: string;
+    try {
+      text = await this.files.readFile(fileName, folder);
+    } catch {
+      return;
+    }
+    const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = fileName;
+    link.click();
+    setTimeout(() => URL.revokeObjectURL(url), 0);
+  }
+
+  // --- helpers --------------------------------------------------------------------------------
+
+  private refuseInDemo(): boolean {
+    if (!this.context.isDemo()) return false;
+    this.alerts.alert(this.text('wizard_demo_application'), this.text('demo_application'));
+    return true;
+  }
+
+  private open(dialog: Exclude<Dialog, null>): void {
+    this.dialog.set(dialog);
+  }
+
+  /** Whenever a dialog closes, its error line and its field are emptied. */
+  protected close(): void {
+    const was = this.dialog();
+    if (was === null) return;
+    this.errorLine.set('');
+    if (was === 'encryption' || was === 'decryption') this.password.set('');
+    this.dialog.set(null);
+  }
+
+  protected dismissed(dialog: Exclude<Dialog, null>): void {
+    if (this.dialog() === dialog) this.close();
+  }
+
+  private text(key: string): string {
+    return this.localize.getLocalizedString(key);
+  }
+}

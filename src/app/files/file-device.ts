@@ -27,6 +27,7 @@ import {
   refuseUnsafeName,
   rootUrlOf,
   TEMPORARY_DIRECTORY,
+  unavailable,
 } from './file-shared';
 import { FileMissing, type FileEntry, type FolderListing } from './file-types';
 
@@ -156,7 +157,21 @@ export class DeviceFileService implements FileService {
     );
   }
 
-  importData(fileName: string, folderLocation: string): Promise<unknown> {
+  readonly browserTransfer = false;
+
+  readFile(_fileName: string, _folderLocation: string): Promise<string> {
+    return unavailable();
+  }
+
+  writeUpload(_fileName: string, _content: Blob, _folderLocation: string): Promise<void> {
+    return unavailable();
+  }
+
+  importData<T = unknown>(
+    fileName: string,
+    folderLocation: string,
+    accept?: (document: unknown) => T,
+  ): Promise<T> {
     return withBusy(
       this.events,
       'importData',
@@ -169,7 +184,7 @@ export class DeviceFileService implements FileService {
           directory: PERSISTENT_DIRECTORY,
           encoding: Encoding.UTF8,
         });
-        return this.openBackup(typeof data === 'string' ? data : await data.text());
+        return openBackup(typeof data === 'string' ? data : await data.text(), this.backup, accept);
       },
       errorText,
     );
@@ -177,10 +192,6 @@ export class DeviceFileService implements FileService {
 
   openPdfFile(path: string): Promise<void> {
     return this.fileHandler.openPdf({ path });
-  }
-
-  private openBackup(text: string): unknown {
-    return openBackup(text, this.backup);
   }
 
   private refuseUnsafeName(fileName: string): void {

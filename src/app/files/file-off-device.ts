@@ -5,26 +5,43 @@ import { EventBus } from '../core/events';
 import { FILE_HANDLER_PLUGIN } from '../bridge';
 import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
 import { EncryptionService } from '../security/encryption.service';
+import { BROWSER_FOLDERS, OPFS_TOP, type FolderItem } from './browser-folders';
 import type { FileService } from './file.service';
 import { errorText, FILE_SYSTEM, moveCapture, openBackup, refuseUnsafeName } from './file-shared';
-import { isPlainFileName } from './file-paths';
-import type { FileEntry, FolderListing } from './file-types';
+import { folderPathIn, isHiddenName, safeSegments } from './file-paths';
+import { FileMissing, type FileEntry, type FolderListing } from './file-types';
 
-/** The encrypted sample backup that stands in for any chosen file without a device. */
+/** The encrypted sample backup that is placed in the browser's storage on its first use. */
 export const SAMPLE_BACKUP_PATH = 'resource/sample-backup.json';
+/** Its name there. */
+export const SAMPLE_BACKUP_NAME = 'sample-backup.json';
 
-const ROOT_NAME = 'persistent';
-const FOLDERS = ['Samsung', 'Playlists', 'Android', 'Application', 'Alarms'];
-const FILES = ['file1', 'file2', 'file3'];
+const ROOT_URL = `file:///${OPFS_TOP}`;
 
-function entry(path: string, isDirectory: boolean): FileEntry {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  return { name, fullPath: '/' + path, nativeURL: `file:///${path}${isDirectory ? '/' : ''}`, isDirectory };
+function folderEntry(segments: readonly string[]): FileEntry {
+  const path = segments.join('/');
+  return {
+    name: segments.length ? segments[segments.length - 1] : OPFS_TOP,
+    fullPath: '/' + path,
+    nativeURL: `${ROOT_URL}/${path ? path + '/' : ''}`,
+    isDirectory: true,
+  };
+}
+
+function fileEntry(segments: readonly string[]): FileEntry {
+  const path = segments.join('/');
+  return {
+    name: segments[segments.length - 1],
+    fullPath: '/' + path,
+    nativeURL: `${ROOT_URL}/${path}`,
+    isDirectory: false,
+  };
 }
 
 /**
- * Without a device: a fixed listing that counts as the root, writes that go nowhere and the
- * sample backup in place of any file read. Moving a capture and opening a PDF behave as on a device.
+ * Without a device the persistent root is a folder tree in the browser's own storage (OPFS):
+ * listing, lookups and the backup's writing and reading are real there, and written backups
+ * also go to the browser as downloads. Moving a capture and opening a PDF behave as on a device.
  */
 export class OffDeviceFileService implements FileService {
   private readonly events = inject(EventBus);
@@ -36,20 +53,45 @@ export class OffDeviceFileService implements FileService {
   private readonly fs = inject(FILE_SYSTEM);
   private readonly fileHandler = inject(FILE_HANDLER_PLUGIN);
   private readonly readResource = inject(RESOURCE_READER);
+  private readonly folders = inject(BROWSER_FOLDERS);
+  private opened: Promise<void> | null = null;
 
-  async getFileSystem(_folderLocation: string): Promise<FolderListing> {
-    const root = entry(ROOT_NAME, true);
+  readonly browserTransfer = true;
+
+  async getFileSystem(folderLocation: string): Promise<FolderListing> {
+    await this.open();
+    const segments = this.segmentsOf(folderLocation);
+    const items = await this.folders.list(segments);
+    const visible = items.filter((i) => !isHiddenName(i.name));
+    const below = (i: FolderItem) => [...segments, i.name];
     return {
-      root,
-      current: root,
-      parent: entry('sdcard0', true),
-      folders: FOLDERS.map((name) => entry(`${ROOT_NAME}/${name}`, true)),
-      files: FILES.map((name) => entry(`${ROOT_NAME}/${name}`, false)),
+      root: folderEntry([]),
+      current: folderEntry(segments),
+      // nothing above the root is reachable: the root is its own parent
+      parent: folderEntry(segments.slice(0, -1)),
+      folders: visible.filter((i) => i.kind === 'directory').map((i) => folderEntry(below(i))),
+      files: visible.filter((i) => i.kind === 'file').map((i) => fileEntry(below(i))),
     };
   }
 
   async isAlreadyExists(fileName: string, folder: string): Promise<string> {
-    return folder !== '' && folder !== ROOT_NAME ? `${folder}/${fileName}` : fileName;
+    try {
+      await this.open();
+    } catch (error) {
+      throw new FileMissing(error);
+    }
+    const folderPath = folder.replace(/^\/+|\/+$/g, '');
+    const name = folderPath !== '' && folderPath !== OPFS_TOP ? `${folderPath}/${fileName}` : fileName;
+    let segments: string[];
+    try {
+      segments = safeSegments(name);
+    } catch (error) {
+      throw new FileMissing(error);
+    }
+    if ((await this.folders.kind(segments)) !== 'file') {
+      throw new FileMissing(new Error('File not found.'), `/${OPFS_TOP}/${name}`);
+    }
+    return name;
   }
 
   moveToPermanentFolder(location: string): Promise<string> {
@@ -60,34 +102,72 @@ export class OffDeviceFileService implements FileService {
 
   async deleteFile(_location: string): Promise<void> {}
 
-  /** Nothing is written without a device; only a name that would be refused is reported. */
-  async exportData(
-    fileName: string,
-    _exportList: readonly unknown[],
-    _folderLocation: string,
-  ): Promise<void> {
-    if (!isPlainFileName(fileName))
-      await withBusy(
-        this.events,
-        'exportData',
-        async () => refuseUnsafeName(fileName, this.backup),
-        errorText,
-      );
-  }
-
-  importData(fileName: string, _folderLocation: string): Promise<unknown> {
+  exportData(fileName: string, exportList: readonly unknown[], folderLocation: string): Promise<void> {
     return withBusy(
       this.events,
-      'importData',
+      'exportData',
       async () => {
         refuseUnsafeName(fileName, this.backup);
-        return openBackup((await this.readResource(SAMPLE_BACKUP_PATH)).trim(), this.backup);
+        await this.open();
+        const folder = this.segmentsOf(folderLocation);
+        if ((await this.folders.kind(folder)) !== 'directory') throw new Error('Folder not found.');
+        const content = this.backup.encryption.encrypt(JSON.stringify(exportList));
+        await this.folders.write([...folder, fileName + '.json'], content);
       },
       errorText,
     );
   }
 
+  importData<T = unknown>(
+    fileName: string,
+    folderLocation: string,
+    accept?: (document: unknown) => T,
+  ): Promise<T> {
+    return withBusy(
+      this.events,
+      'importData',
+      async () => {
+        refuseUnsafeName(fileName, this.backup);
+        await this.open();
+        const text = await this.folders.read([...this.segmentsOf(folderLocation), fileName]);
+        return openBackup(text, this.backup, accept);
+      },
+      errorText,
+    );
+  }
+
+  async readFile(fileName: string, folderLocation: string): Promise<string> {
+    refuseUnsafeName(fileName, this.backup);
+    await this.open();
+    return this.folders.read([...this.segmentsOf(folderLocation), fileName]);
+  }
+
+  async writeUpload(fileName: string, content: Blob, folderLocation: string): Promise<void> {
+    refuseUnsafeName(fileName, this.backup);
+    await this.open();
+    const folder = this.segmentsOf(folderLocation);
+    if ((await this.folders.kind(folder)) !== 'directory') throw new Error('Folder not found.');
+    await this.folders.write([...folder, fileName], content);
+  }
+
   openPdfFile(path: string): Promise<void> {
     return this.fileHandler.openPdf({ path });
+  }
+
+  private segmentsOf(folderLocation: string): string[] {
+    const path = folderPathIn(folderLocation, ROOT_URL);
+    return path === '' ? [] : path.split('/');
+  }
+
+  /** Opens the tree once; a tree made just now gets the sample backup, so a restore can be tried at once. */
+  private open(): Promise<void> {
+    this.opened ??= (async () => {
+      if (await this.folders.open()) {
+        const sample = (await this.readResource(SAMPLE_BACKUP_PATH)).trim();
+        await this.folders.write([SAMPLE_BACKUP_NAME], sample);
+      }
+    })();
+    this.opened.catch(() => (this.opened = null));
+    return this.opened;
   }
 }

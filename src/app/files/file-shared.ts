@@ -48,13 +48,22 @@ export interface BackupTools {
   readonly encryption: EncryptionService;
 }
 
-/** Decrypts and parses a backup text; every failure reads as a wrong password. */
-export function openBackup(text: string, { localize, encryption }: BackupTools): unknown {
+/** Decrypts, parses and checks a backup text; every failure reads as a wrong password. */
+export function openBackup<T>(
+  text: string,
+  { localize, encryption }: BackupTools,
+  accept: (document: unknown) => T = (document) => document as T,
+): T {
   try {
-    return JSON.parse(encryption.decrypt(text));
+    return accept(JSON.parse(encryption.decrypt(text)));
   } catch {
     throw new Error(localize.getLocalizedString(WRONG_PASSWORD_KEY));
   }
+}
+
+/** What the device has no use for: browser uploads and downloads. */
+export function unavailable(): Promise<never> {
+  return Promise.reject(new Error('Only available without a device'));
 }
 
 /** A backup name that is no plain file name never reaches the file system; run inside the operation. */

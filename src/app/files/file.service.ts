@@ -40,8 +40,24 @@ export abstract class FileService {
   /** Writes the export list, encrypted under the current key, as the whole content of `fileName`.json. */
   abstract exportData(fileName: string, exportList: unknown, folderLocation: string): Promise<void>;
 
-  /** Reads, decrypts under the current key and parses a backup file. */
-  abstract importData(fileName: string, folderLocation: string): Promise<unknown>;
+  /**
+   * Reads, decrypts under the current key and parses a backup file. `accept` checks the parsed
+   * document's shape inside the operation; whatever it throws is reported as a wrong password.
+   */
+  abstract importData<T = unknown>(
+    fileName: string,
+    folderLocation: string,
+    accept?: (document: unknown) => T,
+  ): Promise<T>;
+
+  /** True off the device: written backups go to the browser as downloads, and files come in as uploads. */
+  abstract readonly browserTransfer: boolean;
+
+  /** Off the device only: the text of a file of the folder, to hand to the browser as a download. */
+  abstract readFile(fileName: string, folderLocation: string): Promise<string>;
+
+  /** Off the device only: writes a file chosen in the browser into the folder, replacing one of that name. */
+  abstract writeUpload(fileName: string, content: Blob, folderLocation: string): Promise<void>;
 
   /** Opens a PDF file in the platform's viewer through the native bridge. */
   abstract openPdfFile(path: string): Promise<void>;

@@ -47,6 +47,12 @@ export class CustomerService {
     return customer;
   }
 
+  /** Tracks every customer and writes them with all other pending changes in one transaction. */
+  async saveAll(customers: readonly Customer[]): Promise<void> {
+    for (const customer of customers) this.db.store.add(customer);
+    await this.db.store.flush();
+  }
+
   /**
    * Deletes the customer, its gateway, its notes and its history in one transaction, then the
    * notes' media files; a file that cannot be deleted leaves the records deleted. The fault read

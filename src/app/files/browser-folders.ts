@@ -1,0 +1,194 @@
+import { InjectionToken } from '@angular/core';
+
+/** One entry of a folder in the browser's own storage. */
+export interface FolderItem {
+  name: string;
+  kind: 'file' | 'directory';
+}
+
+/**
+ * A folder tree kept by the browser for this app. Paths are lists of plain names below the
+ * tree's top; every failure rejects with an Error whose message can be shown as it comes.
+ */
+export interface BrowserFolders {
+  /** Opens the tree; true when it did not exist before and was made now. */
+  open(): Promise<boolean>;
+  list(folder: readonly string[]): Promise<FolderItem[]>;
+  kind(path: readonly string[]): Promise<FolderItem['kind'] | null>;
+  read(path: readonly string[]): Promise<string>;
+  /** Replaces the whole content of the file, creating it in an existing folder. */
+  write(path: readonly string[], content: string | Blob): Promise<void>;
+}
+
+/** The top folder of the tree in the origin-private file system. */
+export const OPFS_TOP = 'persistent';
+
+function notFound(): Error {
+  const error = new Error('File or folder not found.');
+  error.name = 'NotFoundError';
+  return error;
+}
+
+/** The origin-private file system of the browser (OPFS). */
+export class OpfsFolders implements BrowserFolders {
+  private top: Promise<FileSystemDirectoryHandle> | null = null;
+  private made = false;
+
+  async open(): Promise<boolean> {
+    await this.root();
+    return this.made;
+  }
+
+  async list(folder: readonly string[]): Promise<FolderItem[]> {
+    const dir = await this.folder(folder);
+    const items: FolderItem[] = [];
+    // entries() keeps the order in which the browser lists them
+    for await (const [name, handle] of (
+      dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
+      items.push({ name, kind: handle.kind });
+    }
+    return items;
+  }
+
+  async kind(path: readonly string[]): Promise<FolderItem['kind'] | null> {
+    if (path.length === 0) return 'directory';
+    let parent: FileSystemDirectoryHandle;
+    try {
+      parent = await this.folder(path.slice(0, -1));
+    } catch {
+      return null;
+    }
+    const name = path[path.length - 1];
+    for (const probe of [
+      () => parent.getFileHandle(name).then(() => 'file' as const),
+      () => parent.getDirectoryHandle(name).then(() => 'directory' as const),
+    ]) {
+      try {
+        return await probe();
+      } catch {
+        // not of this kind
+      }
+    }
+    return null;
+  }
+
+  async read(path: readonly string[]): Promise<string> {
+    const file = await (await this.file(path, false)).getFile();
+    return file.text();
+  }
+
+  async write(path: readonly string[], content: string | Blob): Promise<void> {
+    const handle = await this.file(path, true);
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(content);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.top ??= (async () => {
+      if (!navigator.storage?.getDirectory) throw new Error('This browser keeps no files for the app.');
+      const origin = await navigator.storage.getDirectory();
+      try {
+        return await origin.getDirectoryHandle(OPFS_TOP);
+      } catch {
+        this.made = true;
+        return origin.getDirectoryHandle(OPFS_TOP, { create: true });
+      }
+    })();
+    // a failed start may succeed on the next call
+    this.top.catch(() => (this.top = null));
+    return this.top;
+  }
+
+  private async folder(path: readonly string[]): Promise<FileSystemDirectoryHandle> {
+    let dir = await this.root();
+    for (const name of path) {
+      try {
+        dir = await dir.getDirectoryHandle(name);
+      } catch {
+        throw notFound();
+      }
+    }
+    return dir;
+  }
+
+  private async file(path: readonly string[], create: boolean): Promise<FileSystemFileHandle> {
+    if (path.length === 0) throw notFound();
+    const dir = await this.folder(path.slice(0, -1));
+    try {
+      return await dir.getFileHandle(path[path.length - 1], { create });
+    } catch (error) {
+      throw (error as Error)?.name === 'TypeMismatchError' || !create ? notFound() : error;
+    }
+  }
+}
+
+export const BROWSER_FOLDERS = new InjectionToken<BrowserFolders>('browser folders', {
+  providedIn: 'root',
+  factory: () => new OpfsFolders(),
+});
+
+/** The same tree in memory: for tests, and the shape the browser's tree must show. */
+export class MemoryFolders implements BrowserFolders {
+  /** Path joined by "/" to content; null marks a folder. */
+  readonly nodes = new Map<string, string | null>();
+  private opened = false;
+  failWrites = false;
+
+  folder(path: string): this {
+    this.opened = true;
+    this.nodes.set(path, null);
+    return this;
+  }
+
+  put(path: string, content: string): this {
+    this.opened = true;
+    this.nodes.set(path, content);
+    return this;
+  }
+
+  async open(): Promise<boolean> {
+    const made = !this.opened;
+    this.opened = true;
+    return made;
+  }
+
+  async list(folder: readonly string[]): Promise<FolderItem[]> {
+    if ((await this.kind(folder)) !== 'directory') throw notFound();
+    const prefix = folder.length ? folder.join('/') + '/' : '';
+    return [...this.nodes]
+      .filter(
+        ([key]) =>
+          key.startsWith(prefix) && key.length > prefix.length && !key.slice(prefix.length).includes('/'),
+      )
+      .map(([key, content]) => ({
+        name: key.slice(prefix.length),
+        kind: content === null ? 'directory' : 'file',
+      }));
+  }
+
+  async kind(path: readonly string[]): Promise<FolderItem['kind'] | null> {
+    if (path.length === 0) return 'directory';
+    const node = this.nodes.get(path.join('/'));
+    return node === undefined ? null : node === null ? 'directory' : 'file';
+  }
+
+  async read(path: readonly string[]): Promise<string> {
+    const node = this.nodes.get(path.join('/'));
+    if (typeof node !== 'string') throw notFound();
+    return node;
+  }
+
+  async write(path: readonly string[], content: string | Blob): Promise<void> {
+    if ((await this.kind(path.slice(0, -1))) !== 'directory' || (await this.kind(path)) === 'directory')
+      throw notFound();
+    if (this.failWrites) throw new Error('The storage quota is used up.');
+    this.nodes.set(path.join('/'), typeof content === 'string' ? content : await content.text());
+  }
+}
