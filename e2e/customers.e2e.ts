@@ -81,6 +81,7 @@ test.describe('customers', () => {
       'Appointment',
       'Notes',
       'Gateway settings',
+      'History',
       'Delete',
     ]);
     await page.getByRole('button', { name: 'Client information' }).click();
