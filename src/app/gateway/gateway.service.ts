@@ -7,6 +7,11 @@ import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
 import { EncryptionService } from '../security/encryption.service';
 import { DatabaseService } from '../store/database.service';
 import type { ComponentCatalogue, Customer, Gateway, GatewayState } from '../store/entities';
+import {
+  byNameOrdered,
+  byStatusOrderedByLastStatusUpdateAndName,
+  byStatusOrderedByName,
+} from '../store/gateway-queries';
 import { never, withBusy } from '../core/busy';
 import { bridgeErrorText, type GatewayCredentials, type HealthStatusItem } from '../bridge/definitions';
 import { VorlanPluginService } from '../bridge/vorlan-plugin.service';
@@ -55,13 +60,7 @@ export abstract class GatewayService {
     state: GatewayState,
     ascending: boolean,
   ): Promise<[Gateway[], GatewayState]> {
-    const list = await this.gateways
-      .all()
-      .filter('status', '=', state)
-      .order('gatewayName', ascending)
-      .prefetch('customer')
-      .list();
-    return [list, state];
+    return [await byStatusOrderedByName(this.gateways, state, ascending).list(), state];
   }
 
   async findByStatusOrderedByLastStatusUpdateAndName(
@@ -69,18 +68,11 @@ export abstract class GatewayService {
     ascending: boolean,
     _unused?: boolean,
   ): Promise<[Gateway[], GatewayState]> {
-    const list = await this.gateways
-      .all()
-      .filter('status', '=', state)
-      .order('lastStatusUpdate', ascending)
-      .order('gatewayName', ascending)
-      .prefetch('customer')
-      .list();
-    return [list, state];
+    return [await byStatusOrderedByLastStatusUpdateAndName(this.gateways, state, ascending).list(), state];
   }
 
   findByNameOrdered(ascending: boolean): Promise<Gateway[]> {
-    return this.gateways.all().order('gatewayName', ascending).prefetch('customer').list();
+    return byNameOrdered(this.gateways, ascending).list();
   }
 
   async findByCustomerId(customer: Customer): Promise<Gateway | null> {
