@@ -26,8 +26,7 @@ export async function time(run: () => Promise<unknown>): Promise<number> {
 }
 
 const ms = (x: number) => (x >= 100 ? x.toFixed(0) : x >= 1 ? x.toFixed(1) : x.toFixed(3));
-const spread = (xs: readonly number[]) =>
-  `${ms(median(xs))} [${ms(Math.min(...xs))}–${ms(Math.max(...xs))}]`;
+const spread = (xs: readonly number[]) => `${ms(median(xs))} [${ms(Math.min(...xs))}–${ms(Math.max(...xs))}]`;
 
 export function ratio(f: Figure): number {
   return median(f.app) / median(f.base);

@@ -204,7 +204,9 @@ async function main() {
     ).list();
   const json = (alias: string, cols: string[]) => cols.map((c) => `${alias}."${c}" AS "${alias}_${c}"`);
   const inner = [...json('g', gCols), ...json('c', cCols)];
-  const outer = inner.map((_, i) => `"${i < gCols.length ? `g_${gCols[i]}` : `c_${cCols[i - gCols.length]}`}"`);
+  const outer = inner.map(
+    (_, i) => `"${i < gCols.length ? `g_${gCols[i]}` : `c_${cCols[i - gCols.length]}`}"`,
+  );
   const plainListSql = (order: string) =>
     `SELECT json_group_array(json_array(${outer.join(', ')})) FROM (SELECT ${inner.join(', ')} ` +
     'FROM "gateway" AS g LEFT JOIN "customer" AS c ON c."id" = g."customer" ' +

@@ -10,11 +10,7 @@ export function byStatusOrderedByName(
   state: GatewayState,
   ascending: boolean,
 ): Query<Gateway> {
-  return gateways
-    .all()
-    .filter('status', '=', state)
-    .order('gatewayName', ascending)
-    .prefetch('customer');
+  return gateways.all().filter('status', '=', state).order('gatewayName', ascending).prefetch('customer');
 }
 
 /** The gateways of one state, each with its customer, ordered by last status update, then name. */
