@@ -11,6 +11,7 @@ import {
   byNameOrdered,
   byStatusOrderedByLastStatusUpdateAndName,
   byStatusOrderedByName,
+  type ListPage,
 } from '../store/gateway-queries';
 import { never, withBusy } from '../core/busy';
 import { bridgeErrorText, type GatewayCredentials, type HealthStatusItem } from '../bridge/definitions';
@@ -56,19 +57,26 @@ export abstract class GatewayService {
     return [await this.gateways.all().filter('status', '=', state).prefetch('customer').list(), state];
   }
 
+  /** With a page: that keyset page in the slim form, without the customers loaded. */
   async findByStatusOrderedByName(
     state: GatewayState,
     ascending: boolean,
+    page?: ListPage,
   ): Promise<[Gateway[], GatewayState]> {
-    return [await byStatusOrderedByName(this.gateways, state, ascending).list(), state];
+    return [await byStatusOrderedByName(this.gateways, state, ascending, page).list(), state];
   }
 
+  /** With a page: that keyset page in the slim form, without the customers loaded. */
   async findByStatusOrderedByLastStatusUpdateAndName(
     state: GatewayState,
     ascending: boolean,
     _unused?: boolean,
+    page?: ListPage,
   ): Promise<[Gateway[], GatewayState]> {
-    return [await byStatusOrderedByLastStatusUpdateAndName(this.gateways, state, ascending).list(), state];
+    return [
+      await byStatusOrderedByLastStatusUpdateAndName(this.gateways, state, ascending, page).list(),
+      state,
+    ];
   }
 
   findByNameOrdered(ascending: boolean): Promise<Gateway[]> {

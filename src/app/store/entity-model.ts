@@ -47,6 +47,8 @@ export interface QueryShape {
   orders: { column: string; ascending: boolean }[];
   limit: number | null;
   prefetch: string[];
+  /** Only the rows that come after this record in the query's order. */
+  after: StoredRecord | null;
 }
 
 export interface Link {
@@ -181,6 +183,11 @@ export class StoreQuery<T extends StoredRecord> implements Query<T> {
     return this.with({ limit: n });
   }
 
+  after(record: T): Query<T> {
+    if (stateOf(record).entity !== (this.entity as unknown)) throw new TypeError(`Not a ${this.entity.name}`);
+    return this.with({ after: record });
+  }
+
   prefetch(...relations: (keyof T & string)[]): Query<T> {
     for (const r of relations)
       if (!this.entity.relations.has(r)) throw new Error(`No relation ${r} on ${this.entity.name}`);
@@ -258,7 +265,7 @@ export class Entity<T extends StoredRecord> implements EntityType<T> {
   }
 
   all(): Query<T> {
-    return new StoreQuery<T>(this, { filters: [], orders: [], limit: null, prefetch: [] });
+    return new StoreQuery<T>(this, { filters: [], orders: [], limit: null, prefetch: [], after: null });
   }
 
   async findBy(field: keyof T & string, value: unknown): Promise<T | null> {
@@ -287,6 +294,15 @@ export class Entity<T extends StoredRecord> implements EntityType<T> {
       out[i++] = link ? (link.obj ? link.obj.id : link.id) : null;
     }
     return out;
+  }
+
+  /** The value of a column of the record as it is stored: the id, a field or a relation id. */
+  storedValue(state: RecordState, column: string): SqlValue {
+    if (column === 'id') return state.proxy.id;
+    const type = this.fields.get(column);
+    if (type) return encode(type, state.target[column]);
+    const link = state.links[column];
+    return link ? (link.obj ? link.obj.id : link.id) : null;
   }
 
   /** The bit of a stored column (field or relation), 0 for anything else. */

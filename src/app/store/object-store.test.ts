@@ -355,6 +355,43 @@ describe('ObjectStore on SQLite', () => {
       expect(list.map((g) => g.gatewayName.split(',')[0])).toEqual(names);
     });
 
+    it.each([
+      [['gatewayName', true]],
+      [['gatewayName', false]],
+      [
+        ['lastStatusUpdate', true],
+        ['gatewayName', true],
+      ],
+      [
+        ['lastStatusUpdate', false],
+        ['gatewayName', false],
+      ],
+      [
+        ['status', true],
+        ['lastStatusUpdate', false],
+      ],
+    ] as [keyof Gateway & string, boolean][][])(
+      'pages after a record through %j, ties and empty update times included, as one list',
+      async (...orders) => {
+        // a second empty update time and a full tie of name and time, which only the id parts
+        installation('Dogwood', 'fault', null);
+        installation('Fir', 'fault', '2024-03-01T10:00:00Z');
+        await store.flush();
+        let query = db.gatewayModel.all();
+        for (const [field, asc] of orders) query = query.order(field, asc);
+        query = query.order('id', true);
+        const whole = (await query.list()).map((g) => g.id);
+        const paged: string[] = [];
+        let page = await query.limit(2).list();
+        while (page.length) {
+          paged.push(...page.map((g) => g.id));
+          page = await query.after(page.at(-1)!).limit(2).list();
+        }
+        expect(paged).toEqual(whole);
+        expect(whole).toHaveLength(7);
+      },
+    );
+
     it('filters, orders, limits and prefetches the customer of each gateway', async () => {
       const list = await db.gatewayModel
         .all()

@@ -279,7 +279,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
         joins.push(`LEFT JOIN ${target.table} AS ${alias} ON ${alias}."id" = t.${q(field)}`);
         related.push({ field, entity: target, start });
       });
-      const { where, params } = this.where(shape);
+      const { where, params } = this.where(e, shape);
       let inner = `SELECT ${select.join(', ')} FROM ${e.table} AS t ${joins.join(' ')}${where}`;
       if (shape.orders.length) {
         inner += ` ORDER BY ${shape.orders.map((o) => `t.${q(o.column)} ${o.ascending ? 'ASC' : 'DESC'}`).join(', ')}`;
@@ -321,7 +321,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     const driver = this.current();
     return this.enqueue(async () => {
       await this.flushUnit(this.unitOf(driver, requested), driver);
-      const { where, params } = this.where(shape);
+      const { where, params } = this.where(entity as unknown as Entity<StoredRecord>, shape);
       const result = await this.read(driver, `SELECT COUNT(*) FROM ${entity.table} AS t${where}`, params);
       return Number(result.rows[0]?.[0] ?? 0);
     });
@@ -386,14 +386,41 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     return state;
   }
 
-  private where(shape: QueryShape): { where: string; params: SqlValue[] } {
+  private where(e: Entity<StoredRecord>, shape: QueryShape): { where: string; params: SqlValue[] } {
     const params: SqlValue[] = [];
     const parts = shape.filters.map((f) => {
       if (f.value === null) return `t.${q(f.column)} IS NULL`;
       params.push(f.value);
       return `t.${q(f.column)} = ?`;
     });
+    if (shape.after) parts.push(this.keyset(e, shape, stateOf(shape.after), params));
     return { where: parts.length ? ` WHERE ${parts.join(' AND ')}` : '', params };
+  }
+
+  /**
+   * Rows after the record in the order: equal on the first k-1 order columns and after it on the
+   * k-th, for some k. The engine puts NULL before any value, so ascending NULL is followed by every
+   * value and descending NULL by none.
+   */
+  private keyset(e: Entity<StoredRecord>, shape: QueryShape, state: RecordState, params: SqlValue[]): string {
+    const alternatives: string[] = [];
+    shape.orders.forEach((o, k) => {
+      const terms: string[] = [];
+      for (const before of shape.orders.slice(0, k)) {
+        terms.push(`t.${q(before.column)} IS ?`);
+        params.push(e.storedValue(state, before.column));
+      }
+      const v = e.storedValue(state, o.column);
+      const c = `t.${q(o.column)}`;
+      if (v === null) {
+        terms.push(o.ascending ? `${c} IS NOT NULL` : '0');
+      } else {
+        terms.push(o.ascending ? `${c} > ?` : `(${c} < ? OR ${c} IS NULL)`);
+        params.push(v);
+      }
+      alternatives.push(`(${terms.join(' AND ')})`);
+    });
+    return alternatives.length ? `(${alternatives.join(' OR ')})` : '0';
   }
 
   /**
