@@ -18,6 +18,7 @@ import {
   byStatusOrderedByLastStatusUpdateAndName,
   byStatusOrderedByName,
 } from '../src/app/store/gateway-queries';
+import { loadGroupPages } from '../src/app/customers/list/customers-list.rules';
 import { type Figure, median, printFigures, time } from './figures';
 import { NAMES, STATES, TOWNS, print } from './fixtures';
 
@@ -30,6 +31,7 @@ const QUERY_RUNS = 9;
 const COUNT_RUNS = 7;
 const COUNTS = 100;
 const GOAL = 1.5;
+const GROUPS = STATES as GatewayState[];
 
 function person(i: number) {
   const lastName = `${NAMES[(i * 7) % NAMES.length]}${i}`;
@@ -228,14 +230,102 @@ async function main() {
     store.forget();
     let appRows: Gateway[][] = [];
     let baseRows: ReturnType<typeof decodeRow>[][] = [];
-    lists.app.push(await time(async () => (appRows = await Promise.all(STATES.map(storeList)))));
-    lists.base.push(await time(async () => (baseRows = await Promise.all(STATES.map(plainList)))));
+    lists.app.push(await time(async () => (appRows = await Promise.all(GROUPS.map(storeList)))));
+    lists.base.push(await time(async () => (baseRows = await Promise.all(GROUPS.map(plainList)))));
     // the two registers hold the same people under different ids
     const a = appRows.flat().map((g) => `${g.gatewayName}/${g.customer?.lastName}`);
     const b = baseRows.flat().map((g) => `${g.gatewayName}/${g.customer?.lastName}`);
     if (a.length !== N || a.join() !== b.join()) throw new Error('the two lists differ');
   }
   figures.push(lists);
+
+  // the grouped customer list as it loads now: counts, then keyset pages of the slim rows
+  const sizes = { first: 40, rest: 1000 };
+  const appPage = async (s: GatewayState, after: Gateway | null, size: number) =>
+    (s === 'operational'
+      ? byStatusOrderedByName(gateways, s, true, { after, size })
+      : byStatusOrderedByLastStatusUpdateAndName(gateways, s, true, { after, size })
+    ).list();
+  const gOuter = gCols.map((c) => `"g_${c}"`).join(', ');
+  // NULL sorts first: after a NULL update time come the same NULL with a later name or id, or any time
+  const keyset =
+    '((g."lastStatusUpdate" IS ? AND g."gatewayName" IS ? AND g."id" > ?) OR ' +
+    '(g."lastStatusUpdate" IS ? AND g."gatewayName" > ?) OR ' +
+    '(CASE WHEN ? IS NULL THEN g."lastStatusUpdate" IS NOT NULL ELSE g."lastStatusUpdate" > ? END))';
+  const pageSql = (order: string, after: boolean) =>
+    `SELECT json_group_array(json_array(${gOuter})) FROM (SELECT ${json('g', gCols).join(', ')} ` +
+    `FROM "gateway" AS g WHERE g."status" = ?${after ? ` AND ${keyset}` : ''} ORDER BY ${order} LIMIT ?)`;
+  const pageSqls = {
+    byName: [false, true].map((a) => pageSql('g."gatewayName" ASC, g."id" ASC', a)),
+    byUpdate: [false, true].map((a) =>
+      pageSql('g."lastStatusUpdate" ASC, g."gatewayName" ASC, g."id" ASC', a),
+    ),
+  };
+  type Slim = ReturnType<typeof decodeRow>;
+  const basePage = async (s: GatewayState, after: Slim | null, size: number) => {
+    const [first, next] = s === 'operational' ? pageSqls.byName : pageSqls.byUpdate;
+    let result;
+    if (!after) {
+      result = await plain.query(first, [s, size]);
+    } else if (s === 'operational') {
+      // by name and id only: the update time drops out of the key
+      result = await plain.query(
+        pageSql('g."gatewayName" ASC, g."id" ASC', false).replace(
+          'WHERE g."status" = ?',
+          'WHERE g."status" = ? AND (g."gatewayName" > ? OR (g."gatewayName" = ? AND g."id" > ?))',
+        ),
+        [s, after.gatewayName, after.gatewayName, after.id, size],
+      );
+    } else {
+      const t = after.lastStatusUpdate?.getTime() ?? null;
+      result = await plain.query(next, [s, t, after.gatewayName, after.id, t, after.gatewayName, t, t, size]);
+    }
+    return (JSON.parse(result.rows[0][0] as string) as SqlValue[][]).map(decodeRow);
+  };
+  const paged: Figure = {
+    work: `the grouped customer list in keyset pages (${sizes.first}, then ${sizes.rest}) with counts, ${N}`,
+    app: [],
+    anchor: 'the same counts and pages as json_group_array queries, decoded into objects',
+    base: [],
+  };
+  const firstPage: Figure = {
+    work: `its first page (${sizes.first} rows of the leading group) with the counts, ${N}`,
+    app: [],
+    anchor: 'the same counts and page as plain SQL',
+    base: [],
+  };
+  for (let r = 0; r < QUERY_RUNS; r++) {
+    store.forget();
+    const names: string[][] = [[], []];
+    const pagedLoad = async <T extends { gatewayName: string }>(
+      count: (s: GatewayState) => Promise<unknown>,
+      page: (s: GatewayState, after: T | null, size: number) => Promise<T[]>,
+      side: number,
+      figure: Figure,
+      first: Figure,
+    ) => {
+      const start = performance.now();
+      await Promise.all(GROUPS.map(count));
+      let firstAt = 0;
+      await loadGroupPages(GROUPS, page, sizes, (_s, rows, complete) => {
+        firstAt ||= performance.now() - start;
+        if (complete) names[side].push(...rows.map((g) => g.gatewayName));
+        return true;
+      });
+      figure[side ? 'base' : 'app'].push(performance.now() - start);
+      first[side ? 'base' : 'app'].push(firstAt);
+    };
+    await pagedLoad((s) => gateways.all().filter('status', '=', s).count(), appPage, 0, paged, firstPage);
+    await pagedLoad(
+      (s) => plain.query('SELECT COUNT(*) FROM "gateway" WHERE "status" = ?', [s]),
+      basePage,
+      1,
+      paged,
+      firstPage,
+    );
+    if (names[0].length !== N || names[0].join() !== names[1].join()) throw new Error('the pages differ');
+  }
+  figures.push(paged, firstPage);
 
   const counts: Figure = {
     work: `count by state (each run the median of ${COUNTS})`,
@@ -279,8 +369,9 @@ function decodeRow(row: SqlValue[]) {
     components: parsed(components),
     enablePushNotification: enablePushNotification === 1,
     customerId,
+    // slim rows carry no customer columns
     customer:
-      c[0] === null
+      c[0] === null || c[0] === undefined
         ? null
         : {
             id: c[0] as string,
