@@ -1,10 +1,12 @@
 // The customer list in headless Chromium against the e2e build: time from the route change to the
-// first rows of the grouped list, for a demo register of 10,000 installations and one of 10.
+// first rows of the grouped list, and to a first screen with no row still loading, for a demo
+// register of 10,000 installations against one of 10 (the anchor).
 import { type Browser, chromium } from '@playwright/test';
 import { execSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { type Figure, printFigures } from './figures';
 import { NAMES, STATES, TOWNS, print } from './fixtures';
 
 const ROOT = 'dist/kaliompro-e2e';
@@ -56,15 +58,10 @@ function demoList(n: number): string {
   return JSON.stringify({ gateways });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 interface Figures {
-  median: number;
-  first: number;
+  /** Per run after the warm-up: to the first row, and to a first screen with no row still loading. */
+  first: number[];
+  screen: number[];
   renderedRows: number;
 }
 
@@ -81,31 +78,39 @@ async function measure(browser: Browser, base: string, n: number): Promise<Figur
   await page.getByRole('button', { name: 'Demo application' }).click();
   await page.waitForURL(/#\/home$/);
 
-  const times: number[] = [];
+  const first: number[] = [];
+  const screen: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     await page.evaluate(() => (location.hash = '#/home'));
     await page.waitForURL(/#\/home$/);
     await page.waitForFunction(() => !document.querySelector('kxi-customers-list'));
-    times.push(
-      await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const start = performance.now();
-            const seen = () => document.querySelector('kxi-customers-list [data-testid="customer-row"]');
-            const observer = new MutationObserver(() => {
-              if (!seen()) return;
-              observer.disconnect();
-              resolve(performance.now() - start);
-            });
-            observer.observe(document.body, { childList: true, subtree: true });
-            location.hash = '#/customers/';
-          }),
-      ),
+    const [toFirst, toScreen] = await page.evaluate(
+      () =>
+        new Promise<[number, number]>((resolve) => {
+          const start = performance.now();
+          let firstAt = 0;
+          const row = '[data-testid="customer-row"]';
+          const check = () => {
+            const list = document.querySelector('kxi-customers-list');
+            if (!list?.querySelector(row)) return;
+            firstAt ||= performance.now() - start;
+            if (list.querySelector('[data-testid="pending-row"]')) return;
+            observer.disconnect();
+            resolve([firstAt, performance.now() - start]);
+          };
+          const observer = new MutationObserver(check);
+          observer.observe(document.body, { childList: true, subtree: true });
+          location.hash = '#/customers/';
+        }),
     );
+    // the first run warms up
+    if (run === 0) continue;
+    first.push(toFirst);
+    screen.push(toScreen);
   }
   const renderedRows = await page.locator('[data-testid="customer-row"]').count();
   await context.close();
-  return { median: median(times.slice(1)), first: times[0], renderedRows };
+  return { first, screen, renderedRows };
 }
 
 async function main(): Promise<void> {
@@ -134,16 +139,25 @@ async function main(): Promise<void> {
     }
     const small = await measure(browser, base, SMALL);
     const large = await measure(browser, base, LARGE);
+    const figures: Figure[] = [
+      {
+        work: `customer list, route change to its first row, ${LARGE} installations`,
+        app: large.first,
+        anchor: `the same with ${SMALL} installations`,
+        base: small.first,
+        goal: 2,
+      },
+      {
+        work: `customer list, route change to a first screen with no row loading, ${LARGE} installations`,
+        app: large.screen,
+        anchor: `the same with ${SMALL} installations`,
+        base: small.screen,
+      },
+    ];
+    printFigures(figures);
     print(
-      `customer list, route change to first rows of the grouped list (median of ${RUNS - 1} after one warm-up):`,
+      `  rows in the page at the end: ${large.renderedRows} of ${LARGE} (virtual scroll), ${small.renderedRows} of ${SMALL}`,
     );
-    print(
-      `  ${SMALL} installations: ${small.median.toFixed(1)} ms (first ${small.first.toFixed(1)} ms), ${small.renderedRows} rows in the page`,
-    );
-    print(
-      `  ${LARGE} installations: ${large.median.toFixed(1)} ms (first ${large.first.toFixed(1)} ms), ${large.renderedRows} rows in the page`,
-    );
-    print(`  ratio ${LARGE} / ${SMALL}: ${(large.median / small.median).toFixed(1)}x`);
   } finally {
     await browser.close();
     server.kill();

@@ -10,7 +10,8 @@ import { MemorySqlDriverFactory } from '../src/app/store/memory-driver';
 import { ObjectStore } from '../src/app/store/object-store';
 import { ENTITIES, INDEXES, RELATIONS, SCHEMA_STEPS } from '../src/app/store/schema';
 import type { EntityType } from '../src/app/store/store-api';
-import { NAMES, STATES, TOWNS, print } from './fixtures';
+import { printFigures, time } from './figures';
+import { NAMES, STATES, TOWNS } from './fixtures';
 
 const N = 10_000;
 const RUNS = 3;
@@ -18,13 +19,6 @@ const HEALTH = ['ok', 'Offline', 'maintenance', 'error'];
 
 const keys = deriveKeys('bench-password');
 const encrypt = (plain: string) => encryptWith(keys, plain);
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function time(run: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
-}
 
 async function openRegister(name: string) {
   const store = new ObjectStore(new MemorySqlDriverFactory());
@@ -115,16 +109,14 @@ async function main() {
     if ((await statesOf(fast)) !== (await statesOf(slow)))
       throw new Error('the two ways stored different states');
   }
-  const f = median(fastTimes);
-  const s = median(slowTimes);
-  print(`${'work'.padEnd(58)}${'app ms'.padStart(9)}${'base ms'.padStart(9)}${'ratio'.padStart(7)}`);
-  print(
-    `${`health answer of ${N} items, ${N} stored (median of ${RUNS})`.padEnd(58)}${f.toFixed(0).padStart(9)}${s
-      .toFixed(0)
-      .padStart(9)}${(f / s).toFixed(3).padStart(7)}`,
-  );
-  print(`app: one query and one write; base: one lookup and one write per item (the earlier way).`);
-  print(`both encrypt each answered id with the field cipher and run on sqlite-wasm in memory.`);
+  printFigures([
+    {
+      work: `health answer of ${N} items, ${N} stored: one query and one write`,
+      app: fastTimes,
+      anchor: 'a lookup by encrypted id and a write per item (the earlier way)',
+      base: slowTimes,
+    },
+  ]);
 }
 
 await main();

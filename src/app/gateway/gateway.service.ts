@@ -8,6 +8,12 @@ import { EncryptionService } from '../security/encryption.service';
 import { DatabaseService } from '../store/database.service';
 import { HistoryService, type StateChange } from '../store/history.service';
 import type { ComponentCatalogue, Customer, Gateway, GatewayState } from '../store/entities';
+import {
+  byNameOrdered,
+  byStatusOrderedByLastStatusUpdateAndName,
+  byStatusOrderedByName,
+  type ListPage,
+} from '../store/gateway-queries';
 import { never, withBusy } from '../core/busy';
 import { bridgeErrorText, type GatewayCredentials, type HealthStatusItem } from '../bridge/definitions';
 import { VorlanPluginService } from '../bridge/vorlan-plugin.service';
@@ -53,36 +59,30 @@ export abstract class GatewayService {
     return [await this.gateways.all().filter('status', '=', state).prefetch('customer').list(), state];
   }
 
+  /** With a page: that keyset page in the slim form, without the customers loaded. */
   async findByStatusOrderedByName(
     state: GatewayState,
     ascending: boolean,
+    page?: ListPage,
   ): Promise<[Gateway[], GatewayState]> {
-    const list = await this.gateways
-      .all()
-      .filter('status', '=', state)
-      .order('gatewayName', ascending)
-      .prefetch('customer')
-      .list();
-    return [list, state];
+    return [await byStatusOrderedByName(this.gateways, state, ascending, page).list(), state];
   }
 
+  /** With a page: that keyset page in the slim form, without the customers loaded. */
   async findByStatusOrderedByLastStatusUpdateAndName(
     state: GatewayState,
     ascending: boolean,
     _unused?: boolean,
+    page?: ListPage,
   ): Promise<[Gateway[], GatewayState]> {
-    const list = await this.gateways
-      .all()
-      .filter('status', '=', state)
-      .order('lastStatusUpdate', ascending)
-      .order('gatewayName', ascending)
-      .prefetch('customer')
-      .list();
-    return [list, state];
+    return [
+      await byStatusOrderedByLastStatusUpdateAndName(this.gateways, state, ascending, page).list(),
+      state,
+    ];
   }
 
   findByNameOrdered(ascending: boolean): Promise<Gateway[]> {
-    return this.gateways.all().order('gatewayName', ascending).prefetch('customer').list();
+    return byNameOrdered(this.gateways, ascending).list();
   }
 
   async findByCustomerId(customer: Customer): Promise<Gateway | null> {

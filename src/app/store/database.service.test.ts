@@ -102,6 +102,29 @@ describe('DatabaseService', () => {
     expect(await db.historyReadingModel.all().count()).toBe(0);
   });
 
+  it('gives an existing register the index of the lists by state, last update and name', async () => {
+    const factory = new MemorySqlDriverFactory();
+    await factory.open('vkxi').transaction([
+      {
+        sql: `CREATE TABLE gateway (id TEXT PRIMARY KEY, gatewayId TEXT, gatewayPassword TEXT, personalPassword TEXT,
+              gatewayName TEXT, status TEXT, lastStatusUpdate INTEGER, components TEXT,
+              enablePushNotification INTEGER, customer TEXT)`,
+      },
+    ]);
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [{ provide: SQL_DRIVER_FACTORY, useValue: factory }] });
+    await TestBed.inject(DatabaseService).ready;
+    const plan = await factory
+      .open('vkxi')
+      .query(
+        'EXPLAIN QUERY PLAN SELECT id FROM gateway WHERE status = ? ORDER BY lastStatusUpdate, gatewayName',
+        ['fault'],
+      );
+    const steps = plan.rows.map((r) => String(r[3])).join('; ');
+    expect(steps).toContain('USING INDEX');
+    expect(steps).not.toContain('TEMP B-TREE');
+  });
+
   it('keeps the demo and the live register apart', async () => {
     const db = await setUpTestDatabase();
     const context = TestBed.inject(AppContext);

@@ -47,6 +47,8 @@ export interface QueryShape {
   orders: { column: string; ascending: boolean }[];
   limit: number | null;
   prefetch: string[];
+  /** Only the rows that come after this record in the query's order. */
+  after: StoredRecord | null;
 }
 
 export interface Link {
@@ -64,6 +66,8 @@ export interface RecordState {
   isNew: boolean;
   /** Column values as last written or read, in the entity's column order; null before the first write. */
   stored: SqlValue[] | null;
+  /** Bit i set: column i was assigned since the last write was planned. */
+  dirty: number;
   links: Record<string, Link>;
   /** The unit that tracks the record; records of an older unit are no longer tracked. */
   unit: Unit | null;
@@ -72,12 +76,69 @@ export interface RecordState {
 
 export type Rec = StoredRecord & { [STATE]?: RecordState };
 
-const states = new WeakMap<object, RecordState>();
-
 export function stateOf(record: StoredRecord): RecordState {
   const state = (record as Rec)[STATE];
   if (!state) throw new TypeError('Not a record of the store');
   return state;
+}
+
+/**
+ * The state of one record, which is also the handler of the record's proxy: the traps find the
+ * state as `this`, with no look-up per access.
+ */
+class RecordCell implements RecordState, ProxyHandler<Record<string, unknown>> {
+  readonly proxy: Rec;
+  dirty = 0;
+  unit: Unit | null = null;
+  removed = false;
+
+  constructor(
+    readonly entity: Entity<StoredRecord>,
+    readonly target: Record<string, unknown>,
+    public isNew: boolean,
+    public stored: SqlValue[] | null,
+    public links: Record<string, Link>,
+  ) {
+    this.proxy = new Proxy(target, this) as unknown as Rec;
+  }
+
+  get(target: Record<string, unknown>, prop: string | symbol): unknown {
+    if (typeof prop === 'string') {
+      if (this.entity.relations.has(prop)) return this.entity.host.resolve(this, prop);
+      return target[prop];
+    }
+    if (prop === STATE) return this;
+    return Reflect.get(target, prop);
+  }
+
+  set(target: Record<string, unknown>, prop: string | symbol, value: unknown): boolean {
+    if (typeof prop !== 'string') return Reflect.set(target, prop, value);
+    const e = this.entity;
+    if (e.relations.has(prop)) {
+      e.host.link(this, prop, value);
+      return true;
+    }
+    if (prop === 'id') {
+      if (value === target['id']) return true;
+      // only a record that was never written may take another id
+      if (!this.isNew || typeof value !== 'string' || !value) return false;
+      e.host.rekey(this, value);
+      return true;
+    }
+    if (target[prop] !== value) {
+      target[prop] = value;
+      const bit = e.bitOf(prop);
+      if (bit) {
+        this.dirty |= bit;
+        e.host.touch(this);
+      }
+    }
+    return true;
+  }
+
+  has(target: Record<string, unknown>, prop: string | symbol): boolean {
+    return (typeof prop === 'string' && this.entity.relations.has(prop)) || prop in target;
+  }
 }
 
 /** What records and queries need of the store that owns them. */
@@ -122,6 +183,11 @@ export class StoreQuery<T extends StoredRecord> implements Query<T> {
     return this.with({ limit: n });
   }
 
+  after(record: T): Query<T> {
+    if (stateOf(record).entity !== (this.entity as unknown)) throw new TypeError(`Not a ${this.entity.name}`);
+    return this.with({ after: record });
+  }
+
   prefetch(...relations: (keyof T & string)[]): Query<T> {
     for (const r of relations)
       if (!this.entity.relations.has(r)) throw new Error(`No relation ${r} on ${this.entity.name}`);
@@ -153,7 +219,9 @@ export class Entity<T extends StoredRecord> implements EntityType<T> {
   private readonly updateSql = new Map<number, string>();
   deleteSql = '';
   private bulkSql = '';
-  readonly handler: ProxyHandler<Record<string, unknown>>;
+  /** Bit i set: column i holds a date or JSON value, which can change inside without an assignment. */
+  private mutable = 0;
+  private readonly columnBit = new Map<string, number>();
 
   constructor(
     readonly host: RecordHost,
@@ -166,7 +234,6 @@ export class Entity<T extends StoredRecord> implements EntityType<T> {
     this.fieldNames = [...this.fields.keys()];
     this.fieldTypes = [...this.fields.values()];
     this.refreshColumns();
-    this.handler = this.makeHandler();
   }
 
   get table(): string {
@@ -198,7 +265,7 @@ export class Entity<T extends StoredRecord> implements EntityType<T> {
   }
 
   all(): Query<T> {
-    return new StoreQuery<T>(this, { filters: [], orders: [], limit: null, prefetch: [] });
+    return new StoreQuery<T>(this, { filters: [], orders: [], limit: null, prefetch: [], after: null });
   }
 
   async findBy(field: keyof T & string, value: unknown): Promise<T | null> {
@@ -229,18 +296,53 @@ export class Entity<T extends StoredRecord> implements EntityType<T> {
     return out;
   }
 
-  /** An update of the columns that differ from the stored values, or null when none does. */
-  updateStatement(id: string, values: SqlValue[], stored: SqlValue[]): SqlStatement | null {
+  /** The value of a column of the record as it is stored: the id, a field or a relation id. */
+  storedValue(state: RecordState, column: string): SqlValue {
+    if (column === 'id') return state.proxy.id;
+    const type = this.fields.get(column);
+    if (type) return encode(type, state.target[column]);
+    const link = state.links[column];
+    return link ? (link.obj ? link.obj.id : link.id) : null;
+  }
+
+  /** The bit of a stored column (field or relation), 0 for anything else. */
+  bitOf(column: string): number {
+    return this.columnBit.get(column) ?? 0;
+  }
+
+  /**
+   * The columns of a written record that differ from the stored values, as a mask and their values
+   * in column order. Only assigned columns and those holding a date or JSON value are encoded: any
+   * other column can only change through an assignment.
+   */
+  changes(state: RecordState): { mask: number; values: SqlValue[] } {
+    const stored = state.stored!;
+    const look = state.dirty | this.mutable;
+    const t = state.target;
+    const n = this.fieldNames.length;
+    const values: SqlValue[] = [];
     let mask = 0;
-    const params: SqlValue[] = [];
-    for (let i = 0; i < values.length; i++) {
-      if (values[i] !== stored[i]) {
-        mask |= 1 << i;
-        params.push(values[i]);
+    for (let i = 0; i < this.columns.length; i++) {
+      const bit = 1 << i;
+      if (!(look & bit)) continue;
+      let v: SqlValue;
+      if (i < n) {
+        v = encode(this.fieldTypes[i], t[this.fieldNames[i]]);
+      } else {
+        const link = state.links[this.columns[i]];
+        v = link ? (link.obj ? link.obj.id : link.id) : null;
+      }
+      if (v !== stored[i]) {
+        mask |= bit;
+        values.push(v);
       }
     }
-    if (!mask) return null;
-    params.push(id);
+    return { mask, values };
+  }
+
+  /** The update of the masked columns to `values` (in column order); the id is bound last. */
+  updateStatement(id: string, mask: number, values: SqlValue[]): SqlStatement {
+    const params = [...values, id];
     let sql = this.updateSql.get(mask);
     if (!sql) {
       const sets = this.columns.filter((_, i) => mask & (1 << i)).map((c) => `${q(c)} = ?`);
@@ -259,24 +361,23 @@ export class Entity<T extends StoredRecord> implements EntityType<T> {
     return rows.map((r) => ({ sql: this.insertSql, params: [r.id, ...r.values] }));
   }
 
-  /** A record built from a query row; `at` gives the row position of the id and then of each column. */
-  materialize(row: SqlValue[], at: number[]): Rec {
-    const target: Record<string, unknown> = { id: row[at[0]] };
-    const stored: SqlValue[] = new Array(this.columns.length);
+  /**
+   * A record built from a query row whose id stands at `start`, its columns right after it, and
+   * tracked by `unit`; returns the record's state.
+   */
+  materialize(row: SqlValue[], start: number, unit: Unit): RecordState {
+    const target: Record<string, unknown> = { id: row[start] };
     const n = this.fieldNames.length;
-    for (let i = 0; i < n; i++) {
-      const v = row[at[i + 1]];
-      stored[i] = v;
-      target[this.fieldNames[i]] = decode(this.fieldTypes[i], v);
-    }
+    const stored = row.slice(start + 1, start + 1 + this.columns.length);
+    for (let i = 0; i < n; i++) target[this.fieldNames[i]] = decode(this.fieldTypes[i], stored[i]);
     const links: Record<string, Link> = {};
-    let i = n;
-    for (const r of this.relations.keys()) {
-      const v = row[at[i + 1]];
-      stored[i++] = v;
-      links[r] = { id: v === null ? null : String(v), obj: null };
+    for (let i = n; i < stored.length; i++) {
+      const v = stored[i];
+      links[this.columns[i]] = { id: v === null ? null : String(v), obj: null };
     }
-    return this.wrap(target, false, stored, links);
+    const state = this.stateFor(target, false, stored, links);
+    state.unit = unit;
+    return state;
   }
 
   private wrap(
@@ -285,69 +386,34 @@ export class Entity<T extends StoredRecord> implements EntityType<T> {
     stored: SqlValue[] | null,
     links: Record<string, Link>,
   ): Rec {
-    const proxy = new Proxy(target, this.handler) as unknown as Rec;
-    const state: RecordState = {
-      entity: this as unknown as Entity<StoredRecord>,
-      target,
-      proxy,
-      isNew,
-      stored,
-      links,
-      unit: null,
-      removed: false,
-    };
-    states.set(target, state);
-    return proxy;
+    return this.stateFor(target, isNew, stored, links).proxy;
+  }
+
+  private stateFor(
+    target: Record<string, unknown>,
+    isNew: boolean,
+    stored: SqlValue[] | null,
+    links: Record<string, Link>,
+  ): RecordState {
+    return new RecordCell(this as unknown as Entity<StoredRecord>, target, isNew, stored, links);
   }
 
   private refreshColumns(): void {
     this.columns = [...this.fieldNames, ...this.relations.keys()];
+    if (this.columns.length > 30) throw new Error(`Too many columns on ${this.name}`);
+    this.columnBit.clear();
+    this.mutable = 0;
+    this.columns.forEach((c, i) => {
+      this.columnBit.set(c, 1 << i);
+      const type = this.fields.get(c);
+      if (type === 'date' || type === 'json') this.mutable |= 1 << i;
+    });
     this.updateSql.clear();
     this.deleteSql = `DELETE FROM ${this.table} WHERE "id" = ?`;
-    if (this.columns.length > 30) throw new Error(`Too many columns on ${this.name}`);
     const all = ['id', ...this.columns].map(q);
     this.insertSql = `INSERT OR REPLACE INTO ${this.table} (${all.join(', ')}) VALUES (${all.map(() => '?').join(', ')})`;
     this.bulkSql =
       `INSERT OR REPLACE INTO ${this.table} (${all.join(', ')}) ` +
       `SELECT ${all.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`;
-  }
-
-  private makeHandler(): ProxyHandler<Record<string, unknown>> {
-    const relations = this.relations;
-    const fields = this.fields;
-    const host = this.host;
-    return {
-      get(target, prop) {
-        if (typeof prop === 'string') {
-          if (relations.has(prop)) return host.resolve(states.get(target)!, prop);
-          return target[prop];
-        }
-        if (prop === STATE) return states.get(target);
-        return Reflect.get(target, prop);
-      },
-      set(target, prop, value) {
-        if (typeof prop !== 'string') return Reflect.set(target, prop, value);
-        const state = states.get(target)!;
-        if (relations.has(prop)) {
-          host.link(state, prop, value);
-          return true;
-        }
-        if (prop === 'id') {
-          if (value === target['id']) return true;
-          // only a record that was never written may take another id
-          if (!state.isNew || typeof value !== 'string' || !value) return false;
-          host.rekey(state, value);
-          return true;
-        }
-        if (target[prop] !== value) {
-          target[prop] = value;
-          if (fields.has(prop)) host.touch(state);
-        }
-        return true;
-      },
-      has(target, prop) {
-        return (typeof prop === 'string' && relations.has(prop)) || prop in target;
-      },
-    };
   }
 }

@@ -198,6 +198,76 @@ describe('ObjectStore on SQLite', () => {
       expect(await rows('SELECT lastName, phone FROM customer')).toEqual([['Rowan', '0815']]);
     });
 
+    describe('writes what changed, and only that, when a stored customer is edited', () => {
+      // Each edit runs on a stored customer whose phone and comment were changed behind the store's
+      // back: a column the edit did not change must keep that outside value.
+      const cases: {
+        edit: string;
+        apply: (c: Customer, other: { gateway: Gateway }) => void;
+        row: (string | number | null)[];
+      }[] = [
+        {
+          edit: 'a text field',
+          apply: (c) => (c.lastName = 'Yew'),
+          row: ['Yew', 'outside', 'outside', 'G0'],
+        },
+        {
+          edit: 'a text field set and set back',
+          apply: (c) => {
+            c.phone = 'x';
+            c.phone = '';
+          },
+          row: ['Ash', 'outside', 'outside', 'G0'],
+        },
+        {
+          edit: 'a relation set by id',
+          apply: (c) => store.setRelationId(c, 'gateway', 'G9'),
+          row: ['Ash', 'outside', 'outside', 'G9'],
+        },
+        {
+          edit: 'a relation set to a record',
+          apply: (c, other) => (c.gateway = other.gateway),
+          row: ['Ash', 'outside', 'outside', 'other'],
+        },
+        {
+          edit: 'a date changed inside, then added',
+          apply: (c) => {
+            c.installationDate!.setTime(5000);
+            store.add(c);
+          },
+          row: ['Ash', 'outside', 'outside', 'G0', 5000],
+        },
+      ];
+      it.each(cases)('$edit', async ({ apply, row }) => {
+        const c = db.customerModel.create({ lastName: 'Ash', installationDate: new Date(1000) });
+        store.setRelationId(c, 'gateway', 'G0');
+        const gateway = db.gatewayModel.create();
+        gateway.id = 'other';
+        await store.flush();
+        await sql.query(`UPDATE customer SET phone = 'outside', comment = 'outside'`);
+        apply(c, { gateway });
+        await store.flush();
+        const columns = row.length > 4 ? ', installationDate' : '';
+        expect(await rows(`SELECT lastName, phone, comment, gateway${columns} FROM customer`)).toEqual([row]);
+      });
+    });
+
+    it('keeps a refused single update pending, with no transaction left open', async () => {
+      const c = db.customerModel.create({ lastName: 'Oak' });
+      await store.flush();
+      await sql.query(
+        `CREATE TRIGGER refuse BEFORE UPDATE ON customer BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+      );
+      c.phone = '0900';
+      await expect(store.flush()).rejects.toThrow('refused');
+      expect(await rows('SELECT phone FROM customer')).toEqual([['']]);
+      await sql.query('DROP TRIGGER refuse');
+      db.settingModel.create({ key: 'k', value: 'v' });
+      await store.flush();
+      expect(await rows('SELECT phone FROM customer')).toEqual([['0900']]);
+      expect(await rows('SELECT value FROM setting')).toEqual([['v']]);
+    });
+
     it('leaves nothing half-written when a statement fails in the middle of a flush', async () => {
       await sql.transaction([
         {
@@ -284,6 +354,43 @@ describe('ObjectStore on SQLite', () => {
         .list();
       expect(list.map((g) => g.gatewayName.split(',')[0])).toEqual(names);
     });
+
+    it.each([
+      [['gatewayName', true]],
+      [['gatewayName', false]],
+      [
+        ['lastStatusUpdate', true],
+        ['gatewayName', true],
+      ],
+      [
+        ['lastStatusUpdate', false],
+        ['gatewayName', false],
+      ],
+      [
+        ['status', true],
+        ['lastStatusUpdate', false],
+      ],
+    ] as [keyof Gateway & string, boolean][][])(
+      'pages after a record through %j, ties and empty update times included, as one list',
+      async (...orders) => {
+        // a second empty update time and a full tie of name and time, which only the id parts
+        installation('Dogwood', 'fault', null);
+        installation('Fir', 'fault', '2024-03-01T10:00:00Z');
+        await store.flush();
+        let query = db.gatewayModel.all();
+        for (const [field, asc] of orders) query = query.order(field, asc);
+        query = query.order('id', true);
+        const whole = (await query.list()).map((g) => g.id);
+        const paged: string[] = [];
+        let page = await query.limit(2).list();
+        while (page.length) {
+          paged.push(...page.map((g) => g.id));
+          page = await query.after(page.at(-1)!).limit(2).list();
+        }
+        expect(paged).toEqual(whole);
+        expect(whole).toHaveLength(7);
+      },
+    );
 
     it('filters, orders, limits and prefetches the customer of each gateway', async () => {
       const list = await db.gatewayModel

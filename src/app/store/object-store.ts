@@ -131,8 +131,9 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     this.track(state.proxy);
     // an explicit add also catches changes made inside a date or JSON value
     this.unit.pending.add(state.proxy);
-    for (const link of Object.values(state.links)) {
-      if (link.obj && stateOf(link.obj).unit !== this.unit) this.add(link.obj);
+    for (const field in state.links) {
+      const obj = state.links[field].obj;
+      if (obj && stateOf(obj).unit !== this.unit) this.add(obj);
     }
   }
 
@@ -178,6 +179,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     const state = stateOf(record);
     if (!state.entity.relations.has(field)) throw new Error(`No relation ${field} on ${state.entity.name}`);
     state.links[field] = { id, obj: null };
+    state.dirty |= state.entity.bitOf(field);
     this.track(state.proxy);
     this.unit.pending.add(state.proxy);
   }
@@ -227,6 +229,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
       state.links[field] = { id: other.proxy.id, obj: other.proxy };
       this.track(other.proxy);
     }
+    state.dirty |= state.entity.bitOf(field);
     this.track(state.proxy);
     this.unit.pending.add(state.proxy);
   }
@@ -258,10 +261,11 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     return this.enqueue(async () => {
       await this.flushUnit(this.unitOf(driver, requested), driver);
       const e = entity as unknown as Entity<StoredRecord>;
-      // Each row comes back as one JSON array text: reading one value per row through the engine's
-      // binding is several times faster than reading every column, and the order stays the query's own.
+      // The rows come back as one JSON text of row arrays: one value read through the engine's
+      // binding and one parse, instead of a crossing per column; the subquery keeps the order.
       const select: string[] = [];
-      const add = (table: string, column: string) => select.push(`${table}.${q(column)}`);
+      const add = (table: string, column: string) =>
+        select.push(`${table}.${q(column)} AS "c${select.length}"`);
       add('t', 'id');
       for (const c of e.columns) add('t', c);
       const joins: string[] = [];
@@ -275,37 +279,37 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
         joins.push(`LEFT JOIN ${target.table} AS ${alias} ON ${alias}."id" = t.${q(field)}`);
         related.push({ field, entity: target, start });
       });
-      const { where, params } = this.where(shape);
-      let sql = `SELECT json_array(${select.join(', ')}) AS "row" FROM ${e.table} AS t ${joins.join(' ')}${where}`;
+      const { where, params } = this.where(e, shape);
+      let inner = `SELECT ${select.join(', ')} FROM ${e.table} AS t ${joins.join(' ')}${where}`;
       if (shape.orders.length) {
-        sql += ` ORDER BY ${shape.orders.map((o) => `t.${q(o.column)} ${o.ascending ? 'ASC' : 'DESC'}`).join(', ')}`;
+        inner += ` ORDER BY ${shape.orders.map((o) => `t.${q(o.column)} ${o.ascending ? 'ASC' : 'DESC'}`).join(', ')}`;
       }
       if (shape.limit !== null) {
-        sql += ' LIMIT ?';
+        inner += ' LIMIT ?';
         params.push(shape.limit);
       }
+      const row = select.map((_, i) => `"c${i}"`).join(', ');
+      const sql = `SELECT json_group_array(json_array(${row})) FROM (${inner})`;
       const result = await this.read(driver, sql, params);
-      const rows = result.rows.map((r) => JSON.parse(r[0] as string) as SqlValue[]);
+      const rows = JSON.parse((result.rows[0]?.[0] as string | undefined) ?? '[]') as SqlValue[][];
       // a forget while the query ran: its records belong to the tracking that follows it
       const unit = this.unitOf(driver, requested);
-      const mainAt = select.slice(0, 1 + e.columns.length).map((_, i) => i);
-      const relAt = related.map((r) =>
-        select.slice(r.start, r.start + 1 + r.entity.columns.length).map((_, i) => r.start + i),
-      );
       const identity = unit.map(e);
+      const relatedIdentity = related.map((r) => unit.map(r.entity));
       const out: Rec[] = new Array(rows.length);
       for (let i = 0; i < rows.length; i++) {
         const row = rows[i];
-        out[i] = this.pick(unit, identity, e, row, mainAt);
+        const state = this.pick(unit, identity, e, row, 0);
+        out[i] = state.proxy;
         for (let k = 0; k < related.length; k++) {
           const r = related[k];
-          const state = stateOf(out[i]);
           const link = state.links[r.field];
-          const id = row[relAt[k][0]];
+          const id = row[r.start];
           // the tracked record's own link wins over the stored one
           if (id === null || (link && (link.obj || link.id !== id))) continue;
-          const obj = this.pick(unit, unit.map(r.entity), r.entity, row, relAt[k]);
-          state.links[r.field] = { id: obj.id, obj };
+          const obj = this.pick(unit, relatedIdentity[k], r.entity, row, r.start).proxy;
+          if (link) link.obj = obj;
+          else state.links[r.field] = { id: obj.id, obj };
         }
       }
       return out as unknown as T[];
@@ -317,7 +321,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     const driver = this.current();
     return this.enqueue(async () => {
       await this.flushUnit(this.unitOf(driver, requested), driver);
-      const { where, params } = this.where(shape);
+      const { where, params } = this.where(entity as unknown as Entity<StoredRecord>, shape);
       const result = await this.read(driver, `SELECT COUNT(*) FROM ${entity.table} AS t${where}`, params);
       return Number(result.rows[0]?.[0] ?? 0);
     });
@@ -366,30 +370,57 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     return this.driver === driver ? this.unit : requested;
   }
 
+  /** The tracked record of the row's id at `start`, or a new one built from the row. */
   private pick(
     unit: Unit,
     identity: Map<string, Rec>,
     e: Entity<StoredRecord>,
     row: SqlValue[],
-    at: number[],
-  ): Rec {
-    const id = row[at[0]] as string;
+    start: number,
+  ): RecordState {
+    const id = row[start] as string;
     const known = identity.get(id);
-    if (known) return known;
-    const record = e.materialize(row, at);
-    stateOf(record).unit = unit;
-    identity.set(id, record);
-    return record;
+    if (known) return stateOf(known);
+    const state = e.materialize(row, start, unit);
+    identity.set(id, state.proxy);
+    return state;
   }
 
-  private where(shape: QueryShape): { where: string; params: SqlValue[] } {
+  private where(e: Entity<StoredRecord>, shape: QueryShape): { where: string; params: SqlValue[] } {
     const params: SqlValue[] = [];
     const parts = shape.filters.map((f) => {
       if (f.value === null) return `t.${q(f.column)} IS NULL`;
       params.push(f.value);
       return `t.${q(f.column)} = ?`;
     });
+    if (shape.after) parts.push(this.keyset(e, shape, stateOf(shape.after), params));
     return { where: parts.length ? ` WHERE ${parts.join(' AND ')}` : '', params };
+  }
+
+  /**
+   * Rows after the record in the order: equal on the first k-1 order columns and after it on the
+   * k-th, for some k. The engine puts NULL before any value, so ascending NULL is followed by every
+   * value and descending NULL by none.
+   */
+  private keyset(e: Entity<StoredRecord>, shape: QueryShape, state: RecordState, params: SqlValue[]): string {
+    const alternatives: string[] = [];
+    shape.orders.forEach((o, k) => {
+      const terms: string[] = [];
+      for (const before of shape.orders.slice(0, k)) {
+        terms.push(`t.${q(before.column)} IS ?`);
+        params.push(e.storedValue(state, before.column));
+      }
+      const v = e.storedValue(state, o.column);
+      const c = `t.${q(o.column)}`;
+      if (v === null) {
+        terms.push(o.ascending ? `${c} IS NOT NULL` : '0');
+      } else {
+        terms.push(o.ascending ? `${c} > ?` : `(${c} < ? OR ${c} IS NULL)`);
+        params.push(v);
+      }
+      alternatives.push(`(${terms.join(' AND ')})`);
+    });
+    return alternatives.length ? `(${alternatives.join(' OR ')})` : '0';
   }
 
   /**

@@ -38,6 +38,8 @@ export function encode(type: FieldType, v: unknown): SqlValue {
 }
 
 export function decode(type: FieldType, v: SqlValue): unknown {
+  // most columns are text read back as text
+  if (type === 'text' && typeof v === 'string') return v;
   switch (type) {
     case 'text':
       return v === null ? '' : String(v);

@@ -158,9 +158,13 @@ const HISTORY_INDEXES: readonly IndexDefinition[] = [
   { table: 'historyentry', columns: ['customerId', 'kind', 'hash'] },
 ];
 
-/** Indexes of the queries the screens run (per-state lists ordered by name, look-ups, read marks). */
+/**
+ * Indexes of the queries the screens run (per-state lists ordered by name or by last update and
+ * name, look-ups, read marks). Schema synchronisation adds a missing one to an existing register.
+ */
 export const INDEXES: readonly IndexDefinition[] = [
   { table: 'gateway', columns: ['status', 'gatewayName'] },
+  { table: 'gateway', columns: ['status', 'lastStatusUpdate', 'gatewayName'] },
   { table: 'gateway', columns: ['gatewayId'] },
   { table: 'gateway', columns: ['customer'] },
   { table: 'notes', columns: ['soundUri'] },

@@ -30,6 +30,8 @@ export class SqliteConnection {
   }
 
   transaction(statements: readonly SqlStatement[]): void {
+    // one statement is atomic on its own: BEGIN and COMMIT would only double the trips into the engine
+    if (statements.length === 1) return this.run(statements[0].sql, statements[0].params);
     this.run('BEGIN');
     try {
       for (const s of statements) this.run(s.sql, s.params);

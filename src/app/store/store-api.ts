@@ -9,6 +9,11 @@ export interface Query<T extends StoredRecord> {
   /** Earlier orders take precedence. */
   order(field: keyof T & string, ascending: boolean): Query<T>;
   limit(n: number): Query<T>;
+  /**
+   * Only the records that come after this one in the query's order (a keyset page); the last
+   * order should be unique, such as the id, so that every record has one place.
+   */
+  after(record: T): Query<T>;
   /** Loads the named relations along, so they can be read without another query. */
   prefetch(...relations: (keyof T & string)[]): Query<T>;
   list(): Promise<T[]>;

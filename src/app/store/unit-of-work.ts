@@ -74,38 +74,61 @@ export function displace(record: Rec): void {
 /** Inserts (in bulk per entity), then updates of changed columns, then deletions, for one transaction. */
 export function planWrite(unit: Unit, { pending, removed }: Batch): WritePlan {
   let inserts: Map<Entity<StoredRecord>, { id: string; values: SqlValue[] }[]> | null = null;
-  const updates: SqlStatement[] = [];
-  const written: { state: RecordState; values: SqlValue[] }[] = [];
+  const statements: SqlStatement[] = [];
+  // per written record: its state, the columns written (-1: all, a first write) and their values
+  const states: RecordState[] = [];
+  const masks: number[] = [];
+  const written: SqlValue[][] = [];
+  const planned: RecordState[] = [];
+  const dirty: number[] = [];
   for (const record of pending) {
     const state = stateOf(record);
     if (state.unit !== unit || state.removed) continue;
     const e = state.entity;
-    const values = e.encodeRow(state);
     if (state.isNew) {
+      const values = e.encodeRow(state);
       inserts ??= new Map();
       let rows = inserts.get(e);
       if (!rows) inserts.set(e, (rows = []));
       rows.push({ id: record.id, values });
-      written.push({ state, values });
-      continue;
+      states.push(state);
+      masks.push(-1);
+      written.push(values);
+    } else {
+      const { mask, values } = e.changes(state);
+      if (mask) {
+        statements.push(e.updateStatement(record.id, mask, values));
+        states.push(state);
+        masks.push(mask);
+        written.push(values);
+      }
     }
-    const update = e.updateStatement(record.id, values, state.stored!);
-    if (!update) continue;
-    updates.push(update);
-    written.push({ state, values });
+    // assignments from here on belong to the next write
+    planned.push(state);
+    dirty.push(state.dirty);
+    state.dirty = 0;
   }
-  const statements: SqlStatement[] = [];
-  if (inserts) for (const [e, rows] of inserts) statements.push(...e.insertStatements(rows));
-  statements.push(...updates);
+  if (inserts) {
+    const rows: SqlStatement[] = [];
+    for (const [e, list] of inserts) rows.push(...e.insertStatements(list));
+    statements.unshift(...rows);
+  }
   for (const record of removed) {
     statements.push({ sql: stateOf(record).entity.deleteSql, params: [record.id] });
   }
   return {
     statements,
     commit() {
-      for (const { state, values } of written) {
+      for (let k = 0; k < states.length; k++) {
+        const state = states[k];
+        const values = written[k];
         state.isNew = false;
-        state.stored = values;
+        if (masks[k] === -1) {
+          state.stored = values;
+          continue;
+        }
+        const stored = state.stored!;
+        for (let i = 0, j = 0; j < values.length; i++) if (masks[k] & (1 << i)) stored[i] = values[j++];
       }
       for (const record of removed) {
         const state = stateOf(record);
@@ -117,6 +140,7 @@ export function planWrite(unit: Unit, { pending, removed }: Batch): WritePlan {
       }
     },
     restore() {
+      planned.forEach((state, k) => (state.dirty |= dirty[k]));
       for (const r of pending) if (stateOf(r).unit === unit) unit.pending.add(r);
       for (const r of removed) if (stateOf(r).unit === unit) unit.removed.add(r);
     },

@@ -3,7 +3,10 @@ import type { GatewayState } from '../../store/entities';
 import {
   type LoadPlan,
   groupPlan,
+  PENDING_ROW,
+  joinCountedGroups,
   joinGroups,
+  loadGroupPages,
   loadGroups,
   loadPlan,
   rotatedStates,
@@ -136,5 +139,80 @@ describe('loadGroups', () => {
     await Promise.resolve();
     // A "status" tap now rebuilds from the one group in the table.
     expect(joinGroups(table, GATEWAY_STATES, 1)).toEqual(['Brennecke', 'Kettelhut']);
+  });
+});
+
+describe('loadGroupPages', () => {
+  const register: Record<GatewayState, string[]> = {
+    fault: ['f1', 'f2'],
+    maintenance: [],
+    offline: ['x1', 'x2', 'x3', 'x4', 'x5'],
+    operational: ['o1'],
+  };
+  const page = (calls: string[]) => async (state: GatewayState, after: string | null, size: number) => {
+    calls.push(`${state} after ${after} ${size}`);
+    const all = register[state];
+    const from = after === null ? 0 : all.indexOf(after) + 1;
+    return all.slice(from, from + size);
+  };
+
+  it('fills the first rows from the leading groups, then loads each group to its end', async () => {
+    const calls: string[] = [];
+    const seen: string[] = [];
+    const table = new Map<GatewayState, string[]>();
+    await loadGroupPages(
+      rotatedStates(GATEWAY_STATES, 0),
+      page(calls),
+      { first: 3, rest: 2 },
+      (s, rows, complete) => {
+        table.set(s, rows);
+        seen.push(`${s} ${rows.length}${complete ? ' complete' : ''}`);
+        return true;
+      },
+    );
+    expect(calls).toEqual([
+      'fault after null 3',
+      'maintenance after null 1',
+      'offline after null 1',
+      'offline after x1 2',
+      'offline after x3 2',
+      'offline after x5 2',
+      'operational after null 2',
+    ]);
+    expect(seen).toEqual([
+      'fault 2 complete',
+      'maintenance 0 complete',
+      'offline 1',
+      'offline 3',
+      'offline 5',
+      'offline 5 complete',
+      'operational 1 complete',
+    ]);
+    expect(joinGroups(table, GATEWAY_STATES, 1)).toEqual(['x1', 'x2', 'x3', 'x4', 'x5', 'o1', 'f1', 'f2']);
+  });
+
+  it('starts with the group the rotation puts first and stops when the load is no longer wanted', async () => {
+    const calls: string[] = [];
+    await loadGroupPages(rotatedStates(GATEWAY_STATES, 3), page(calls), { first: 1, rest: 2 }, () => false);
+    expect(calls).toEqual(['operational after null 1']);
+  });
+
+  it('holds the place of every counted row not loaded yet, in rotated order', () => {
+    const table = new Map<GatewayState, string[]>([['offline', ['x1']]]);
+    const totals = new Map<GatewayState, number>([
+      ['fault', 1],
+      ['offline', 3],
+    ]);
+    const P = PENDING_ROW;
+    expect(joinCountedGroups(table, totals, GATEWAY_STATES, 0)).toEqual([P, 'x1', P, P]);
+    expect(joinCountedGroups(table, totals, GATEWAY_STATES, 2)).toEqual(['x1', P, P, P]);
+    // a group that came back longer than counted shows all its rows
+    expect(joinCountedGroups(new Map([['fault', ['f1', 'f2']]]), totals, GATEWAY_STATES, 0)).toEqual([
+      'f1',
+      'f2',
+      P,
+      P,
+      P,
+    ]);
   });
 });

@@ -69,3 +69,53 @@ export async function loadGroups<T>(
     }),
   );
 }
+
+/** A row that is counted but not loaded yet: it holds its place so the list keeps its length. */
+export const PENDING_ROW = Object.freeze({ pending: true as const });
+export type PendingRow = typeof PENDING_ROW;
+
+/**
+ * The rows of the grouped list while its pages arrive: each group in rotated order with its loaded
+ * rows, then a pending row for each counted one not loaded yet.
+ */
+export function joinCountedGroups<T>(
+  table: ReadonlyMap<GatewayState, readonly T[]>,
+  totals: ReadonlyMap<GatewayState, number>,
+  states: readonly GatewayState[],
+  offset: number,
+): (T | PendingRow)[] {
+  const rows: (T | PendingRow)[] = [];
+  for (const state of rotatedStates(states, offset)) {
+    const loaded = table.get(state) ?? [];
+    for (const row of loaded) rows.push(row);
+    for (let i = loaded.length; i < (totals.get(state) ?? 0); i++) rows.push(PENDING_ROW);
+  }
+  return rows;
+}
+
+/**
+ * Loads the groups one after the other in keyset pages: the first pages together fill `first`
+ * rows, so the leading groups answer quickly; the rest come `rest` at a time. `onPage` gets each
+ * group's rows so far and whether it is complete; it returns false when the load is no longer
+ * wanted.
+ */
+export async function loadGroupPages<T>(
+  order: readonly GatewayState[],
+  page: (state: GatewayState, after: T | null, size: number) => Promise<T[]>,
+  sizes: { first: number; rest: number },
+  onPage: (state: GatewayState, rows: T[], complete: boolean) => boolean,
+): Promise<void> {
+  let room = sizes.first;
+  for (const state of order) {
+    let rows: T[] = [];
+    for (;;) {
+      const size = room > 0 ? room : sizes.rest;
+      const answer = await page(state, rows.at(-1) ?? null, size);
+      rows = rows.concat(answer);
+      room -= answer.length;
+      const complete = answer.length < size;
+      if (!onPage(state, rows, complete)) return;
+      if (complete) break;
+    }
+  }
+}

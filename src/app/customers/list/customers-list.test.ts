@@ -30,9 +30,15 @@ function byState(state: GatewayState): Gateway[] {
 async function setup(
   filterBy: string,
   catalogue: () => Promise<ComponentCatalogue>,
-  { refused, language = 'en-US' }: { refused?: GatewayState; language?: string } = {},
+  {
+    refused,
+    held,
+    language = 'en-US',
+  }: { refused?: GatewayState; held?: GatewayState; language?: string } = {},
 ) {
   const calls: string[] = [];
+  let release = () => undefined as void;
+  const hold = new Promise<void>((resolve) => (release = resolve));
   const fake = {
     states: GATEWAY_STATES,
     getComponents: vi.fn(catalogue),
@@ -44,8 +50,10 @@ async function setup(
     findByStatusOrderedByLastStatusUpdateAndName: vi.fn(async (s: GatewayState, asc: boolean) => {
       calls.push(`update ${s} ${asc}`);
       if (s === refused) throw new Error('store refused');
+      if (s === held) await hold;
       return [byState(s), s];
     }),
+    countByStatus: vi.fn(async (s: GatewayState) => [byState(s).length, s]),
     findByNameOrdered: vi.fn(async (asc: boolean) => {
       calls.push(`all ${asc}`);
       const list = [...REGISTER].sort((a, b) => a.gatewayName.localeCompare(b.gatewayName));
@@ -81,7 +89,7 @@ async function setup(
     fixture.debugElement
       .queryAll(By.css('[data-testid="customer-row"] kxi-icon'))
       .map((d) => (d.componentInstance as KxiIcon).name());
-  return { fixture, el, calls, names, icons, settle, go, context: TestBed.inject(AppContext) };
+  return { fixture, el, calls, names, icons, settle, go, release, context: TestBed.inject(AppContext) };
 }
 
 describe('CustomersListCtrl', () => {
@@ -112,6 +120,26 @@ describe('CustomersListCtrl', () => {
     select.dispatchEvent(new Event('change'));
     await settle();
     expect(names()).toEqual(['Abel', 'Ohm', 'Fahl']);
+  });
+
+  it('shows the leading group while a later one loads, the rows still loading held in place', async () => {
+    const { el, names, settle, release } = await setup('', async () => CATALOGUE, { held: 'maintenance' });
+    const pending = () => el.querySelectorAll('[data-testid="pending-row"]').length;
+    await vi.waitFor(async () => {
+      await settle();
+      expect(names()).toEqual(['Fahl']);
+    });
+    expect(pending()).toBe(2);
+    // a turn meanwhile keeps the counted places of the groups still loading
+    el.querySelector<HTMLButtonElement>('button.status')!.click();
+    await settle();
+    expect([names(), pending()]).toEqual([['Fahl'], 2]);
+    release();
+    await vi.waitFor(async () => {
+      await settle();
+      expect(names()).toEqual(['Abel', 'Ohm', 'Fahl']);
+    });
+    expect(pending()).toBe(0);
   });
 
   it('with a filter shows one state, the status button disabled', async () => {

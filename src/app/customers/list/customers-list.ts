@@ -22,13 +22,17 @@ import { DatabaseService } from '../../store/database.service';
 import { CustomerService } from '../../store/customer.service';
 import type { Customer, Gateway, GatewayState } from '../../store/entities';
 import { KxiPreventDoubleClick } from '../../widgets/prevent-double-click';
+import type { ListPage } from '../../store/gateway-queries';
 import {
+  PENDING_ROW,
+  type PendingRow,
   type SingleListPlan,
   type SortChoice,
   groupPlan,
-  joinGroups,
-  loadGroups,
+  joinCountedGroups,
+  loadGroupPages,
   loadPlan,
+  rotatedStates,
   sortChoiceOf,
 } from './customers-list.rules';
 
@@ -37,6 +41,11 @@ const TAP_SLOP = 10;
 
 /** Height of one row in px; the virtual scroller needs it fixed. */
 export const ROW_HEIGHT = 56;
+
+/** Rows of the first pages of the grouped list: a tall screen's worth, so the first rows come fast. */
+const FIRST_ROWS = 40;
+/** Rows of each page after the first ones. */
+const PAGE_ROWS = 1000;
 
 /** The register's index: one row per installation, filtered, sorted or grouped by state. */
 @Component({
@@ -63,10 +72,12 @@ export class CustomersListCtrl {
   protected readonly sortCriteria = signal<SortChoice>('');
   /** Grows by one at each tap of "status". */
   private offset = 0;
-  /** The last answer of each state of a grouped load. */
+  /** The rows of each state loaded so far by a grouped load. */
   private readonly groups = new Map<GatewayState, Gateway[]>();
-  /** Null until the first load has answered. */
-  protected readonly gateways = signal<Gateway[] | null>(null);
+  /** The row count of each state of a grouped load, from the start; exact once the state is loaded. */
+  private readonly totals = new Map<GatewayState, number>();
+  /** Null until the first load has answered; pending rows hold the place of rows still loading. */
+  protected readonly gateways = signal<(Gateway | PendingRow)[] | null>(null);
   protected readonly emptyTable = computed(() => (this.gateways()?.length ?? 0) === 0);
   protected readonly loaded = computed(() => this.gateways() !== null);
   /** Answers of a load that a newer one has overtaken are dropped. */
@@ -82,8 +93,12 @@ export class CustomersListCtrl {
     void this.loadRows();
   }
 
-  protected trackRow(_index: number, gateway: Gateway): string {
-    return gateway.id;
+  protected trackRow(index: number, row: Gateway | PendingRow): string {
+    return row === PENDING_ROW ? `pending ${index}` : (row as Gateway).id;
+  }
+
+  protected isPending(row: Gateway | PendingRow): row is PendingRow {
+    return row === PENDING_ROW;
   }
 
   protected pressed(event: PointerEvent): void {
@@ -109,7 +124,7 @@ export class CustomersListCtrl {
     this.offset += 1;
     // A single-list load still in flight must not overwrite the rebuilt groups; a grouped one may finish.
     if (!this.groupedLoadRunning) this.generation += 1;
-    this.show(joinGroups(this.groups, this.gatewayService.states, this.offset));
+    this.showGroups();
   }
 
   /** Makes the row's customer current and opens its information screen. */
@@ -149,19 +164,58 @@ export class CustomersListCtrl {
     let rows: Gateway[];
     try {
       if (plan.kind === 'grouped') {
-        const states = this.gatewayService.states;
-        await loadGroups(states, async (state) => [await this.run(groupPlan(state)), state], this.groups);
-        rows = joinGroups(this.groups, states, this.offset);
-      } else {
-        rows = await this.run(plan);
+        await this.loadGroups(generation);
+        return;
       }
+      rows = await this.run(plan);
     } catch {
       // The store has logged why; a table it could not read shows as empty.
+      if (generation === this.generation) this.groupedLoadRunning = false;
       rows = [];
     }
     if (generation !== this.generation || this.destroyed) return;
     this.groupedLoadRunning = false;
     this.show(rows);
+  }
+
+  /**
+   * The grouped list in pages: the counts first, so the list has its full length at once, then
+   * the groups in the rotated order, each shown as its pages arrive.
+   */
+  private async loadGroups(generation: number): Promise<void> {
+    const g = this.gatewayService;
+    const wanted = () => generation === this.generation && !this.destroyed;
+    const counts = await Promise.all(g.states.map((state) => g.countByStatus(state)));
+    if (!wanted()) return;
+    this.groups.clear();
+    this.totals.clear();
+    for (const [count, state] of counts) this.totals.set(state, count);
+    const page = async (state: GatewayState, after: Gateway | null, size: number) => {
+      const plan = groupPlan(state);
+      const keyset: ListPage = { after, size };
+      const [rows] =
+        plan.kind === 'byName'
+          ? await g.findByStatusOrderedByName(state, true, keyset)
+          : await g.findByStatusOrderedByLastStatusUpdateAndName(state, true, false, keyset);
+      return rows;
+    };
+    await loadGroupPages(
+      rotatedStates(g.states, this.offset),
+      page,
+      { first: FIRST_ROWS, rest: PAGE_ROWS },
+      (state, rows, complete) => {
+        if (!wanted()) return false;
+        this.groups.set(state, rows);
+        if (complete) this.totals.set(state, rows.length);
+        this.showGroups();
+        return true;
+      },
+    );
+    if (wanted()) this.groupedLoadRunning = false;
+  }
+
+  private showGroups(): void {
+    this.show(joinCountedGroups(this.groups, this.totals, this.gatewayService.states, this.offset));
   }
 
   private async run(plan: SingleListPlan): Promise<Gateway[]> {
@@ -178,7 +232,7 @@ export class CustomersListCtrl {
     }
   }
 
-  private show(rows: Gateway[]): void {
+  private show(rows: (Gateway | PendingRow)[]): void {
     this.gateways.set(rows);
     // The scroller measures itself again once the new rows are laid out.
     afterNextRender(() => this.viewport()?.checkViewportSize(), { injector: this.injector });

@@ -1,0 +1,54 @@
+import type { Gateway, GatewayState } from './entities';
+import type { EntityType, Query } from './store-api';
+
+// The list queries of the register, shared by the gateway registry and the benchmarks so both run
+// the very same shape. Each has an index of its own in the schema.
+
+/** One keyset page of a list: the rows after `after` (from the start when null), at most `size`. */
+export interface ListPage {
+  after: Gateway | null;
+  size: number;
+}
+
+/**
+ * Whole lists come with each gateway's customer. A page is the slim form the customer list reads
+ * (name, state and the customer's id, which the record holds anyway), ordered by id last so that
+ * every gateway has one place between pages.
+ */
+function listOf(query: Query<Gateway>, page?: ListPage): Query<Gateway> {
+  if (!page) return query.prefetch('customer');
+  const ordered = query.order('id', true);
+  return (page.after ? ordered.after(page.after) : ordered).limit(page.size);
+}
+
+/** The gateways of one state ordered by name. */
+export function byStatusOrderedByName(
+  gateways: EntityType<Gateway>,
+  state: GatewayState,
+  ascending: boolean,
+  page?: ListPage,
+): Query<Gateway> {
+  return listOf(gateways.all().filter('status', '=', state).order('gatewayName', ascending), page);
+}
+
+/** The gateways of one state ordered by last status update, then name. */
+export function byStatusOrderedByLastStatusUpdateAndName(
+  gateways: EntityType<Gateway>,
+  state: GatewayState,
+  ascending: boolean,
+  page?: ListPage,
+): Query<Gateway> {
+  return listOf(
+    gateways
+      .all()
+      .filter('status', '=', state)
+      .order('lastStatusUpdate', ascending)
+      .order('gatewayName', ascending),
+    page,
+  );
+}
+
+/** Every gateway with its customer, ordered by name. */
+export function byNameOrdered(gateways: EntityType<Gateway>, ascending: boolean): Query<Gateway> {
+  return listOf(gateways.all().order('gatewayName', ascending));
+}
