@@ -214,20 +214,20 @@ const ACTIONS = {
 export function parseCall(plugin, action, body) {
   const actions = Object.hasOwn(ACTIONS, plugin) ? ACTIONS[plugin] : null;
   if (!actions) throw new RequestError(`unknown plugin "${printable(plugin)}"`);
-  const spec = Object.hasOwn(actions, action) ? actions[action] : null;
-  if (!spec) throw new RequestError(`unknown action "${printable(action)}" of ${plugin}`);
+  const shape = Object.hasOwn(actions, action) ? actions[action] : null;
+  if (!shape) throw new RequestError(`unknown action "${printable(action)}" of ${plugin}`);
   if (body === null || typeof body !== 'object' || Array.isArray(body) || !Array.isArray(body.args))
     throw new RequestError('the body must be a JSON object with an "args" list');
   const args = body.args;
-  if (args.length !== spec.args.length)
+  if (args.length !== shape.args.length)
     throw new RequestError(
-      `${action} takes ${spec.args.length} argument${spec.args.length === 1 ? '' : 's'}, got ${args.length}`,
+      `${action} takes ${shape.args.length} argument${shape.args.length === 1 ? '' : 's'}, got ${args.length}`,
     );
-  spec.args.forEach((kind, i) => {
+  shape.args.forEach((kind, i) => {
     if (!KINDS[kind](args[i]))
       throw new RequestError(`${action}: argument ${i + 1} must be ${KIND_NAMES[kind]}`);
   });
-  return { plugin, action, spec, args };
+  return { plugin, action, shape, args };
 }
 
 /** Keeps names from a request printable and short in messages and log lines. */
@@ -239,7 +239,7 @@ export function printable(value, max = 40) {
 /** The gateway ids a call names, for the log and the delay. */
 export function namedIds(call) {
   const first = call.args[0];
-  const records = call.spec.args[0] === 'records' ? first : call.spec.args[0] === 'record' ? [first] : [];
+  const records = call.shape.args[0] === 'records' ? first : call.shape.args[0] === 'record' ? [first] : [];
   return records.map((r) => r.gatewayId ?? '');
 }
 
@@ -261,7 +261,7 @@ export class SimulatedBridge {
 
   /** Milliseconds until the answer, or 'never': the slowest gateway the call names sets it. */
   delayOf(call) {
-    if (!call.spec.args.includes('record') && !call.spec.args.includes('records'))
+    if (!call.shape.args.includes('record') && !call.shape.args.includes('records'))
       return this.scenario.delays[call.action] ?? 0;
     let delay = 0;
     for (const id of namedIds(call)) {
@@ -274,21 +274,21 @@ export class SimulatedBridge {
 
   /** Runs a parsed call: its result object, or a BridgeError with the text the app shows. */
   run(call) {
-    const { action, spec, args } = call;
-    if (spec.args[0] !== 'record') {
+    const { action, shape, args } = call;
+    if (shape.args[0] !== 'record') {
       const refusal = this.scenario.errors[action];
       if (refusal) throw new BridgeError(refusal);
-      return spec.run(this, args);
+      return shape.run(this, args);
     }
-    const gateway = this.authenticate(args[0], spec.personal !== false);
+    const gateway = this.authenticate(args[0], shape.personal !== false);
     if (!gateway) throw new BridgeError(AUTH_FAILED);
     if (gateway.errors[action]) throw new BridgeError(gateway.errors[action]);
-    if (spec.read) {
+    if (shape.read) {
       const answer = gateway.timeouts.includes(action)
-        ? allTimedOut(TIMED_OUT[action](gateway[spec.read]))
-        : clone(gateway[spec.read]);
+        ? allTimedOut(TIMED_OUT[action](gateway[shape.read]))
+        : clone(gateway[shape.read]);
       return answer;
     }
-    return spec.run(this, args, gateway);
+    return shape.run(this, args, gateway);
   }
 }

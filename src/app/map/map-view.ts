@@ -59,8 +59,8 @@ export class MapView {
     this.map = L.map(container, { zoomControl: true }).setView(options.start, options.zoom);
     const bases: Record<string, Leaflet.Layer> = {};
     let first = true;
-    for (const spec of Object.values(options.baseLayers)) {
-      const layer = L.tileLayer(spec.url, { attribution: spec.attribution, maxZoom: 19 });
+    for (const base of Object.values(options.baseLayers)) {
+      const layer = L.tileLayer(base.url, { attribution: base.attribution, maxZoom: 19 });
       if (first) layer.addTo(this.map);
       first = false;
       bases[options.baseLabel] = layer;
