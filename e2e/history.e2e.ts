@@ -1,7 +1,7 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { ANDROID_UA, enterDemo, expectRoute, visibleTitle } from './helpers';
+import { logInOnDemoRegister as seedDemoRegister } from './live-register';
 
 interface Simulator {
   url: string;
@@ -16,13 +16,9 @@ type StartSimulator = (o: {
 
 // The simulator is plain ESM; loaded at run time so that the test file itself stays CommonJS.
 const simulatorModule = '../tools/gateway-simulator/server.mjs';
-const SETTINGS = JSON.parse(readFileSync('public/resource/settings.json', 'utf8')) as Record<string, unknown>;
-/** The live password equals the demo password, so the demo register's credentials decrypt under it. */
-const PASSWORD = String(SETTINGS['demoPassword']);
 const SCENARIO = JSON.parse(readFileSync('tools/gateway-simulator/default-scenario.json', 'utf8')) as {
   gateways: { gatewayId: string; health?: string; timeouts?: string[] }[];
 };
-const SQLITE = 'node_modules/@sqlite.org/sqlite-wasm/dist';
 const WATCHED = 'DG4K71025';
 const NAME = 'Brennecke, Kassel';
 const T0 = new Date('2031-03-04T08:00:00Z').getTime();
@@ -37,60 +33,9 @@ function scenario(health: string, timeouts: string[] = []) {
   return copy;
 }
 
-const SEED_PAGE = `<!doctype html><meta charset="utf-8"><p id="result">copying</p><script type="module">
-const worker = new Worker('/e2e-seed/seed-worker.mjs', { type: 'module' });
-worker.onmessage = (e) => (document.getElementById('result').textContent = e.data);
-worker.onerror = (e) => (document.getElementById('result').textContent = 'error ' + e.message);
-</script>`;
-
-// Copies the demo database into the live one in the app's storage pool, asking again until the
-// app's own worker has let go of the pool.
-const SEED_WORKER = `import sqlite3InitModule from './index.mjs';
-try {
-  const sqlite3 = await sqlite3InitModule({ locateFile: () => '/e2e-seed/sqlite3.wasm', print() {}, printErr() {} });
-  let pool;
-  for (let attempt = 0; !pool; attempt++) {
-    try {
-      pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'vkxi-pool', initialCapacity: 6 });
-    } catch (e) {
-      if (attempt > 200) throw e;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-  await pool.importDb('/vkxi.sqlite3', pool.exportFile('/vkxiDemo.sqlite3'));
-  pool.pauseVfs();
-  postMessage('copied');
-} catch (e) {
-  postMessage('error ' + e);
-}`;
-
-async function serveSeed(route: Route): Promise<void> {
-  const name = new URL(route.request().url()).pathname.replace(/^\/e2e-seed\//, '');
-  if (name === 'seed.html') return route.fulfill({ contentType: 'text/html', body: SEED_PAGE });
-  if (name === 'seed-worker.mjs') return route.fulfill({ contentType: 'text/javascript', body: SEED_WORKER });
-  if (!/^[\w.-]+$/.test(name)) return route.fulfill({ status: 404 });
-  const type = name.endsWith('.wasm') ? 'application/wasm' : 'text/javascript';
-  return route.fulfill({ contentType: type, body: readFileSync(join(SQLITE, name)) });
-}
-
-/** A live register of the seven demo installations: the demo fills its database, which becomes the live one. */
+/** A live register of the demo installations, on the home screen after its first refresh. */
 async function logInOnDemoRegister(page: Page): Promise<void> {
-  await page.route('**/e2e-seed/**', serveSeed);
-  await page.goto('/index.html');
-  await expectRoute(page, '/login');
-  await page.getByRole('button', { name: 'Demo application' }).click();
-  await expectRoute(page, '/home');
-  await expect(page.getByTestId('donut-total')).toHaveText('7');
-  await page.goto('/e2e-seed/seed.html');
-  await expect(page.locator('#result')).toHaveText('copied');
-  await page.goto('/index.html');
-  await expectRoute(page, '/login');
-  await page.locator('ion-input[name="password"] input').fill(PASSWORD);
-  await page.locator('ion-input[name="rePassword"] input').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Check' }).click();
-  await expectRoute(page, '/eula');
-  await page.getByTestId('eula-accept').click();
-  await page.locator('footer ion-button').click();
+  await seedDemoRegister(page);
   await expectRoute(page, '/home');
 }
 
