@@ -1,4 +1,5 @@
 import { Page, expect } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
@@ -79,4 +80,41 @@ export async function expectRoute(page: Page, route: string | RegExp): Promise<v
   if (typeof route === 'string')
     await expect(page).toHaveURL(new RegExp('#' + route.replace(/[/.]/g, '\\$&') + '$'));
   else await expect(page).toHaveURL(route);
+}
+
+/** A place the fake geocoding service answers with. */
+export interface Place {
+  lat: number;
+  lng: number;
+}
+
+/** The fake geocoding service: the queries it got, and the place it answers with (none: no result). */
+export interface GeocodingFake {
+  queries: string[];
+  place: Place | null;
+}
+
+const GEOCODING_URL = String(
+  (JSON.parse(readFileSync('public/resource/settings.json', 'utf8')) as { geocodingUrl: string })
+    .geocodingUrl,
+);
+
+/** Answers the geocoding service of the settings file, so that no address leaves the machine. */
+export async function fakeGeocoding(page: Page, place: Place | null): Promise<GeocodingFake> {
+  const fake: GeocodingFake = { queries: [], place };
+  await page.route(
+    (url) => url.href.startsWith(GEOCODING_URL),
+    (route) => {
+      fake.queries.push(new URL(route.request().url()).searchParams.get('q') ?? '');
+      const found = fake.place
+        ? [{ lat: String(fake.place.lat), lon: String(fake.place.lng), display_name: 'found' }]
+        : [];
+      return route.fulfill({
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: JSON.stringify(found),
+      });
+    },
+  );
+  return fake;
 }
