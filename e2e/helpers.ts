@@ -9,12 +9,16 @@ export const LIVE_PASSWORD = 'kx9 q2';
 
 /**
  * Opens a route of the app and waits until the app is drawn. Once the app runs, only the route changes
- * (the run and its key go on); before that, the page is loaded with the route.
+ * (the run and its key go on) and the navigation is waited for; before that, the page is loaded with the route.
  */
 export async function open(page: Page, route: string): Promise<void> {
-  if (page.url().startsWith('http')) await page.evaluate((r) => (location.hash = r), route);
+  const running = page.url().startsWith('http');
+  if (running) await page.evaluate((r) => (location.hash = r), route);
   else await page.goto('/index.html#' + route);
   await page.waitForFunction(() => !!document.querySelector('kxi-root ion-app'));
+  // The hash only starts the navigation: a swipe or tap right after it would reach the old screen.
+  if (running)
+    await page.evaluate(() => (window as unknown as { kxiTest?: { idle(): Promise<void> } }).kxiTest?.idle());
 }
 
 /** A new run of the app: the page is loaded afresh, which lands on the login screen. */
