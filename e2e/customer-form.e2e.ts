@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { enterDemo, expectRoute, visibleTitle } from './helpers';
+import { enterDemo, expectRoute, fakeGeocoding, visibleTitle } from './helpers';
 
 const NAME = 'Brennecke, Kassel';
 const STORED_PHONE = '0000 100001';
@@ -71,5 +71,92 @@ test.describe('customer form', () => {
     await page.getByRole('button', { name: 'Client information' }).click();
     await expect(contact(page)).toContainText('0000 424242');
     expect(seen).toEqual(['Marked fields are required!']);
+  });
+});
+
+const STORED_ADDRESS = 'Lindenhofweg 12, Kassel';
+/** The starting point of the map view: a marker placed there stands in the middle of the map. */
+const MAP_START = { lat: 50.86, lng: 9.71 };
+const INSTALLATION_ICON = /resource\/map_(fault|maintenance|offline|operational)\.png$/;
+
+const installationMarkers = (page: Page) =>
+  page.locator('img.leaflet-marker-icon[src^="resource/map_"]:not([src$="office.png"])');
+
+/** Opens the map with this many installation markers. */
+async function openMap(page: Page, installations: number): Promise<void> {
+  await page.locator('kxi-main-menu button[data-menu="map"]').click();
+  await expectRoute(page, '/map');
+  await expect(page.getByTestId('map')).toHaveAttribute('data-ready', '');
+  await expect(installationMarkers(page)).toHaveCount(installations);
+}
+
+/** Names of the installations whose marker points at the middle of the map (icon anchor 12, 38). */
+async function installationsInTheMiddle(page: Page): Promise<string[]> {
+  const middle = await installationMarkers(page).evaluateAll((icons) => {
+    const map = document.querySelector('[data-testid="map"]')!.getBoundingClientRect();
+    const [x, y] = [map.left + map.width / 2, map.top + map.height / 2];
+    return icons
+      .map((icon, index) => ({ index, at: icon.getBoundingClientRect() }))
+      .filter((m) => Math.abs(m.at.left + 12 - x) < 2 && Math.abs(m.at.top + 38 - y) < 2)
+      .map((m) => m.index);
+  });
+  const names: string[] = [];
+  for (const index of middle) {
+    await installationMarkers(page).nth(index).dispatchEvent('click');
+    await expect(page.locator('.leaflet-popup')).toHaveCount(1);
+    names.push((await page.locator('.leaflet-popup-content b').textContent()) ?? '');
+  }
+  return names;
+}
+
+test.describe('customer form and the map', () => {
+  test('a confirmed edit geocodes the address and moves the marker; a failed search takes it off the map', async ({
+    page,
+  }) => {
+    const geocoding = await fakeGeocoding(page, MAP_START);
+    await enterDemo(page);
+    await openMap(page, 7);
+    expect(await installationsInTheMiddle(page)).toEqual([]);
+
+    await openForm(page);
+    await page.locator('kxi-header').getByRole('button', { name: 'Save' }).click();
+    await expectRoute(page, '/customer/profile/general');
+    expect(geocoding.queries).toEqual([STORED_ADDRESS]);
+    await openMap(page, 7);
+    expect(await installationsInTheMiddle(page)).toEqual([NAME]);
+
+    geocoding.place = null;
+    await openForm(page);
+    await page.locator('kxi-header').getByRole('button', { name: 'Save' }).click();
+    await expectRoute(page, '/customer/profile/general');
+    expect(geocoding.queries).toEqual([STORED_ADDRESS, STORED_ADDRESS]);
+    await openMap(page, 6);
+    expect(await installationsInTheMiddle(page)).toEqual([]);
+  });
+});
+
+test.describe('gateway edit form', () => {
+  test('a changed personal password left by the back icon stays as stored', async ({ page }) => {
+    await enterDemo(page);
+    await page.locator('kxi-main-menu').getByRole('button', { name: 'Customers' }).click();
+    await page.locator('[data-testid="customer-row"]').filter({ hasText: NAME }).click();
+    await page.getByRole('button', { name: 'Gateway settings' }).click();
+    await expectRoute(page, '/customer/profile/gateway-readonly');
+    const personal = ['#gw-personalPassword', '#gw-rePersonalPassword'].map((id) => page.locator(id));
+    const edit = async () => {
+      await page.locator('kxi-header button.right:visible').click();
+      await page.locator('ion-modal.advice').getByRole('button', { name: 'Continue' }).click();
+      await expectRoute(page, '/customer/profile/gateway-edit');
+    };
+    await edit();
+    for (const field of personal) {
+      await expect(field).toHaveValue('haus2019');
+      await field.fill('neu-4711');
+    }
+    await page.locator('kxi-header').getByRole('button', { name: 'Back' }).click();
+    await expectRoute(page, '/customer/profile/gateway-readonly');
+    for (const field of personal) await expect(field).toHaveValue('haus2019');
+    await edit();
+    for (const field of personal) await expect(field).toHaveValue('haus2019');
   });
 });

@@ -1,4 +1,5 @@
 import { Page, expect } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
@@ -8,12 +9,16 @@ export const LIVE_PASSWORD = 'kx9 q2';
 
 /**
  * Opens a route of the app and waits until the app is drawn. Once the app runs, only the route changes
- * (the run and its key go on); before that, the page is loaded with the route.
+ * (the run and its key go on) and the navigation is waited for; before that, the page is loaded with the route.
  */
 export async function open(page: Page, route: string): Promise<void> {
-  if (page.url().startsWith('http')) await page.evaluate((r) => (location.hash = r), route);
+  const running = page.url().startsWith('http');
+  if (running) await page.evaluate((r) => (location.hash = r), route);
   else await page.goto('/index.html#' + route);
   await page.waitForFunction(() => !!document.querySelector('kxi-root ion-app'));
+  // The hash only starts the navigation: a swipe or tap right after it would reach the old screen.
+  if (running)
+    await page.evaluate(() => (window as unknown as { kxiTest?: { idle(): Promise<void> } }).kxiTest?.idle());
 }
 
 /** A new run of the app: the page is loaded afresh, which lands on the login screen. */
@@ -79,4 +84,41 @@ export async function expectRoute(page: Page, route: string | RegExp): Promise<v
   if (typeof route === 'string')
     await expect(page).toHaveURL(new RegExp('#' + route.replace(/[/.]/g, '\\$&') + '$'));
   else await expect(page).toHaveURL(route);
+}
+
+/** A place the fake geocoding service answers with. */
+export interface Place {
+  lat: number;
+  lng: number;
+}
+
+/** The fake geocoding service: the queries it got, and the place it answers with (none: no result). */
+export interface GeocodingFake {
+  queries: string[];
+  place: Place | null;
+}
+
+const GEOCODING_URL = String(
+  (JSON.parse(readFileSync('public/resource/settings.json', 'utf8')) as { geocodingUrl: string })
+    .geocodingUrl,
+);
+
+/** Answers the geocoding service of the settings file, so that no address leaves the machine. */
+export async function fakeGeocoding(page: Page, place: Place | null): Promise<GeocodingFake> {
+  const fake: GeocodingFake = { queries: [], place };
+  await page.route(
+    (url) => url.href.startsWith(GEOCODING_URL),
+    (route) => {
+      fake.queries.push(new URL(route.request().url()).searchParams.get('q') ?? '');
+      const found = fake.place
+        ? [{ lat: String(fake.place.lat), lon: String(fake.place.lng), display_name: 'found' }]
+        : [];
+      return route.fulfill({
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: JSON.stringify(found),
+      });
+    },
+  );
+  return fake;
 }

@@ -41,10 +41,40 @@ try {
   postMessage('error ' + e);
 }`;
 
+const READ_PAGE = '<!doctype html><meta charset="utf-8"><p id="result">reading</p>';
+
+// Reads tables of the live database, asking the pool again until the app's worker has let go of it.
+const READ_WORKER = `import sqlite3InitModule from './index.mjs';
+try {
+  const tables = JSON.parse(decodeURIComponent(location.hash.slice(1) || '[]'));
+  const sqlite3 = await sqlite3InitModule({ locateFile: () => '/e2e-seed/sqlite3.wasm', print() {}, printErr() {} });
+  let pool;
+  for (let attempt = 0; !pool; attempt++) {
+    try {
+      pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'vkxi-pool', initialCapacity: 6 });
+    } catch (e) {
+      if (attempt > 200) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  const db = new pool.OpfsSAHPoolDb('/vkxi.sqlite3');
+  const result = {};
+  for (const table of tables)
+    result[table] = db.exec({ sql: 'SELECT * FROM "' + table + '"', rowMode: 'object', returnValue: 'resultRows' });
+  db.close();
+  pool.pauseVfs();
+  postMessage(JSON.stringify(result));
+} catch (e) {
+  postMessage('error ' + e);
+}`;
+
 async function serveSeed(route: Route): Promise<void> {
-  const name = new URL(route.request().url()).pathname.replace(/^\/e2e-seed\//, '');
+  const url = new URL(route.request().url());
+  const name = url.pathname.replace(/^\/e2e-seed\//, '');
   if (name === 'seed.html') return route.fulfill({ contentType: 'text/html', body: SEED_PAGE });
   if (name === 'seed-worker.mjs') return route.fulfill({ contentType: 'text/javascript', body: SEED_WORKER });
+  if (name === 'read.html') return route.fulfill({ contentType: 'text/html', body: READ_PAGE });
+  if (name === 'read-worker.mjs') return route.fulfill({ contentType: 'text/javascript', body: READ_WORKER });
   if (!/^[\w.-]+$/.test(name)) return route.fulfill({ status: 404 });
   const type = name.endsWith('.wasm') ? 'application/wasm' : 'text/javascript';
   return route.fulfill({ contentType: type, body: readFileSync(join(SQLITE, name)) });
@@ -79,4 +109,27 @@ export async function logInOnDemoRegister(page: Page, settings: Record<string, u
   await expectRoute(page, '/eula');
   await page.getByTestId('eula-accept').click();
   await page.locator('footer ion-button').click();
+}
+
+/**
+ * The rows of these tables of the live database, each row an object by column name. Leaves the app:
+ * the page is taken over by a reader, since the app's worker holds the database while it runs.
+ */
+export async function readLiveTables(
+  page: Page,
+  tables: string[],
+): Promise<Record<string, Record<string, unknown>[]>> {
+  await page.route('**/e2e-seed/**', serveSeed);
+  const hash = encodeURIComponent(JSON.stringify(tables));
+  await page.goto('/e2e-seed/read.html');
+  // the worker reads the table names from its own address
+  await page.evaluate((h) => {
+    const worker = new Worker('/e2e-seed/read-worker.mjs#' + h, { type: 'module' });
+    worker.onmessage = (e) => (document.getElementById('result')!.textContent = String(e.data));
+  }, hash);
+  const result = page.locator('#result');
+  await expect(result).not.toHaveText(/^reading$/);
+  const text = (await result.textContent()) ?? '';
+  if (!text.startsWith('{')) throw new Error(`the live database could not be read: ${text}`);
+  return JSON.parse(text) as Record<string, Record<string, unknown>[]>;
 }

@@ -5,19 +5,9 @@ import { AppEventName, EventBus } from '../core/events';
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-/** Lends a screen's test helpers to the browser tests as `kxiTest.<name>`; does nothing in the product. */
-export function lendToTests(name: string, helpers: object): () => void {
-  const hooks = environment.testHooks && (window as unknown as { kxiTest?: Record<string, unknown> }).kxiTest;
-  if (!hooks) return () => undefined;
-  hooks[name] = helpers;
-  return () => {
-    if (hooks[name] === helpers) delete hooks[name];
-  };
-}
-
 /**
  * In the browser-test build only: lets a test raise an app-wide event and wait until the app is idle.
- * Beyond these, only what screens lend through `lendToTests` is reachable.
+ * Nothing else of the app is reachable from the tests.
  */
 export function installTestHooks(): void {
   if (!environment.testHooks) return;

@@ -1,10 +1,8 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { KxiHeader } from '../../shell/header';
 import { NavigationService } from '../../shell/navigation.service';
-import { lendToTests } from '../../shell/test-hooks';
 import { I18nPipe } from '../../i18n/i18n.pipe';
-import type { CustomerDraft } from './wizard-state';
 import { WizardState } from './wizard-state';
 
 /**
@@ -38,17 +36,6 @@ export class WizardCtrl {
   private readonly navigation = inject(NavigationService);
   private readonly state = inject(WizardState);
   protected readonly bar = computed(() => this.navigation.titleBar(this.navigation.current().name));
-
-  constructor() {
-    // Browser tests fill the customer step through this while that step cannot be driven on its own.
-    const unlend = lendToTests('wizard', {
-      fillCustomer: (fields: Partial<CustomerDraft>, valid: boolean) => {
-        Object.assign(this.state.customer, fields);
-        this.state.formState.set(valid);
-      },
-    });
-    inject(DestroyRef).onDestroy(unlend);
-  }
 
   /** The final saving of step 3; `saved` of the wizard state tells whether it was accepted. */
   save(): Promise<void> {
