@@ -83,10 +83,15 @@ async function serveSeed(route: Route): Promise<void> {
 /**
  * A live register of the seven demo installations, reached the way an installer does: the demo
  * fills its database, that database becomes the live one, then registration and terms. `settings`
- * replaces entries of the settings file for the whole test. Ends on the way to the home screen, whose
+ * replaces entries of the settings file for the whole test; `visit` is called on the registration and the
+ * terms screens. Ends on the way to the home screen, whose
  * refresh is the first bridge call.
  */
-export async function logInOnDemoRegister(page: Page, settings: Record<string, unknown> = {}): Promise<void> {
+export async function logInOnDemoRegister(
+  page: Page,
+  settings: Record<string, unknown> = {},
+  visit?: (screen: 'registration' | 'terms') => Promise<void>,
+): Promise<void> {
   await page.route('**/resource/settings.json', (route) =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ...SETTINGS, ...settings }) }),
   );
@@ -94,7 +99,8 @@ export async function logInOnDemoRegister(page: Page, settings: Record<string, u
 
   await page.goto('/index.html');
   await expectRoute(page, '/login');
-  await page.getByRole('button', { name: 'Demo application' }).click();
+  // Found by place, not name, so that the walk works in every language.
+  await page.locator('ion-button.demo').click();
   await expectRoute(page, '/home');
   await expect(page.getByTestId('donut-total')).toHaveText('7');
 
@@ -105,8 +111,10 @@ export async function logInOnDemoRegister(page: Page, settings: Record<string, u
   await expectRoute(page, '/login');
   await page.locator('ion-input[name="password"] input').fill(DEMO_PASSWORD);
   await page.locator('ion-input[name="rePassword"] input').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Check' }).click();
+  await visit?.('registration');
+  await page.locator('[data-testid="registration-block"] ion-button').click();
   await expectRoute(page, '/eula');
+  await visit?.('terms');
   await page.getByTestId('eula-accept').click();
   await page.locator('footer ion-button').click();
 }

@@ -4,6 +4,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { AlertService } from './device/alert.service';
 import { LocalizeService } from './i18n/localize.service';
 import { DatabaseService } from './store/database.service';
+import { focusTitleAfterNavigation } from './widgets/title-focus';
 
 @Component({
   selector: 'kxi-root',
@@ -13,6 +14,7 @@ import { DatabaseService } from './store/database.service';
 })
 export class App {
   constructor() {
+    focusTitleAfterNavigation();
     const database = inject(DatabaseService);
     const alerts = inject(AlertService);
     const localize = inject(LocalizeService);

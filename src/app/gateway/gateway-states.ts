@@ -34,7 +34,7 @@ function look(state: GatewayState, icon: string, darkInk = false): StateLook {
 }
 
 export const STATE_LOOKS: Readonly<Record<GatewayState, StateLook>> = {
-  operational: look('operational', 'icon_status_ok'),
+  operational: look('operational', 'icon_status_ok', true),
   fault: look('fault', 'icon_status_fault'),
   maintenance: look('maintenance', 'icon_status_maintenance', true),
   offline: look('offline', 'icon_status_offline'),

@@ -1,9 +1,29 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '../i18n/localize.service';
 import { KxiIcon } from '../widgets/icon';
 import { KxiStatusIcon } from './status-icon';
 
 type Step = [input: string | null | undefined, icon: string];
+
+/** The shipped dictionaries, read as the app reads them. */
+async function useLanguage(locale: string): Promise<void> {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DEVICE_LANGUAGE, useValue: locale },
+      {
+        provide: RESOURCE_READER,
+        useValue: async (path: string) =>
+          readFileSync(resolve(process.cwd(), 'public', path.replace(/^\//, '')), 'utf8'),
+      },
+      { provide: PLAIN_ALERT, useValue: () => undefined },
+    ],
+  });
+  await TestBed.inject(LocalizeService).ready;
+}
 
 /** Feeds the inputs one after another and reads the icon name and the badge after each. */
 async function render(badge: boolean, steps: Step[]) {
@@ -16,25 +36,34 @@ async function render(badge: boolean, steps: Step[]) {
     seen.push(fixture.debugElement.query(By.directive(KxiIcon)).componentInstance.name());
   }
   const badgeEl: HTMLElement | null = fixture.nativeElement.querySelector('.badge');
-  return { seen, badgeEl };
+  const named: HTMLElement | null = fixture.nativeElement.querySelector('[role="img"]');
+  return { seen, badgeEl, name: named?.getAttribute('aria-label') ?? null };
 }
 
 describe('kxi-status-icon', () => {
-  it.each<[string, string, string, boolean]>([
-    ['operational', 'icon_status_ok', '--kxi-state-operational', false],
-    ['fault', 'icon_status_fault', '--kxi-state-fault', false],
-    ['maintenance', 'icon_status_maintenance', '--kxi-state-maintenance', true],
-    ['offline', 'icon_status_offline', '--kxi-state-offline', false],
-  ])('%s: %s, as a badge on %s', async (state, icon, colour, darkInk) => {
+  beforeEach(() => useLanguage('en-US'));
+
+  it.each<[string, string, string, boolean, string, string]>([
+    ['operational', 'icon_status_ok', '--kxi-state-operational', true, 'Operational', 'Betrieb'],
+    ['fault', 'icon_status_fault', '--kxi-state-fault', false, 'Fault', 'Störung'],
+    ['maintenance', 'icon_status_maintenance', '--kxi-state-maintenance', true, 'Maintenance', 'Wartung'],
+    ['offline', 'icon_status_offline', '--kxi-state-offline', false, 'Offline', 'Offline'],
+  ])('%s: %s, as a badge on %s', async (state, icon, colour, darkInk, en, de) => {
     const bare = await render(false, [[state, icon]]);
     expect(bare.seen).toEqual([icon]);
     expect(bare.badgeEl).toBeNull();
+    // The state is named in words, not told by the drawing alone.
+    expect(bare.name).toBe(en);
 
-    const { seen, badgeEl } = await render(true, [[state, icon]]);
+    const { seen, badgeEl, name } = await render(true, [[state, icon]]);
     expect(seen).toEqual([icon]);
     expect(badgeEl!.style.background).toBe(`var(${colour})`);
-    // The yellow badge takes dark ink, the others white.
+    // White ink stands out from the red and the blue badge only; the green and yellow ones take dark ink.
     expect(badgeEl!.classList.contains('dark-ink')).toBe(darkInk);
+    expect(name).toBe(en);
+
+    await useLanguage('de-DE');
+    expect((await render(true, [[state, icon]])).name).toBe(de);
   });
 
   it.each([false, true])('badge %s: a value that is no state keeps the look it had', async (badge) => {
@@ -60,5 +89,6 @@ describe('kxi-status-icon', () => {
     ]);
     expect(seen).toEqual(['', '']);
     expect(badgeEl!.style.background).toBe('');
+    expect(badgeEl!.getAttribute('role')).toBeNull();
   });
 });

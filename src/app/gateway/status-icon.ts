@@ -6,6 +6,7 @@ import {
   input,
   linkedSignal,
 } from '@angular/core';
+import { I18nPipe } from '../i18n/i18n.pipe';
 import { KxiIcon } from '../widgets/icon';
 import { type StateLook, cssColour, lookOf } from './gateway-states';
 
@@ -15,15 +16,28 @@ import { type StateLook, cssColour, lookOf } from './gateway-states';
  */
 @Component({
   selector: 'kxi-status-icon',
-  imports: [KxiIcon],
+  imports: [KxiIcon, I18nPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
+    <!-- Named by the state, so it never rests on the drawing or the colour alone. -->
     @if (badge()) {
-      <span class="badge" [class.dark-ink]="shown()?.darkInk" [style.background]="background()">
+      <span
+        class="badge"
+        [class.dark-ink]="shown()?.darkInk"
+        [style.background]="background()"
+        [attr.role]="caption() ? 'img' : null"
+        [attr.aria-label]="caption() ? (caption() | i18n) : null"
+      >
         <kxi-icon [name]="icon()" />
       </span>
     } @else {
-      <kxi-icon [name]="icon()" />
+      <span
+        class="plain"
+        [attr.role]="caption() ? 'img' : null"
+        [attr.aria-label]="caption() ? (caption() | i18n) : null"
+      >
+        <kxi-icon [name]="icon()" />
+      </span>
     }
   `,
   styles: `
@@ -40,6 +54,9 @@ import { type StateLook, cssColour, lookOf } from './gateway-states';
       color: #fff;
       background: #999;
     }
+    .plain {
+      display: inline-flex;
+    }
     .dark-ink {
       color: #333;
     }
@@ -54,6 +71,7 @@ export class KxiStatusIcon {
     computation: (state, previous) => lookOf(state) ?? previous?.value ?? null,
   });
   protected readonly icon = computed(() => this.shown()?.icon ?? '');
+  protected readonly caption = computed(() => this.shown()?.caption ?? '');
   protected readonly background = computed(() => {
     const look = this.shown();
     return look ? cssColour(look.state) : null;

@@ -72,7 +72,17 @@ export function parseLicences(text: string): LicenceSection[] {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <kxi-header [title]="'settings_legalNotice_label' | i18n" />
-    <kxi-scroll name="scroller-container" [delay]="400" [snap]="false" [momentum]="false" [form]="true">
+    <!-- The licences hold no control: the area itself takes the focus, so the keyboard can scroll it. -->
+    <kxi-scroll
+      name="scroller-container"
+      tabindex="0"
+      role="region"
+      [attr.aria-label]="'settings_legalNotice_label' | i18n"
+      [delay]="400"
+      [snap]="false"
+      [momentum]="false"
+      [form]="true"
+    >
       <article class="doc" lang="en" data-testid="legal-details">
         <h2 class="heading">{{ 'settings_legalNotice_label' | i18n }}</h2>
         @if (legal(); as doc) {

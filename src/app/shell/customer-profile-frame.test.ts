@@ -12,6 +12,8 @@ class Blank {}
 const DICTIONARY = JSON.stringify(
   [
     ['navdots_label', 'Profile pages'],
+    ['navdots_page_label', 'Page'],
+    ['navdots_of_label', 'of'],
     ['customer_information_information', 'Client information'],
     ['customer_information_monitor', 'Monitoring'],
     ['customer_information_parameters', 'Parameter settings'],
@@ -53,25 +55,27 @@ async function dotsOn(state: ScreenName) {
   return {
     list: el.querySelector('[role="list"]')?.getAttribute('aria-label'),
     names: dots.map((d) => d.getAttribute('aria-label')),
+    roles: dots.map((d) => d.getAttribute('role')),
     lit: dots.flatMap((d, i) => (d.classList.contains('active') ? [i] : [])),
     current: dots.flatMap((d, i) => (d.getAttribute('aria-current') === 'page' ? [i] : [])),
   };
 }
 
 describe('navigation dots', () => {
-  it('name each dot after its page, in ring order', async () => {
+  it('name each dot by its place in the ring and its page, in ring order', async () => {
     const dots = await dotsOn('main.customer.profile.general');
     expect(dots.list).toBe('Profile pages');
     expect(dots.names).toEqual([
-      'Client information',
-      'Monitoring',
-      'Parameter settings',
-      'Faults',
-      'Maintenances',
-      'Appointment',
-      'Notes',
-      'Gateway settings',
+      'Page 1 of 8: Client information',
+      'Page 2 of 8: Monitoring',
+      'Page 3 of 8: Parameter settings',
+      'Page 4 of 8: Faults',
+      'Page 5 of 8: Maintenances',
+      'Page 6 of 8: Appointment',
+      'Page 7 of 8: Notes',
+      'Page 8 of 8: Gateway settings',
     ]);
+    expect(dots.roles).not.toContain('tab');
   });
 
   it.each<[ScreenName, number[]]>([

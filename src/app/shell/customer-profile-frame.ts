@@ -26,13 +26,24 @@ const DOT_LABELS: Record<RingPage, string> = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="dots" role="list" [attr.aria-label]="'navdots_label' | i18n">
-      @for (page of pages; track page) {
+      <!-- A position, not a control: read as "page 3 of 8", with the page's name. -->
+      @for (page of pages; track page; let i = $index, n = $count) {
         <span
           class="dot"
           role="listitem"
           [class.active]="isActive(page)"
           [attr.aria-current]="isActive(page) ? 'page' : null"
-          [attr.aria-label]="labels[page] | i18n"
+          [attr.aria-label]="
+            ('navdots_page_label' | i18n) +
+            ' ' +
+            (i + 1) +
+            ' ' +
+            ('navdots_of_label' | i18n) +
+            ' ' +
+            n +
+            ': ' +
+            (labels[page] | i18n)
+          "
         ></span>
       }
     </div>
@@ -48,7 +59,7 @@ const DOT_LABELS: Record<RingPage, string> = {
       width: 9px;
       height: 9px;
       border-radius: 50%;
-      background: var(--kxi-border);
+      background: #7b838e;
     }
     .dot.active {
       background: var(--kxi-accent);

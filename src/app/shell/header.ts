@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, signal } f
 import { DeviceService } from '../device/device.service';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import { i18nKey } from '../i18n/i18n-key';
+import { KxiDemoMark } from '../widgets/demo-mark';
 import { KxiIcon } from '../widgets/icon';
 import { NavigationService } from './navigation.service';
 import { ScreenName, TitleBarIcon } from './screens';
@@ -25,7 +26,7 @@ export function sideLabelKey(icon: TitleBarIcon | '', side: 'left' | 'right'): s
 /** The title bar: left icon, title, right icon; a screen's installed handler wins over the target. */
 @Component({
   selector: 'kxi-header',
-  imports: [KxiIcon, I18nPipe],
+  imports: [KxiIcon, KxiDemoMark, I18nPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <header class="bar" [class.raised]="raised()">
@@ -41,6 +42,7 @@ export function sideLabelKey(icon: TitleBarIcon | '', side: 'left' | 'right'): s
         <kxi-icon [name]="leftIcon()" />
       </button>
       <h1 class="title">{{ title() }}</h1>
+      <kxi-demo-mark />
       <button
         type="button"
         class="side right"

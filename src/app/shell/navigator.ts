@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { RouterOutlet } from '@angular/router';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { DeviceService } from '../device/device.service';
+import { I18nPipe } from '../i18n/i18n.pipe';
 import { LocalizeService } from '../i18n/localize.service';
 import { EventBus } from '../core/events';
 import { MainMenuCtrl } from './main-menu';
@@ -40,22 +41,28 @@ export function bannerReason(reason: unknown): string {
 /** The main frame: screens above the bottom bar, the busy overlay and the banners. */
 @Component({
   selector: 'kxi-navigator',
-  imports: [RouterOutlet, MainMenuCtrl, KxiSwipe, IonSpinner],
+  imports: [RouterOutlet, MainMenuCtrl, KxiSwipe, IonSpinner, I18nPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="screen" kxiSwipe (swipeLeft)="swipe('left')" (swipeRight)="swipe('right')">
+    <main class="screen" kxiSwipe (swipeLeft)="swipe('left')" (swipeRight)="swipe('right')">
       <router-outlet />
-    </div>
+      @if (busy()) {
+        <div
+          class="busy"
+          data-testid="busy-overlay"
+          role="progressbar"
+          aria-busy="true"
+          [attr.aria-label]="'busy_label' | i18n"
+        >
+          <ion-spinner name="crescent" aria-hidden="true" />
+        </div>
+      }
+      @if (banner(); as b) {
+        <div class="banner" [class]="b.kind" role="status" data-testid="banner">{{ b.text }}</div>
+      }
+    </main>
     @if (device.bottomBarVisible()) {
       <kxi-main-menu />
-    }
-    @if (busy()) {
-      <div class="busy" data-testid="busy-overlay" role="progressbar" aria-busy="true">
-        <ion-spinner name="crescent" />
-      </div>
-    }
-    @if (banner(); as b) {
-      <div class="banner" [class]="b.kind" role="status" data-testid="banner">{{ b.text }}</div>
     }
   `,
   styleUrl: './navigator.scss',

@@ -7,6 +7,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { KxiDialogName } from '../../widgets/dialog-name';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -55,6 +56,7 @@ export function workingCopyOf(
     KxiScroll,
     I18nPipe,
     IonModal,
+    KxiDialogName,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -7,6 +7,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { KxiDialogName } from '../../widgets/dialog-name';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -51,6 +52,7 @@ type OverlayElement = HTMLElement & { dismiss?: () => Promise<boolean> };
     KxiEventElement,
     KxiScroll,
     IonModal,
+    KxiDialogName,
     IonHeader,
     IonToolbar,
     IonTitle,
