@@ -163,13 +163,16 @@ async function walkMain(page: Page, walk: Walk, mode: Mode): Promise<void> {
 
   await page.locator('kxi-header button.right:visible').click();
   await arrive(page, walk, 'wizard customer', '/customer-wizard/customer-add');
-  await page.waitForFunction(() => !!(window as unknown as { kxiTest: { wizard?: unknown } }).kxiTest.wizard);
-  await page.evaluate(() =>
-    (
-      window as unknown as { kxiTest: { wizard: { fillCustomer(f: object, valid: boolean): void } } }
-    ).kxiTest.wizard.fillCustomer({ firstName: 'Ortrud', lastName: 'Hallweg', location: 'Marburg' }, true),
-  );
-  await open(page, '/customer-wizard/gateway-add');
+  // Step 1 through its own form; the address search goes nowhere here and does not hold the wizard up.
+  const field = (name: string) => page.locator(`form[name="customerAddForm"] [name="${name}"]`);
+  await field('lastName').fill('Hallweg');
+  await field('firstName').fill('Ortrud');
+  await field('street').fill('Lindenweg');
+  await field('streetNr').fill('4');
+  await field('zipCode').fill('35037');
+  await field('location').fill('Marburg');
+  await field('phone').fill('0000 300300');
+  await page.locator('kxi-header button.right:visible').click();
   await arrive(page, walk, 'wizard gateway', '/customer-wizard/gateway-add');
 
   await open(page, '/customers/');

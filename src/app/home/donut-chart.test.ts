@@ -26,7 +26,9 @@ function headlessCanvas(width: number, height: number): HTMLCanvasElement {
 function donut(counts: Counts) {
   const opened: GatewayState[] = [];
   const config = donutConfig(donutModel(counts, colourOf), (state) => opened.push(state));
-  const chart = new Chart(headlessCanvas(390, 506), { ...config, platform: BasicPlatform });
+  // Without the grow-in animation the ring stands at its final geometry at once, however slow the machine.
+  const options = { ...config.options, animation: false as const };
+  const chart = new Chart(headlessCanvas(390, 506), { ...config, options, platform: BasicPlatform });
   const onClick = config.options!.onClick as (e: ChartEvent, active: [], chart: Chart) => void;
   const centre = { x: 390 / 2, y: 506 / 2 };
   const tap = (degrees: number, radius: number): GatewayState | null => {
