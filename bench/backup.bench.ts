@@ -1,32 +1,19 @@
 // Backup and restore of a register of 10,000 installations against the cipher and JSON work alone.
-import {
-  documentText,
-  exportItem,
-  itemIsNewer,
-  readBackupDocument,
-  recordValues,
-  type BackupItem,
-} from '../src/app/backup/backup.rules';
+import { mergeItems, type MergeOutcome } from '../src/app/backup/backup-merge';
+import { documentText, exportItem, readBackupDocument } from '../src/app/backup/backup.rules';
 import { decryptWith, deriveKeys, encryptWith } from '../src/app/security/encryption.service';
 import type { Customer, Gateway, Notes } from '../src/app/store/entities';
 import { MemorySqlDriverFactory } from '../src/app/store/memory-driver';
 import { ObjectStore } from '../src/app/store/object-store';
 import { ENTITIES, INDEXES, RELATIONS, SCHEMA_STEPS } from '../src/app/store/schema';
 import type { EntityType } from '../src/app/store/store-api';
+import { printFigures, time } from './figures';
 import { NAMES, STATES, TOWNS, print } from './fixtures';
 
 const N = 10_000;
 const RUNS = 5;
 const GOAL = 1.5;
 const keys = deriveKeys('Bench 2024');
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function time(run: () => Promise<unknown> | unknown): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
-}
 
 async function openStore(factory: MemorySqlDriverFactory, name: string) {
   const store = new ObjectStore(factory);
@@ -97,31 +84,18 @@ async function backup({ store, customers }: Register): Promise<string> {
 }
 
 /** What the app does on "Restore": decrypt, parse, check the whole document, then merge. */
-async function restore({ store, customers, gateways, notes }: Register, text: string): Promise<number> {
+async function restore(register: Register, text: string): Promise<MergeOutcome> {
   const items = readBackupDocument(JSON.parse(decryptWith(keys, text)));
-  const byId = new Map<string, Gateway>();
-  for (const g of await gateways.all().prefetch('customer').list())
-    if (!byId.has(g.gatewayId)) byId.set(g.gatewayId, g);
-  const now = new Date();
-  const chosen = items.filter((item: BackupItem) => {
-    const match = byId.get(item.gateway.gatewayId);
-    return !match || itemIsNewer(match.customer?.actualTimestamp ?? null, item.customer.actualTimestamp);
-  });
-  for (const item of chosen) {
-    const v = recordValues(item);
-    const n = notes.create(v.notes);
-    n.id = item.customer.notes!;
-    const g = gateways.create(v.gateway);
-    g.id = item.customer.gateway!;
-    const c = customers.create({ ...v.customer, actualTimestamp: now });
-    c.id = item.id;
-    c.gateway = g;
-    c.notes = n;
-    g.customer = c;
-    store.add(c);
-  }
-  await store.flush();
-  return chosen.length;
+  return mergeItems(
+    {
+      store: register.store,
+      customerModel: register.customers,
+      gatewayModel: register.gateways,
+      notesModel: register.notes,
+    },
+    items,
+    new Date(),
+  );
 }
 
 async function main() {
@@ -137,37 +111,49 @@ async function main() {
     source.store.forget();
     backups.push(await time(async () => (text = await backup(source))));
     const items = readBackupDocument(JSON.parse(decryptWith(keys, text)));
-    backupLimits.push(await time(() => encryptWith(keys, JSON.stringify(items))));
+    backupLimits.push(await time(async () => encryptWith(keys, JSON.stringify(items))));
   }
 
   const readLimits: number[] = [];
   const intoEmpty: number[] = [];
   const intoSame: number[] = [];
   for (let r = 0; r < RUNS; r++) {
-    readLimits.push(await time(() => JSON.parse(decryptWith(keys, text))));
+    readLimits.push(await time(async () => JSON.parse(decryptWith(keys, text))));
     const empty = await openStore(factory, `empty${r}`);
-    let stored = 0;
-    intoEmpty.push(await time(async () => (stored = await restore(empty, text))));
-    if (stored !== N) throw new Error(`stored ${stored} of ${N}`);
+    let outcome!: MergeOutcome;
+    intoEmpty.push(await time(async () => (outcome = await restore(empty, text))));
+    if (outcome.stored !== N) throw new Error(`stored ${outcome.stored} of ${N}`);
     source.store.forget();
-    intoSame.push(await time(async () => (stored = await restore(source, text))));
-    if (stored !== 0) throw new Error(`a restore into its own register stored ${stored}`);
+    intoSame.push(await time(async () => (outcome = await restore(source, text))));
+    if (outcome.stored !== 0) throw new Error(`a restore into its own register stored ${outcome.stored}`);
   }
 
   const mb = (text.length / 1024 / 1024).toFixed(1);
-  print(`register of ${N} customers; backup file ${mb} MB of Base64; medians of ${RUNS} runs`);
-  print(`${'work'.padEnd(58)}${'app ms'.padStart(9)}${'limit ms'.padStart(9)}${'ratio'.padStart(7)}`);
-  const line = (label: string, app: number[], limit: number[]) => {
-    const ratio = median(app) / median(limit);
-    print(
-      `${label.padEnd(58)}${median(app).toFixed(0).padStart(9)}${median(limit).toFixed(0).padStart(9)}` +
-        `${ratio.toFixed(2).padStart(6)}x${ratio <= GOAL ? '' : `  (goal ${GOAL}x missed)`}`,
-    );
-  };
-  line('backup: read register, build, JSON, encrypt', backups, backupLimits);
-  line('restore into an empty register (every item stored)', intoEmpty, readLimits);
-  line('restore into its own register (nothing stored)', intoSame, readLimits);
-  print('limits: JSON serialisation plus the cipher alone; decryption plus JSON parsing alone.');
+  print(`register of ${N} customers; backup file ${mb} MB of Base64`);
+  const readAnchor = 'decryption plus JSON parsing alone';
+  printFigures([
+    {
+      work: 'backup: read the register, build the document, JSON, encrypt',
+      app: backups,
+      anchor: 'JSON serialisation plus encryption alone',
+      base: backupLimits,
+      goal: GOAL,
+    },
+    {
+      work: 'restore into an empty register (every item stored)',
+      app: intoEmpty,
+      anchor: readAnchor,
+      base: readLimits,
+      goal: GOAL,
+    },
+    {
+      work: 'restore into its own register (nothing stored)',
+      app: intoSame,
+      anchor: readAnchor,
+      base: readLimits,
+      goal: GOAL,
+    },
+  ]);
 }
 
 await main();

@@ -200,10 +200,25 @@ const NOTES_SHAPE: Record<keyof NotesObject, Check> = {
   comment: isText,
 };
 
-function checkShape(value: unknown, shape: Record<string, Check>, where: string): void {
-  if (!isObject(value)) throw new NotABackupError(where);
-  for (const [key, check] of Object.entries(shape)) {
-    if (!(key in value) || !check(value[key])) throw new NotABackupError(`${where}.${key}`);
+/** A shape as parallel lists of keys and their checks. */
+interface Shape {
+  keys: readonly string[];
+  checks: readonly Check[];
+}
+
+const shapeOf = (shape: Record<string, Check>): Shape => ({
+  keys: Object.keys(shape),
+  checks: Object.values(shape),
+});
+const CUSTOMER_CHECKS = shapeOf(CUSTOMER_SHAPE);
+const GATEWAY_CHECKS = shapeOf(GATEWAY_SHAPE);
+const NOTES_CHECKS = shapeOf(NOTES_SHAPE);
+
+function checkShape(value: unknown, { keys, checks }: Shape, where: () => string): void {
+  if (!isObject(value)) throw new NotABackupError(where());
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (!(key in value) || !checks[i](value[key])) throw new NotABackupError(`${where()}.${key}`);
   }
 }
 
@@ -215,23 +230,24 @@ function checkShape(value: unknown, shape: Record<string, Check>, where: string)
 export function readBackupDocument(value: unknown): BackupItem[] {
   if (!Array.isArray(value)) throw new NotABackupError('document');
   const seen = new Set<string>();
-  const unique = (id: string | null, where: string) => {
+  const unique = (id: string | null, where: () => string) => {
     if (id === null) return;
-    if (seen.has(id)) throw new NotABackupError(`${where}: id used twice`);
+    if (seen.has(id)) throw new NotABackupError(`${where()}: id used twice`);
     seen.add(id);
   };
   value.forEach((item: unknown, i) => {
-    const where = `item ${i}`;
-    if (!isObject(item) || !isId(item['id'])) throw new NotABackupError(where);
-    checkShape(item['customer'], CUSTOMER_SHAPE, `${where}.customer`);
-    checkShape(item['gateway'], GATEWAY_SHAPE, `${where}.gateway`);
-    checkShape(item['notes'], NOTES_SHAPE, `${where}.notes`);
+    // the place is named only when something is wrong there
+    const at = (path = '') => `item ${i}${path}`;
+    if (!isObject(item) || !isId(item['id'])) throw new NotABackupError(at());
+    checkShape(item['customer'], CUSTOMER_CHECKS, () => at('.customer'));
+    checkShape(item['gateway'], GATEWAY_CHECKS, () => at('.gateway'));
+    checkShape(item['notes'], NOTES_CHECKS, () => at('.notes'));
     const customer = item['customer'] as unknown as CustomerObject;
     const gateway = item['gateway'] as unknown as GatewayObject;
-    if (gateway.customer !== item['id']) throw new NotABackupError(`${where}.gateway.customer`);
-    unique(item['id'] as string, where);
-    unique(customer.gateway, `${where}.customer.gateway`);
-    unique(customer.notes, `${where}.customer.notes`);
+    if (gateway.customer !== item['id']) throw new NotABackupError(at('.gateway.customer'));
+    unique(item['id'] as string, at);
+    unique(customer.gateway, () => at('.customer.gateway'));
+    unique(customer.notes, () => at('.customer.notes'));
   });
   return value as BackupItem[];
 }
@@ -264,18 +280,26 @@ export function itemIsNewer(registerTime: Date | null, itemTime: string | null):
   return wallClockSeconds(new Date(itemTime)) > wallClockSeconds(registerTime);
 }
 
+const dateOrNull = (text: string | null) => (text === null ? null : new Date(text));
+
 /** The stored field values of an item's three records; null texts become the empty text. */
 export function recordValues(item: BackupItem) {
   const c = item.customer;
-  const texts = Object.fromEntries(CUSTOMER_TEXTS.map((k) => [k, c[k] ?? ''])) as Record<
-    (typeof CUSTOMER_TEXTS)[number],
-    string
-  >;
   const g = item.gateway;
+  const n = item.notes;
+  // written out field by field: a restore builds these for every item of the file
   return {
     customer: {
-      ...texts,
-      installationDate: c.installationDate === null ? null : new Date(c.installationDate),
+      firstName: c.firstName ?? '',
+      lastName: c.lastName ?? '',
+      street: c.street ?? '',
+      streetNr: c.streetNr ?? '',
+      zipCode: c.zipCode ?? '',
+      location: c.location ?? '',
+      phone: c.phone ?? '',
+      email: c.email ?? '',
+      comment: c.comment ?? '',
+      installationDate: dateOrNull(c.installationDate),
       coordinates: c.coordinates === null ? null : { lat: c.coordinates.lat, lng: c.coordinates.lng },
     },
     gateway: {
@@ -284,10 +308,10 @@ export function recordValues(item: BackupItem) {
       personalPassword: g.personalPassword,
       gatewayName: g.gatewayName,
       status: g.status,
-      lastStatusUpdate: g.lastStatusUpdate === null ? null : new Date(g.lastStatusUpdate),
+      lastStatusUpdate: dateOrNull(g.lastStatusUpdate),
       components: g.components,
       enablePushNotification: g.enablePushNotification,
     },
-    notes: { ...item.notes },
+    notes: { imageUri: n.imageUri, soundUri: n.soundUri, audioLength: n.audioLength, comment: n.comment },
   };
 }

@@ -153,6 +153,7 @@ export interface RecordHost {
   rekey(state: RecordState, id: string): void;
   list<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape): Promise<T[]>;
   count<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape): Promise<number>;
+  pluck<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape, fields: string[]): Promise<unknown[][]>;
 }
 
 const BULK_MIN = 16;
@@ -202,6 +203,10 @@ export class StoreQuery<T extends StoredRecord> implements Query<T> {
     return this.entity.host.count(this.entity, this.shape);
   }
 
+  pluck(...fields: string[]): Promise<unknown[][]> {
+    return this.entity.host.pluck(this.entity, this.shape, fields);
+  }
+
   private with(change: Partial<QueryShape>): StoreQuery<T> {
     return new StoreQuery(this.entity, { ...this.shape, ...change });
   }
@@ -219,6 +224,7 @@ export class Entity<T extends StoredRecord> implements EntityType<T> {
   private readonly updateSql = new Map<number, string>();
   deleteSql = '';
   private bulkSql = '';
+  private binaryBulkSql = '';
   /** Bit i set: column i holds a date or JSON value, which can change inside without an assignment. */
   private mutable = 0;
   private readonly columnBit = new Map<string, number>();
@@ -296,6 +302,21 @@ export class Entity<T extends StoredRecord> implements EntityType<T> {
     return out;
   }
 
+  /** Column values of a record given by its values alone; a missing field takes its default. */
+  encodeValues(values: Readonly<Record<string, unknown>>): SqlValue[] {
+    const out: SqlValue[] = new Array(this.columns.length);
+    const n = this.fieldNames.length;
+    for (let i = 0; i < n; i++) {
+      const v = values[this.fieldNames[i]];
+      out[i] = encode(this.fieldTypes[i], v === undefined ? defaultValue(this.fieldTypes[i]) : v);
+    }
+    for (let i = n; i < out.length; i++) {
+      const v = values[this.columns[i]];
+      out[i] = v === null || v === undefined ? null : String(v);
+    }
+    return out;
+  }
+
   /** The value of a column of the record as it is stored: the id, a field or a relation id. */
   storedValue(state: RecordState, column: string): SqlValue {
     if (column === 'id') return state.proxy.id;
@@ -352,11 +373,12 @@ export class Entity<T extends StoredRecord> implements EntityType<T> {
     return { sql, params };
   }
 
-  insertStatements(rows: { id: string; values: SqlValue[] }[]): SqlStatement[] {
+  /** With `binary`, bulk rows are read through the engine's binary JSON form (a newer engine's). */
+  insertStatements(rows: { id: string; values: SqlValue[] }[], binary = false): SqlStatement[] {
     if (rows.length >= BULK_MIN) {
       // one bound JSON text instead of a statement per row: far fewer crossings into the engine
       const json = JSON.stringify(rows.map((r) => [r.id, ...r.values]));
-      return [{ sql: this.bulkSql, params: [json] }];
+      return [{ sql: binary ? this.binaryBulkSql : this.bulkSql, params: [json] }];
     }
     return rows.map((r) => ({ sql: this.insertSql, params: [r.id, ...r.values] }));
   }
@@ -412,8 +434,11 @@ export class Entity<T extends StoredRecord> implements EntityType<T> {
     this.deleteSql = `DELETE FROM ${this.table} WHERE "id" = ?`;
     const all = ['id', ...this.columns].map(q);
     this.insertSql = `INSERT OR REPLACE INTO ${this.table} (${all.join(', ')}) VALUES (${all.map(() => '?').join(', ')})`;
-    this.bulkSql =
+    const bulk = (source: string) =>
       `INSERT OR REPLACE INTO ${this.table} (${all.join(', ')}) ` +
-      `SELECT ${all.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`;
+      `SELECT ${all.map((_, i) => `value ->> ${i}`).join(', ')} FROM ${source}`;
+    this.bulkSql = bulk('json_each(?)');
+    // each row arrives parsed once, instead of its text being read again for every column
+    this.binaryBulkSql = bulk('jsonb_each(jsonb(?))');
   }
 }

@@ -435,6 +435,133 @@ describe('ObjectStore on SQLite', () => {
     });
   });
 
+  describe('rows written by their values, values plucked without records', () => {
+    const when = new Date('2024-05-06T07:08:09.250Z');
+    const values = (i: number) => ({
+      id: `c${String(i).padStart(2, '0')}`,
+      lastName: `N${i}`,
+      installationDate: when,
+      coordinates: { lat: 50.5, lng: i },
+      gateway: `g${i}`,
+    });
+
+    it.each([3, 20])('stores %i rows exactly as records written through a flush would be', async (n) => {
+      const table = async () => rows('SELECT * FROM customer ORDER BY id');
+      for (let i = 0; i < n; i++) {
+        const { gateway, ...fields } = values(i);
+        const c = db.customerModel.create(fields);
+        store.setRelationId(c, 'gateway', gateway);
+      }
+      await store.flush();
+      const flushed = await table();
+      store.forget();
+      await sql.transaction([{ sql: 'DELETE FROM customer' }]);
+      await store.writeRows([
+        { entity: db.customerModel, rows: Array.from({ length: n }, (_, i) => values(i)) },
+      ]);
+      expect(await table()).toEqual(flushed);
+      expect(flushed).toHaveLength(n);
+      const read = await db.customerModel.findBy('id', 'c01');
+      expect([read!.firstName, read!.installationDate, read!.coordinates]).toEqual([
+        '',
+        when,
+        { lat: 50.5, lng: 1 },
+      ]);
+      expect(store.relationId(read!, 'gateway')).toBe('g1');
+    });
+
+    it('writes in the plain JSON form where the engine lacks the binary one', async () => {
+      const base = new MemorySqlDriverFactory();
+      const seen: string[] = [];
+      const older: SqlDriverFactory = {
+        ...base,
+        storageProblem: base.storageProblem,
+        storageReady: base.storageReady,
+        open(name) {
+          const d = base.open(name);
+          const refuse = (text: string) =>
+            text.includes('jsonb') && Promise.reject(new Error('no such function'));
+          return {
+            query: (text, params) => refuse(text) || d.query(text, params),
+            transaction: (list) => (
+              seen.push(...list.map((st) => st.sql)),
+              refuse(list.map((st) => st.sql).join()) || d.transaction(list)
+            ),
+          };
+        },
+      };
+      const s = new ObjectStore(older);
+      s.open('older');
+      const customers = s.define(CUSTOMER);
+      await s.syncSchema();
+      await s.writeRows([{ entity: customers, rows: Array.from({ length: 20 }, (_, i) => values(i)) }]);
+      expect(await customers.all().count()).toBe(20);
+      expect(seen.some((text) => text.includes('FROM json_each(?)'))).toBe(true);
+    });
+
+    it('writes pending changes first, replaces a stored record and stops tracking the replaced one', async () => {
+      const replaced = db.customerModel.create({ phone: 'old', firstName: 'Ida' });
+      const other = db.customerModel.create({ phone: 'other' });
+      await store.flush();
+      other.phone = 'edited';
+      await store.writeRows([{ entity: db.customerModel, rows: [{ id: replaced.id, phone: 'file' }] }]);
+      expect(await rows('SELECT id, phone, firstName FROM customer ORDER BY phone')).toEqual(
+        expect.arrayContaining([
+          [other.id, 'edited', ''],
+          [replaced.id, 'file', ''],
+        ]),
+      );
+      expect(store.isTracked(replaced)).toBe(false);
+      const read = await db.customerModel.findBy('id', replaced.id);
+      expect(read).not.toBe(replaced);
+      expect(read!.phone).toBe('file');
+    });
+
+    it('stores none of the rows of a write that fails, and keeps tracking what it tracked', async () => {
+      const kept = db.customerModel.create({ phone: 'kept' });
+      await store.flush();
+      await sql.transaction([
+        {
+          sql: `CREATE TRIGGER refuse BEFORE INSERT ON customer WHEN NEW.lastName = 'N7'
+                BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+        },
+      ]);
+      const all = Array.from({ length: 20 }, (_, i) => ({ ...values(i), id: i === 3 ? kept.id : `c${i}` }));
+      await expect(store.writeRows([{ entity: db.customerModel, rows: all }])).rejects.toThrow('refused');
+      expect(await rows('SELECT id, phone FROM customer')).toEqual([[kept.id, 'kept']]);
+      expect(store.isTracked(kept)).toBe(true);
+      await expect(store.writeRows([{ entity: db.customerModel, rows: all.slice(0, 7) }])).resolves.toBe(
+        undefined,
+      );
+      expect(await db.customerModel.all().count()).toBe(7);
+    });
+
+    it('plucks fields, ids and fields of related records; tracked records give their current values', async () => {
+      const ash = installation('Ash', 'fault');
+      ash.actualTimestamp = new Date(when);
+      const elm = installation('Elm', 'fault');
+      const lone = db.gatewayModel.create({ gatewayName: 'Lone', status: 'fault' });
+      store.setRelationId(lone, 'customer', 'nobody');
+      installation('Fir', 'offline');
+      await store.flush();
+      // changed inside the date, never assigned: only the tracked record knows
+      ash.actualTimestamp.setTime(0);
+      const query = db.gatewayModel.all().filter('status', '=', 'fault').order('gatewayName', true);
+      expect(
+        await query.pluck('gatewayName', 'customer', 'customer.actualTimestamp', 'customer.lastName'),
+      ).toEqual([
+        ['Ash, Eastwick', ash.id, new Date(0), 'Ash'],
+        ['Elm, Eastwick', elm.id, null, 'Elm'],
+        ['Lone', 'nobody', null, null],
+      ]);
+      store.forget();
+      expect(await query.limit(1).pluck('id', 'customer.actualTimestamp')).toEqual([[ash.gateway!.id, when]]);
+      expect(() => query.pluck('nope')).toThrow('No field nope');
+      expect(() => query.pluck('nope.lastName')).toThrow('No relation nope');
+      expect(() => query.pluck('customer.nope')).toThrow('No field nope');
+    });
+  });
+
   describe('work queued behind a slow statement', () => {
     // a driver whose next query waits until released, so later work queues up behind it
     async function gatedStore() {

@@ -8,9 +8,16 @@ import {
   type RecordHost,
   type RecordState,
 } from './entity-model';
-import { quoteIdentifier as q, type FieldType } from './row-codec';
+import { decode, quoteIdentifier as q, type FieldType } from './row-codec';
 import type { SqlDriver, SqlDriverFactory, SqlResult, SqlStatement, SqlValue } from './sql-driver';
-import type { EntityType, IndexDefinition, ObjectStoreApi, SchemaContext, SchemaStep } from './store-api';
+import type {
+  EntityType,
+  IndexDefinition,
+  ObjectStoreApi,
+  RowSet,
+  SchemaContext,
+  SchemaStep,
+} from './store-api';
 import { Unit, displace, planWrite, untrack, type Batch } from './unit-of-work';
 
 const VERSION_TABLE = '_store_version';
@@ -30,6 +37,8 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
   private unit = new Unit();
   private tail: Promise<unknown> = Promise.resolve();
   private running = 0;
+  /** Per database: whether its engine reads bulk rows in binary JSON form (asked once). */
+  private readonly binaryJson = new WeakMap<SqlDriver, Promise<boolean>>();
 
   constructor(
     private readonly factory: SqlDriverFactory,
@@ -159,6 +168,35 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     return this.enqueue(() => this.writeBatch(unit, batch, driver));
   }
 
+  writeRows(sets: readonly RowSet[]): Promise<void> {
+    const requested = this.unit;
+    const driver = this.current();
+    // the values as they stand at the call
+    const encoded = sets.map(({ entity, rows }) => {
+      const e = this.entity(entity.name);
+      return { e, rows: rows.map((r) => ({ id: r.id, values: e.encodeValues(r) })) };
+    });
+    return this.enqueue(async () => {
+      await this.flushUnit(this.unitOf(driver, requested), driver);
+      if (!encoded.some((set) => set.rows.length)) return;
+      const binary = await this.readsBinaryJson(driver);
+      await this.write(
+        driver,
+        encoded.flatMap(({ e, rows }) => e.insertStatements(rows, binary)),
+      );
+      // a tracked record of a written id would hide the written version from queries
+      const unit = this.unitOf(driver, requested);
+      for (const { e, rows } of encoded) {
+        const identity = unit.identity.get(e);
+        if (!identity) continue;
+        for (const { id } of rows) {
+          const tracked = identity.get(id);
+          if (tracked) displace(tracked);
+        }
+      }
+    });
+  }
+
   forget(): void {
     this.endUnit();
   }
@@ -280,14 +318,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
         related.push({ field, entity: target, start });
       });
       const { where, params } = this.where(e, shape);
-      let inner = `SELECT ${select.join(', ')} FROM ${e.table} AS t ${joins.join(' ')}${where}`;
-      if (shape.orders.length) {
-        inner += ` ORDER BY ${shape.orders.map((o) => `t.${q(o.column)} ${o.ascending ? 'ASC' : 'DESC'}`).join(', ')}`;
-      }
-      if (shape.limit !== null) {
-        inner += ' LIMIT ?';
-        params.push(shape.limit);
-      }
+      const inner = `SELECT ${select.join(', ')} FROM ${e.table} AS t ${joins.join(' ')}${where}${this.orderAndLimit(shape, params)}`;
       const row = select.map((_, i) => `"c${i}"`).join(', ');
       const sql = `SELECT json_group_array(json_array(${row})) FROM (${inner})`;
       const result = await this.read(driver, sql, params);
@@ -313,6 +344,62 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
         }
       }
       return out as unknown as T[];
+    });
+  }
+
+  pluck<T extends StoredRecord>(
+    entity: Entity<T>,
+    shape: QueryShape,
+    fields: string[],
+  ): Promise<unknown[][]> {
+    const e = entity as unknown as Entity<StoredRecord>;
+    // the names are checked at the call; each path is the entity it reads and the field there
+    const joins: { field: string; entity: Entity<StoredRecord> }[] = [];
+    const paths = fields.map((path) => {
+      const dot = path.indexOf('.');
+      if (dot < 0) return { join: -1, entity: e, field: e.column(path) };
+      const relation = path.slice(0, dot);
+      const target = e.relations.get(relation);
+      if (!target) throw new Error(`No relation ${relation} on ${e.name}`);
+      let join = joins.findIndex((j) => j.field === relation);
+      if (join < 0) join = joins.push({ field: relation, entity: target }) - 1;
+      return { join, entity: target, field: target.column(path.slice(dot + 1)) };
+    });
+    const requested = this.unit;
+    const driver = this.current();
+    return this.enqueue(async () => {
+      await this.flushUnit(this.unitOf(driver, requested), driver);
+      const alias = (join: number) => (join < 0 ? 't' : `r${join}`);
+      const select = [
+        't."id"',
+        ...joins.map((_, k) => `${alias(k)}."id"`),
+        ...paths.map((p) => `${alias(p.join)}.${q(p.field)}`),
+      ];
+      const from = joins
+        .map((j, k) => ` LEFT JOIN ${j.entity.table} AS ${alias(k)} ON ${alias(k)}."id" = t.${q(j.field)}`)
+        .join('');
+      const { where, params } = this.where(e, shape);
+      const inner = `SELECT ${select.map((c, i) => `${c} AS "c${i}"`).join(', ')} FROM ${e.table} AS t${from}${where}${this.orderAndLimit(shape, params)}`;
+      const sql = `SELECT json_group_array(json_array(${select.map((_, i) => `"c${i}"`).join(', ')})) FROM (${inner})`;
+      const result = await this.read(driver, sql, params);
+      const rows = JSON.parse((result.rows[0]?.[0] as string | undefined) ?? '[]') as SqlValue[][];
+      const unit = this.unitOf(driver, requested);
+      const identities = [unit.identity.get(e), ...joins.map((j) => unit.identity.get(j.entity))];
+      const first = 1 + joins.length;
+      return rows.map((row) => {
+        const out: unknown[] = new Array(paths.length);
+        for (let i = 0; i < paths.length; i++) {
+          const p = paths[i];
+          const id = row[p.join + 1] as string | null;
+          const tracked = id === null ? undefined : identities[p.join + 1]?.get(id);
+          const value = row[first + i];
+          if (tracked) out[i] = this.currentValue(tracked, p.field);
+          else if (p.field === 'id' || p.entity.relations.has(p.field))
+            out[i] = value === null ? null : String(value);
+          else out[i] = id === null ? null : decode(p.entity.fields.get(p.field)!, value);
+        }
+        return out;
+      });
     });
   }
 
@@ -384,6 +471,39 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     const state = e.materialize(row, start, unit);
     identity.set(id, state.proxy);
     return state;
+  }
+
+  private orderAndLimit(shape: QueryShape, params: SqlValue[]): string {
+    let sql = '';
+    if (shape.orders.length) {
+      sql += ` ORDER BY ${shape.orders.map((o) => `t.${q(o.column)} ${o.ascending ? 'ASC' : 'DESC'}`).join(', ')}`;
+    }
+    if (shape.limit !== null) {
+      sql += ' LIMIT ?';
+      params.push(shape.limit);
+    }
+    return sql;
+  }
+
+  /** A field of a tracked record as it stands: the id, a relation's id or the field's value. */
+  private currentValue(record: Rec, field: string): unknown {
+    const state = stateOf(record);
+    if (field === 'id') return record.id;
+    if (state.entity.relations.has(field)) return this.relationId(record, field);
+    return state.target[field];
+  }
+
+  /** Whether the engine behind the driver has the binary JSON table function; asked once per database. */
+  private readsBinaryJson(driver: SqlDriver): Promise<boolean> {
+    let known = this.binaryJson.get(driver);
+    if (!known) {
+      known = this.read(driver, `SELECT count(*) FROM jsonb_each(jsonb('[]'))`).then(
+        () => true,
+        () => false,
+      );
+      this.binaryJson.set(driver, known);
+    }
+    return known;
   }
 
   private where(e: Entity<StoredRecord>, shape: QueryShape): { where: string; params: SqlValue[] } {

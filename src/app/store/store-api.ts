@@ -17,6 +17,12 @@ export interface Query<T extends StoredRecord> {
   /** Loads the named relations along, so they can be read without another query. */
   prefetch(...relations: (keyof T & string)[]): Query<T>;
   list(): Promise<T[]>;
+  /**
+   * Only the named values, one array per record in query order, without building records: a
+   * field, `id`, a relation (its id) or `relation.field` (a field of the related record, null
+   * when there is none). A tracked record gives its current values.
+   */
+  pluck(...fields: string[]): Promise<unknown[][]>;
   count(): Promise<number>;
 }
 
@@ -30,6 +36,18 @@ export interface EntityType<T extends StoredRecord> {
   findBy(field: keyof T & string, value: unknown): Promise<T | null>;
 }
 
+/** A record given by its values alone: the id, fields (a missing one at its default) and relation ids. */
+export interface RecordValues {
+  readonly id: string;
+  readonly [field: string]: unknown;
+}
+
+/** Records of one entity, written by their values. */
+export interface RowSet {
+  readonly entity: EntityType<StoredRecord>;
+  readonly rows: readonly RecordValues[];
+}
+
 /** Unit of work over the current database. */
 export interface UnitOfWork {
   /** Tracks the record and the records linked to it; an explicit add also catches edits inside a date or JSON value. */
@@ -38,6 +56,12 @@ export interface UnitOfWork {
   remove(record: StoredRecord): void;
   /** Writes every pending change of every tracked record in one transaction. */
   flush(): Promise<void>;
+  /**
+   * Writes records by their values in one transaction, after what is pending; a stored record of
+   * the same id is replaced. No record object is built. Once the write is in, a tracked record of
+   * one of these ids is no longer tracked, so queries read the written version.
+   */
+  writeRows(sets: readonly RowSet[]): Promise<void>;
   /** Ends tracking; unsaved changes are dropped. */
   forget(): void;
   /** True from creation until the record's first write. */
