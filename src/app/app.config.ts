@@ -1,6 +1,5 @@
 import {
   ApplicationConfig,
-  ApplicationRef,
   Injector,
   inject,
   provideAppInitializer,
