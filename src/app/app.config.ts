@@ -1,24 +1,34 @@
 import {
   ApplicationConfig,
+  Injector,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { buildRoutes, ScreenReuseStrategy } from './shell/routes';
 import { StartupService } from './shell/startup.service';
 import { installTestHooks } from './shell/test-hooks';
-import { START_TASKS } from './core/start-tasks';
-import { PushTokenSync } from './gateway/push/push-token';
+import { START_TASKS, type StartTask } from './core/start-tasks';
+import { LoginCtrl } from './login/login';
+
+/** Push registration starts at every start, from its own chunk: its crypto and gateway code wait. */
+function pushStartTask(): StartTask {
+  const injector = inject(Injector);
+  return {
+    start: () => void import('./gateway/push/push-token').then((m) => injector.get(m.PushTokenSync).start()),
+  };
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideIonicAngular(),
-    provideRouter(buildRoutes(), withHashLocation()),
+    // the first screen of every run comes with the first bundle
+    provideRouter(buildRoutes({ login: LoginCtrl }), withHashLocation()),
     { provide: RouteReuseStrategy, useClass: ScreenReuseStrategy },
-    { provide: START_TASKS, useExisting: PushTokenSync, multi: true },
+    { provide: START_TASKS, useFactory: pushStartTask, multi: true },
     provideAppInitializer(() => inject(StartupService).start()),
     provideAppInitializer(installTestHooks),
   ],

@@ -7,6 +7,7 @@ import { AppContext } from '../core/app-context';
 import { setUpTestDatabase } from '../store/testing';
 import { EulaCtrl, numberTerms, type TermsDocument } from './eula';
 import { NavigationService } from '../shell/navigation.service';
+import { REGISTERED_HINT_KEY } from './registered-hint';
 
 describe('numberTerms', () => {
   it('numbers sections and clauses from the order of the document', () => {
@@ -86,6 +87,19 @@ describe('EulaCtrl', () => {
     });
     await ctrl.doAcceptEula();
     expect(go).toHaveBeenCalledWith('main.home');
+  });
+
+  it.each([
+    ['live', 'login'],
+    ['demo', 'registration'],
+  ] as const)('"Continue" in the %s mode leaves the login hint at %s', async (mode, hint) => {
+    const { ctrl, context } = await setUp();
+    localStorage.setItem(REGISTERED_HINT_KEY, 'registration');
+    context.security.set(deriveKeys('abcdef'));
+    context.selectedAppVersion.set(mode);
+    ctrl.accepted.set(true);
+    await ctrl.doAcceptEula();
+    expect(localStorage.getItem(REGISTERED_HINT_KEY)).toBe(hint);
   });
 
   it('reached without a key (by address or a reload): "Continue" stores nothing and leads to the login', async () => {

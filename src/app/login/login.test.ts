@@ -15,6 +15,7 @@ import type { Customer, Gateway, Notes } from '../store/entities';
 import { AppContext } from '../core/app-context';
 import { LoginCtrl, isRegistered, loginCheck, registrationCheck } from './login';
 import { NavigationService } from '../shell/navigation.service';
+import { REGISTERED_HINT_KEY } from './registered-hint';
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64)';
 const readPublic = async (path: string) => readFileSync(`public/${path}`, 'utf8');
@@ -112,7 +113,9 @@ describe('isRegistered', () => {
 });
 
 describe('LoginCtrl', () => {
-  async function setUp(stored: Record<string, string> = {}, extra: Provider[] = []) {
+  async function setUp(stored: Record<string, string> = {}, extra: Provider[] = [], hint?: string) {
+    localStorage.clear();
+    if (hint) localStorage.setItem(REGISTERED_HINT_KEY, hint);
     const alert = vi.fn();
     const go = vi.fn(async () => true);
     const loggedIn = vi.fn(async () => null);
@@ -139,13 +142,30 @@ describe('LoginCtrl', () => {
     context.customerId.set('7');
     const fixture = TestBed.createComponent(LoginCtrl);
     const el = fixture.nativeElement as HTMLElement;
+    const blocks = () =>
+      [...el.querySelectorAll('section.block')].map((b) => b.getAttribute('data-testid')).join();
+    // drawn before the store can have answered
+    fixture.detectChanges();
+    const firstBlocks = blocks();
     const render = async () => {
       await new Promise((r) => setTimeout(r, 10));
       fixture.detectChanges();
       await fixture.whenStable();
     };
     await render();
-    return { ctrl: fixture.componentInstance, el, render, alert, go, loggedIn, settings, context, database };
+    return {
+      ctrl: fixture.componentInstance,
+      el,
+      blocks,
+      firstBlocks,
+      render,
+      alert,
+      go,
+      loggedIn,
+      settings,
+      context,
+      database,
+    };
   }
 
   it('first start: the session is emptied, the registration block and the demo button show', async () => {
@@ -228,6 +248,44 @@ describe('LoginCtrl', () => {
     expect([...el.querySelectorAll('section.block')].map((b) => b.getAttribute('data-testid'))).toEqual([
       block,
     ]);
+  });
+
+  const registered = { hashedPass: sha1Hex('secret1'), eulaAccepted: 'true' };
+  it.each([
+    ['no hint, first start', undefined, {}, 'registration-block', 'registration-block', 'registration'],
+    ['no hint, registered', undefined, registered, 'registration-block', 'login-block', 'login'],
+    ['login hint, registered', 'login', registered, 'login-block', 'login-block', 'login'],
+    ['stale login hint, nothing stored', 'login', {}, 'login-block', 'registration-block', 'registration'],
+    [
+      'stale registration hint, registered',
+      'registration',
+      registered,
+      'registration-block',
+      'login-block',
+      'login',
+    ],
+    ['unusable hint', 'digest', registered, 'registration-block', 'login-block', 'login'],
+  ])('%s: drawn first %s, then the store says %s', async (_name, hint, stored, first, then, kept) => {
+    const { firstBlocks, blocks } = await setUp(stored, [], hint);
+    expect([firstBlocks, blocks(), localStorage.getItem(REGISTERED_HINT_KEY)]).toEqual([first, then, kept]);
+  });
+
+  it('a stale registration hint never replaces the digest of a registered installer', async () => {
+    const { ctrl, go, settings, context } = await setUp(registered, [], 'registration');
+    ctrl.password.set('abcdef');
+    ctrl.rePassword.set('abcdef');
+    await ctrl.checkPassword();
+    expect(await settings.getSetting('hashedPass', '')).toBe(sha1Hex('secret1'));
+    expect(go).not.toHaveBeenCalled();
+    expect(context.security().key).toBeNull();
+  });
+
+  it('a stale login hint does not let the right password past terms still pending', async () => {
+    const { ctrl, go, context } = await setUp({ hashedPass: sha1Hex('secret1') }, [], 'login');
+    ctrl.password.set('secret1');
+    await ctrl.enter();
+    expect(go).not.toHaveBeenCalled();
+    expect(context.security().key).toBeNull();
   });
 
   it('registered: the login block; the right password leads home, a wrong one alerts', async () => {

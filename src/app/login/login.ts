@@ -1,14 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { AlertService } from '../device/alert.service';
 import { KeyboardService } from '../device/keyboard.service';
-import { GatewayService } from '../gateway/gateway.service';
-import { PushTokenSync } from '../gateway/push/push-token';
-import { AppSettingsReader } from '../gateway/push/push-settings';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import { LocalizeService } from '../i18n/localize.service';
-import { EncryptionService } from '../security/encryption.service';
 import { DatabaseService } from '../store/database.service';
 import { SettingService } from '../store/setting.service';
 import { KxiPreventDoubleClick } from '../widgets/prevent-double-click';
@@ -17,6 +13,8 @@ import { ScrollRegistry } from '../widgets/scroll-registry';
 import { AppContext } from '../core/app-context';
 import { LogService } from '../core/log.service';
 import { NavigationService } from '../shell/navigation.service';
+import type { LoginActions } from './login-actions';
+import { readRegisteredHint, writeRegisteredHint } from './registered-hint';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -103,10 +101,7 @@ export class LoginCtrl {
   private readonly context = inject(AppContext);
   private readonly database = inject(DatabaseService);
   private readonly settings = inject(SettingService);
-  private readonly encryption = inject(EncryptionService);
-  private readonly gateways = inject(GatewayService);
-  private readonly appSettings = inject(AppSettingsReader);
-  private readonly pushTokens = inject(PushTokenSync);
+  private readonly injector = inject(Injector);
   private readonly navigation = inject(NavigationService);
   private readonly keyboard = inject(KeyboardService);
   private readonly alerts = inject(AlertService);
@@ -114,8 +109,13 @@ export class LoginCtrl {
   private readonly scrolls = inject(ScrollRegistry);
   private readonly log = inject(LogService);
 
-  /** Null until "eulaAccepted" is read; then false shows the registration block, true the login block. */
-  readonly registered = signal<boolean | null>(null);
+  /**
+   * False shows the registration block, true the login block, null neither (the store is unreadable).
+   * It starts from the block shown last time and is then set by the store's answer.
+   */
+  readonly registered = signal<boolean | null>(readRegisteredHint() ?? false);
+  /** The store's answer, null when it could not be read; registration and login act on it alone. */
+  private readonly answer: Promise<boolean | null>;
   readonly password = signal('');
   readonly rePassword = signal('');
 
@@ -126,19 +126,35 @@ export class LoginCtrl {
     this.context.clearSecurity();
     this.context.clearCurrentCustomer();
     // The store tells the installer itself when it cannot be read; then only the demo is offered.
-    Promise.all([
+    this.answer = Promise.all([
       this.settings.getSetting('hashedPass', ''),
       this.settings.getSetting('eulaAccepted', 'false'),
     ]).then(
-      ([digest, accepted]) => this.registered.set(isRegistered(digest, accepted)),
-      (e: unknown) => this.log.warn(`login: settings unreadable (${errorKind(e)})`),
+      ([digest, accepted]) => {
+        const registered = isRegistered(digest, accepted);
+        this.registered.set(registered);
+        writeRegisteredHint(registered);
+        return registered;
+      },
+      (e: unknown) => {
+        this.log.warn(`login: settings unreadable (${errorKind(e)})`);
+        this.registered.set(null);
+        return null;
+      },
     );
+  }
+
+  private actions(): Promise<LoginActions> {
+    return import('./login-actions').then((m) => m.loginActions(this.injector));
   }
 
   /** Registration: stores the digest of a new password and, once it is written, leads to the terms. */
   async checkPassword(): Promise<void> {
     this.context.selectedAppVersion.set('live');
     this.keyboard.hideKeyboard();
+    // Drawn from last time's hint, the block may be the wrong one for a moment: a registered installer
+    // must never replace the digest, so nothing happens until the store has said who is here.
+    if ((await this.answer) !== false) return;
     const password = this.password();
     const result = registrationCheck(password, this.rePassword());
     if (result !== 'ok') {
@@ -146,8 +162,9 @@ export class LoginCtrl {
       this.refreshScroll();
       return;
     }
+    const { encryption, pushTokens } = await this.actions();
     try {
-      await this.settings.saveSetting('hashedPass', this.encryption.encryptPass(password));
+      await this.settings.saveSetting('hashedPass', encryption.encryptPass(password));
     } catch (e) {
       this.log.warn(`registration: digest not stored (${errorKind(e)})`);
       this.showAlert('registration_pass_save_error_message');
@@ -156,8 +173,8 @@ export class LoginCtrl {
     }
     // The demo was chosen while the digest was being written: that way in wins.
     if (this.context.isDemo()) return;
-    this.encryption.deriveKey(password);
-    void this.pushTokens.loggedIn();
+    encryption.deriveKey(password);
+    void pushTokens.loggedIn();
     this.refreshScroll();
     await this.navigation.go('eula');
   }
@@ -167,20 +184,23 @@ export class LoginCtrl {
     this.context.selectedAppVersion.set('live');
     this.keyboard.hideKeyboard();
     const entry = this.password();
+    const { encryption, pushTokens } = await this.actions();
     let result: 'ok' | LoginAlert;
     try {
       result = await loginCheck(
         entry,
         () => this.settings.getSetting('hashedPass', 'false'),
-        (text) => this.encryption.encryptPass(text),
+        (text) => encryption.encryptPass(text),
       );
     } catch (e) {
       this.log.warn(`login: digest unreadable (${errorKind(e)})`);
       return;
     }
+    // a stale hint may have drawn the login block before the terms were accepted
+    if (result === 'ok' && (await this.answer) !== true) return;
     if (result === 'ok') {
-      this.encryption.deriveKey(entry);
-      void this.pushTokens.loggedIn();
+      encryption.deriveKey(entry);
+      void pushTokens.loggedIn();
       void this.navigation.go('main.home');
     } else {
       this.showAlert(result);
@@ -192,10 +212,11 @@ export class LoginCtrl {
   async selectDemoApp(): Promise<void> {
     this.context.selectedAppVersion.set('demo');
     try {
+      const { encryption, appSettings, gateways } = await this.actions();
       await this.database.initDatabase();
-      const { demoPassword } = await this.appSettings.settings();
-      this.encryption.deriveKey(demoPassword);
-      await this.gateways.initDemoGatewayList();
+      const { demoPassword } = await appSettings.settings();
+      encryption.deriveKey(demoPassword);
+      await gateways.initDemoGatewayList();
     } catch (e) {
       // Settings file or demo store unusable: stay on this screen, as it was opened. A parse error quotes
       // the file around the fault, and the settings and the sample list hold passwords: log the kind only.

@@ -110,3 +110,13 @@ describe('routes and guard', () => {
     expect(await (await setup(false)).open(url)).toEqual({ url: shown, state });
   });
 });
+
+describe('eager screens', () => {
+  it('an eager screen is drawn by its component at once, the others still load theirs', () => {
+    const routes = buildRoutes({ login: Blank });
+    const login = routes.find((r) => r.path === 'login');
+    expect(login?.component).toBe(Blank);
+    expect(login?.loadComponent).toBeUndefined();
+    expect(routes.find((r) => r.path === 'eula')?.loadComponent).toBeTypeOf('function');
+  });
+});

@@ -1,3 +1,4 @@
+import type { Type } from '@angular/core';
 import type {
   ActivatedRouteSnapshot,
   DetachedRouteHandle,
@@ -8,16 +9,21 @@ import type {
 import { keyGuard, needsKey } from './guard';
 import { SCREENS, ScreenName, ScreenState, parentOf, routeFor } from './screens';
 
-function routesOf(parent: ScreenName | null): Route[] {
-  return SCREENS.filter((s) => parentOf(s.name) === parent).flatMap(routeOf);
+/** Components already in the first bundle, shown without loading their chunk first. */
+export type EagerScreens = Partial<Record<ScreenName, Type<unknown>>>;
+
+function routesOf(parent: ScreenName | null, eager: EagerScreens): Route[] {
+  return SCREENS.filter((s) => parentOf(s.name) === parent).flatMap((s) => routeOf(s, eager));
 }
 
-function routeOf(s: ScreenState): Route[] {
+function routeOf(s: ScreenState, eager: EagerScreens): Route[] {
   const path = s.fragment.replace(/^\//, '');
   const base: Route = { data: { state: s.name } };
-  if (s.component) base.loadComponent = s.component;
+  const component = eager[s.name];
+  if (component) base.component = component;
+  else if (s.component) base.loadComponent = s.component;
   if (needsKey(s.name)) base.canActivate = [keyGuard];
-  const children = routesOf(s.name);
+  const children = routesOf(s.name, eager);
   // An abstract state is only a frame: shown alone it would be empty.
   if (s.abstract && path) children.unshift({ path: '', pathMatch: 'full', redirectTo: routeFor('error') });
   if (children.length) base.children = children;
@@ -33,10 +39,10 @@ function routeOf(s: ScreenState): Route[] {
 }
 
 /** Angular routes derived from the screen table. */
-export function buildRoutes(): Routes {
+export function buildRoutes(eager: EagerScreens = {}): Routes {
   return [
     { path: '', pathMatch: 'full', redirectTo: routeFor('login') },
-    ...routesOf(null),
+    ...routesOf(null, eager),
     { path: '**', redirectTo: routeFor('error') },
   ];
 }

@@ -1,0 +1,260 @@
+// Start-up in headless Chromium: the production build of the app against a blank Angular and Ionic
+// app built here with the same versions and builder (bench/startup-anchor). Both are built first, then
+// served from this process. Per run a new persistent profile: a first visit (empty cache and storage),
+// and a second visit after a browser restart (warm cache; the app registered in between, so it opens
+// on the login block). Measured in the page: navigation start to the moment the first password field
+// is enabled and takes the focus; beside it the JavaScript fetched up to then.
+import { type BrowserContext, chromium } from '@playwright/test';
+import { execSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { type Server, createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { type Figure, printFigures } from './figures';
+import { print } from './fixtures';
+
+const RUNS = 7;
+/** Most gzip-compressed JavaScript the first screen may fetch, in kB. */
+const FIRST_JS_GOAL_KB = 150;
+const PASSWORD = 'bench pass 1';
+
+function chromiumPath(): string {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+    .toString()
+    .trim();
+}
+
+/** A production build of the workspace in cwd; returns the folder the browser gets. */
+function buildInto(cwd: string, out: string): string {
+  const run = spawnSync('npx', ['ng', 'build', '--output-path', out], { cwd, encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`build in ${cwd} failed:\n${run.stdout}\n${run.stderr}`);
+  return join(out, 'browser');
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+};
+
+/** Serves a build as a web server would: the page revalidated, everything else cached. */
+function serve(root: string): Promise<{ base: string; server: Server }> {
+  const server = createServer((req, res) => {
+    let path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path === '/') path = '/index.html';
+    const file = normalize(join(root, path));
+    if (!file.startsWith(root)) return void res.writeHead(403).end();
+    try {
+      const info = statSync(file);
+      const tag = `"${info.size}-${info.mtimeMs}"`;
+      const page = file.endsWith('.html');
+      if (page && req.headers['if-none-match'] === tag) return void res.writeHead(304).end();
+      res.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'cache-control': page ? 'no-cache' : 'public, max-age=3600',
+        etag: tag,
+      });
+      res.end(readFileSync(file));
+    } catch {
+      res.writeHead(404).end('not found');
+    }
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({ base: `http://127.0.0.1:${port}`, server });
+    }),
+  );
+}
+
+/** In the page from its first moment: resolves when the first password field is usable. */
+function watchReadiness(): void {
+  const w = window as unknown as { __startup: Promise<{ at: number; block: string }> };
+  w.__startup = new Promise((resolve) => {
+    let done = false;
+    const check = () => {
+      if (done) return;
+      const input = document.querySelector<HTMLInputElement>('ion-input input[type="password"]');
+      if (!input || input.disabled) return;
+      input.focus({ preventScroll: true });
+      if (document.activeElement !== input) return;
+      const at = performance.now();
+      input.blur();
+      done = true;
+      observer.disconnect();
+      const block = document.querySelector('[data-testid="login-block"]')
+        ? 'login'
+        : document.querySelector('[data-testid="registration-block"]')
+          ? 'registration'
+          : '';
+      resolve({ at, block });
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['class', 'disabled', 'style'],
+    });
+    const frame = () => {
+      check();
+      if (!done) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+interface Visit {
+  ms: number;
+  block: string;
+  /** Paths of the JavaScript files fetched before the field was usable. */
+  scripts: string[];
+}
+
+async function visit(context: BrowserContext, base: string): Promise<Visit> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.setDefaultTimeout(60_000);
+  await page.goto(`${base}/index.html`);
+  const ready = await page.evaluate(
+    (ms) =>
+      Promise.race([
+        (window as unknown as { __startup: Promise<{ at: number; block: string }> }).__startup,
+        new Promise<never>((_r, reject) =>
+          setTimeout(() => reject(new Error('no usable password field')), ms),
+        ),
+      ]),
+    30_000,
+  );
+  const scripts = await page.evaluate(
+    (at) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname),
+    ready.at,
+  );
+  return { ms: ready.at, block: ready.block, scripts };
+}
+
+async function launch(profile: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  await context.addInitScript(watchReadiness);
+  return context;
+}
+
+/** First run of the live app, so the next start opens on the login block. */
+async function register(context: BrowserContext): Promise<void> {
+  const page = context.pages()[0];
+  await page.locator('ion-input[name="password"] input').fill(PASSWORD);
+  await page.locator('ion-input[name="rePassword"] input').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Check' }).click();
+  await page.waitForURL(/#\/eula$/);
+  await page.getByTestId('eula-accept').click();
+  await page.locator('footer ion-button').click();
+  await page.waitForURL(/#\/home$/);
+}
+
+interface Build {
+  root: string;
+  base: string;
+  first: Visit[];
+  second: Visit[];
+}
+
+async function twoVisits(build: Build, registers: boolean): Promise<void> {
+  const profile = mkdtempSync(join(tmpdir(), 'kaliompro-startup-profile-'));
+  try {
+    let context = await launch(profile);
+    build.first.push(await visit(context, build.base));
+    if (registers) await register(context);
+    await context.close();
+    context = await launch(profile);
+    build.second.push(await visit(context, build.base));
+    await context.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** Gzip size in kB of the JavaScript a visit fetched, the file count and how many the page did not preload. */
+function firstJs(root: string, visit: Visit): { kb: number; files: number; notPreloaded: number } {
+  const html = readFileSync(join(root, 'index.html'), 'utf8');
+  const announced = new Set(
+    [...html.matchAll(/<(?:link rel="modulepreload" href|script src)="([^"]+)"/g)].map((m) => '/' + m[1]),
+  );
+  const js = [...new Set(visit.scripts)].filter((p) => p.endsWith('.js'));
+  const bytes = js.reduce((sum, p) => sum + gzipSync(readFileSync(join(root, p))).length, 0);
+  return { kb: bytes / 1000, files: js.length, notPreloaded: js.filter((p) => !announced.has(p)).length };
+}
+
+async function main(): Promise<void> {
+  const out = mkdtempSync(join(tmpdir(), 'kaliompro-startup-'));
+  const servers: Server[] = [];
+  try {
+    spawnSync(process.execPath, ['tools/write-version.mjs'], { stdio: 'ignore' });
+    const appRoot = buildInto('.', join(out, 'app'));
+    const anchorRoot = buildInto('bench/startup-anchor', join(out, 'anchor'));
+    const builds: Build[] = [];
+    for (const root of [appRoot, anchorRoot]) {
+      const { base, server } = await serve(root);
+      servers.push(server);
+      builds.push({ root, base, first: [], second: [] });
+    }
+    const [app, anchor] = builds;
+    for (let run = 0; run < RUNS; run++) {
+      // alternate which goes first, so neither always meets a cold machine
+      const order = run % 2 ? [anchor, app] : [app, anchor];
+      for (const b of order) await twoVisits(b, b === app);
+    }
+    const blocks = (vs: Visit[]) => [...new Set(vs.map((v) => v.block))].join(', ');
+    if (blocks(app.first) !== 'registration' || blocks(app.second) !== 'login')
+      throw new Error(`unexpected blocks: first ${blocks(app.first)}, second ${blocks(app.second)}`);
+    const figures: Figure[] = [
+      {
+        work: 'start-up to a usable password field, first visit (registration block)',
+        app: app.first.map((v) => v.ms),
+        anchor: 'a blank Angular and Ionic app with one password field',
+        base: anchor.first.map((v) => v.ms),
+        goal: 1.3,
+      },
+      {
+        work: 'start-up to a usable password field, second visit (login block)',
+        app: app.second.map((v) => v.ms),
+        anchor: 'the same blank app',
+        base: anchor.second.map((v) => v.ms),
+        goal: 1.3,
+      },
+    ];
+    printFigures(figures);
+    const js = (b: Build) => firstJs(b.root, b.first[0]);
+    const a = js(app);
+    const z = js(anchor);
+    print('JavaScript fetched before the field was usable, first visit (gzip)');
+    print(`  app     ${a.kb.toFixed(1)} kB in ${a.files} files, ${a.notPreloaded} not preloaded`);
+    print(`  anchor  ${z.kb.toFixed(1)} kB in ${z.files} files, ${z.notPreloaded} not preloaded`);
+    print(`  goal    ≤ ${FIRST_JS_GOAL_KB} kB: ${a.kb <= FIRST_JS_GOAL_KB ? 'met' : 'MISSED'}`);
+  } finally {
+    for (const s of servers) s.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+await main();
