@@ -1,6 +1,7 @@
-// The map screen in headless Chromium against the e2e build: time from the route change until the
-// offices and every installation are placed and a frame is drawn, for demo registers of 100 and of
-// 10,000 installations spread over central Germany. Tiles are answered locally; nothing leaves the machine.
+// The map screen in headless Chromium against the e2e build, for demo registers of 100 and of 10,000
+// installations spread over central Germany: from the route change to the first drawn map and to every
+// marker placed, and the longest main-thread block (long task) in between. Tiles are answered locally;
+// nothing leaves the machine.
 import { type Browser, chromium } from '@playwright/test';
 import { execSync, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -12,6 +13,8 @@ const ROOT = 'dist/kaliompro-e2e';
 const LARGE = 10_000;
 const SMALL = 100;
 const RUNS = 6;
+const BLOCK_GOAL = 200;
+const DRAWN_GOAL = 2;
 const TILE = readFileSync('public/resource/map_office.png');
 
 function chromiumPath(): string {
@@ -70,9 +73,17 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+interface Opening {
+  /** Route change to the first frame with the map in the page. */
+  drawn: number;
+  /** Route change to the frame after every marker is placed. */
+  placed: number;
+  /** Longest task on the main thread from the route change until then (0 when none exceeded 50 ms). */
+  block: number;
+}
+
 interface Figures {
-  median: number;
-  first: number;
+  runs: Opening[];
   markersInPage: number;
 }
 
@@ -96,21 +107,40 @@ async function measure(browser: Browser, base: string, n: number): Promise<Figur
   await page.getByRole('button', { name: 'Demo application' }).click();
   await page.waitForURL(/#\/home$/);
 
-  const times: number[] = [];
+  const runs: Opening[] = [];
   for (let run = 0; run < RUNS; run++) {
     await page.evaluate(() => (location.hash = '#/home'));
     await page.waitForURL(/#\/home$/);
     await page.waitForFunction(() => !document.querySelector('kxi-map'));
-    times.push(
+    runs.push(
       await page.evaluate(
         () =>
-          new Promise<number>((resolve) => {
+          new Promise<Opening>((resolve) => {
+            const tasks: number[] = [];
+            const longTasks = new PerformanceObserver((list) => {
+              for (const e of list.getEntries()) tasks.push(e.duration);
+            });
+            longTasks.observe({ type: 'longtask' });
             const start = performance.now();
+            let drawn = -1;
+            const mapDrawn = () => document.querySelector('kxi-map .leaflet-control-layers');
             const ready = () => document.querySelector('kxi-map [data-testid="map"][data-ready]');
             const observer = new MutationObserver(() => {
+              if (drawn < 0 && mapDrawn()) {
+                drawn = 0;
+                requestAnimationFrame(() => (drawn = performance.now() - start));
+              }
               if (!ready()) return;
               observer.disconnect();
-              requestAnimationFrame(() => resolve(performance.now() - start));
+              requestAnimationFrame(() => {
+                const placed = performance.now() - start;
+                // The task that just ended is reported after it: collect it in the next one.
+                setTimeout(() => {
+                  for (const e of longTasks.takeRecords()) tasks.push(e.duration);
+                  longTasks.disconnect();
+                  resolve({ drawn: drawn > 0 ? drawn : placed, placed, block: Math.max(0, ...tasks) });
+                });
+              });
             });
             observer.observe(document.body, { childList: true, subtree: true, attributes: true });
             location.hash = '#/map';
@@ -120,8 +150,11 @@ async function measure(browser: Browser, base: string, n: number): Promise<Figur
   }
   const markersInPage = await page.locator('.leaflet-marker-icon').count();
   await context.close();
-  return { median: median(times.slice(1)), first: times[0], markersInPage };
+  // The first opening loads the code and warms up: it is left out.
+  return { runs: runs.slice(1), markersInPage };
 }
+
+const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 async function main(): Promise<void> {
   if (!existsSync(join(ROOT, 'index.html'))) {
@@ -153,16 +186,31 @@ async function main(): Promise<void> {
     }
     const small = await measure(browser, base, SMALL);
     const large = await measure(browser, base, LARGE);
+    const pick = (f: Figures, k: keyof Opening) => median(f.runs.map((r) => r[k]));
+    print(`map screen from the route change (median of ${RUNS - 1} openings after one warm-up):`);
+    print(`  ${''.padEnd(24)}${String(SMALL).padStart(10)}${String(LARGE).padStart(10)}   ratio`);
+    const rows: [string, keyof Opening][] = [
+      ['first drawn map', 'drawn'],
+      ['all markers placed', 'placed'],
+      ['longest main-thread block', 'block'],
+    ];
+    for (const [label, key] of rows) {
+      const a = pick(small, key);
+      const b = pick(large, key);
+      const ratio = a > 0 ? `${(b / a).toFixed(1)}x` : '-';
+      print(`  ${label.padEnd(24)}${ms(a).padStart(10)}${ms(b).padStart(10)}   ${ratio}`);
+    }
     print(
-      `map screen, route change to all markers placed and drawn (median of ${RUNS - 1} after one warm-up):`,
+      `  marker elements in the page: ${small.markersInPage} at ${SMALL}, ${large.markersInPage} at ${LARGE} (clustered)`,
+    );
+    const worst = Math.max(...large.runs.map((r) => r.block));
+    const drawnRatio = pick(large, 'drawn') / pick(small, 'drawn');
+    print(
+      `  goal: longest block at ${LARGE} under ${BLOCK_GOAL} ms (median ${ms(pick(large, 'block'))}, worst ${ms(worst)}): ${pick(large, 'block') < BLOCK_GOAL ? 'met' : 'MISSED'}`,
     );
     print(
-      `  ${SMALL} installations: ${small.median.toFixed(1)} ms (first ${small.first.toFixed(1)} ms), ${small.markersInPage} marker elements in the page`,
+      `  goal: first drawn map at ${LARGE} within ${DRAWN_GOAL}x of ${SMALL} (${drawnRatio.toFixed(2)}x): ${drawnRatio <= DRAWN_GOAL ? 'met' : 'MISSED'}`,
     );
-    print(
-      `  ${LARGE} installations: ${large.median.toFixed(1)} ms (first ${large.first.toFixed(1)} ms), ${large.markersInPage} marker elements in the page (clustered)`,
-    );
-    print(`  ratio ${LARGE} / ${SMALL}: ${(large.median / small.median).toFixed(1)}x`);
   } finally {
     await browser.close();
     server.kill();

@@ -8,6 +8,14 @@ export type LeafletNS = typeof Leaflet;
 /** Above this many installations the state layers cluster their markers. */
 export const CLUSTER_ABOVE = 300;
 
+// Clustering runs in slices of about this many ms, with a frame's pause between, so a large
+// register never holds the page up in one block.
+const CLUSTER_SLICE_MS = 40;
+const CLUSTER_PAUSE_MS = 16;
+
+/** Resolves in a later task, after the browser had its chance to draw. */
+export const nextTask = (): Promise<void> => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 // The popup pans clear of the zoom buttons and the layer switcher at the top.
 const POPUP_OPTIONS: Leaflet.PopupOptions = {
   className: 'kxi-map-popup',
@@ -50,6 +58,9 @@ export class MapView {
   private readonly groups = new Map<string, Leaflet.LayerGroup>();
   private readonly icons = new Map<string, Leaflet.Icon>();
   private readonly markers = new Map<string, Leaflet.Marker>();
+  /** Settles when every clustering under way is done. */
+  private loading: Promise<void> = Promise.resolve();
+  private removed = false;
 
   constructor(
     private readonly L: LeafletNS,
@@ -80,41 +91,85 @@ export class MapView {
   /**
    * Places markers in their overlays. A group receiving more than `CLUSTER_ABOVE` markers at once puts
    * them into one cluster layer inside itself, so the switcher still shows or hides the whole state.
+   * Clustered layers are built one after the other, each in its own task, and clustered in slices;
+   * the promise resolves once every marker is placed.
    */
-  placeMarkers(entries: readonly [string, MapMarker][], clusterClass?: (layer: string) => string): void {
-    const byLayer = new Map<string, Leaflet.Marker[]>();
-    for (const [key, m] of entries) {
+  placeMarkers(
+    entries: readonly [string, MapMarker][],
+    clusterClass?: (layer: string) => string,
+  ): Promise<void> {
+    const byLayer = new Map<string, [string, MapMarker][]>();
+    for (const entry of entries) {
+      const layer = entry[1].layer ?? '';
+      const list = byLayer.get(layer);
+      if (list) list.push(entry);
+      else byLayer.set(layer, [entry]);
+    }
+    const clustered = entries.length > CLUSTER_ABOVE;
+    const pending: Promise<void>[] = [];
+    for (const [layer, list] of byLayer) {
+      const group = this.groups.get(layer);
+      if (!group) {
+        for (const marker of this.build(list)) marker.addTo(this.map);
+      } else if (!clustered) {
+        for (const marker of this.build(list)) group.addLayer(marker);
+      }
+    }
+    if (clustered) pending.push(this.placeClustered(byLayer, clusterClass));
+    const done = Promise.all(pending).then(() => undefined);
+    this.loading = Promise.all([this.loading, done]).then(() => undefined);
+    return done;
+  }
+
+  private async placeClustered(
+    byLayer: Map<string, [string, MapMarker][]>,
+    clusterClass?: (layer: string) => string,
+  ): Promise<void> {
+    const clusters: Promise<void>[] = [];
+    for (const [layer, list] of byLayer) {
+      const group = this.groups.get(layer);
+      if (!group) continue;
+      await nextTask();
+      if (this.removed) break;
+      const cls = clusterClass?.(layer) ?? '';
+      clusters.push(
+        new Promise<void>((resolve) => {
+          const cluster = this.L.markerClusterGroup({
+            showCoverageOnHover: false,
+            chunkedLoading: true,
+            chunkInterval: CLUSTER_SLICE_MS,
+            chunkDelay: CLUSTER_PAUSE_MS,
+            chunkProgress: (done, total) => {
+              if (done >= total) resolve();
+            },
+            iconCreateFunction: (c) =>
+              this.L.divIcon({
+                html: `<div><span>${c.getChildCount()}</span></div>`,
+                className: `marker-cluster kxi-cluster ${cls}`,
+                iconSize: this.L.point(40, 40),
+              }),
+          });
+          // Off the map the cluster only collects; on joining it starts the sliced clustering.
+          cluster.addLayers(this.build(list));
+          group.addLayer(cluster);
+        }),
+      );
+    }
+    await Promise.all(clusters);
+  }
+
+  /** Leaflet markers for the entries, replacing markers of the same key; popups bound, not built. */
+  private build(entries: readonly [string, MapMarker][]): Leaflet.Marker[] {
+    const out: Leaflet.Marker[] = new Array(entries.length);
+    for (let i = 0; i < entries.length; i++) {
+      const [key, m] = entries[i];
       const marker = this.L.marker([m.lat, m.lng], m.icon ? { icon: this.iconOf(m.icon) } : {});
       if (m.message) marker.bindPopup(m.message, POPUP_OPTIONS);
       this.markers.get(key)?.remove();
       this.markers.set(key, marker);
-      const layer = m.layer ?? '';
-      const list = byLayer.get(layer) ?? [];
-      list.push(marker);
-      byLayer.set(layer, list);
+      out[i] = marker;
     }
-    const clustered = entries.length > CLUSTER_ABOVE;
-    for (const [layer, list] of byLayer) {
-      const group = this.groups.get(layer);
-      if (!group) {
-        for (const marker of list) marker.addTo(this.map);
-      } else if (clustered) {
-        const cls = clusterClass?.(layer) ?? '';
-        const cluster = this.L.markerClusterGroup({
-          showCoverageOnHover: false,
-          iconCreateFunction: (c) =>
-            this.L.divIcon({
-              html: `<div><span>${c.getChildCount()}</span></div>`,
-              className: `marker-cluster kxi-cluster ${cls}`,
-              iconSize: this.L.point(40, 40),
-            }),
-        });
-        cluster.addLayers(list);
-        group.addLayer(cluster);
-      } else {
-        for (const marker of list) group.addLayer(marker);
-      }
-    }
+    return out;
   }
 
   /** The position marker: the standard marker, no popup, in no overlay. */
@@ -132,10 +187,12 @@ export class MapView {
     this.map.invalidateSize();
   }
 
+  /** A clustering under way still needs the map: the map goes once it is done. */
   destroy(): void {
-    this.map.remove();
+    this.removed = true;
     this.markers.clear();
     this.groups.clear();
+    void this.loading.then(() => this.map.remove());
   }
 
   private iconOf(kind: string): Leaflet.Icon {

@@ -1,12 +1,15 @@
 import { readFileSync } from 'node:fs';
-import type { Customer, Gateway, GatewayState } from '../store/entities';
+import type { GatewayState } from '../store/entities';
 import {
   DEFAULT_MAP_SETTINGS,
   type Office,
   geocodingAddress,
   geocodingUrl,
+  type MapInstallation,
+  type MapMarker,
   installationMarkers,
   installationPopup,
+  installationsFromRows,
   locationFailure,
   markerIcon,
   officeMarkers,
@@ -29,22 +32,21 @@ const GERMAN: Record<string, string> = {
 const de = (key: string) => GERMAN[key] ?? '';
 const route = (id: string) => `#/customer/information/${id}`;
 
-function gateway(
-  id: string,
-  status: string,
-  coordinates: Customer['coordinates'],
-  name = `Gw ${id}`,
-): Gateway {
-  const customer = {
-    id: `c${id}`,
+function gateway(id: string, status: string, coordinates: unknown, name = `Gw ${id}`): MapInstallation {
+  return {
+    customerId: `c${id}`,
+    status,
+    gatewayName: name,
     street: 'Lindenhofweg',
     streetNr: '12',
     zipCode: '34117',
     location: 'Kassel',
     coordinates,
-  } as Customer;
-  return { id, status, gatewayName: name, customer } as unknown as Gateway;
+  };
 }
+
+/** The popup markup of a marker, built as when it opens. */
+const popupOf = (m: MapMarker) => (typeof m.message === 'function' ? m.message() : m.message!);
 
 /** The popup as the browser would show it. */
 function rendered(html: string): HTMLElement {
@@ -60,10 +62,17 @@ describe('installation markers from the register', () => {
       gateway('b', 'operational', null),
       gateway('c', 'offline', { lat: Number.NaN, lng: 9 }),
       gateway('d', 'maintenance', { lat: 50.5, lng: 9.6 }),
-      { id: 'e', status: 'fault', gatewayName: 'x', customer: null } as unknown as Gateway,
+      { ...gateway('e', 'fault', { lat: 51, lng: 9 }), customerId: null },
+      gateway('f', 'fault', { lat: '50.86000', lng: '9.71000' }),
+      gateway('g', 'fault', { lat: 91, lng: 9 }),
+      gateway('h', 'fault', '51,9'),
     ];
     const markers = installationMarkers(list, de, route);
-    expect(markers.map(([k]) => k)).toEqual(['0', '3']);
+    expect(markers.map(([k, m]) => [k, m.lat, m.lng])).toEqual([
+      ['0', 51.3, 9.4],
+      ['3', 50.5, 9.6],
+      ['5', 50.86, 9.71],
+    ]);
   });
 
   it.each(STATES.map((s) => [s, GERMAN[`gateway_status_${s}`]]))(
@@ -88,7 +97,7 @@ describe('installation markers from the register', () => {
       route,
     );
     expect(markers).toHaveLength(2);
-    expect(markers.map(([, m]) => rendered(m.message!).querySelector('b')!.textContent)).toEqual([
+    expect(markers.map(([, m]) => rendered(popupOf(m)).querySelector('b')!.textContent)).toEqual([
       'Brennecke, Kassel',
       'Wehrmann, Fulda',
     ]);
@@ -109,12 +118,34 @@ describe('installation markers from the register', () => {
     ['" onmouseover="alert(1)'],
     ['Müller & Söhne <GmbH>'],
   ])('shows the register value %s as text, never as markup', (name) => {
-    const g = gateway('a', 'fault', { lat: 51, lng: 9 }, name);
-    g.customer!.street = name;
+    const g = { ...gateway('a', 'fault', { lat: 51, lng: 9 }, name), street: name };
     const popup = rendered(installationPopup(g, route('c1')));
     expect(popup.querySelectorAll('img, script, [onerror], [onmouseover]')).toHaveLength(0);
     expect(popup.querySelector('b')!.textContent).toBe(name);
     expect(popup.textContent).toContain(`${name} 12`);
+  });
+});
+
+describe('installations from plucked rows', () => {
+  it('reads the columns in field order, empty texts for missing values and no customer for a null id', () => {
+    expect(
+      installationsFromRows([
+        ['c1', 'fault', 'Ash, Eastwick', 'Elm Row', '4', '34117', 'Kassel', { lat: 51, lng: 9 }],
+        [null, 'offline', null, null, null, null, null, null],
+      ]),
+    ).toEqual([
+      { ...gateway('1', 'fault', { lat: 51, lng: 9 }, 'Ash, Eastwick'), street: 'Elm Row', streetNr: '4' },
+      {
+        customerId: null,
+        status: 'offline',
+        gatewayName: '',
+        street: '',
+        streetNr: '',
+        zipCode: '',
+        location: '',
+        coordinates: null,
+      },
+    ]);
   });
 });
 

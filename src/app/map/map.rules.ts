@@ -1,4 +1,4 @@
-import type { Coordinates, Gateway, GatewayState } from '../store/entities';
+import type { Coordinates, GatewayState } from '../store/entities';
 
 /** Pure rules of the map screen and its services: no Leaflet, no Angular, checked by tables. */
 
@@ -8,8 +8,8 @@ export type MarkerKind = GatewayState | 'office';
 export interface MapMarker {
   lat: number;
   lng: number;
-  /** Popup HTML; absent for the position marker. */
-  message?: string;
+  /** Popup HTML, or what builds it when the popup first opens; absent for the position marker. */
+  message?: string | (() => string);
   /** Marker image kind; absent for the position marker (the map view's standard marker). */
   icon?: MarkerKind | string;
   /** Key of the overlay holding the marker; absent for the position marker, which is always shown. */
@@ -81,15 +81,55 @@ export function officePopup(office: Office): string {
   );
 }
 
+/** What the map reads of one installation: the gateway's state and name, its customer's address and position. */
+export interface MapInstallation {
+  /** The customer's id, or null for a gateway without a customer. */
+  customerId: string | null;
+  status: string;
+  gatewayName: string;
+  street: string;
+  streetNr: string;
+  zipCode: string;
+  location: string;
+  coordinates: unknown;
+}
+
+/** The store fields of `MapInstallation`, in the order `installationsFromRows` reads them. */
+export const INSTALLATION_FIELDS = [
+  'customer',
+  'status',
+  'gatewayName',
+  'customer.street',
+  'customer.streetNr',
+  'customer.zipCode',
+  'customer.location',
+  'customer.coordinates',
+] as const;
+
+/** Rows plucked by `INSTALLATION_FIELDS` as installations. */
+export function installationsFromRows(rows: readonly unknown[][]): MapInstallation[] {
+  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  return rows.map((r) => ({
+    customerId: r[0] === null || r[0] === undefined ? null : String(r[0]),
+    status: text(r[1]),
+    gatewayName: text(r[2]),
+    street: text(r[3]),
+    streetNr: text(r[4]),
+    zipCode: text(r[5]),
+    location: text(r[6]),
+    coordinates: r[7],
+  }));
+}
+
 /** The link and the arrow lead to the same route; the route is built from the store's id. */
-export function installationPopup(gateway: Gateway, route: string): string {
+export function installationPopup(installation: MapInstallation, route: string): string {
   const e = escapeHtml;
-  const c = gateway.customer;
+  const c = installation;
   return (
     `<div class="kxi-popup kxi-popup-installation"><a class="kxi-popup-link" href="${e(route)}">` +
-    `<b>${e(gateway.gatewayName)}</b><br>${e(c?.street)} ${e(c?.streetNr)}<br>` +
-    `${e(c?.zipCode)} ${e(c?.location)}</a>` +
-    `<a class="kxi-popup-arrow" href="${e(route)}" aria-label="${e(gateway.gatewayName)}">›</a></div>`
+    `<b>${e(c.gatewayName)}</b><br>${e(c.street)} ${e(c.streetNr)}<br>` +
+    `${e(c.zipCode)} ${e(c.location)}</a>` +
+    `<a class="kxi-popup-arrow" href="${e(route)}" aria-label="${e(c.gatewayName)}">›</a></div>`
   );
 }
 
@@ -100,8 +140,9 @@ function degrees(value: unknown, limit: number): number | null {
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
 }
 
-function position(c: { lat: unknown; lng: unknown } | null | undefined): Coordinates | null {
-  if (!c || typeof c !== 'object') return null;
+function position(value: unknown): Coordinates | null {
+  if (!value || typeof value !== 'object') return null;
+  const c = value as { lat?: unknown; lng?: unknown };
   const lat = degrees(c.lat, 90);
   const lng = degrees(c.lng, 180);
   return lat === null || lng === null ? null : { lat, lng };
@@ -141,11 +182,12 @@ export function officeMarkers(offices: readonly Office[]): [string, MapMarker][]
 }
 
 /**
- * Installation markers keyed by the index in the gateway list; customers without coordinates get none.
- * `route` gives the information screen's link for a customer id.
+ * Installation markers keyed by the index in the list; installations without a customer or a usable
+ * position get none. `route` gives the information screen's link for a customer id. The popup markup
+ * is built only when a popup opens: most of a large register's popups never do.
  */
 export function installationMarkers(
-  gateways: readonly Gateway[],
+  installations: readonly MapInstallation[],
   localized: (key: string) => string,
   route: (customerId: string) => string,
 ): [string, MapMarker][] {
@@ -156,18 +198,17 @@ export function installationMarkers(
     if (name === undefined) layers.set(status, (name = localized(`gateway_status_${status}`)));
     return name;
   };
-  gateways.forEach((gateway, i) => {
-    const customer = gateway.customer;
-    const at = position(customer?.coordinates);
-    if (!customer || !at) return;
-    const link = route(customer.id);
+  installations.forEach((installation, i) => {
+    const at = position(installation.coordinates);
+    if (installation.customerId === null || !at) return;
+    const link = route(installation.customerId);
     markers.push([
       String(i),
       {
         ...at,
-        message: installationPopup(gateway, link),
-        icon: gateway.status,
-        layer: layerOf(gateway.status),
+        message: () => installationPopup(installation, link),
+        icon: installation.status,
+        layer: layerOf(installation.status),
         rightArrowLocation: link,
       },
     ]);
@@ -291,7 +332,7 @@ export function parseMapSettings(text: string): MapSettings {
   const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
   const str = (key: 'mapTileUrl' | 'mapTileAttribution' | 'geocodingUrl') =>
     typeof r[key] === 'string' && r[key] ? r[key] : DEFAULT_MAP_SETTINGS[key];
-  const start = position(r['mapStart'] as { lat: unknown; lng: unknown } | undefined);
+  const start = position(r['mapStart']);
   return {
     mapTileUrl: str('mapTileUrl'),
     mapTileAttribution: str('mapTileAttribution'),

@@ -17,12 +17,15 @@ import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
 import { KxiHeader } from '../shell/header';
 import { NavigationService } from '../shell/navigation.service';
 import { routeFor } from '../shell/screens';
+import { DatabaseService } from '../store/database.service';
 import type { Coordinates } from '../store/entities';
 import { LocationService } from './location.service';
-import { MapView, loadLeaflet } from './map-view';
+import { MapView, loadLeaflet, nextTask } from './map-view';
 import {
+  INSTALLATION_FIELDS,
   OFFICE_LAYER,
   installationMarkers,
+  installationsFromRows,
   officeMarkers,
   officeOverlay,
   parseOffices,
@@ -50,6 +53,7 @@ export class MapCtrl {
   private readonly mapService = inject(MapService);
   private readonly location = inject(LocationService);
   private readonly gateways = inject(GatewayService);
+  private readonly database = inject(DatabaseService);
   private readonly localize = inject(LocalizeService);
   private readonly navigation = inject(NavigationService);
   private readonly readResource = inject(RESOURCE_READER);
@@ -82,6 +86,13 @@ export class MapCtrl {
   }
 
   private async open(element: HTMLElement): Promise<void> {
+    // Only the values the markers and popups show, read while Leaflet loads.
+    const rows = this.database.gatewayModel
+      .all()
+      .pluck(...INSTALLATION_FIELDS)
+      .then(installationsFromRows);
+    // Left before the map was built: the rows are not awaited, nor is a failure to read them.
+    rows.catch(() => undefined);
     const [L, settings, layers] = await Promise.all([
       loadLeaflet(),
       this.mapService.settings(),
@@ -108,12 +119,14 @@ export class MapCtrl {
     void this.location.getPosition().then((at) => this.view?.placePosition(at));
     await Promise.all([
       this.placeOffices(view, localized),
-      this.gateways.findAll().then((list) => {
+      rows.then(async (list) => {
+        // The rows arrive in the store's task: the marker table gets one of its own.
+        await nextTask();
         if (this.view !== view) return;
         // The route is the same up to the id: built once, not per installation.
         const prefix = '#' + routeFor('main.customer.information', { customerId: '' });
         const markers = installationMarkers(list, localized, (id) => prefix + encodeURIComponent(id));
-        view.placeMarkers(markers, (layer) => `kxi-cluster-${stateOfLayer.get(layer) ?? ''}`);
+        return view.placeMarkers(markers, (layer) => `kxi-cluster-${stateOfLayer.get(layer) ?? ''}`);
       }),
     ]);
     if (this.view === view) this.ready.set(true);
@@ -125,7 +138,7 @@ export class MapCtrl {
     const overlay = officeOverlay(offices, localized);
     if (!overlay || this.view !== view) return;
     view.addOverlay(OFFICE_LAYER, overlay);
-    view.placeMarkers(officeMarkers(offices));
+    await view.placeMarkers(officeMarkers(offices));
   }
 
   /** The title bar's right button: wait for the position, then centre on it. */

@@ -9,7 +9,9 @@ import {
   OFF_DEVICE_POSITION,
   OffDeviceLocationService,
 } from './location.service';
+import { setUpTestDatabase } from '../store/testing';
 import { MapService } from './map.service';
+import { INSTALLATION_FIELDS, installationMarkers, installationsFromRows } from './map.rules';
 
 const ANDROID_UA_FOR_TESTS =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Mobile Safari/537.36';
@@ -112,5 +114,46 @@ describe('address search', () => {
         /^https:\/\/geo\.example\.test\/search\?format=json&limit=1&q=Am\+M%C3%BChlgraben\+3a%2C\+Fulda$/,
       );
     }
+  });
+});
+
+describe('installations read slim from the store', () => {
+  it('gives the markers and popups of stored installations, those without customer or position left out', async () => {
+    const db = await setUpTestDatabase();
+    const place = (lastName: string, status: string, coordinates: unknown) => {
+      const customer = db.customerModel.create({
+        lastName,
+        street: 'Elm <Row>',
+        streetNr: '4',
+        zipCode: '34117',
+        location: 'Kassel',
+        coordinates: coordinates as never,
+      });
+      const gateway = db.gatewayModel.create({ gatewayName: `${lastName}, Kassel`, status });
+      gateway.customer = customer;
+      customer.gateway = gateway;
+      return customer;
+    };
+    const ash = place('Ash', 'fault', { lat: '51.30000', lng: '9.40000' });
+    place('Elm', 'offline', null);
+    db.gatewayModel.create({ gatewayName: 'Alone', status: 'fault' });
+    const fir = place('Fir', 'operational', { lat: 50.5, lng: 9.6 });
+    await db.store.flush();
+
+    const rows = await db.gatewayModel.all().pluck(...INSTALLATION_FIELDS);
+    const markers = installationMarkers(
+      installationsFromRows(rows),
+      (k) => k,
+      (id) => `#/c/${id}`,
+    );
+    const seen = markers.map(([, m]) => {
+      const popup = document.createElement('div');
+      popup.innerHTML = (m.message as () => string)();
+      return [m.layer, m.lat, m.lng, popup.querySelector('a')!.getAttribute('href'), popup.textContent];
+    });
+    expect(seen.sort()).toEqual([
+      ['gateway_status_fault', 51.3, 9.4, `#/c/${ash.id}`, 'Ash, KasselElm <Row> 434117 Kassel›'],
+      ['gateway_status_operational', 50.5, 9.6, `#/c/${fir.id}`, 'Fir, KasselElm <Row> 434117 Kassel›'],
+    ]);
   });
 });
