@@ -26,9 +26,10 @@ function chromiumPath(): string {
     .trim();
 }
 
-/** A production build of the workspace in cwd; returns the folder the browser gets. */
+/** A production build of the workspace in cwd, made as `npm run build` makes it; returns the folder served. */
 function buildInto(cwd: string, out: string): string {
-  const run = spawnSync('npx', ['ng', 'build', '--output-path', out], { cwd, encoding: 'utf8' });
+  const tool = join(process.cwd(), 'tools', 'ng-build.mjs');
+  const run = spawnSync(process.execPath, [tool, '--output-path', out], { cwd, encoding: 'utf8' });
   if (run.status !== 0) throw new Error(`build in ${cwd} failed:\n${run.stdout}\n${run.stderr}`);
   return join(out, 'browser');
 }
