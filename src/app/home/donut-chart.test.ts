@@ -1,4 +1,4 @@
-import { BasicPlatform, Chart, type ChartEvent } from 'chart.js';
+import { BasicPlatform, Chart, Legend, Tooltip, type ChartEvent } from 'chart.js';
 import { DASHBOARD_ORDER } from '../gateway/gateway-states';
 import type { GatewayState } from '../store/entities';
 import { PLACEHOLDER_GREY, donutConfig, donutHeight, donutModel, wholeCount } from './donut-chart';
@@ -114,6 +114,21 @@ describe('donut on the canvas', () => {
     ['the margin outside the ring', 150, 188, null],
   ])('a tap on %s (%i°, %i px from the centre) opens %s', (_where, degrees, radius, state) => {
     expect(donut(DEMO).tap(degrees, radius)).toBe(state);
+  });
+
+  it('keeps its geometry once another chart has registered the legend and tooltips for every chart', () => {
+    Chart.register(Legend, Tooltip);
+    try {
+      const taps = [
+        donut(DEMO).tap(57, MID_RING),
+        donut(DEMO).tap(150, 146),
+        donut(DEMO).tap(150, 188),
+        donut(DEMO).tap(30, MID_RING),
+      ];
+      expect(taps).toEqual(['operational', 'operational', null, 'offline']);
+    } finally {
+      Chart.unregister(Legend, Tooltip);
+    }
   });
 
   it('draws the segments in the order and colours of the dashboard, with no highlight under the finger', () => {

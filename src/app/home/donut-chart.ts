@@ -117,6 +117,8 @@ export function donutConfig(
       cutout: (ctx) => ringCutout(ctx.chart.chartArea ?? { width: 0, height: 0 }, model.spacing),
       layout: { padding: LAYOUT_PADDING_PX },
       animation: { duration: 400 },
+      // Registered globally once the history chart has loaded; the ring has its own captions below it.
+      plugins: { legend: { display: false }, tooltip: { enabled: false } },
       events: ['click'],
       onClick: (event: ChartEvent, _active, chart) => {
         // The chart event already holds the position on the canvas.
