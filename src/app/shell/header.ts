@@ -41,8 +41,11 @@ export function sideLabelKey(icon: TitleBarIcon | '', side: 'left' | 'right'): s
       >
         <kxi-icon [name]="leftIcon()" />
       </button>
-      <h1 class="title">{{ title() }}</h1>
-      <kxi-demo-mark />
+      <!-- the mark sits above the title, so it never covers a long customer name -->
+      <div class="middle">
+        <kxi-demo-mark />
+        <h1 class="title">{{ title() }}</h1>
+      </div>
       <button
         type="button"
         class="side right"

@@ -12,10 +12,8 @@ import { I18nPipe } from '../i18n/i18n.pipe';
   }`,
   styles: `
     :host {
-      position: absolute;
-      top: 2px;
-      left: 50%;
-      transform: translateX(-50%);
+      display: block;
+      line-height: 0;
       pointer-events: none;
     }
     .mark {
