@@ -1,12 +1,14 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { AppContext } from '../core/app-context';
+import { LogService } from '../core/log.service';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import { LocalizeService } from '../i18n/localize.service';
 import type { HistoryReading } from '../store/entities';
 import { HistoryService } from '../store/history.service';
 import { DemoHistoryService } from './demo-history';
-import { downloadText, fileNamePart } from './download';
+import { CsvExportService } from './csv-export.service';
+import { fileNamePart } from './download';
 import { type LogEvent, eventLog, logCsv, readingsCsv } from './history-log';
 
 const STATE_KEYS: Record<string, string> = {
@@ -44,6 +46,8 @@ export class CustomerProfileHistoryCtrl {
   private readonly history = inject(HistoryService);
   private readonly demo = inject(DemoHistoryService);
   private readonly localize = inject(LocalizeService);
+  private readonly csv = inject(CsvExportService);
+  private readonly log = inject(LogService);
   private left = false;
 
   protected readonly events = signal<LogEvent[] | null>(null);
@@ -81,18 +85,27 @@ export class CustomerProfileHistoryCtrl {
   }
 
   protected exportLog(): void {
-    this.download('history', logCsv(this.events() ?? []));
+    void this.download('history', logCsv(this.events() ?? []));
   }
 
   protected exportReadings(): void {
-    this.download('readings', readingsCsv(this.readings));
+    void this.download('readings', readingsCsv(this.readings));
   }
 
-  private download(what: string, text: string): void {
+  private async download(what: string, text: string): Promise<void> {
     const name = fileNamePart(this.context.gateway()?.gatewayName ?? '');
     const day = new Date().toISOString().slice(0, 10);
-    downloadText(`${what}-${name}-${day}.csv`, text);
-    this.exportNote.set(this.localize.getLocalizedString('history_export_done'));
+    this.exportNote.set('');
+    let key: string;
+    try {
+      const outcome = await this.csv.export(`${what}-${name}-${day}.csv`, text);
+      if (outcome === 'cancelled') return;
+      key = outcome === 'shared' ? 'history_export_shared' : 'history_export_done';
+    } catch (e) {
+      this.log.warn(`history: export failed (${e instanceof Error ? e.name : typeof e})`);
+      key = 'history_export_failed';
+    }
+    if (!this.left) this.exportNote.set(this.localize.getLocalizedString(key));
   }
 
   private async load(): Promise<void> {

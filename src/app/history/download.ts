@@ -1,7 +1,4 @@
-/**
- * Hands a text file to the installer as a download. No share plugin is installed, so the device
- * takes the same way as the desktop: the web view's download of a blob.
- */
+/** Hands a text file to the person at the computer as a download of a blob. */
 export function downloadText(fileName: string, text: string, type = 'text/csv;charset=utf-8'): void {
   const url = URL.createObjectURL(new Blob([text], { type }));
   const link = document.createElement('a');
