@@ -5,7 +5,16 @@ import { decryptWith, deriveKeys, encryptWith } from '../src/app/security/encryp
 import type { Customer, Gateway, Notes } from '../src/app/store/entities';
 import { MemorySqlDriverFactory } from '../src/app/store/memory-driver';
 import { ObjectStore } from '../src/app/store/object-store';
-import { ENTITIES, INDEXES, RELATIONS, SCHEMA_STEPS } from '../src/app/store/schema';
+import {
+  CUSTOMER,
+  ENTITIES,
+  GATEWAY,
+  INDEXES,
+  NOTES,
+  RELATIONS,
+  SCHEMA_STEPS,
+} from '../src/app/store/schema';
+import type { SqlDriver, SqlValue } from '../src/app/store/sql-driver';
 import type { EntityType } from '../src/app/store/store-api';
 import { printFigures, time } from './figures';
 import { NAMES, STATES, TOWNS, print } from './fixtures';
@@ -98,6 +107,44 @@ async function restore(register: Register, text: string): Promise<MergeOutcome> 
   );
 }
 
+type Fields = Record<string, string>;
+
+/** A document value as a column value, the way the store keeps it. */
+function column(kind: string | undefined, v: unknown): SqlValue {
+  if (v === null || v === undefined) return null;
+  if (kind === 'date') return Date.parse(v as string);
+  if (kind === 'json') return JSON.stringify(v);
+  if (kind === 'boolean') return v ? 1 : 0;
+  return v as SqlValue;
+}
+
+function bulkInsert(table: string, fields: Fields, extra: string[], rows: Record<string, unknown>[]) {
+  const columns = ['id', ...Object.keys(fields), ...extra];
+  const values = rows.map((r) => columns.map((c) => column(fields[c], r[c])));
+  return {
+    sql:
+      `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) ` +
+      `SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`,
+    params: [JSON.stringify(values)],
+  };
+}
+
+/** The least a restore into an empty register can cost: decrypt, parse, one bulk statement per table. */
+async function plainRestore(driver: SqlDriver, text: string): Promise<void> {
+  const items = JSON.parse(decryptWith(keys, text)) as Record<
+    string,
+    Record<string, unknown> & { id: string }
+  >[];
+  const customers = items.map((i) => ({ ...i['customer'], id: i['id'] as unknown as string }));
+  const gateways = items.map((i) => ({ ...i['gateway'], id: i['customer']['gateway'] }));
+  const notes = items.map((i) => ({ ...i['notes'], id: i['customer']['notes'] }));
+  await driver.transaction([
+    bulkInsert('customer', CUSTOMER.fields, ['gateway', 'notes'], customers),
+    bulkInsert('gateway', GATEWAY.fields, ['customer'], gateways),
+    bulkInsert('notes', NOTES.fields, [], notes),
+  ]);
+}
+
 async function main() {
   const factory = new MemorySqlDriverFactory();
   const source = await openStore(factory, 'source');
@@ -115,10 +162,16 @@ async function main() {
   }
 
   const readLimits: number[] = [];
+  const plainRestores: number[] = [];
   const intoEmpty: number[] = [];
   const intoSame: number[] = [];
   for (let r = 0; r < RUNS; r++) {
     readLimits.push(await time(async () => JSON.parse(decryptWith(keys, text))));
+    await openStore(factory, `plain${r}`);
+    const plain = factory.open(`plain${r}`);
+    plainRestores.push(await time(() => plainRestore(plain, text)));
+    const count = await plain.query('SELECT COUNT(*) FROM customer');
+    if (count.rows[0][0] !== N) throw new Error(`plain restore stored ${String(count.rows[0][0])} of ${N}`);
     const empty = await openStore(factory, `empty${r}`);
     let outcome!: MergeOutcome;
     intoEmpty.push(await time(async () => (outcome = await restore(empty, text))));
@@ -144,6 +197,13 @@ async function main() {
       app: intoEmpty,
       anchor: readAnchor,
       base: readLimits,
+      goal: GOAL,
+    },
+    {
+      work: 'the same restore into an empty register',
+      app: intoEmpty,
+      anchor: 'decryption, JSON parsing and one INSERT … SELECT FROM json_each(?) per table',
+      base: plainRestores,
       goal: GOAL,
     },
     {
