@@ -2,21 +2,11 @@
 import { mergeItems, type MergeOutcome } from '../src/app/backup/backup-merge';
 import { documentText, exportItem, readBackupDocument } from '../src/app/backup/backup.rules';
 import { decryptWith, deriveKeys, encryptWith } from '../src/app/security/encryption.service';
-import type { Customer, Gateway, Notes } from '../src/app/store/entities';
 import { MemorySqlDriverFactory } from '../src/app/store/memory-driver';
-import { ObjectStore } from '../src/app/store/object-store';
-import {
-  CUSTOMER,
-  ENTITIES,
-  GATEWAY,
-  INDEXES,
-  NOTES,
-  RELATIONS,
-  SCHEMA_STEPS,
-} from '../src/app/store/schema';
+import { CUSTOMER, GATEWAY, NOTES } from '../src/app/store/schema';
 import type { SqlDriver, SqlValue } from '../src/app/store/sql-driver';
-import type { EntityType } from '../src/app/store/store-api';
 import { printFigures, time } from './figures';
+import { bulkInsertSql, openStore } from './register';
 import { NAMES, STATES, TOWNS, print } from './fixtures';
 
 const N = 10_000;
@@ -24,20 +14,6 @@ const RUNS = 5;
 const GOAL = 1.5;
 const keys = deriveKeys('Bench 2024');
 
-async function openStore(factory: MemorySqlDriverFactory, name: string) {
-  const store = new ObjectStore(factory);
-  store.open(name);
-  const models = ENTITIES.map((e) => store.define(e));
-  for (const [from, field, to] of RELATIONS) store.relate(from, field, to);
-  await store.syncSchema(INDEXES);
-  await store.migrate(SCHEMA_STEPS, 1);
-  return {
-    store,
-    customers: models[0] as EntityType<Customer>,
-    gateways: models[1] as EntityType<Gateway>,
-    notes: models[2] as EntityType<Notes>,
-  };
-}
 type Register = Awaited<ReturnType<typeof openStore>>;
 
 async function fill({ store, customers, gateways, notes }: Register): Promise<void> {
@@ -121,12 +97,7 @@ function column(kind: string | undefined, v: unknown): SqlValue {
 function bulkInsert(table: string, fields: Fields, extra: string[], rows: Record<string, unknown>[]) {
   const columns = ['id', ...Object.keys(fields), ...extra];
   const values = rows.map((r) => columns.map((c) => column(fields[c], r[c])));
-  return {
-    sql:
-      `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) ` +
-      `SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`,
-    params: [JSON.stringify(values)],
-  };
+  return { sql: bulkInsertSql(table, columns), params: [JSON.stringify(values)] };
 }
 
 /** The least a restore into an empty register can cost: decrypt, parse, one bulk statement per table. */

@@ -1,18 +1,7 @@
 // The object store against plain SQL on the same engine, at a register of 10,000 installations.
-import type { Customer, Gateway, Notes } from '../src/app/store/entities';
 import { MemorySqlDriverFactory } from '../src/app/store/memory-driver';
-import { ObjectStore } from '../src/app/store/object-store';
-import {
-  CUSTOMER,
-  ENTITIES,
-  GATEWAY,
-  INDEXES,
-  NOTES,
-  RELATIONS,
-  SCHEMA_STEPS,
-} from '../src/app/store/schema';
+import { CUSTOMER, GATEWAY, NOTES } from '../src/app/store/schema';
 import type { SqlDriver, SqlStatement, SqlValue } from '../src/app/store/sql-driver';
-import type { EntityType } from '../src/app/store/store-api';
 import type { GatewayState } from '../src/app/store/entities';
 import {
   byStatusOrderedByLastStatusUpdateAndName,
@@ -21,6 +10,7 @@ import {
 import { loadGroupPages } from '../src/app/customers/list/customers-list.rules';
 import { type Figure, median, printFigures, time } from './figures';
 import { NAMES, STATES, TOWNS, print } from './fixtures';
+import { bulkInsertSql, openStore } from './register';
 
 const N = 10_000;
 const INSERT_RUNS = 3;
@@ -61,29 +51,6 @@ function person(i: number) {
     },
     notes: { imageUri: '', soundUri: '', audioLength: 0, comment: `note ${i}` },
   };
-}
-
-async function openStore(factory: MemorySqlDriverFactory, name: string) {
-  const store = new ObjectStore(factory);
-  store.open(name);
-  const models = ENTITIES.map((e) => store.define(e));
-  for (const [from, field, to] of RELATIONS) store.relate(from, field, to);
-  await store.syncSchema(INDEXES);
-  await store.migrate(SCHEMA_STEPS, 1);
-  return {
-    store,
-    customers: models[0] as EntityType<Customer>,
-    gateways: models[1] as EntityType<Gateway>,
-    notes: models[2] as EntityType<Notes>,
-  };
-}
-
-/** One bulk statement per table: the rows as one bound JSON text. */
-function bulkInsertSql(table: string, columns: string[]): string {
-  return (
-    `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) ` +
-    `SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`
-  );
 }
 
 function plainValues(fields: Record<string, unknown>, order: string[]): SqlValue[] {
