@@ -161,6 +161,9 @@ test.describe('new-installation wizard off the device', () => {
     const seen = dialogs(page);
     await enterDemo(page);
     await openList(page);
+    // counted once every page of the list has arrived (pending rows hold the places of the others)
+    await expect(rows(page).first()).toBeVisible();
+    await expect(page.getByTestId('pending-row')).toHaveCount(0);
     const before = await rows(page).count();
     await toGatewayStep(page);
     await expect(page.locator('#gw-name')).toHaveValue('Hallweg, Marburg');

@@ -10,14 +10,21 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { buildRoutes, ScreenReuseStrategy } from './shell/routes';
 import { StartupService } from './shell/startup.service';
 import { installTestHooks } from './shell/test-hooks';
+import { whenIdle } from './core/idle';
 import { START_TASKS, type StartTask } from './core/start-tasks';
 import { LoginCtrl } from './login/login';
 
-/** Push registration starts at every start, from its own chunk: its crypto and gateway code wait. */
+/**
+ * Push registration starts at every start, from its own chunk: its crypto, gateway and store code wait
+ * until the first screen is up (a token is used only after a login, which takes longer than that).
+ */
 function pushStartTask(): StartTask {
   const injector = inject(Injector);
   return {
-    start: () => void import('./gateway/push/push-token').then((m) => injector.get(m.PushTokenSync).start()),
+    start: () =>
+      whenIdle(
+        () => void import('./gateway/push/push-token').then((m) => injector.get(m.PushTokenSync).start()),
+      ),
   };
 }
 

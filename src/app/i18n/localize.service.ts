@@ -60,7 +60,10 @@ export class LocalizeService {
   readonly ready: Promise<void>;
 
   constructor() {
-    this.ready = this.initLocalizedResources();
+    // Asked for from a microtask rather than from inside the start-up's own call: a page under a debugger
+    // records each request's script stack, and a stack that reaches the bundle's top level makes the
+    // engine parse the whole bundle again to name its positions.
+    this.ready = Promise.resolve().then(() => this.initLocalizedResources());
   }
 
   /** The text of the key; empty while nothing is loaded or when the key is unknown. */

@@ -113,7 +113,13 @@ describe('isRegistered', () => {
 });
 
 describe('LoginCtrl', () => {
-  async function setUp(stored: Record<string, string> = {}, extra: Provider[] = [], hint?: string) {
+  /** `settle` false returns the screen as first drawn, without waiting for the store's answer. */
+  async function setUp(
+    stored: Record<string, string> = {},
+    extra: Provider[] = [],
+    hint?: string,
+    settle = true,
+  ) {
     localStorage.clear();
     if (hint) localStorage.setItem(REGISTERED_HINT_KEY, hint);
     const alert = vi.fn();
@@ -152,7 +158,7 @@ describe('LoginCtrl', () => {
       fixture.detectChanges();
       await fixture.whenStable();
     };
-    await render();
+    if (settle) await render();
     return {
       ctrl: fixture.componentInstance,
       el,
@@ -268,6 +274,36 @@ describe('LoginCtrl', () => {
   ])('%s: drawn first %s, then the store says %s', async (_name, hint, stored, first, then, kept) => {
     const { firstBlocks, blocks } = await setUp(stored, [], hint);
     expect([firstBlocks, blocks(), localStorage.getItem(REGISTERED_HINT_KEY)]).toEqual([first, then, kept]);
+  });
+
+  describe('before the page was idle, when the store has not been asked for yet', () => {
+    beforeEach(() => vi.stubGlobal('requestIdleCallback', () => 0));
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('registration fetches the store at once and stores the digest', async () => {
+      const { ctrl, go, settings, firstBlocks } = await setUp({}, [], undefined, false);
+      expect(firstBlocks).toBe('registration-block');
+      ctrl.password.set('abcdef');
+      ctrl.rePassword.set('abcdef');
+      await ctrl.checkPassword();
+      expect(await settings.getSetting('hashedPass', '')).toBe(sha1Hex('abcdef'));
+      expect(go).toHaveBeenCalledExactlyOnceWith('eula');
+    });
+
+    it('login fetches the store at once and lets the right password in', async () => {
+      const { ctrl, go, context } = await setUp(registered, [], 'login', false);
+      ctrl.password.set('secret1');
+      await ctrl.enter();
+      expect(go).toHaveBeenCalledExactlyOnceWith('main.home');
+      expect(context.security()).toEqual(deriveKeys('secret1'));
+    });
+
+    it('the demo fetches the store at once and opens the demo database', async () => {
+      const { ctrl, go, database } = await setUp({}, [], undefined, false);
+      await ctrl.selectDemoApp();
+      expect(go).toHaveBeenCalledWith('main.home');
+      expect(await database.gatewayModel.all().count()).toBeGreaterThan(0);
+    });
   });
 
   it('a stale registration hint never replaces the digest of a registered installer', async () => {

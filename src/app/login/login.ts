@@ -1,12 +1,11 @@
-import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, PendingTasks, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { AlertService } from '../device/alert.service';
 import { KeyboardService } from '../device/keyboard.service';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import { LocalizeService } from '../i18n/localize.service';
-import { DatabaseService } from '../store/database.service';
-import { SettingService } from '../store/setting.service';
+import { type LoadedStore, StoreLoader } from '../store/store-loader';
 import { KxiPreventDoubleClick } from '../widgets/prevent-double-click';
 import { KxiScroll } from '../widgets/scroll';
 import { ScrollRegistry } from '../widgets/scroll-registry';
@@ -99,8 +98,7 @@ function errorKind(e: unknown): string {
 })
 export class LoginCtrl {
   private readonly context = inject(AppContext);
-  private readonly database = inject(DatabaseService);
-  private readonly settings = inject(SettingService);
+  private readonly storeLoader = inject(StoreLoader);
   private readonly injector = inject(Injector);
   private readonly navigation = inject(NavigationService);
   private readonly keyboard = inject(KeyboardService);
@@ -116,32 +114,48 @@ export class LoginCtrl {
   readonly registered = signal<boolean | null>(readRegisteredHint() ?? false);
   /** The store's answer, null when it could not be read; registration and login act on it alone. */
   private readonly answer: Promise<boolean | null>;
+  /** The store, with the live database current; it loads after this screen is drawn. */
+  private readonly store: Promise<LoadedStore>;
   readonly password = signal('');
   readonly rePassword = signal('');
 
   constructor() {
     // Every entry to this screen logs out: the live database is current again, no key is in force and
-    // no installation of the last session stays open.
-    this.database.ctor();
+    // no installation of the last session stays open. A store already in memory switches at once.
+    const live = (store: LoadedStore) => {
+      store.database.ctor();
+      return store;
+    };
+    const loaded = this.storeLoader.current();
+    this.store = loaded ? Promise.resolve(live(loaded)) : this.storeLoader.soon().then(live);
     this.context.clearSecurity();
     this.context.clearCurrentCustomer();
     // The store tells the installer itself when it cannot be read; then only the demo is offered.
-    this.answer = Promise.all([
-      this.settings.getSetting('hashedPass', ''),
-      this.settings.getSetting('eulaAccepted', 'false'),
-    ]).then(
-      ([digest, accepted]) => {
-        const registered = isRegistered(digest, accepted);
-        this.registered.set(registered);
-        writeRegisteredHint(registered);
-        return registered;
-      },
-      (e: unknown) => {
-        this.log.warn(`login: settings unreadable (${errorKind(e)})`);
-        this.registered.set(null);
-        return null;
-      },
-    );
+    this.answer = this.store
+      .then(({ settings }) =>
+        Promise.all([settings.getSetting('hashedPass', ''), settings.getSetting('eulaAccepted', 'false')]),
+      )
+      .then(
+        ([digest, accepted]) => {
+          const registered = isRegistered(digest, accepted);
+          this.registered.set(registered);
+          writeRegisteredHint(registered);
+          return registered;
+        },
+        (e: unknown) => {
+          this.log.warn(`login: settings unreadable (${errorKind(e)})`);
+          this.registered.set(null);
+          return null;
+        },
+      );
+    // the app is not stable until the screen shows the store's answer
+    void inject(PendingTasks).run(() => this.answer);
+  }
+
+  /** The store now, for an action of the installer, who must not wait for an idle moment. */
+  private stores(): Promise<LoadedStore> {
+    void this.storeLoader.load().catch(() => undefined);
+    return this.store;
   }
 
   private actions(): Promise<LoginActions> {
@@ -154,6 +168,7 @@ export class LoginCtrl {
     this.keyboard.hideKeyboard();
     // Drawn from last time's hint, the block may be the wrong one for a moment: a registered installer
     // must never replace the digest, so nothing happens until the store has said who is here.
+    const store = this.stores();
     if ((await this.answer) !== false) return;
     const password = this.password();
     const result = registrationCheck(password, this.rePassword());
@@ -164,7 +179,8 @@ export class LoginCtrl {
     }
     const { encryption, pushTokens } = await this.actions();
     try {
-      await this.settings.saveSetting('hashedPass', encryption.encryptPass(password));
+      const { settings } = await store;
+      await settings.saveSetting('hashedPass', encryption.encryptPass(password));
     } catch (e) {
       this.log.warn(`registration: digest not stored (${errorKind(e)})`);
       this.showAlert('registration_pass_save_error_message');
@@ -184,12 +200,13 @@ export class LoginCtrl {
     this.context.selectedAppVersion.set('live');
     this.keyboard.hideKeyboard();
     const entry = this.password();
+    const store = this.stores();
     const { encryption, pushTokens } = await this.actions();
     let result: 'ok' | LoginAlert;
     try {
       result = await loginCheck(
         entry,
-        () => this.settings.getSetting('hashedPass', 'false'),
+        () => store.then(({ settings }) => settings.getSetting('hashedPass', 'false')),
         (text) => encryption.encryptPass(text),
       );
     } catch (e) {
@@ -211,9 +228,11 @@ export class LoginCtrl {
   /** The demo: its own database, filled once from the sample list, under the demo password's key. */
   async selectDemoApp(): Promise<void> {
     this.context.selectedAppVersion.set('demo');
+    const store = this.stores();
     try {
       const { encryption, appSettings, gateways } = await this.actions();
-      await this.database.initDatabase();
+      const { database } = await store;
+      await database.initDatabase();
       const { demoPassword } = await appSettings.settings();
       encryption.deriveKey(demoPassword);
       await gateways.initDemoGatewayList();
@@ -221,7 +240,7 @@ export class LoginCtrl {
       // Settings file or demo store unusable: stay on this screen, as it was opened. A parse error quotes
       // the file around the fault, and the settings and the sample list hold passwords: log the kind only.
       this.log.warn(`demo: not entered (${errorKind(e)})`);
-      this.database.ctor();
+      this.storeLoader.current()?.database.ctor();
       this.context.clearSecurity();
       return;
     }

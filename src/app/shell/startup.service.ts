@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { DeviceService } from '../device/device.service';
 import { LIFECYCLE } from '../device/lifecycle';
 import { LocalizeService } from '../i18n/localize.service';
-import { DatabaseService } from '../store/database.service';
+import { StoreLoader } from '../store/store-loader';
 import { AnalyticsService } from '../core/analytics.service';
 import { START_TASKS } from '../core/start-tasks';
 import { BackButtonHandler } from './back-button';
@@ -20,12 +20,16 @@ export class StartupService {
   private readonly backButton = inject(BackButtonHandler);
   private readonly tasks = inject(START_TASKS, { optional: true }) ?? [];
 
+  private readonly store = inject(StoreLoader);
+
   /** Services created at start-up that need nothing but their creation. */
-  private readonly eager = [inject(LocalizeService), inject(DatabaseService), inject(NavigationService)];
+  private readonly eager = [inject(LocalizeService), inject(NavigationService)];
 
   start(): void {
     void this.eager;
     this.device.start();
+    // The store opens once the first screen is up: the login acts only on its answer, which it awaits.
+    void this.store.soon().catch(() => undefined);
     for (const task of this.tasks) task.start();
     this.backButton.install();
     if (this.device.isMobile()) {

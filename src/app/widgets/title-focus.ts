@@ -26,21 +26,31 @@ function visibleTitle(doc: Document): HTMLElement | null {
 export function focusTitleAfterNavigation(): void {
   const router = inject(Router);
   let frame = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+  // Each look comes just after a frame was drawn: the layout is fresh then, so reading it forces no
+  // extra layout while the screen's controls are still being built.
+  const afterNextFrame = (look: () => void) => {
+    frame = requestAnimationFrame(() => (timer = setTimeout(look)));
+  };
   const sub = router.events.subscribe((e) => {
     if (!(e instanceof NavigationEnd) || typeof document === 'undefined') return;
-    cancelAnimationFrame(frame);
+    stop();
     let left = MAX_FRAMES;
     const tryFocus = () => {
       const title = dialogShown(document) ? null : visibleTitle(document);
       if (title) {
         title.tabIndex = -1;
         title.focus({ preventScroll: true });
-      } else if (--left > 0) frame = requestAnimationFrame(tryFocus);
+      } else if (--left > 0) afterNextFrame(tryFocus);
     };
-    frame = requestAnimationFrame(tryFocus);
+    afterNextFrame(tryFocus);
   });
   inject(DestroyRef).onDestroy(() => {
     sub.unsubscribe();
-    cancelAnimationFrame(frame);
+    stop();
   });
 }

@@ -1,5 +1,5 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { KxiDayPipe } from '../calendar/day.pipe';
 import { AppContext } from '../../core/app-context';
 import { LogService } from '../../core/log.service';
 import { AlertService } from '../../device/alert.service';
@@ -50,7 +50,7 @@ export function fieldsOf(record: CustomerFields | null): CustomerFields {
  */
 @Component({
   selector: 'kxi-customer-add-edit',
-  imports: [I18nPipe, DatePipe, KxiScroll, KxiDatepicker],
+  imports: [I18nPipe, KxiDayPipe, KxiScroll, KxiDatepicker],
   providers: [ScrollRegistry],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customer-add-edit.html',

@@ -1,5 +1,5 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { KxiDayPipe } from '../calendar/day.pipe';
 import { AppContext } from '../../core/app-context';
 import { AlertService } from '../../device/alert.service';
 import { DeviceService } from '../../device/device.service';
@@ -23,7 +23,7 @@ export function mayAddLine(text: string, maxLines = NOTES_MAX_LINES): boolean {
 /** Prepares an event of the device calendar from the current customer; nothing is stored. */
 @Component({
   selector: 'kxi-customer-profile-appointment',
-  imports: [I18nPipe, DatePipe, KxiDatepicker, KxiPreventDoubleClick, KxiScroll],
+  imports: [I18nPipe, KxiDayPipe, KxiDatepicker, KxiPreventDoubleClick, KxiScroll],
   providers: [ScrollRegistry],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customer-profile-appointment.html',

@@ -1,5 +1,5 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { KxiDayPipe } from '../calendar/day.pipe';
 import { AppContext } from '../../core/app-context';
 import { NavigationService } from '../../shell/navigation.service';
 import { I18nPipe } from '../../i18n/i18n.pipe';
@@ -9,7 +9,7 @@ import { ScrollRegistry } from '../../widgets/scroll-registry';
 /** First page of the profile ring: the current customer's details. */
 @Component({
   selector: 'kxi-customer-profile-general',
-  imports: [I18nPipe, DatePipe, KxiScroll],
+  imports: [I18nPipe, KxiDayPipe, KxiScroll],
   providers: [ScrollRegistry],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customer-profile-general.html',

@@ -1,0 +1,56 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { readFileSync } from 'node:fs';
+import { App } from './app';
+import { AlertService } from './device/alert.service';
+import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from './i18n/localize.service';
+import type { SqlDriverFactory, StorageProblem } from './store/sql-driver';
+import { SQL_DRIVER_FACTORY } from './store/sql-driver-factory';
+import { StoreLoader } from './store/store-loader';
+
+const readPublic = async (path: string) => readFileSync(`public/${path}`, 'utf8');
+const NOT_PERSISTENT =
+  'The browser could not provide lasting storage for the app (for example in a private window). ' +
+  'The register is kept in memory only: everything you enter will be lost when this page is closed.';
+const ELSEWHERE =
+  'The app is already open in another tab or window. Close it there and this page carries on by itself. ' +
+  'Nothing has been changed here.';
+
+describe('App: the storage problem', () => {
+  it.each<[string, StorageProblem, StorageProblem, string[]]>([
+    ['kept in memory only', 'memory', 'memory', [NOT_PERSISTENT]],
+    ['open elsewhere, then free', 'elsewhere', '', [ELSEWHERE]],
+    ['open elsewhere, then kept in memory only', 'elsewhere', 'memory', [ELSEWHERE]],
+    ['none', '', '', []],
+  ])('%s: told once, after the store has come', async (_case, first, later, told) => {
+    let ready = (_problem: StorageProblem): void => undefined;
+    const factory: SqlDriverFactory = {
+      open: () => ({
+        query: () => new Promise(() => undefined),
+        transaction: () => new Promise(() => undefined),
+      }),
+      storageProblem: Promise.resolve(first),
+      storageReady: new Promise((resolve) => (ready = resolve)),
+    };
+    const alert = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        { provide: SQL_DRIVER_FACTORY, useValue: factory },
+        { provide: RESOURCE_READER, useValue: readPublic },
+        { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
+        { provide: PLAIN_ALERT, useValue: () => undefined },
+        { provide: AlertService, useValue: { alert } },
+      ],
+    });
+    const fixture = TestBed.createComponent(App);
+    await TestBed.inject(LocalizeService).ready;
+    await TestBed.inject(StoreLoader).soon();
+    await factory.storageProblem;
+    await fixture.whenStable();
+    ready(later);
+    await factory.storageReady;
+    await fixture.whenStable();
+    expect(alert.mock.calls).toEqual(told.map((text) => [text, 'Alert']));
+  });
+});
