@@ -13,6 +13,7 @@ import { DatabaseService } from '../../store/database.service';
 import type { ComponentCatalogue, Customer, Gateway, GatewayState } from '../../store/entities';
 import { KxiIcon } from '../../widgets/icon';
 import { CustomersListCtrl } from './customers-list';
+import { TapShield } from '../../widgets/prevent-double-click';
 
 function gateway(name: string, status: GatewayState): Gateway {
   return { id: 'g-' + name, gatewayName: name, status, customer: { id: 'c-' + name } as Customer } as Gateway;
@@ -194,5 +195,21 @@ describe('CustomersListCtrl', () => {
     expect(context.customer()?.id).toBe('c-Fahl');
     expect(context.gateway()).toBe(REGISTER[0]);
     expect(go).toHaveBeenCalledExactlyOnceWith('main.customer.information');
+  });
+
+  it('a press that travelled opens nothing and leaves the next gesture free; a tap shields what follows it', async () => {
+    const { el, settle, go } = await setup('fault', async () => CATALOGUE);
+    const shield = TestBed.inject(TapShield);
+    const row = el.querySelector<HTMLButtonElement>('[data-testid="customer-row"]')!;
+    const press = (fromX: number, toX: number) => {
+      row.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: fromX, clientY: 100 }));
+      row.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: toX, clientY: 100 }));
+    };
+    press(330, 60);
+    await settle();
+    expect([go.mock.calls.length, shield.raised]).toEqual([0, false]);
+    press(200, 204);
+    await settle();
+    expect([go.mock.calls.length, shield.raised]).toEqual([1, true]);
   });
 });

@@ -21,7 +21,7 @@ import { I18nPipe } from '../../i18n/i18n.pipe';
 import { DatabaseService } from '../../store/database.service';
 import { CustomerService } from '../../store/customer.service';
 import type { Customer, Gateway, GatewayState } from '../../store/entities';
-import { KxiPreventDoubleClick } from '../../widgets/prevent-double-click';
+import { TapShield } from '../../widgets/prevent-double-click';
 import type { ListPage } from '../../store/gateway-queries';
 import {
   PENDING_ROW,
@@ -50,7 +50,7 @@ const PAGE_ROWS = 1000;
 /** The register's index: one row per installation, filtered, sorted or grouped by state. */
 @Component({
   selector: 'kxi-customers-list',
-  imports: [KxiHeader, I18nPipe, ScrollingModule, KxiStatusIcon, KxiPreventDoubleClick],
+  imports: [KxiHeader, I18nPipe, ScrollingModule, KxiStatusIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customers-list.html',
   styleUrl: './customers-list.scss',
@@ -63,6 +63,7 @@ export class CustomersListCtrl {
   private readonly context = inject(AppContext);
   private readonly navigation = inject(NavigationService);
   private readonly log = inject(LogService);
+  private readonly shield = inject(TapShield);
   private readonly injector = inject(Injector);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
@@ -105,11 +106,15 @@ export class CustomersListCtrl {
     this.pressedAt = { x: event.clientX, y: event.clientY };
   }
 
-  /** A press that travelled is a swipe or a scroll, not a tap on the row. */
+  /**
+   * A press that travelled is a swipe or a scroll, not a tap on the row: it opens nothing and raises no
+   * shield, so the gesture that follows at once still reaches the frame.
+   */
   protected tapRow(event: MouseEvent, gateway: Gateway): void {
     const from = this.pressedAt;
     this.pressedAt = null;
     if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > TAP_SLOP) return;
+    this.shield.raise();
     void this.openCustomer(gateway);
   }
 
