@@ -4,9 +4,10 @@ import { readFileSync } from 'node:fs';
 import { App } from './app';
 import { AlertService } from './device/alert.service';
 import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from './i18n/localize.service';
-import type { SqlDriverFactory, StorageProblem } from './store/sql-driver';
+import type { StorageProblem } from './store/sql-driver';
 import { SQL_DRIVER_FACTORY } from './store/sql-driver-factory';
 import { StoreLoader } from './store/store-loader';
+import { stalledStorage } from './store/testing';
 
 const readPublic = async (path: string) => readFileSync(`public/${path}`, 'utf8');
 const NOT_PERSISTENT =
@@ -23,15 +24,7 @@ describe('App: the storage problem', () => {
     ['open elsewhere, then kept in memory only', 'elsewhere', 'memory', [ELSEWHERE]],
     ['none', '', '', []],
   ])('%s: told once, after the store has come', async (_case, first, later, told) => {
-    let ready = (_problem: StorageProblem): void => undefined;
-    const factory: SqlDriverFactory = {
-      open: () => ({
-        query: () => new Promise(() => undefined),
-        transaction: () => new Promise(() => undefined),
-      }),
-      storageProblem: Promise.resolve(first),
-      storageReady: new Promise((resolve) => (ready = resolve)),
-    };
+    const { factory, ready } = stalledStorage(first);
     const alert = vi.fn();
     TestBed.configureTestingModule({
       providers: [

@@ -20,6 +20,7 @@ import { AlertService } from '../device/alert.service';
 import { DeviceService } from '../device/device.service';
 import { NotificationService } from '../device/notification.service';
 import { FileService, FileMissing, type FileEntry, type FolderListing } from '../files/file.service';
+import { downloadText } from '../files/browser-download';
 import { isPlainFileName } from '../files/file-paths';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import { i18nKey } from '../i18n/i18n-key';
@@ -310,12 +311,7 @@ export class ExportImportCtrl {
     } catch {
       return;
     }
-    const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = fileName;
-    link.click();
-    setTimeout(() => URL.revokeObjectURL(url), 0);
+    downloadText(fileName, text, 'application/json');
   }
 
   // --- helpers --------------------------------------------------------------------------------

@@ -4,7 +4,7 @@ import { Share, type SharePlugin } from '@capacitor/share';
 import { AppContext } from '../core/app-context';
 import { pluginToken } from '../core/plugin-shield';
 import { PLATFORM } from '../device/platform';
-import { downloadText } from './download';
+import { downloadText } from '../files/browser-download';
 
 export const SHARE_PLUGIN = pluginToken<Pick<SharePlugin, 'share'>>('share plugin', Share);
 

@@ -8,7 +8,7 @@ import type { HistoryReading } from '../store/entities';
 import { HistoryService } from '../store/history.service';
 import { DemoHistoryService } from './demo-history';
 import { CsvExportService } from './csv-export.service';
-import { fileNamePart } from './download';
+import { fileNamePart } from './file-name';
 import { type LogEvent, eventLog, logCsv, readingsCsv } from './history-log';
 
 const STATE_KEYS: Record<string, string> = {

@@ -5,7 +5,7 @@ import { MemorySqlDriverFactory } from './memory-driver';
 import type { ObjectStore } from './object-store';
 import type { SqlDriverFactory, StorageProblem } from './sql-driver';
 import { SQL_DRIVER_FACTORY } from './sql-driver-factory';
-import { setUpTestDatabase } from './testing';
+import { setUpTestDatabase, stalledStorage } from './testing';
 
 const settled = (p: Promise<unknown>) =>
   Promise.race([p.then(() => 'settled'), new Promise((r) => setTimeout(() => r('pending'), 20))]);
@@ -154,15 +154,7 @@ describe('DatabaseService', () => {
     { first: 'elsewhere', later: null },
     { first: 'elsewhere', later: '' },
   ])('reports the storage problem $first, and $later once the storage is ready', async ({ first, later }) => {
-    let ready = (_problem: StorageProblem): void => undefined;
-    const factory: SqlDriverFactory = {
-      open: () => ({
-        query: () => new Promise(() => undefined),
-        transaction: () => new Promise(() => undefined),
-      }),
-      storageProblem: Promise.resolve(first),
-      storageReady: new Promise((resolve) => (ready = resolve)),
-    };
+    const { factory, ready } = stalledStorage(first);
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({ providers: [{ provide: SQL_DRIVER_FACTORY, useValue: factory }] });
     const db = TestBed.inject(DatabaseService);

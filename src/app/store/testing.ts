@@ -2,6 +2,7 @@ import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DatabaseService } from './database.service';
 import { MemorySqlDriverFactory } from './memory-driver';
+import type { SqlDriverFactory, StorageProblem } from './sql-driver';
 import { SQL_DRIVER_FACTORY } from './sql-driver-factory';
 
 /** Providers that put the store on fresh in-memory databases of the real engine. */
@@ -19,4 +20,24 @@ export async function setUpTestDatabase(providers: Provider[] = []): Promise<Dat
   const db = TestBed.inject(DatabaseService);
   await db.ready;
   return db;
+}
+
+/**
+ * A storage whose first answer is `first` and whose databases never answer; `ready` settles its
+ * storage once another tab has let go (or not).
+ */
+export function stalledStorage(first: StorageProblem): {
+  factory: SqlDriverFactory;
+  ready: (problem: StorageProblem) => void;
+} {
+  let ready = (_problem: StorageProblem): void => undefined;
+  const factory: SqlDriverFactory = {
+    open: () => ({
+      query: () => new Promise(() => undefined),
+      transaction: () => new Promise(() => undefined),
+    }),
+    storageProblem: Promise.resolve(first),
+    storageReady: new Promise((resolve) => (ready = resolve)),
+  };
+  return { factory, ready: (problem) => ready(problem) };
 }

@@ -11,14 +11,3 @@ export function downloadText(fileName: string, text: string, type = 'text/csv;ch
   // the download has taken the data by the next turn
   setTimeout(() => URL.revokeObjectURL(url), 0);
 }
-
-/** A file name part made of letters, digits and dashes only. */
-export function fileNamePart(text: string): string {
-  return (
-    text
-      .normalize('NFKD')
-      .replace(/[^\w-]+/g, '-')
-      .replace(/^-+|-+$/g, '')
-      .slice(0, 40) || 'installation'
-  );
-}
