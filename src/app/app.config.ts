@@ -4,12 +4,13 @@ import {
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
+  runInInjectionContext,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { buildRoutes, ScreenReuseStrategy } from './shell/routes';
 import { StartupService } from './shell/startup.service';
-import { installTestHooks } from './shell/test-hooks';
+import { environment } from '../environments/environment';
 import { whenIdle } from './core/idle';
 import { START_TASKS, type StartTask } from './core/start-tasks';
 import { LoginCtrl } from './login/login';
@@ -37,6 +38,11 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: ScreenReuseStrategy },
     { provide: START_TASKS, useFactory: pushStartTask, multi: true },
     provideAppInitializer(() => inject(StartupService).start()),
-    provideAppInitializer(installTestHooks),
+    // only the browser-test build carries the hooks; the product build drops the import altogether
+    provideAppInitializer(() => {
+      if (!environment.testHooks) return;
+      const injector = inject(Injector);
+      return import('./shell/test-hooks').then((m) => runInInjectionContext(injector, m.installTestHooks));
+    }),
   ],
 };

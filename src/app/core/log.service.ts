@@ -17,3 +17,8 @@ export class LogService {
     if (this.enabled) console.warn(text);
   }
 }
+
+/** An error's kind for the log; its message may quote the text that failed (a settings file, say). */
+export function errorKind(e: unknown): string {
+  return e instanceof Error ? e.name : typeof e;
+}

@@ -1,7 +1,7 @@
 import { Injector, InjectionToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { registerPlugin } from '@capacitor/core';
-import { pluginToken, shieldPlugin } from './plugin-shield';
+import { lazyPlugin, pluginToken, shieldPlugin } from './plugin-shield';
 
 interface Probe {
   ping(): Promise<string>;
@@ -46,5 +46,35 @@ describe('plugin shield', () => {
     expect(await plugin.ping()).toBe('pong');
     injector.destroy();
     expect(calls).toEqual([]);
+  });
+});
+
+describe('plugin loaded at first use', () => {
+  it('hands out the plugin once, shielded, although the bare plugin answers to then', async () => {
+    const calls: string[] = [];
+    const plugin = probe('LazyProbe', calls);
+    let loads = 0;
+    const get = lazyPlugin(
+      async () => ({ Probe: plugin }),
+      (m) => (loads++, m.Probe),
+    );
+    const [a, b] = await Promise.all([get(), get()]);
+    expect(a).toBe(b);
+    expect(loads).toBe(1);
+    expect(await a.ping()).toBe('pong');
+  });
+
+  it('asks for the module again after a failed load', async () => {
+    let attempts = 0;
+    const get = lazyPlugin(
+      async () => {
+        if (++attempts === 1) throw new Error('chunk missing');
+        return { Probe: probe('LazyRetryProbe', []) };
+      },
+      (m) => m.Probe,
+    );
+    await expect(get()).rejects.toThrow('chunk missing');
+    expect(await (await get()).ping()).toBe('pong');
+    expect(attempts).toBe(2);
   });
 });

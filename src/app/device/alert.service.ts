@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Dialog } from '@capacitor/dialog';
+import { lazyPlugin } from '../core/plugin-shield';
 import { deviceVariant } from './device-variant';
 
 /** Native alert with one button; nothing waits for it to close. */
@@ -11,9 +11,17 @@ export abstract class AlertService {
   abstract alert(message: string, title: string): void;
 }
 
+/** The platform's dialog plugin, loaded at the first dialog. */
+export const dialogPlugin = lazyPlugin(
+  () => import('@capacitor/dialog'),
+  (m) => m.Dialog,
+);
+
 export class DeviceAlertService extends AlertService {
   alert(message: string, title: string): void {
-    Dialog.alert({ title, message }).catch(() => undefined);
+    dialogPlugin()
+      .then((dialog) => dialog.alert({ title, message }))
+      .catch(() => undefined);
   }
 }
 

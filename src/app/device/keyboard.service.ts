@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Keyboard } from '@capacitor/keyboard';
+import { lazyPlugin } from '../core/plugin-shield';
 import { deviceVariant } from './device-variant';
 
 /** Hides the on-screen keyboard on Android; iOS and the desktop need nothing. */
@@ -11,9 +11,16 @@ export abstract class KeyboardService {
   abstract hideKeyboard(): void;
 }
 
+const keyboardPlugin = lazyPlugin(
+  () => import('@capacitor/keyboard'),
+  (m) => m.Keyboard,
+);
+
 export class AndroidKeyboardService extends KeyboardService {
   hideKeyboard(): void {
-    Keyboard.hide().catch(() => undefined);
+    keyboardPlugin()
+      .then((keyboard) => keyboard.hide())
+      .catch(() => undefined);
   }
 }
 

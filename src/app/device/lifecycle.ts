@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { App } from '@capacitor/app';
-import { SplashScreen } from '@capacitor/splash-screen';
+import type { AppPlugin } from '@capacitor/app';
+import { lazyPlugin } from '../core/plugin-shield';
 import { deviceVariant } from './device-variant';
 
 /** The application life cycle of the platform: pause, resume, back button, exit, splash screen. */
@@ -12,23 +12,43 @@ export interface Lifecycle {
   hideSplash(): void;
 }
 
+const appPlugin = lazyPlugin(
+  () => import('@capacitor/app'),
+  (m) => m.App,
+);
+const splashPlugin = lazyPlugin(
+  () => import('@capacitor/splash-screen'),
+  (m) => m.SplashScreen,
+);
+
 /** On a device the Capacitor app plugin reports the signals. */
 export class DeviceLifecycle implements Lifecycle {
   onPause(handler: () => void): void {
-    void App.addListener('pause', handler);
+    this.listen((app) => app.addListener('pause', handler));
   }
   onResume(handler: () => void): void {
-    void App.addListener('resume', handler);
+    this.listen((app) => app.addListener('resume', handler));
   }
   onBackButton(handler: () => void): void {
-    void App.addListener('backButton', handler);
+    this.listen((app) => app.addListener('backButton', handler));
   }
   exitApp(): void {
     // The web build under a phone's user agent has no native exit; staying open is the only choice there.
-    App.exitApp().catch(() => undefined);
+    appPlugin()
+      .then((app) => app.exitApp())
+      .catch(() => undefined);
   }
   hideSplash(): void {
-    SplashScreen.hide().catch(() => undefined);
+    splashPlugin()
+      .then((splash) => splash.hide())
+      .catch(() => undefined);
+  }
+
+  private listen(add: (app: AppPlugin) => Promise<unknown>): void {
+    // the listener handle is never removed: these signals are watched for the whole run
+    appPlugin()
+      .then(add)
+      .catch(() => undefined);
   }
 }
 

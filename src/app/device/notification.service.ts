@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Dialog } from '@capacitor/dialog';
+import { dialogPlugin } from './alert.service';
 import { deviceVariant } from './device-variant';
 
 /** Confirmation boxes: the native dialog on a device, the browser's own confirm without one. */
@@ -42,7 +42,10 @@ export class DeviceNotificationService extends NotificationService {
     onFirst?: () => void,
     onSecond?: () => void,
   ): void {
-    Dialog.confirm({ title, message, okButtonTitle: firstLabel, cancelButtonTitle: secondLabel })
+    dialogPlugin()
+      .then((dialog) =>
+        dialog.confirm({ title, message, okButtonTitle: firstLabel, cancelButtonTitle: secondLabel }),
+      )
       .then((r) => (r.value ? onFirst?.() : onSecond?.()))
       .catch(() => onSecond?.());
   }

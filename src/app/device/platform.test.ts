@@ -14,6 +14,7 @@ import {
   deviceTypeOn,
   isMobileOn,
   osVersionNumber,
+  shellRuntime,
 } from './platform';
 import { USER_AGENT } from './user-agent';
 
@@ -123,6 +124,21 @@ describe('platform decision', () => {
     ]);
     expect(deviceTypeOn(info)).toBe(decision.deviceType);
     expect([deviceTypeOn(info, 'ios'), deviceTypeOn(info, 'android')]).toEqual([kindIos, kindAndroid]);
+  });
+
+  it.each([
+    ['a browser page', {}, 'web'],
+    ['a browser with a webkit object but no bridge', { webkit: { messageHandlers: {} } }, 'web'],
+    ['the Android shell', { androidBridge: {} }, 'android'],
+    ['the iOS shell', { webkit: { messageHandlers: { bridge: {} } } }, 'ios'],
+  ])('reads %s from the page as %s', (_case, marks, platform) => {
+    const runtime = shellRuntime(marks);
+    expect([runtime.getPlatform(), runtime.isNativePlatform()]).toEqual([platform, platform !== 'web']);
+  });
+
+  it('takes an iPad inside the iOS shell for iOS, whatever its agent says', () => {
+    const info = decidePlatform(shellRuntime({ webkit: { messageHandlers: { bridge: {} } } }), IPAD_DESKTOP);
+    expect([info.platform, info.native, info.deviceType]).toEqual(['ios', true, 'iPad']);
   });
 
   it.each([

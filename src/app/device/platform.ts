@@ -1,5 +1,4 @@
 import { InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { USER_AGENT } from './user-agent';
 
 /** The platform decision and the user-agent rules it falls back on off the device (pure, checked by tables). */
@@ -67,9 +66,24 @@ export interface NativeRuntime {
   getPlatform(): string;
 }
 
+/** The bridges the native shell puts into the page before the first script runs. */
+export interface ShellMarks {
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/**
+ * The runtime read from the page itself, as the plugin runtime reads it: the decision is taken at
+ * start-up, and the plugin runtime loads only with the first plugin call.
+ */
+export function shellRuntime(marks: ShellMarks): NativeRuntime {
+  const platform = marks.androidBridge ? 'android' : marks.webkit?.messageHandlers?.bridge ? 'ios' : 'web';
+  return { isNativePlatform: () => platform !== 'web', getPlatform: () => platform };
+}
+
 export const NATIVE_RUNTIME = new InjectionToken<NativeRuntime>('native runtime', {
   providedIn: 'root',
-  factory: () => Capacitor,
+  factory: () => shellRuntime(window as ShellMarks),
 });
 
 /**

@@ -3,6 +3,7 @@ import { RouterOutlet } from '@angular/router';
 import { AppContext } from '../core/app-context';
 import { KxiHeader } from './header';
 import { NavigationService } from './navigation.service';
+import { titleBarOf } from './title-bars';
 
 /** Frame of every customer screen: the title bar named after the current installation. */
 @Component({
@@ -31,6 +32,6 @@ import { NavigationService } from './navigation.service';
 export class CustomerCtrl {
   private readonly navigation = inject(NavigationService);
   private readonly context = inject(AppContext);
-  protected readonly bar = computed(() => this.navigation.titleBar(this.navigation.current().name));
+  protected readonly bar = computed(() => titleBarOf(this.navigation.current().name));
   protected readonly title = computed(() => this.context.gateway()?.gatewayName ?? '');
 }

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
-import { ScreenName, ScreenParams, TitleBarData, isScreenName, routeFor, screen } from './screens';
+import { ScreenName, ScreenParams, isScreenName, routeFor } from './screens';
 
 export interface CurrentScreen {
   /** Dotted state name; empty before the first navigation. */
@@ -66,10 +66,6 @@ export class NavigationService {
 
   canGoBack(): boolean {
     return this.index > 0;
-  }
-
-  titleBar(name = this.current().name): TitleBarData {
-    return name ? (screen(name).titleBar ?? {}) : {};
   }
 
   /** Installs handlers on a state; the returned function removes them again. */

@@ -1,5 +1,4 @@
 import type { Type } from '@angular/core';
-import { i18nKey } from '../i18n/i18n-key';
 
 /** The icons a title bar may show. */
 export type TitleBarIcon =
@@ -9,7 +8,7 @@ export type TitleBarIcon =
   | 'icon_titlebar_add'
   | 'icon_customer_map';
 
-/** Title-bar data a state carries; the frames' title bars read it. */
+/** Title-bar data a state carries (`title-bars.ts`); the frames' title bars read it. */
 export interface TitleBarData {
   leftIcon?: TitleBarIcon;
   rightIcon?: TitleBarIcon;
@@ -23,13 +22,12 @@ export interface TitleBarData {
   viewTitle?: string;
 }
 
-/** A row as the table is written; `SCREENS` below checks its names and icons against the table itself. */
+/** A row as the table is written; `SCREENS` below checks its names against the table itself. */
 interface ScreenRow {
   readonly name: string;
   readonly fragment: string;
   readonly component?: () => Promise<Type<unknown>>;
   readonly abstract?: boolean;
-  readonly titleBar?: { readonly [K in keyof TitleBarData]?: string };
 }
 
 export interface ScreenState {
@@ -40,13 +38,7 @@ export interface ScreenState {
   /** Loads the view's component; abstract frames without a controller have none. */
   readonly component?: () => Promise<Type<unknown>>;
   readonly abstract?: boolean;
-  readonly titleBar?: Readonly<TitleBarData>;
 }
-
-const back = 'icon_titlebar_back';
-const submit = 'icon_titlebar_submit';
-const edit = 'icon_titlebar_edit';
-const info = 'main.customer.information';
 
 /** Every state of the app. Routes, navigation by name, title bars and the profile ring derive from it. */
 const TABLE = [
@@ -61,7 +53,6 @@ const TABLE = [
     name: 'main.map',
     fragment: '/map',
     component: () => import('../map/map').then((m) => m.MapCtrl),
-    titleBar: { rightIcon: 'icon_customer_map' },
   },
   { name: 'main.settings', fragment: '/settings', abstract: true },
   {
@@ -117,29 +108,16 @@ const TABLE = [
     fragment: '/general',
     component: () =>
       import('../customers/profile/customer-profile-general').then((m) => m.CustomerProfileGeneralCtrl),
-    titleBar: {
-      leftIcon: back,
-      rightIcon: edit,
-      backLocation: info,
-      rightAction: 'main.customer.profile.customer-edit',
-    },
   },
   {
     name: 'main.customer.profile.customer-edit',
     fragment: '/customer-edit',
     component: () => import('../customers/forms/customer-add-edit').then((m) => m.CustomerAddEditCtrl),
-    titleBar: { leftIcon: back, rightIcon: submit, backLocation: 'main.customer.profile.general' },
   },
   {
     name: 'main.customer.profile.system-edit',
     fragment: '/system-edit',
     component: () => import('../customers/forms/system-add-edit').then((m) => m.SystemAddEditCtrl),
-    titleBar: {
-      leftIcon: back,
-      rightIcon: submit,
-      backLocation: 'main.customer.profile.general',
-      rightAction: 'main.customer.profile.general',
-    },
   },
   {
     name: 'main.customer.profile.monitorization',
@@ -148,21 +126,18 @@ const TABLE = [
       import('../gateway/monitoring/customer-profile-monitorization').then(
         (m) => m.CustomerProfileMonitorizationCtrl,
       ),
-    titleBar: { leftIcon: back, backLocation: info },
   },
   {
     name: 'main.customer.profile.parameters',
     fragment: '/parameters',
     component: () =>
       import('../gateway/parameters/customer-parameters').then((m) => m.CustomerParametersCtrl),
-    titleBar: { leftIcon: back, backLocation: info },
   },
   {
     name: 'main.customer.profile.fault-list',
     fragment: '/fault-list',
     component: () =>
       import('../gateway/faults/customer-profile-fault-list').then((m) => m.CustomerProfileFaultListCtrl),
-    titleBar: { leftIcon: back, backLocation: info },
   },
   {
     name: 'main.customer.profile.maintenance-list',
@@ -171,7 +146,6 @@ const TABLE = [
       import('../gateway/maintenance/customer-profile-maintenance-list').then(
         (m) => m.CustomerProfileMaintenanceListCtrl,
       ),
-    titleBar: { leftIcon: back, backLocation: info },
   },
   {
     name: 'main.customer.profile.appointment',
@@ -180,26 +154,22 @@ const TABLE = [
       import('../customers/profile/customer-profile-appointment').then(
         (m) => m.CustomerProfileAppointmentCtrl,
       ),
-    titleBar: { leftIcon: back, backLocation: info },
   },
   {
     name: 'main.customer.profile.notes',
     fragment: '/notices',
     component: () => import('../notes/customer-profile-notices').then((m) => m.CustomerProfileNoticesCtrl),
-    titleBar: { leftIcon: back, backLocation: info },
   },
   {
     name: 'main.customer.profile.notes-photo',
     fragment: '/notes-photo',
     component: () =>
       import('../notes/customer-profile-notes-photo').then((m) => m.CustomerProfileNotesPhotoCtrl),
-    titleBar: { leftIcon: back, backLocation: 'main.customer.profile.notes' },
   },
   {
     name: 'main.customer.profile.gateway-edit',
     fragment: '/gateway-edit',
     component: () => import('../customers/forms/gateway-add-edit').then((m) => m.GatewayAddEditCtrl),
-    titleBar: { leftIcon: back, rightIcon: submit, backLocation: 'main.customer.profile.gateway-readonly' },
   },
   {
     name: 'main.customer.profile.gateway-readonly',
@@ -208,13 +178,11 @@ const TABLE = [
       import('../customers/profile/customer-profile-gateway-readonly').then(
         (m) => m.CustomerProfileGatewayReadonlyCtrl,
       ),
-    titleBar: { leftIcon: back, rightIcon: edit, backLocation: info },
   },
   {
     name: 'main.customer.profile.history',
     fragment: '/history',
     component: () => import('../history/customer-profile-history').then((m) => m.CustomerProfileHistoryCtrl),
-    titleBar: { leftIcon: back, backLocation: info },
   },
   {
     name: 'main.customer-wizard',
@@ -226,27 +194,16 @@ const TABLE = [
     name: 'main.customer-wizard.customer-add',
     fragment: '/customer-add',
     component: () => import('../customers/forms/customer-add-edit').then((m) => m.CustomerAddEditCtrl),
-    titleBar: { rightIcon: back, leftAction: 'main.customers', viewTitle: i18nKey('addCustomer_view_title') },
   },
   {
     name: 'main.customer-wizard.gateway-add',
     fragment: '/gateway-add',
     component: () => import('../customers/forms/gateway-add-edit').then((m) => m.GatewayAddEditCtrl),
-    titleBar: {
-      rightIcon: back,
-      leftAction: 'main.customer-wizard.customer-add',
-      viewTitle: i18nKey('addGateway_view_title'),
-    },
   },
   {
     name: 'main.customer-wizard.system-add',
     fragment: '/system-add',
     component: () => import('../customers/forms/system-add-edit').then((m) => m.SystemAddEditCtrl),
-    titleBar: {
-      rightIcon: submit,
-      leftAction: 'main.customer-wizard.gateway-add',
-      viewTitle: i18nKey('addSystem_view_title'),
-    },
   },
   { name: 'login', fragment: '/login', component: () => import('../login/login').then((m) => m.LoginCtrl) },
   { name: 'eula', fragment: '/eula', component: () => import('../login/eula').then((m) => m.EulaCtrl) },
@@ -268,7 +225,7 @@ export type ScreenParams<N extends ScreenName> = [ParamOf<FragmentOf<N>>] extend
 
 /**
  * Every state of the app. Routes, navigation by name, title bars, links and the profile ring derive
- * from it; the assignment makes every title-bar target and icon one the table knows.
+ * from it; the assignment makes every name one the table knows.
  */
 export const SCREENS: readonly ScreenState[] = TABLE;
 

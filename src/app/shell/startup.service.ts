@@ -1,23 +1,16 @@
-import { Injectable, inject } from '@angular/core';
-import { DeviceService } from '../device/device.service';
-import { LIFECYCLE } from '../device/lifecycle';
+import { Injectable, Injector, inject } from '@angular/core';
 import { LocalizeService } from '../i18n/localize.service';
 import { StoreLoader } from '../store/store-loader';
-import { AnalyticsService } from '../core/analytics.service';
+import { whenIdle } from '../core/idle';
+import { LogService } from '../core/log.service';
 import { START_TASKS } from '../core/start-tasks';
-import { BackButtonHandler } from './back-button';
 import { NavigationService } from './navigation.service';
 
-/** Delay after device-ready before the splash screen goes and the start is reported. */
-export const SPLASH_DELAY_MS = 1500;
-
-/** Creates what start-up depends on, installs the back button and reports the start on a device. */
+/** Creates what start-up depends on; the device side and the store follow once the first screen is up. */
 @Injectable({ providedIn: 'root' })
 export class StartupService {
-  private readonly device = inject(DeviceService);
-  private readonly lifecycle = inject(LIFECYCLE);
-  private readonly analytics = inject(AnalyticsService);
-  private readonly backButton = inject(BackButtonHandler);
+  private readonly injector = inject(Injector);
+  private readonly log = inject(LogService);
   private readonly tasks = inject(START_TASKS, { optional: true }) ?? [];
 
   private readonly store = inject(StoreLoader);
@@ -27,16 +20,14 @@ export class StartupService {
 
   start(): void {
     void this.eager;
-    this.device.start();
     // The store opens once the first screen is up: the login acts only on its answer, which it awaits.
     void this.store.soon().catch(() => undefined);
+    whenIdle(
+      () =>
+        void import('./device-start')
+          .then((m) => m.startDevice(this.injector))
+          .catch((e: unknown) => this.log.warn(`start: device services not started (${String(e)})`)),
+    );
     for (const task of this.tasks) task.start();
-    this.backButton.install();
-    if (this.device.isMobile()) {
-      setTimeout(() => {
-        this.lifecycle.hideSplash();
-        this.analytics.track('Application started');
-      }, SPLASH_DELAY_MS);
-    }
   }
 }

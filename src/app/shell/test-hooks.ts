@@ -1,6 +1,5 @@
 import { inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { environment } from '../../environments/environment';
 import { AppEventName, EventBus } from '../core/events';
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -10,7 +9,6 @@ const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => r
  * Nothing else of the app is reachable from the tests.
  */
 export function installTestHooks(): void {
-  if (!environment.testHooks) return;
   const events = inject(EventBus);
   const router = inject(Router);
   (window as unknown as { kxiTest: unknown }).kxiTest = {

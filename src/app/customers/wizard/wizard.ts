@@ -4,6 +4,7 @@ import { KxiHeader } from '../../shell/header';
 import { NavigationService } from '../../shell/navigation.service';
 import { I18nPipe } from '../../i18n/i18n.pipe';
 import { WizardState } from './wizard-state';
+import { titleBarOf } from '../../shell/title-bars';
 
 /**
  * Frame of the three wizard steps. Each entry gets its own WizardState, so leaving the wizard by any way
@@ -35,7 +36,7 @@ import { WizardState } from './wizard-state';
 export class WizardCtrl {
   private readonly navigation = inject(NavigationService);
   private readonly state = inject(WizardState);
-  protected readonly bar = computed(() => this.navigation.titleBar(this.navigation.current().name));
+  protected readonly bar = computed(() => titleBarOf(this.navigation.current().name));
 
   /** The final saving of step 3; `saved` of the wizard state tells whether it was accepted. */
   save(): Promise<void> {
