@@ -196,14 +196,24 @@ async function twoVisits(build: Build, registers: boolean): Promise<void> {
 }
 
 /** Gzip size in kB of the JavaScript a visit fetched, the file count and how many the page did not preload. */
-function firstJs(root: string, visit: Visit): { kb: number; files: number; notPreloaded: number } {
+function firstJs(
+  root: string,
+  visit: Visit,
+): { kb: number; files: number; notPreloaded: number; late: string[] } {
   const html = readFileSync(join(root, 'index.html'), 'utf8');
   const announced = new Set(
     [...html.matchAll(/<(?:link rel="modulepreload" href|script src)="([^"]+)"/g)].map((m) => '/' + m[1]),
   );
   const js = [...new Set(visit.scripts)].filter((p) => p.endsWith('.js'));
   const bytes = js.reduce((sum, p) => sum + gzipSync(readFileSync(join(root, p))).length, 0);
-  return { kb: bytes / 1000, files: js.length, notPreloaded: js.filter((p) => !announced.has(p)).length };
+  const late = js.filter((p) => !announced.has(p));
+  const kb = (p: string) => (gzipSync(readFileSync(join(root, p))).length / 1000).toFixed(1);
+  return {
+    kb: bytes / 1000,
+    files: js.length,
+    notPreloaded: late.length,
+    late: late.map((p) => `${p.slice(1)} (${kb(p)} kB)`),
+  };
 }
 
 async function main(): Promise<void> {
@@ -250,6 +260,7 @@ async function main(): Promise<void> {
     const z = js(anchor);
     print('JavaScript fetched before the field was usable, first visit (gzip)');
     print(`  app     ${a.kb.toFixed(1)} kB in ${a.files} files, ${a.notPreloaded} not preloaded`);
+    if (a.late.length) print(`          not preloaded: ${a.late.join(', ')}`);
     print(`  anchor  ${z.kb.toFixed(1)} kB in ${z.files} files, ${z.notPreloaded} not preloaded`);
     print(`  goal    ≤ ${FIRST_JS_GOAL_KB} kB: ${a.kb <= FIRST_JS_GOAL_KB ? 'met' : 'MISSED'}`);
   } finally {

@@ -4,9 +4,13 @@ import {
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
-  runInInjectionContext,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withEnabledBlockingInitialNavigation,
+  withHashLocation,
+} from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { buildRoutes, ScreenReuseStrategy } from './shell/routes';
 import { StartupService } from './shell/startup.service';
@@ -34,15 +38,14 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideIonicAngular(),
     // the first screen of every run comes with the first bundle
-    provideRouter(buildRoutes({ login: LoginCtrl }), withHashLocation()),
+    provideRouter(
+      buildRoutes({ login: LoginCtrl }),
+      withHashLocation(),
+      withEnabledBlockingInitialNavigation(),
+    ),
     { provide: RouteReuseStrategy, useClass: ScreenReuseStrategy },
     { provide: START_TASKS, useFactory: pushStartTask, multi: true },
     provideAppInitializer(() => inject(StartupService).start()),
-    // only the browser-test build carries the hooks; the product build drops the import altogether
-    provideAppInitializer(() => {
-      if (!environment.testHooks) return;
-      const injector = inject(Injector);
-      return import('./shell/test-hooks').then((m) => runInInjectionContext(injector, m.installTestHooks));
-    }),
+    ...environment.providers,
   ],
 };

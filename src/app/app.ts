@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, Injector, inject, runInInjectionContext } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  PendingTasks,
+  inject,
+  runInInjectionContext,
+} from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { StoreLoader } from './store/store-loader';
@@ -21,8 +28,15 @@ export class App {
           .then((m) => runInInjectionContext(injector, m.focusTitleAfterNavigation))
           .catch(() => undefined),
     );
-    void Promise.all([inject(StoreLoader).soon(), import('./shell/storage-alert')])
-      .then(([{ database }, m]) => m.tellStorageProblem(injector, database))
+    const pending = inject(PendingTasks);
+    void inject(StoreLoader)
+      .soon()
+      .then(({ database }) =>
+        // the app is stable once the problem can be told
+        pending.run(() =>
+          import('./shell/storage-alert').then((m) => m.tellStorageProblem(injector, database)),
+        ),
+      )
       // the login screen logs a store that cannot load, and offers only what works without it
       .catch(() => undefined);
   }

@@ -1,6 +1,10 @@
+import { type EnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { installTestHooks } from '../app/shell/test-hooks';
+
 /** Build settings of the browser-test build: the product plus the test hooks and the developer log. */
 export const environment = {
-  testHooks: true,
+  // the product build carries none of the hooks' code
+  providers: [provideAppInitializer(installTestHooks)] as EnvironmentProviders[],
   // on, so the browser tests can check that no credential ever reaches the console
   logging: true,
 };

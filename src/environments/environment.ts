@@ -1,7 +1,9 @@
+import type { EnvironmentProviders } from '@angular/core';
+
 /** Build settings of the product. */
 export const environment = {
-  /** Lets browser tests raise app-wide events; only the e2e build turns it on. */
-  testHooks: false,
+  /** Providers only some builds carry; the e2e build adds the browser-test hooks here. */
+  providers: [] as EnvironmentProviders[],
   /** The product writes no developer log. */
   logging: false,
 };

@@ -4,7 +4,7 @@ import { DeviceService } from '../device/device.service';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import { i18nKey } from '../i18n/i18n-key';
 import { NavigationService } from './navigation.service';
-import { PROFILE_RING, RingPage, isRingPage, ringNeighbour } from './screens';
+import { PROFILE_RING, RingPage, isRingPage, ringNeighbour } from './profile-ring';
 import { KxiSwipe } from './swipe';
 
 /** Each dot is named after its page, with the text of the page's entry on the information screen. */

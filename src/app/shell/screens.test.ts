@@ -1,12 +1,5 @@
-import {
-  PROFILE_RING,
-  SCREENS,
-  ScreenName,
-  ScreenParams,
-  fullRoute,
-  ringNeighbour,
-  routeFor,
-} from './screens';
+import { PROFILE_RING, ringNeighbour } from './profile-ring';
+import { SCREENS, ScreenName, ScreenParams, fullRoute, routeFor } from './screens';
 
 describe('screen table', () => {
   it('has the 33 states with unique names and parents that exist', () => {

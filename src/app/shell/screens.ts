@@ -229,29 +229,11 @@ export type ScreenParams<N extends ScreenName> = [ParamOf<FragmentOf<N>>] extend
  */
 export const SCREENS: readonly ScreenState[] = TABLE;
 
-/** The eight profile pages in ring order. */
-export const PROFILE_RING = [
-  'main.customer.profile.general',
-  'main.customer.profile.monitorization',
-  'main.customer.profile.parameters',
-  'main.customer.profile.fault-list',
-  'main.customer.profile.maintenance-list',
-  'main.customer.profile.appointment',
-  'main.customer.profile.notes',
-  'main.customer.profile.gateway-readonly',
-] as const satisfies readonly ScreenName[];
-
-export type RingPage = (typeof PROFILE_RING)[number];
-
 const byName = new Map<string, ScreenState>(SCREENS.map((s) => [s.name, s]));
 
 /** True for a name of the table; for text that comes from outside it (route data, links). */
 export function isScreenName(name: string): name is ScreenName {
   return byName.has(name);
-}
-
-export function isRingPage(name: string): name is RingPage {
-  return (PROFILE_RING as readonly string[]).includes(name);
 }
 
 export function screen(name: ScreenName): ScreenState {
@@ -279,12 +261,4 @@ export function fullRoute(name: ScreenName): string {
 export function routeFor<N extends ScreenName>(name: N, params?: ScreenParams<N>): string {
   const given = (params ?? {}) as Record<string, string | undefined>;
   return fullRoute(name).replace(/:([A-Za-z]+)/g, (_m, p: string) => encodeURIComponent(given[p] ?? ''));
-}
-
-/** The ring page reached from `name` by a swipe: left is the next page, right the previous. */
-export function ringNeighbour(name: ScreenName | '', direction: 'left' | 'right'): RingPage | null {
-  if (!isRingPage(name)) return null;
-  const i = PROFILE_RING.indexOf(name);
-  const n = PROFILE_RING.length;
-  return PROFILE_RING[(i + (direction === 'left' ? 1 : n - 1)) % n];
 }
