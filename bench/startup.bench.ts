@@ -14,7 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { type Figure, printFigures } from './figures';
 import { print } from './fixtures';
 
-const RUNS = 7;
+const RUNS = 11;
 /** Most gzip-compressed JavaScript the first screen may fetch, in kB. */
 const FIRST_JS_GOAL_KB = 150;
 const PASSWORD = 'bench pass 1';
