@@ -205,14 +205,13 @@ function firstJs(
     [...html.matchAll(/<(?:link rel="modulepreload" href|script src)="([^"]+)"/g)].map((m) => '/' + m[1]),
   );
   const js = [...new Set(visit.scripts)].filter((p) => p.endsWith('.js'));
-  const bytes = js.reduce((sum, p) => sum + gzipSync(readFileSync(join(root, p))).length, 0);
+  const size = new Map(js.map((p) => [p, gzipSync(readFileSync(join(root, p))).length]));
   const late = js.filter((p) => !announced.has(p));
-  const kb = (p: string) => (gzipSync(readFileSync(join(root, p))).length / 1000).toFixed(1);
   return {
-    kb: bytes / 1000,
+    kb: [...size.values()].reduce((sum, b) => sum + b, 0) / 1000,
     files: js.length,
     notPreloaded: late.length,
-    late: late.map((p) => `${p.slice(1)} (${kb(p)} kB)`),
+    late: late.map((p) => `${p.slice(1)} (${((size.get(p) ?? 0) / 1000).toFixed(1)} kB)`),
   };
 }
 

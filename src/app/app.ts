@@ -10,6 +10,7 @@ import { RouterOutlet } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { StoreLoader } from './store/store-loader';
 import { whenIdle } from './core/idle';
+import { LogService } from './core/log.service';
 
 @Component({
   selector: 'kxi-root',
@@ -20,13 +21,14 @@ import { whenIdle } from './core/idle';
 export class App {
   constructor() {
     const injector = inject(Injector);
+    const log = inject(LogService);
     // From the first screen on, which a reader starts at the top anyway: every later screen's title
     // takes the focus.
     whenIdle(
       () =>
         void import('./widgets/title-focus')
           .then((m) => runInInjectionContext(injector, m.focusTitleAfterNavigation))
-          .catch(() => undefined),
+          .catch((e: unknown) => log.warn(`start: title focus not installed (${String(e)})`)),
     );
     const pending = inject(PendingTasks);
     void inject(StoreLoader)

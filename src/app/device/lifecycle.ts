@@ -24,19 +24,17 @@ const splashPlugin = lazyPlugin(
 /** On a device the Capacitor app plugin reports the signals. */
 export class DeviceLifecycle implements Lifecycle {
   onPause(handler: () => void): void {
-    this.listen((app) => app.addListener('pause', handler));
+    this.call((app) => app.addListener('pause', handler));
   }
   onResume(handler: () => void): void {
-    this.listen((app) => app.addListener('resume', handler));
+    this.call((app) => app.addListener('resume', handler));
   }
   onBackButton(handler: () => void): void {
-    this.listen((app) => app.addListener('backButton', handler));
+    this.call((app) => app.addListener('backButton', handler));
   }
   exitApp(): void {
     // The web build under a phone's user agent has no native exit; staying open is the only choice there.
-    appPlugin()
-      .then((app) => app.exitApp())
-      .catch(() => undefined);
+    this.call((app) => app.exitApp());
   }
   hideSplash(): void {
     splashPlugin()
@@ -44,10 +42,10 @@ export class DeviceLifecycle implements Lifecycle {
       .catch(() => undefined);
   }
 
-  private listen(add: (app: AppPlugin) => Promise<unknown>): void {
-    // the listener handle is never removed: these signals are watched for the whole run
+  /** Listener handles are never removed: these signals are watched for the whole run. */
+  private call(use: (app: AppPlugin) => Promise<unknown>): void {
     appPlugin()
-      .then(add)
+      .then(use)
       .catch(() => undefined);
   }
 }

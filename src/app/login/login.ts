@@ -84,7 +84,7 @@ export class LoginCtrl implements LoginScreen {
   }
 
   /** The store now, for an action of the installer, who must not wait for an idle moment. */
-  stores(): Promise<LoadedStore> {
+  private stores(): Promise<LoadedStore> {
     void this.storeLoader.load().catch(() => undefined);
     return this.store;
   }
