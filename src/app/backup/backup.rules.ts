@@ -1,41 +1,29 @@
 /** Pure rules of the backup: the export document, its strict reading and the merge decisions. */
-import type { Coordinates, GatewayComponents } from '../store/entities';
+import {
+  BACKUP_FORMAT,
+  blankValues,
+  CUSTOMER_FIELDS,
+  GATEWAY_FIELDS,
+  NOTES_FIELDS,
+  compileFormat,
+  isObject,
+  readValues,
+  writeValues,
+  type CompiledFormat,
+  type DocumentValues,
+  type KeyRule,
+} from './backup-fields';
 
-export interface CustomerObject {
-  firstName: string | null;
-  lastName: string | null;
-  street: string | null;
-  streetNr: string | null;
-  zipCode: string | null;
-  location: string | null;
-  phone: string | null;
-  email: string | null;
-  comment: string | null;
-  installationDate: string | null;
-  coordinates: Coordinates | null;
-  actualTimestamp: string | null;
+/** The customer's stored values and its links to the gateway and notes records (their ids). */
+export type CustomerObject = DocumentValues<typeof CUSTOMER_FIELDS> & {
   gateway: string | null;
   notes: string | null;
-}
+};
 
-export interface GatewayObject {
-  gatewayId: string;
-  gatewayPassword: string;
-  personalPassword: string;
-  gatewayName: string;
-  status: string;
-  lastStatusUpdate: string | null;
-  components: GatewayComponents | null;
-  enablePushNotification: boolean;
-  customer: string;
-}
+/** The gateway's stored values (credentials still under the field cipher) and its customer's id. */
+export type GatewayObject = DocumentValues<typeof GATEWAY_FIELDS> & { customer: string };
 
-export interface NotesObject {
-  imageUri: string;
-  soundUri: string;
-  audioLength: number;
-  comment: string;
-}
+export type NotesObject = DocumentValues<typeof NOTES_FIELDS>;
 
 /** One customer of the register with its gateway and notes. */
 export interface BackupItem {
@@ -48,35 +36,12 @@ export interface BackupItem {
 /** A record's stored values as the store hands them out (dates as Date, JSON as structures, links as ids). */
 export type RawRecord = Readonly<Record<string, unknown>>;
 
-const CUSTOMER_TEXTS = [
-  'firstName',
-  'lastName',
-  'street',
-  'streetNr',
-  'zipCode',
-  'location',
-  'phone',
-  'email',
-  'comment',
-] as const;
-const COMPONENT_LISTS = ['devices', 'systemControllers', 'modules', 'roomControllers'] as const;
-const STATES = ['fault', 'maintenance', 'offline', 'operational'];
+/** The document format of this build. */
+const FORMAT = compileFormat(BACKUP_FORMAT);
 
 // --- writing ---------------------------------------------------------------------------------
 
-function dateText(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  const date = value instanceof Date ? value : new Date(value as string);
-  return Number.isNaN(date.getTime()) ? null : date.toISOString();
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : String(value);
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+const idText = (record: RawRecord) => String(record['id'] ?? '');
 
 /**
  * The export item of one customer from the stored values of its three records. A customer
@@ -86,42 +51,18 @@ export function exportItem(
   customer: RawRecord,
   gateway: RawRecord | null,
   notes: RawRecord | null,
+  format: CompiledFormat = FORMAT,
 ): BackupItem {
-  const c: Record<string, unknown> = {};
-  for (const key of CUSTOMER_TEXTS) c[key] = textOrNull(customer[key]);
-  c['installationDate'] = dateText(customer['installationDate']);
-  const coordinates = customer['coordinates'] as Coordinates | null | undefined;
-  c['coordinates'] = coordinates ? { lat: coordinates.lat, lng: coordinates.lng } : null;
-  c['actualTimestamp'] = dateText(customer['actualTimestamp']);
-  c['gateway'] = gateway ? text(gateway['id']) : null;
-  c['notes'] = notes ? text(notes['id']) : null;
-  const g = gateway ?? {};
-  const n = notes ?? {};
+  const c = writeValues(format.customer, customer);
+  c['gateway'] = gateway ? idText(gateway) : null;
+  c['notes'] = notes ? idText(notes) : null;
+  const g = gateway ? writeValues(format.gateway, gateway) : blankValues(format.gateway);
+  g['customer'] = idText(customer);
   return {
-    id: text(customer['id']),
-    customer: c as unknown as CustomerObject,
-    gateway: {
-      gatewayId: text(g['gatewayId']),
-      gatewayPassword: text(g['gatewayPassword']),
-      personalPassword: text(g['personalPassword']),
-      gatewayName: text(g['gatewayName']),
-      status: gateway ? text(g['status']) : 'offline',
-      lastStatusUpdate: dateText(g['lastStatusUpdate']),
-      components: (g['components'] as GatewayComponents | null | undefined) ?? {
-        devices: [],
-        systemControllers: [],
-        modules: [],
-        roomControllers: [],
-      },
-      enablePushNotification: g['enablePushNotification'] === true,
-      customer: text(customer['id']),
-    },
-    notes: {
-      imageUri: text(n['imageUri']),
-      soundUri: text(n['soundUri']),
-      audioLength: typeof n['audioLength'] === 'number' ? n['audioLength'] : 0,
-      comment: text(n['comment']),
-    },
+    id: idText(customer),
+    customer: c as CustomerObject,
+    gateway: g as GatewayObject,
+    notes: (notes ? writeValues(format.notes, notes) : blankValues(format.notes)) as NotesObject,
   };
 }
 
@@ -142,83 +83,24 @@ export class NotABackupError extends Error {
 
 // Record ids become route segments and SQL keys: nothing outside this set is taken from a file.
 const ID = /^[A-Za-z0-9._~-]{1,128}$/;
-const ISO_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?(?:Z|[+-]\d{2}:\d{2})$/;
 
-type Check = (value: unknown) => boolean;
+const isId = (v: unknown) => typeof v === 'string' && ID.test(v);
+const isIdOrNull = (v: unknown) => v === null || isId(v);
 
-const isText: Check = (v) => typeof v === 'string';
-const isTextOrNull: Check = (v) => v === null || typeof v === 'string';
-const isId: Check = (v) => typeof v === 'string' && ID.test(v);
-const isIdOrNull: Check = (v) => v === null || isId(v);
-const isDateOrNull: Check = (v) =>
-  v === null || (typeof v === 'string' && ISO_DATE.test(v) && !Number.isNaN(Date.parse(v)));
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-const isCoordinates: Check = (v) =>
-  v === null ||
-  (isObject(v) &&
-    typeof v['lat'] === 'number' &&
-    Number.isFinite(v['lat']) &&
-    typeof v['lng'] === 'number' &&
-    Number.isFinite(v['lng']));
-const isComponents: Check = (v) =>
-  v === null ||
-  (isObject(v) &&
-    COMPONENT_LISTS.every(
-      (k) => Array.isArray(v[k]) && (v[k] as unknown[]).every((e) => typeof e === 'string'),
-    ));
+/** The rules of a part's keys, and of the links that come with it. */
+type Shape = Readonly<Record<string, KeyRule>>;
 
-const CUSTOMER_SHAPE: Record<keyof CustomerObject, Check> = {
-  ...(Object.fromEntries(CUSTOMER_TEXTS.map((k) => [k, isTextOrNull])) as Record<
-    (typeof CUSTOMER_TEXTS)[number],
-    Check
-  >),
-  installationDate: isDateOrNull,
-  coordinates: isCoordinates,
-  actualTimestamp: isDateOrNull,
-  gateway: isIdOrNull,
-  notes: isIdOrNull,
-};
-
-const GATEWAY_SHAPE: Record<keyof GatewayObject, Check> = {
-  gatewayId: isText,
-  gatewayPassword: isText,
-  personalPassword: isText,
-  gatewayName: isText,
-  // records of older builds may carry no state yet
-  status: (v) => v === '' || STATES.includes(v as string),
-  lastStatusUpdate: isDateOrNull,
-  components: isComponents,
-  enablePushNotification: (v) => typeof v === 'boolean',
-  customer: isId,
-};
-
-const NOTES_SHAPE: Record<keyof NotesObject, Check> = {
-  imageUri: isText,
-  soundUri: isText,
-  audioLength: (v) => Number.isSafeInteger(v) && (v as number) >= 0,
-  comment: isText,
-};
-
-/** A shape as parallel lists of keys and their checks. */
-interface Shape {
-  keys: readonly string[];
-  checks: readonly Check[];
-}
-
-const shapeOf = (shape: Record<string, Check>): Shape => ({
-  keys: Object.keys(shape),
-  checks: Object.values(shape),
+const shapesOf = (format: CompiledFormat) => ({
+  customer: { ...format.customer.rules, gateway: { check: isIdOrNull }, notes: { check: isIdOrNull } },
+  gateway: { ...format.gateway.rules, customer: { check: isId } },
+  notes: format.notes.rules,
 });
-const CUSTOMER_CHECKS = shapeOf(CUSTOMER_SHAPE);
-const GATEWAY_CHECKS = shapeOf(GATEWAY_SHAPE);
-const NOTES_CHECKS = shapeOf(NOTES_SHAPE);
+const SHAPES = shapesOf(FORMAT);
 
-function checkShape(value: unknown, { keys, checks }: Shape, where: () => string): void {
+function checkShape(value: unknown, shape: Shape, where: () => string): void {
   if (!isObject(value)) throw new NotABackupError(where());
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
-    if (!(key in value) || !checks[i](value[key])) throw new NotABackupError(`${where()}.${key}`);
+  for (const key in shape) {
+    if (!(key in value) || !shape[key].check(value[key])) throw new NotABackupError(`${where()}.${key}`);
   }
 }
 
@@ -227,7 +109,8 @@ function checkShape(value: unknown, { keys, checks }: Shape, where: () => string
  * document is checked before anything is stored: every key of the three objects with its type,
  * ids fit for routes, each gateway pointing back at its customer, no record id used twice.
  */
-export function readBackupDocument(value: unknown): BackupItem[] {
+export function readBackupDocument(value: unknown, format?: CompiledFormat): BackupItem[] {
+  const shapes = format ? shapesOf(format) : SHAPES;
   if (!Array.isArray(value)) throw new NotABackupError('document');
   const seen = new Set<string>();
   const unique = (id: string | null, where: () => string) => {
@@ -239,9 +122,9 @@ export function readBackupDocument(value: unknown): BackupItem[] {
     // the place is named only when something is wrong there
     const at = (path = '') => `item ${i}${path}`;
     if (!isObject(item) || !isId(item['id'])) throw new NotABackupError(at());
-    checkShape(item['customer'], CUSTOMER_CHECKS, () => at('.customer'));
-    checkShape(item['gateway'], GATEWAY_CHECKS, () => at('.gateway'));
-    checkShape(item['notes'], NOTES_CHECKS, () => at('.notes'));
+    checkShape(item['customer'], shapes.customer, () => at('.customer'));
+    checkShape(item['gateway'], shapes.gateway, () => at('.gateway'));
+    checkShape(item['notes'], shapes.notes, () => at('.notes'));
     const customer = item['customer'] as unknown as CustomerObject;
     const gateway = item['gateway'] as unknown as GatewayObject;
     if (gateway.customer !== item['id']) throw new NotABackupError(at('.gateway.customer'));
@@ -280,38 +163,11 @@ export function itemIsNewer(registerTime: Date | null, itemTime: string | null):
   return wallClockSeconds(new Date(itemTime)) > wallClockSeconds(registerTime);
 }
 
-const dateOrNull = (text: string | null) => (text === null ? null : new Date(text));
-
 /** The stored field values of an item's three records; null texts become the empty text. */
-export function recordValues(item: BackupItem) {
-  const c = item.customer;
-  const g = item.gateway;
-  const n = item.notes;
-  // written out field by field: a restore builds these for every item of the file
+export function recordValues(item: BackupItem, format: CompiledFormat = FORMAT) {
   return {
-    customer: {
-      firstName: c.firstName ?? '',
-      lastName: c.lastName ?? '',
-      street: c.street ?? '',
-      streetNr: c.streetNr ?? '',
-      zipCode: c.zipCode ?? '',
-      location: c.location ?? '',
-      phone: c.phone ?? '',
-      email: c.email ?? '',
-      comment: c.comment ?? '',
-      installationDate: dateOrNull(c.installationDate),
-      coordinates: c.coordinates === null ? null : { lat: c.coordinates.lat, lng: c.coordinates.lng },
-    },
-    gateway: {
-      gatewayId: g.gatewayId,
-      gatewayPassword: g.gatewayPassword,
-      personalPassword: g.personalPassword,
-      gatewayName: g.gatewayName,
-      status: g.status,
-      lastStatusUpdate: dateOrNull(g.lastStatusUpdate),
-      components: g.components,
-      enablePushNotification: g.enablePushNotification,
-    },
-    notes: { imageUri: n.imageUri, soundUri: n.soundUri, audioLength: n.audioLength, comment: n.comment },
+    customer: readValues(format.customer, item.customer),
+    gateway: readValues(format.gateway, item.gateway),
+    notes: readValues(format.notes, item.notes),
   };
 }
