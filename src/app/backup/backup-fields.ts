@@ -13,7 +13,7 @@ import type {
   StoredRecord,
 } from '../store/entities';
 import { newValues, type EntityDefinition, type FieldValues, type StoredField } from '../store/entity-model';
-import { defaultValue } from '../store/row-codec';
+import { defaultValue, type FieldType } from '../store/row-codec';
 import { CUSTOMER, GATEWAY, NOTES, emptyComponents } from '../store/schema';
 
 /** How one stored field is written into the document and read back from it. */
@@ -187,21 +187,20 @@ export interface CompiledPart<T extends StoredRecord = StoredRecord> {
 }
 
 /**
- * The parallel lists of a part. A key that a file of an older build lacks stands for the value the
- * store gives that field in a record that never held it: its field type's default.
+ * The parallel lists of a part. A key that a file of an older build lacks stands for no value: null
+ * where the document takes null, else the document form of the field type's default (what the store
+ * gives a column added later).
  */
 export function compilePart<T extends StoredRecord>(part: BackupPart<T>): CompiledPart<T> {
   const table = part.fields as unknown as Readonly<Record<string, AnyField>>;
-  const types = part.definition.fields as unknown as Readonly<
-    Record<string, Parameters<typeof defaultValue>[0]>
-  >;
+  const types = part.definition.fields as unknown as Readonly<Record<string, FieldType>>;
   const keys = Object.keys(table);
   const rules: Record<string, KeyRule> = {};
   for (const key of keys) {
-    const field = table[key];
-    rules[key] = field.required
-      ? { check: field.check }
-      : { check: field.check, missing: field.write(defaultValue(types[key])) };
+    const { check, write, required } = table[key];
+    rules[key] = required
+      ? { check }
+      : { check, missing: check(null) ? null : write(defaultValue(types[key])) };
   }
   return { keys, fields: keys.map((k) => table[k]), rules, definition: part.definition };
 }
