@@ -262,7 +262,8 @@ describe('LoginCtrl', () => {
     ['no hint, first start', undefined, {}, 'registration-block', 'registration-block', 'registration'],
     ['no hint, registered', undefined, registered, 'registration-block', 'login-block', 'login'],
     ['login hint, registered', 'login', registered, 'login-block', 'login-block', 'login'],
-    ['stale login hint, nothing stored', 'login', {}, 'login-block', 'registration-block', 'registration'],
+    // the register was lost (a browser may evict its storage and keep the hint): never a silent registration
+    ['login hint, nothing stored', 'login', {}, 'login-block', 'register-gone-block', 'login'],
     [
       'stale registration hint, registered',
       'registration',
