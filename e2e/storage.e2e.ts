@@ -79,7 +79,9 @@ test.describe('a register that is gone', () => {
     await expect(gone).toBeVisible();
 
     await gone.getByRole('button', { name: 'Restore from a backup' }).click();
-    await expect(page.getByTestId('restore-hint')).toContainText('the password you used on this device before');
+    await expect(page.getByTestId('restore-hint')).toContainText(
+      'the password you used on this device before',
+    );
     await page.locator('ion-input[name="password"] input').fill(LIVE_PASSWORD);
     await page.locator('ion-input[name="rePassword"] input').fill(LIVE_PASSWORD);
     await page.getByRole('button', { name: 'Check' }).click();
@@ -129,7 +131,9 @@ test.describe('a register that is gone', () => {
 
     await page.goto('/index.html');
     await expect(page.getByTestId('register-gone-block')).toContainText('was damaged and could not be read');
-    await expect.poll(() => seen).toEqual([expect.stringContaining("The register's file on this device was damaged")]);
+    await expect
+      .poll(() => seen)
+      .toEqual([expect.stringContaining("The register's file on this device was damaged")]);
     await expect(page.getByRole('button', { name: 'Restore from a backup' })).toBeVisible();
 
     await leaveApp(page);
