@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { LIVE_PASSWORD, expectRoute, registerLive } from './helpers';
+import { LIVE_PASSWORD, enterDemo, expectRoute, open, registerLive } from './helpers';
 import { DEMO_PASSWORD, logInOnDemoRegister } from './live-register';
 
 /** Collects the texts of the browser dialogs and answers them with OK. */
@@ -172,7 +172,10 @@ test('a second page holding the storage: said at once, and the login goes on wit
   await expectRoute(second, '/login');
 
   await page.close();
+  const closed = Date.now();
   await expectRoute(second, '/home');
+  // tries come at most a second apart; the rest is the login's own way home
+  expect(Date.now() - closed).toBeLessThan(2500);
 });
 
 for (const { locale, full } of [
@@ -215,6 +218,23 @@ for (const { locale, full } of [
       }).toPass({ timeout: 15_000 });
       console.log('writes resumed after', Date.now() - freed, 'ms');
       expect(seen.join('\n')).not.toMatch(/SQLITE|sqlite3|I\/O/);
+    });
+  });
+}
+
+for (const { locale, label, yes, no } of [
+  { locale: 'en-US', label: 'Storage kept', yes: 'granted', no: 'not granted' },
+  { locale: 'de-DE', label: 'Speicher dauerhaft', yes: 'gewährt', no: 'nicht gewährt' },
+]) {
+  test.describe(`the info screen (${locale})`, () => {
+    test.use({ locale });
+    test('says whether the browser keeps the storage, as the browser itself says', async ({ page }) => {
+      await enterDemo(page, locale === 'en-US' ? 'Demo application' : 'Demo-Anwendung');
+      await open(page, '/settings/debug');
+      const kept = await page.evaluate(() => navigator.storage.persisted());
+      const row = page.locator('.row', { has: page.getByTestId('storage-kept') });
+      await expect(row.locator('dt')).toHaveText(label);
+      await expect(page.getByTestId('storage-kept')).toHaveText(kept ? yes : no);
     });
   });
 }

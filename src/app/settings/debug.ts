@@ -36,7 +36,9 @@ import { VersionService, type VersionInfo } from './version.service';
           <dt>{{ 'settings_info_storage_kept_label' | i18n }}</dt>
           <dd data-testid="storage-kept">
             @if (storageKept() !== null) {
-              {{ (storageKept() ? 'settings_info_storage_kept_yes' : 'settings_info_storage_kept_no') | i18n }}
+              {{
+                (storageKept() ? 'settings_info_storage_kept_yes' : 'settings_info_storage_kept_no') | i18n
+              }}
             }
           </dd>
         </div>

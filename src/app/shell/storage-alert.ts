@@ -27,7 +27,10 @@ export function tellStorageProblem(injector: Injector, database: DatabaseService
       if (!problem) told = '';
       if (!problem || told === problem || !loaded) return;
       told = problem;
-      alerts.alert(localize.getLocalizedString(MESSAGES[problem]), localize.getLocalizedString('alert_label'));
+      alerts.alert(
+        localize.getLocalizedString(MESSAGES[problem]),
+        localize.getLocalizedString('alert_label'),
+      );
     },
     { injector },
   );

@@ -93,7 +93,9 @@ async function setAsideIfDamaged(name: string): Promise<boolean> {
   connections.get(name)?.close();
   connections.delete(name);
   const bytes = pool!.exportFile(path);
-  const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(KEPT_ASIDE_DIR, { create: true });
+  const dir = await (
+    await navigator.storage.getDirectory()
+  ).getDirectoryHandle(KEPT_ASIDE_DIR, { create: true });
   const file = await dir.getFileHandle(keptAsideName(name, new Date()), { create: true });
   const handle = await file.createSyncAccessHandle();
   try {

@@ -117,18 +117,21 @@ describe('WorkerSqlDriverFactory', () => {
     { persisted: true, granted: false, asked: false, kept: true },
     { persisted: false, granted: true, asked: true, kept: true },
     { persisted: false, granted: false, asked: true, kept: false },
-  ])('asks to keep the storage only while it is not kept: %o', async ({ persisted, granted, asked, kept }) => {
-    const persist = vi.fn(async () => granted);
-    vi.stubGlobal('navigator', { storage: { persisted: async () => persisted, persist } });
-    try {
-      const { factory } = driverOn('');
-      await expect(factory.keepStorage()).resolves.toBe(kept);
-      // at the start and now
-      expect(persist).toHaveBeenCalledTimes(asked ? 2 : 0);
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
+  ])(
+    'asks to keep the storage only while it is not kept: %o',
+    async ({ persisted, granted, asked, kept }) => {
+      const persist = vi.fn(async () => granted);
+      vi.stubGlobal('navigator', { storage: { persisted: async () => persisted, persist } });
+      try {
+        const { factory } = driverOn('');
+        await expect(factory.keepStorage()).resolves.toBe(kept);
+        // at the start and now
+        expect(persist).toHaveBeenCalledTimes(asked ? 2 : 0);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 
   it('rejects what waits, and what comes later, once the worker fails', async () => {
     const { worker, db } = driverOn('');
