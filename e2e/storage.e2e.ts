@@ -1,16 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { LIVE_PASSWORD, enterDemo, expectRoute, open, registerLive } from './helpers';
+import {
+  LIVE_PASSWORD,
+  dialogs,
+  enterDemo,
+  expectRoute,
+  open,
+  registerLive,
+  submitRegistration,
+} from './helpers';
 import { DEMO_PASSWORD, logInOnDemoRegister } from './live-register';
-
-/** Collects the texts of the browser dialogs and answers them with OK. */
-function dialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void d.accept();
-  });
-  return seen;
-}
 
 const BLANK = '/e2e-blank.html';
 
@@ -82,10 +80,7 @@ test.describe('a register that is gone', () => {
     await expect(page.getByTestId('restore-hint')).toContainText(
       'the password you used on this device before',
     );
-    await page.locator('ion-input[name="password"] input').fill(LIVE_PASSWORD);
-    await page.locator('ion-input[name="rePassword"] input').fill(LIVE_PASSWORD);
-    await page.getByRole('button', { name: 'Check' }).click();
-    await expectRoute(page, '/eula');
+    await submitRegistration(page);
     await page.getByTestId('eula-accept').click();
     await page.locator('footer ion-button').click();
     await expectRoute(page, '/settings/export-import');
