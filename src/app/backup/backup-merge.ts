@@ -105,7 +105,9 @@ export async function mergeItems(
       }
       if (part.length === 1) {
         outcome.failed++;
-        warn(`restore: an item was refused by the register (${error instanceof Error ? error.name : 'unknown'})`);
+        warn(
+          `restore: an item was refused by the register (${error instanceof Error ? error.name : 'unknown'})`,
+        );
         return;
       }
       const half = Math.ceil(part.length / 2);

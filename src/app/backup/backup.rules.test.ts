@@ -162,17 +162,30 @@ describe('readBackupDocument', () => {
     ['no coordinates', drop('customer.coordinates'), (i) => i.customer.coordinates, null],
     ['no change time', drop('customer.actualTimestamp'), (i) => i.customer.actualTimestamp, null],
     ['no components', drop('gateway.components'), (i) => i.gateway.components, null],
-    ['no push switch', drop('gateway.enablePushNotification'), (i) => i.gateway.enablePushNotification, false],
+    [
+      'no push switch',
+      drop('gateway.enablePushNotification'),
+      (i) => i.gateway.enablePushNotification,
+      false,
+    ],
     ['no state', drop('gateway.status'), (i) => i.gateway.status, ''],
     ['no memo length', drop('notes.audioLength'), (i) => i.notes.audioLength, 0],
-    ['no notes object', drop('notes'), (i) => i.notes, { imageUri: '', soundUri: '', audioLength: 0, comment: '' }],
-  ])('takes an entry of an older build with %s, with the value of a new record', (_case, edit, read, value) => {
-    const old = other();
-    edit(old);
-    const reading = readBackupDocument([item(), old]);
-    expect(reading.skipped).toEqual(none);
-    expect(read(reading.items[1])).toEqual(value);
-  });
+    [
+      'no notes object',
+      drop('notes'),
+      (i) => i.notes,
+      { imageUri: '', soundUri: '', audioLength: 0, comment: '' },
+    ],
+  ])(
+    'takes an entry of an older build with %s, with the value of a new record',
+    (_case, edit, read, value) => {
+      const old = other();
+      edit(old);
+      const reading = readBackupDocument([item(), old]);
+      expect(reading.skipped).toEqual(none);
+      expect(read(reading.items[1])).toEqual(value);
+    },
+  );
 
   it.each<[string, unknown]>([
     ['an object', { id: 'C1' }],
@@ -200,7 +213,12 @@ describe('readBackupDocument', () => {
     const kept = item();
     kept.notes = { imageUri: 'file:///docs/p1.jpg', soundUri: 'c1.wav', audioLength: 7, comment: '' };
     const foreign = other();
-    foreign.notes = { imageUri: 'http://tracker.example/p.jpg', soundUri: 'backup.json', audioLength: 9, comment: 'z' };
+    foreign.notes = {
+      imageUri: 'http://tracker.example/p.jpg',
+      soundUri: 'backup.json',
+      audioLength: 9,
+      comment: 'z',
+    };
     const reading = readBackupDocument([kept, foreign], (location) => !/^http|json$/.test(location));
     expect(reading.items.map((i) => i.notes)).toEqual([
       kept.notes,

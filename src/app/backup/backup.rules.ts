@@ -302,7 +302,8 @@ function readEntry(
   if (!isObject(entry)) return 'malformed';
   const customer = shaped<CustomerObject>(entry['customer'], CUSTOMER_SHAPE);
   const gateway = shaped<GatewayObject>(entry['gateway'], GATEWAY_SHAPE);
-  const notes = entry['notes'] === undefined ? { ...NOTES_DEFAULTS } : shaped<NotesObject>(entry['notes'], NOTES_SHAPE);
+  const notes =
+    entry['notes'] === undefined ? { ...NOTES_DEFAULTS } : shaped<NotesObject>(entry['notes'], NOTES_SHAPE);
   if (!customer || !gateway || !notes) return 'malformed';
   const id = entry['id'];
   const ids = [id, customer.gateway, customer.notes].filter((v) => v !== null);

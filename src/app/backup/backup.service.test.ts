@@ -195,7 +195,12 @@ describe('backup and restore', () => {
           enablePushNotification: true,
           customer: 'c-1',
         },
-        notes: { imageUri: 'resource/image.jpg#k1', soundUri: 'c-1.wav', audioLength: 4, comment: 'jährlich' },
+        notes: {
+          imageUri: 'resource/image.jpg#k1',
+          soundUri: 'c-1.wav',
+          audioLength: 4,
+          comment: 'jährlich',
+        },
       },
     ];
     const folders = new MemoryFolders().put('node.json', nodeEncrypt(BACKUP, JSON.stringify(document)));
@@ -497,7 +502,11 @@ describe('an honest restore', () => {
   });
 
   it.each([
-    ['a full storage', 'SQLITE_FULL: sqlite3 result code 13: database or disk is full', 'storage_full_error_message'],
+    [
+      'a full storage',
+      'SQLITE_FULL: sqlite3 result code 13: database or disk is full',
+      'storage_full_error_message',
+    ],
     ['a used-up quota', 'QuotaExceededError: The quota has been exceeded.', 'storage_full_error_message'],
     ['a broken database', 'SQLite worker failed', 'store_failed_error_message'],
   ])('on %s stores nothing, tries no smaller writes and says why', async (_case, engine, key) => {
@@ -527,7 +536,10 @@ describe('an honest restore', () => {
       notes: ash.notes,
     };
     const photo = { ...ash, notes: { ...ash.notes, imageUri: 'sample-backup.json' } };
-    setup.folders.put('mixed.json', nodeEncrypt(BACKUP, JSON.stringify([photo, broken, noCoordinates, long])));
+    setup.folders.put(
+      'mixed.json',
+      nodeEncrypt(BACKUP, JSON.stringify([photo, broken, noCoordinates, long])),
+    );
     const outcome = await setup.service.restore('mixed.json', '', BACKUP);
     expect(outcome).toEqual({
       ...taken(2, 0, 0),

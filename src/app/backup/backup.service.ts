@@ -82,7 +82,9 @@ export class BackupService {
       async () => {
         const keepMedia = await this.files.mediaRule();
         const reading = await this.withBackupKey(password, () =>
-          this.files.readBackup(fileName, folderLocation, (document) => readBackupDocument(document, keepMedia)),
+          this.files.readBackup(fileName, folderLocation, (document) =>
+            readBackupDocument(document, keepMedia),
+          ),
         );
         let merged: MergeOutcome;
         try {
@@ -109,7 +111,9 @@ export class BackupService {
   }
 
   private writeFailure(error: RestoreWriteError): string {
-    this.log.warn(`restore: the register refused the write (${error.storageFull ? 'storage full' : 'write failed'})`);
+    this.log.warn(
+      `restore: the register refused the write (${error.storageFull ? 'storage full' : 'write failed'})`,
+    );
     const head = this.text(
       error.storageFull
         ? 'settings_export_import_storage_full_error_message'

@@ -130,7 +130,12 @@ export class OffDeviceFileService implements FileService {
     folderLocation: string,
     accept?: (document: unknown) => T,
   ): Promise<T> {
-    return withBusy(this.events, 'importData', () => this.readBackup(fileName, folderLocation, accept), errorText);
+    return withBusy(
+      this.events,
+      'importData',
+      () => this.readBackup(fileName, folderLocation, accept),
+      errorText,
+    );
   }
 
   async readBackup<T = unknown>(
