@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ANDROID_UA, LIVE_PASSWORD, enterDemo, expectRoute, registerLive } from './helpers';
+import { ANDROID_UA, LIVE_PASSWORD, appIdle, enterDemo, expectRoute, registerLive } from './helpers';
 
 /** The sample register as the list shows it: fault, maintenance, offline, operational. */
 const SAMPLE_NAMES = [
@@ -341,22 +341,29 @@ test.describe('with a phone user agent in a desktop browser', () => {
   });
 });
 
-test('a double tap on a folder tile opens that folder once, and on ".." goes up once', async ({ page }) => {
+test('a second tap right after a folder tile opened its folder lands nowhere', async ({ page }) => {
   await registerLive(page);
   await page.evaluate(async () => {
     const top = await (
       await navigator.storage.getDirectory()
-    ).getDirectoryHandle('persistent', { create: true });
+    ).getDirectoryHandle('persistent', {
+      create: true,
+    });
     const outer = await top.getDirectoryHandle('Outer', { create: true });
     await outer.getDirectoryHandle('Inner', { create: true });
   });
   await openBackupScreen(page);
   await page.getByTestId('restore').click();
   const tiles = browser(page).getByTestId('tile');
-  await tiles.filter({ hasText: 'Outer' }).dblclick();
-  await expect(tiles).toHaveText(['..', 'Inner']);
-  await tiles.filter({ hasText: 'Inner' }).click();
-  await expect(tiles).toHaveText(['..']);
-  await tiles.filter({ hasText: '..' }).dblclick();
+  await expect(tiles.first()).toHaveText('Outer');
+  // the first tile's place: "Outer" at the root, ".." once the folder is shown
+  const box = (await tiles.first().boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.click(x, y);
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="tile"]')?.textContent?.trim() === '..',
+  );
+  await page.mouse.click(x, y);
+  await appIdle(page);
   await expect(tiles).toHaveText(['..', 'Inner']);
 });
