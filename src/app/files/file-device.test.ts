@@ -444,7 +444,6 @@ describe('empty media locations', () => {
 describe('DeviceFileService.deleteFile', () => {
   it.each([
     [ANDROID, 'cust1.wav', 'DOCUMENTS:cust1.wav'],
-    [ANDROID, 'file:///storage/emulated/0/Documents/Pictures/p.jpg', 'DOCUMENTS:Pictures/p.jpg'],
     [ANDROID, 'file:///data/user/0/app/cache/cap.jpg', 'TEMPORARY:cap.jpg'],
     [IOS, 'file:///var/mobile/Containers/Data/Application/X/Documents/p1GW11.jpg', 'DOCUMENTS:p1GW11.jpg'],
     // an iPad app is iOS whatever its agent says: the file is looked up by its bare name
@@ -465,6 +464,7 @@ describe('DeviceFileService.deleteFile', () => {
     ['a path climbing out of the root', 'file:///storage/emulated/0/Documents/../Android/x'],
     ['a relative path climbing out', '../x.jpg'],
     ['a folder', 'Pictures'],
+    ['a photo in a folder of the installer', 'file:///storage/emulated/0/Documents/Pictures/p.jpg'],
     ['a missing file', 'none.wav'],
     ['a backup at the top of the root', 'file:///storage/emulated/0/Documents/kept.json'],
     ['a backup named bare', 'kept.json'],
@@ -503,6 +503,7 @@ describe('media locations from outside', () => {
     [ANDROID, 'backup.json', 'sound', false],
     [ANDROID, 'c1.wav', 'image', false],
     [ANDROID, 'file:///data/data/other.app/p.jpg', 'image', false],
+    [ANDROID, 'file:///storage/emulated/0/Documents/Scans/invoice.jpg', 'image', false],
     [ANDROID, 'file:///storage/emulated/0/Documents/../Android/p.jpg', 'image', false],
     [ANDROID, 'http://tracker.example/p.jpg', 'image', false],
     [ANDROID, '.hidden.wav', 'sound', false],

@@ -16,7 +16,7 @@ import {
   isHiddenName,
   isMediaName,
   joinPath,
-  mediaPathIn,
+  mediaFileIn,
   PathOutsideRootError,
   safeSegments,
   withoutFileScheme,
@@ -126,7 +126,7 @@ export class DeviceFileService implements FileService {
       } else {
         const roots = [PERSISTENT_DIRECTORY, TEMPORARY_DIRECTORY];
         const urls = await Promise.all(roots.map((d) => this.rootUrl(d)));
-        const found = mediaPathIn(withoutFileScheme(location), urls);
+        const found = mediaFileIn(location, urls);
         target = { directory: roots[found.rootIndex], path: found.path };
       }
       const info = await this.fs.stat(target);
@@ -215,7 +215,7 @@ export class DeviceFileService implements FileService {
       if (hasForeignScheme(location) || !isMediaName(bareName(location), kind)) return false;
       if (ios) return true;
       try {
-        mediaPathIn(withoutFileScheme(location), roots);
+        mediaFileIn(location, roots);
         return true;
       } catch {
         return false;

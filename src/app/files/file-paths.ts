@@ -90,6 +90,21 @@ export function mediaPathIn(path: string, rootUrls: readonly string[]): { rootIn
   throw new PathOutsideRootError();
 }
 
+/**
+ * A photo or memo location as a name at the top of the first root that holds it: captures are kept
+ * there and nowhere else, so a location naming a sub-folder (the installer's own files on Android)
+ * or another kind of file is refused.
+ */
+export function mediaFileIn(
+  location: string,
+  rootUrls: readonly string[],
+): { rootIndex: number; path: string } {
+  if (hasForeignScheme(location)) throw new PathOutsideRootError();
+  const found = mediaPathIn(withoutFileScheme(location), rootUrls);
+  if (found.path.includes('/') || !isMediaName(found.path)) throw new PathOutsideRootError();
+  return found;
+}
+
 /** Joins a folder path inside a root and a name. */
 export function joinPath(folder: string, name: string): string {
   return folder === '' ? name : `${folder}/${name}`;
