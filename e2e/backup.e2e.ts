@@ -326,7 +326,27 @@ for (const [locale, words] of Object.entries(WORDS)) {
   });
 }
 
-test.describe('with a phone user agent in a desktop browser', () => {
+const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+
+test.describe('with an iPhone user agent in a desktop browser', () => {
+  test.use({ userAgent: IPHONE_UA });
+
+  test('a backup is written to the top of the root and restored', async ({ page }) => {
+    await registerLive(page);
+    await openBackupScreen(page);
+    await page.getByTestId('backup').click();
+    await fileNameDialog(page).locator('input').fill('phone');
+    await fileNameDialog(page).getByRole('button', { name: 'OK' }).click();
+    await encryption(page).locator('input').fill('Phone 1');
+    await encryption(page).getByRole('button', { name: 'Backup' }).click();
+    await expect(page.getByTestId('banner')).toHaveText('Operation successful!');
+    await restore(page, 'phone.json', 'Phone 1');
+    await expect(page.getByTestId('banner')).toHaveText('Operation successful!');
+  });
+});
+
+test.describe('with an Android user agent in a desktop browser', () => {
   test.use({ userAgent: ANDROID_UA });
 
   test('a backup is written and restored', async ({ page }) => {
