@@ -32,7 +32,7 @@ export class RestoreWriteError extends Error {
 /** A refusal that belongs to the rows written, not to the storage: another write may succeed. */
 export function isItemRefusal(error: unknown): boolean {
   const text = error instanceof Error ? error.message : String(error);
-  return /SQLITE_(CONSTRAINT|MISMATCH|TOOBIG|RANGE)|constraint failed|\brefused\b/i.test(text);
+  return /SQLITE_(CONSTRAINT|MISMATCH|TOOBIG|RANGE)|constraint failed/i.test(text);
 }
 
 /** The storage itself is out of space (the engine's code or the browser's quota). */
