@@ -45,9 +45,16 @@ describe('CSV cells', () => {
   });
 
   it('a file begins with a byte order mark, then the header; lines end in CRLF', () => {
-    expect(csvText(['a', 'b;c'], [['1', 'x"y'], ['', 'ü']], DE)).toBe(
-      `${BOM}a;"b;c"\r\n1;"x""y"\r\n;ü\r\n`,
-    );
+    expect(
+      csvText(
+        ['a', 'b;c'],
+        [
+          ['1', 'x"y'],
+          ['', 'ü'],
+        ],
+        DE,
+      ),
+    ).toBe(`${BOM}a;"b;c"\r\n1;"x""y"\r\n;ü\r\n`);
     expect(csvText(['a', 'b;c'], [['1', '2']], EN)).toBe(`${BOM}a,b;c\r\n1,2\r\n`);
   });
 });

@@ -7,7 +7,9 @@ const KEPT = {
   outdoorTemp: '7.5',
   actualSupplyTempSetPoint: '45',
   actualSupplyTempActual: '41',
-  heatingCircuits: [{ status: 'ACTIVE', temperatureRoomSetPoint: '21', roomActualTemp: '20.5', controlType: 'auto' }],
+  heatingCircuits: [
+    { status: 'ACTIVE', temperatureRoomSetPoint: '21', roomActualTemp: '20.5', controlType: 'auto' },
+  ],
   hotWaterCurrentSetPoint: '55',
   hotWaterTempActual: '52',
   collectorTemp: '30',
@@ -35,7 +37,12 @@ const circuitsTimedOut = [
 describe('last known values beside the live ones', () => {
   it.each<[string, MonitoringValues | null, MonitoringValues | null, string[]]>([
     ['every value came: all live', live({}), KEPT, ['outdoor=9', 'supply=45/41', 'hours=10']],
-    ['a value came that differs from the kept one: it wins', live({ storageTemp: '12' }), KEPT, ['storage=12']],
+    [
+      'a value came that differs from the kept one: it wins',
+      live({ storageTemp: '12' }),
+      KEPT,
+      ['storage=12'],
+    ],
     ['"-" takes the kept value, marked', live({ outdoorTemp: '-' }), KEPT, ['outdoor=7.5*']],
     [
       'a pair with no half: kept; a pair with one half: live, whole',
@@ -44,12 +51,7 @@ describe('last known values beside the live ones', () => {
       ['supply=45/41*', 'hot-water=-/52'],
     ],
     ['"-" in the minutes: the kept hours', live({ burnerOperatingTime: '-' }), KEPT, ['hours=10*']],
-    [
-      'a value missing from the answer: kept',
-      live({ burnerStarts: undefined }),
-      KEPT,
-      ['starts=812*'],
-    ],
+    ['a value missing from the answer: kept', live({ burnerStarts: undefined }), KEPT, ['starts=812*']],
     [
       'nothing kept for it either: "-", not marked',
       live({ outdoorTemp: '-' }),
@@ -57,12 +59,7 @@ describe('last known values beside the live ones', () => {
       ['outdoor=-'],
     ],
     ['no reading kept: the answer as it came', live({ outdoorTemp: '-' }), null, ['outdoor=-']],
-    [
-      'a sensor sentinel is a value that came',
-      live({ collectorTemp: '3276.8' }),
-      KEPT,
-      ['collector=3276.8'],
-    ],
+    ['a sensor sentinel is a value that came', live({ collectorTemp: '3276.8' }), KEPT, ['collector=3276.8']],
     [
       'circuits timed out: the kept circuits, marked',
       live({ heatingCircuits: circuitsTimedOut, statusCode: { heatingCircuits: 504 } }),

@@ -204,7 +204,8 @@ describe('monitoring page with the installation history', () => {
     ],
     [
       'a total time-out',
-      (p) => p.reply.resolve({ ...VALUES, outdoorTemp: '-', hotWaterTempActual: '61', statusCode: { a: 504 } }),
+      (p) =>
+        p.reply.resolve({ ...VALUES, outdoorTemp: '-', hotWaterTempActual: '61', statusCode: { a: 504 } }),
       'Connection interrupted!',
       // what came stays; only where nothing came does the kept value stand, marked
       ['Outdoor temp.=7.5 °C*', 'DHW=56.4/61 °C', 'Hours=2'],
@@ -258,19 +259,30 @@ describe('monitoring page with the installation history', () => {
     },
   );
 
-  it.each<[string, { mobile: boolean; demo: boolean }, number]>([
-    ['a gateway answer in the live mode', { mobile: true, demo: false }, 1],
-    ['the sample values off the device in the live mode', { mobile: false, demo: false }, 0],
-  ])('keeps %s as a reading, or not', async (_name, mode, count) => {
-    const page = await open(undefined, mode);
-    page.reply.resolve(VALUES);
+  it.each<[string, { mobile: boolean; demo: boolean }, number, string]>([
+    ['a gateway answer in the live mode', { mobile: true, demo: false }, 2, 'Outdoor temp.=7.5 °C*'],
+    // sample values are nobody's answer: not kept, and an older kept reading does not stand in
+    [
+      'the sample values off the device in the live mode',
+      { mobile: false, demo: false },
+      1,
+      'Outdoor temp.=-',
+    ],
+  ])('%s: kept as a reading, or not', async (_name, mode, count, outdoor) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(KEPT_AT.getTime() + 3_600_000));
+    const page = await open(keepOne, mode);
+    const answer = { ...VALUES, outdoorTemp: '-' };
+    page.reply.resolve(answer);
     await page.settle();
     await vi.waitFor(async () =>
       expect((await TestBed.inject(HistoryService).readings('C1')).length).toBe(count),
     );
     const readings = await TestBed.inject(HistoryService).readings('C1');
-    if (count) expect(readings[0].values).toEqual(VALUES);
-    page.fixture.detectChanges();
-    expect(lastKnown(page.el)).toBeUndefined();
+    expect(readings.at(-1)!.values).toEqual(count === 2 ? answer : KEPT);
+    await vi.waitFor(() => {
+      page.fixture.detectChanges();
+      expect(page.shown()).toContain(outdoor);
+    });
   });
 });

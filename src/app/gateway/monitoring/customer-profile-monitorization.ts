@@ -80,8 +80,9 @@ export class CustomerProfileMonitorizationCtrl {
 
   private async load(): Promise<void> {
     const customerId = this.context.customer()?.id ?? this.context.customerId();
-    // decided with the call: off the device the live mode reads sample values, never to be kept
-    const recorded = mayRecord(this.calls.usesSamples() ? 'samples' : 'gateway', this.context.isDemo());
+    // decided with the call: sample values are shown as they are and kept only in the demo
+    const samples = this.calls.usesSamples();
+    const recorded = mayRecord(samples ? 'samples' : 'gateway', this.context.isDemo());
     let values: MonitoringValues;
     try {
       values = await this.service.getMonitorizationData(this.credentials());
@@ -101,26 +102,26 @@ export class CustomerProfileMonitorizationCtrl {
         this.localize.getLocalizedString('gateway_connection_interrupted_error_message'),
         () => !this.left,
       );
-    // the reading kept before this one stands in where this answer holds no value
-    await this.showKept(customerId);
+    // the reading kept before this one stands in where a gateway's answer holds no value
+    if (!samples) await this.showKept(customerId);
     if (recorded && !timedOut) await this.keep(customerId, values);
     await this.showReadings(customerId);
   }
 
-  /** Keeps the answered reading in the installation's history. */
+  /** Keeps the answered reading in the installation's history; the demo's own history is made first. */
   private async keep(customerId: string, values: MonitoringValues): Promise<void> {
     try {
+      await this.demoHistory.prepare(customerId, this.gateway()?.status ?? '');
       await this.history.keepReading(customerId, values, new Date());
     } catch {
       // the store has logged why; the page shows the values all the same
     }
   }
 
-  /** Looks up the latest kept reading; the demo's own history is made first. */
+  /** Looks up the latest kept reading. */
   private async showKept(customerId: string): Promise<void> {
     if (!customerId) return;
     try {
-      await this.demoHistory.prepare(customerId, this.gateway()?.status ?? '');
       const last = await this.history.lastReading(customerId);
       if (!last?.at || !last.values || this.left) return;
       this.kept.set({ at: last.at, values: last.values as MonitoringValues });
