@@ -383,6 +383,8 @@ describe('GatewayService off the device', () => {
     const states = await storedStates(h);
     const expected = ['fault', 'maintenance', 'offline', 'operational', 'operational', 'fault', 'offline'];
     expect(Object.values(states).sort()).toEqual([...expected].sort());
+    // a drawn state is no gateway's answer: the history keeps none of them
+    expect(await h.database.historyStateModel.all().count()).toBe(0);
     expect(h.health).not.toHaveBeenCalled();
     expect(h.events).toEqual([
       ['asyncOperationStarted', undefined],

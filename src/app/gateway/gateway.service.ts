@@ -258,14 +258,16 @@ export class DeviceGatewayService extends GatewayService {
 
 /** Without a device there is no bridge: states are drawn at random and gateway calls do nothing. */
 export class OffDeviceGatewayService extends GatewayService {
-  /** Ends with done or failed whatever the store does, so no overlay is left up. */
+  /**
+   * Ends with done or failed whatever the store does, so no overlay is left up. A drawn state is
+   * no gateway's answer and stays out of the history.
+   */
   refreshStates(): Promise<void> {
     return withBusy(this.events, 'Done', async () => {
       const gateways = await this.findAll();
       await Promise.all(
         gateways.map((gateway) => {
           const state = this.states[Math.floor(Math.random() * this.states.length)];
-          this.history.noteStates([this.stateChange(gateway, state)], new Date());
           gateway.status = state;
           return this.save(gateway);
         }),
