@@ -80,9 +80,7 @@ export function isFormValid(values: CustomerFields): boolean {
 }
 
 export type ConfirmAlert =
-  | 'required_field_error_message'
-  | 'email_format_error_message'
-  | typeof MALFORMED_TEXT_MESSAGE;
+  'required_field_error_message' | 'email_format_error_message' | typeof MALFORMED_TEXT_MESSAGE;
 
 /**
  * The alert a confirm gets: missing required fields, then text that cannot be stored, then a malformed
