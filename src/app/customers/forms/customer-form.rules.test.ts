@@ -1,4 +1,5 @@
 import {
+  CUSTOMER_FIELD_NAMES,
   type CustomerFields,
   confirmAlert,
   geocodingText,
@@ -83,17 +84,7 @@ describe('customer form validity and the confirm alert', () => {
 });
 
 describe('text that cannot be stored as typed', () => {
-  const TEXT_FIELDS = [
-    'lastName',
-    'firstName',
-    'street',
-    'streetNr',
-    'zipCode',
-    'location',
-    'phone',
-    'email',
-    'comment',
-  ] as const;
+  const TEXT_FIELDS = CUSTOMER_FIELD_NAMES.filter((f) => f !== 'installationDate');
   const cases = TEXT_FIELDS.flatMap((field) =>
     LONE_HALVES.map(([name, text]) => [field, name, text] as const),
   );
