@@ -50,14 +50,17 @@ export interface MonitoringValues {
   statusCode: StatusCodes;
 }
 
-/** One circuit of getParameters; values and limits come as numbers or numeric texts. */
+/**
+ * One circuit of getParameters; values and limits come as numbers or numeric texts, or as "-" or not at
+ * all when the gateway did not tell them.
+ */
 export interface ParameterHeatingCircuit {
-  designTemp: number | string;
-  minDesignTemp: number | string;
-  maxDesignTemp: number | string;
-  suWiThreshold: number | string;
-  minSuWiThreshold: number | string;
-  maxSuWiThreshold: number | string;
+  designTemp?: number | string;
+  minDesignTemp?: number | string;
+  maxDesignTemp?: number | string;
+  suWiThreshold?: number | string;
+  minSuWiThreshold?: number | string;
+  maxSuWiThreshold?: number | string;
   status: string;
 }
 
@@ -197,9 +200,32 @@ export const FILE_HANDLER_ARGUMENTS: ArgumentOrder<FileHandlerPlugin> = {
   openPdf: ['path'],
 };
 
-/** The text of a bridge rejection, whatever form it came in. */
+/** Dictionary key of the failure for an answer of the wrong shape. */
+export const UNEXPECTED_ANSWER_KEY = 'bridge_unexpected_answer_message';
+
+/**
+ * An answer that does not have the agreed shape. Its message is the plain English fallback; the
+ * screens show the dictionary text of `messageKey`; `detail` says what was wrong, for the log.
+ */
+export class MalformedBridgeAnswer extends Error {
+  readonly messageKey = UNEXPECTED_ANSWER_KEY;
+  constructor(readonly detail: string) {
+    super('unexpected answer of the gateway bridge');
+    this.name = 'MalformedBridgeAnswer';
+  }
+}
+
+export function isMalformedAnswer(reason: unknown): reason is MalformedBridgeAnswer {
+  return (reason as { messageKey?: unknown } | null)?.messageKey === UNEXPECTED_ANSWER_KEY;
+}
+
+/** The text of a bridge rejection, whatever form it came in; one that cannot become text says so. */
 export function bridgeErrorText(reason: unknown): string {
-  return reasonText(reason);
+  try {
+    return reasonText(reason);
+  } catch {
+    return 'unexpected answer of the gateway bridge';
+  }
 }
 
 /** Code of the rejection when there is no bridge at all (Capacitor's `unavailable()`). */
