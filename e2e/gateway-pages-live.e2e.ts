@@ -144,6 +144,22 @@ async function reopen(page: Page, entry: keyof typeof ENTRIES): Promise<void> {
   await openEntry(page, entry);
 }
 
+/** Live, on the page of one installation. */
+async function openLive(
+  page: Page,
+  simulator: Simulator,
+  gatewayId: string,
+  entry: keyof typeof ENTRIES,
+): Promise<void> {
+  await startLive(page, simulator);
+  await openInformation(page, gatewayId);
+  await openEntry(page, entry);
+}
+
+/** One tap on the "+" of the threshold or the design temperature stepper. */
+const plus = (page: Page, block: 'threshold' | 'design') =>
+  page.locator(`[data-testid="${block}-block"] .kxi-spinner-button[aria-label="+"]`).click();
+
 const value = (page: Page, row: string) =>
   page.locator(`kxi-touple[data-row="${row}"]`).getByTestId('touple-value');
 
@@ -235,9 +251,7 @@ test.describe('a hostile error text from the bridge', () => {
 
   test('shows as text in the banner and runs nothing', async ({ page, simulator }) => {
     const banners = await recordBanners(page);
-    await startLive(page, simulator);
-    await openInformation(page, HEALTHY);
-    await openEntry(page, 'monitoring');
+    await openLive(page, simulator, HEALTHY, 'monitoring');
     await expect(page.getByTestId('banner')).toHaveText(`${FAILED}Data retrieve failed!`);
     expect(await banners()).toContainEqual({
       kind: 'banner failure',
@@ -258,15 +272,13 @@ test.describe('parameters against the simulator', () => {
     simulator,
   }) => {
     const alerts = collectAlerts(page);
-    await startLive(page, simulator);
-    await openInformation(page, HEALTHY);
-    await openEntry(page, 'parameters');
+    await openLive(page, simulator, HEALTHY, 'parameters');
     const design = page.getByRole('combobox', { name: 'Designed temp.' });
     // the gateway's second active circuit is its third one
     await expect(design.locator('option')).toHaveText(['HC1', 'HC2']);
     await design.selectOption({ label: 'HC2' });
     await expect(page.locator('#designTemp')).toHaveText('60 °C');
-    await page.locator('[data-testid="design-block"] .kxi-spinner-button[aria-label="+"]').click();
+    await plus(page, 'design');
     await expect(page.locator('#designTemp')).toHaveText('61 °C');
     await page.getByRole('button', { name: 'Set designed temperature' }).click();
     await expect(page.getByTestId('banner')).toHaveText(DONE);
@@ -284,11 +296,9 @@ test.describe('parameters against the simulator', () => {
     simulator,
   }) => {
     const alerts = collectAlerts(page);
-    await startLive(page, simulator);
-    await openInformation(page, WRITE_PROTECTED);
-    await openEntry(page, 'parameters');
+    await openLive(page, simulator, WRITE_PROTECTED, 'parameters');
     await expect(page.locator('#suWiThreshold')).toHaveText('19 °C');
-    await page.locator('[data-testid="threshold-block"] .kxi-spinner-button[aria-label="+"]').click();
+    await plus(page, 'threshold');
     await expect(page.locator('#suWiThreshold')).toHaveText('20 °C');
     await page.getByRole('button', { name: 'Set threshold' }).click();
     await expect(page.getByTestId('banner')).toHaveText(
@@ -312,9 +322,7 @@ test.describe('faults against the simulator', () => {
     simulator,
   }) => {
     const alerts = collectAlerts(page);
-    await startLive(page, simulator);
-    await openInformation(page, FAULTY);
-    await openEntry(page, 'faults');
+    await openLive(page, simulator, FAULTY, 'faults');
     // the maintenance entry is not a fault; the two in one minute share a read mark
     await expect(faults(page).locator('.kxi-event-first-text')).toHaveText([
       '6L-517',
@@ -364,12 +372,10 @@ test.describe('parameters without values', () => {
     simulator,
   }) => {
     const alerts = collectAlerts(page);
-    await startLive(page, simulator);
-    await openInformation(page, HEALTHY);
-    await openEntry(page, 'parameters');
+    await openLive(page, simulator, HEALTHY, 'parameters');
     await expect(page.locator('#designTemp')).toHaveText('-');
     await expect(page.locator('#suWiThreshold')).toHaveText('-');
-    await page.locator('[data-testid="design-block"] .kxi-spinner-button[aria-label="+"]').click();
+    await plus(page, 'design');
     await expect(page.locator('#designTemp')).toHaveText('1 °C');
     // the simulated gateway takes numbers only as numbers, so the read-back proves the kind sent
     await page.getByRole('button', { name: 'Set designed temperature' }).click();
@@ -378,7 +384,7 @@ test.describe('parameters without values', () => {
     // the second circuit tells no limits: its maximum counts as 0, "+" stays, and the set sends 0
     const threshold = page.getByRole('combobox', { name: 'Su./Wi. threshold' });
     await threshold.selectOption({ label: 'HC2' });
-    await page.locator('[data-testid="threshold-block"] .kxi-spinner-button[aria-label="+"]').click();
+    await plus(page, 'threshold');
     await expect(page.locator('#suWiThreshold')).toHaveText('-');
     await page.getByRole('button', { name: 'Set threshold' }).click();
     await expect(page.getByTestId('banner')).toHaveText(
