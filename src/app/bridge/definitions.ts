@@ -113,7 +113,8 @@ export interface HealthStatusResult {
  * options object whose members are its arguments in order, and resolves once.
  *
  * For the platform team: a native plugin always resolves with an object (or with nothing, for the
- * actions typed `void`), never with a bare text, number or list; the shapes below are the contract.
+ * actions typed `void`); the shapes below are the contract. Besides them the app takes a bare list of
+ * health items and a bare version text; an answer of any other shape is refused as unexpected.
  * A failure rejects with a text (the `message` of the rejection); the app shows it as it comes.
  * `VorlanPluginService` unwraps these objects for the rest of the app.
  */
