@@ -536,7 +536,13 @@ describe('device services', () => {
       requestAudioRecordingPermission: vi.fn(async () => ({ value: true })),
       startRecording: vi.fn(async () => ({ value: true })),
       stopRecording: vi.fn(async () => ({
-        value: { msDuration: 2100, mimeType: 'audio/aac', path: 'recording-17.aac' },
+        value: {
+          recordDataBase64: '',
+          msDuration: 2100,
+          mimeType: 'audio/aac',
+          fileExtension: 'aac',
+          uri: 'file:///data/user/0/app/cache/recording-17.aac',
+        },
       })),
       ...overrides,
     };
@@ -565,9 +571,9 @@ describe('device services', () => {
     await audio.recordAudio('c5');
     await audio.stopRecord();
     expect(audio.getPath()).toBe('c5.wav');
+    expect(plugin.startRecording).toHaveBeenCalledWith({ directory: 'CACHE' });
     expect(fs.rename).toHaveBeenCalledWith({
-      from: 'recording-17.aac',
-      directory: 'CACHE',
+      from: 'file:///data/user/0/app/cache/recording-17.aac',
       to: 'c5.wav',
       toDirectory: dir,
     });
