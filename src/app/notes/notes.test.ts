@@ -14,6 +14,7 @@ import { setUpTestDatabase } from '../store/testing';
 import { KxiAudio } from './audio';
 import { AudioService, DeviceAudioService, OffDeviceAudioService } from './audio.service';
 import { CameraService, DeviceCameraService, PHOTO_OPTIONS, SAMPLE_PICTURE } from './camera.service';
+import { LONE_HALVES } from '../widgets/well-formed-text.test-data';
 import { CustomerProfileNoticesCtrl } from './customer-profile-notices';
 import { CustomerProfileNotesPhotoCtrl } from './customer-profile-notes-photo';
 import { CAMERA_PLUGIN, MEMO_FILE_SYSTEM, RECORDER_PLUGIN } from './notes-plugins';
@@ -26,6 +27,7 @@ const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8)';
 
 const DICTIONARY = [
   { key: 'alert_label', value: 'Alert' },
+  { key: 'text_malformed_error_message', value: 'The marked field holds characters that cannot be saved.' },
   { key: 'record_audio_error_message', value: 'Audio recording failed!' },
   { key: 'permission_to_microphone_error_message', value: 'Please allow the microphone' },
   { key: 'notes_memo_record_label', value: 'Record voice memo' },
@@ -179,6 +181,29 @@ describe('notes screen', () => {
     expect(stored.notes?.comment).toBe('Pumpe getauscht');
     expect(stored.actualTimestamp!.getTime()).toBeGreaterThanOrEqual(before - 1000);
   });
+
+  it.each(LONE_HALVES.flatMap(([name, text]) => [[name, text, true] as const, [name, text, false] as const]))(
+    'a text with %s is told beneath the field and never written (blur %s)',
+    async (_name, text, blur) => {
+      const { db } = await configure(DESKTOP);
+      const customer = await storedCustomer(db);
+      const save = vi.spyOn(TestBed.inject(CustomerService), 'save');
+      const { fixture, type, textarea, page, text: shown } = openNotes();
+      type(`Pumpe ${text} getauscht`);
+      fixture.detectChanges();
+      expect(textarea.classList).toContain('invalid');
+      expect(shown('malformed-message')).toBe('The marked field holds characters that cannot be saved.');
+      if (blur) textarea.dispatchEvent(new Event('blur'));
+      fixture.destroy();
+      await page.settled();
+      expect(save).not.toHaveBeenCalled();
+      const stored = await reread(db, customer.id);
+      expect([stored.notes?.comment, stored.actualTimestamp]).toEqual([
+        'Pumpe prüfen',
+        new Date(2024, 0, 2, 8, 0, 0),
+      ]);
+    },
+  );
 
   it('refuses Enter from the fourth line on, and caps the text at 70 characters', async () => {
     const { db } = await configure(DESKTOP);
@@ -543,7 +568,13 @@ describe('device services', () => {
       requestAudioRecordingPermission: vi.fn(async () => ({ value: true })),
       startRecording: vi.fn(async () => ({ value: true })),
       stopRecording: vi.fn(async () => ({
-        value: { msDuration: 2100, mimeType: 'audio/aac', path: 'recording-17.aac' },
+        value: {
+          recordDataBase64: '',
+          msDuration: 2100,
+          mimeType: 'audio/aac',
+          fileExtension: 'aac',
+          uri: 'file:///data/user/0/app/cache/recording-17.aac',
+        },
       })),
       ...overrides,
     };
@@ -572,9 +603,9 @@ describe('device services', () => {
     await audio.recordAudio('c5');
     await audio.stopRecord();
     expect(audio.getPath()).toBe('c5.wav');
+    expect(plugin.startRecording).toHaveBeenCalledWith({ directory: 'CACHE' });
     expect(fs.rename).toHaveBeenCalledWith({
-      from: 'recording-17.aac',
-      directory: 'CACHE',
+      from: 'file:///data/user/0/app/cache/recording-17.aac',
       to: 'c5.wav',
       toDirectory: dir,
     });
