@@ -187,6 +187,8 @@ test('SIGKILL during a restore, a wizard save and a delete leaves every installa
       await fakeGeocoding(page, { lat: 50.80972, lng: 8.77073 });
       await logIn(page);
       const { targets, start } = await prepare(page, operation, run);
+      // the home refresh's own success banner may still show: a success counts only once it is gone
+      await expect(page.getByTestId('banner')).toHaveCount(0, { timeout: 15_000 });
       seen.length = 0;
       const pid = browserPid(profile);
       // biased towards the first moments of the write, where a kill can land before its commit
