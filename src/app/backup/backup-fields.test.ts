@@ -75,12 +75,29 @@ describe('a field added to the customer after a backup was written', () => {
     expect((document as BackupItem[])[0].customer).toMatchObject({ mobile: '0170 55', phone: '0400 1' });
 
     const other = await laterRegister();
-    await mergeItems(other, readBackupDocument(document, LATER), restoreTime, undefined, LATER);
+    const { items } = readBackupDocument(document, undefined, LATER);
+    await mergeItems(other, items, restoreTime, undefined, LATER);
     const [restored] = (await other.customerModel.all().prefetch('notes').list()) as LaterCustomer[];
     expect([restored.mobile, restored.phone, restored.notes?.comment]).toEqual([
       '0170 55',
       '0400 1',
       'Zählerschrank',
     ]);
+  });
+
+  it("restores a file of today's build, which has no such key yet, with the new field's default", async () => {
+    const today = exportItem(
+      { id: 'C1', lastName: 'Larch', phone: '0400 1', gateway: 'G1', notes: 'N1' },
+      { id: 'G1', gatewayId: 'cipher-1', gatewayPassword: 'cipher-2' },
+      { id: 'N1', comment: 'Zählerschrank' },
+    );
+    expect(Object.keys(today.customer)).not.toContain('mobile');
+
+    const later = await laterRegister();
+    const reading = readBackupDocument(JSON.parse(JSON.stringify([today])), undefined, LATER);
+    expect(reading.skipped).toEqual({ malformed: 0, limits: 0, ids: 0 });
+    await mergeItems(later, reading.items, restoreTime, undefined, LATER);
+    const [restored] = (await later.customerModel.all().prefetch('notes').list()) as LaterCustomer[];
+    expect([restored.mobile, restored.phone, restored.notes?.comment]).toEqual(['', '0400 1', 'Zählerschrank']);
   });
 });

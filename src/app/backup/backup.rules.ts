@@ -1,4 +1,11 @@
-/** Pure rules of the backup: the export document, its strict reading and the merge decisions. */
+/** Pure rules of the backup: the export document, its tolerant reading and the merge decisions. */
+import {
+  COMMENT_MAX_LENGTH,
+  COMMENT_MAX_LINES,
+  isEmailAcceptable,
+  lineCount,
+} from '../customers/forms/customer-form.rules';
+import { NOTES_MAX_LENGTH, NOTES_MAX_LINES } from '../notes/notes.rules';
 import {
   BACKUP_FORMAT,
   blankValues,
@@ -73,7 +80,7 @@ export function documentText(items: readonly BackupItem[]): string {
 
 // --- reading ---------------------------------------------------------------------------------
 
-/** The document is not a backup of this app; the caller reports it as a wrong password. */
+/** The document is not a backup list of this app; the caller reports it as a wrong password. */
 export class NotABackupError extends Error {
   constructor(where: string) {
     super(`not a backup document (${where})`);
@@ -81,58 +88,139 @@ export class NotABackupError extends Error {
   }
 }
 
+/** Why an entry of a backup list was left out. */
+export type SkipReason = 'malformed' | 'limits' | 'ids';
+
+/** Whether a media location read from a file may stay in the register (the file storage's rule). */
+export type MediaRule = (location: string, kind: 'image' | 'sound') => boolean;
+
+/** The usable items of a backup list and what was left out of it. */
+export interface BackupReading {
+  items: BackupItem[];
+  skipped: Record<SkipReason, number>;
+  /** Photo and memo locations emptied because they lie outside the app's media folder. */
+  droppedMedia: number;
+}
+
 // Record ids become route segments and SQL keys: nothing outside this set is taken from a file.
 const ID = /^[A-Za-z0-9._~-]{1,128}$/;
 
 const isId = (v: unknown) => typeof v === 'string' && ID.test(v);
-const isIdOrNull = (v: unknown) => v === null || isId(v);
+// links are only of the right kind here; whether they are fit ids is checked apart, as a refused id
+const isLinkOrNull = (v: unknown) => v === null || typeof v === 'string';
 
 /** The rules of a part's keys, and of the links that come with it. */
 type Shape = Readonly<Record<string, KeyRule>>;
 
+/** The shapes of a format's three objects: the field tables' rules and the links. */
 const shapesOf = (format: CompiledFormat) => ({
-  customer: { ...format.customer.rules, gateway: { check: isIdOrNull }, notes: { check: isIdOrNull } },
-  gateway: { ...format.gateway.rules, customer: { check: isId } },
+  customer: {
+    ...format.customer.rules,
+    gateway: { check: isLinkOrNull, missing: null },
+    notes: { check: isLinkOrNull, missing: null },
+  },
+  gateway: { ...format.gateway.rules, customer: { check: isLinkOrNull } },
   notes: format.notes.rules,
 });
 const SHAPES = shapesOf(FORMAT);
 
-function checkShape(value: unknown, shape: Shape, where: () => string): void {
-  if (!isObject(value)) throw new NotABackupError(where());
+/** A copy of the object with every key of the shape, or null when a key is missing or of the wrong kind. */
+function shaped<T>(value: unknown, shape: Shape): T | null {
+  if (!isObject(value)) return null;
+  const out: Record<string, unknown> = {};
   for (const key in shape) {
-    if (!(key in value) || !shape[key].check(value[key])) throw new NotABackupError(`${where()}.${key}`);
+    const rule = shape[key];
+    if (!(key in value) || value[key] === undefined) {
+      if (!('missing' in rule)) return null;
+      out[key] = structuredClone(rule.missing);
+    } else if (rule.check(value[key])) {
+      out[key] = value[key];
+    } else {
+      return null;
+    }
   }
+  return out as T;
 }
 
+/** Whether a free text stays within what the form's field takes: its length and its rows. */
+function withinTextLimits(text: string | null, maxLength: number, maxLines: number): boolean {
+  return text === null || (text.length <= maxLength && lineCount(text) <= maxLines);
+}
+
+/** The limits the customer form and the notes screen put on what the installer types. */
+function withinFormLimits(item: BackupItem): boolean {
+  const c = item.customer;
+  return (
+    withinTextLimits(c.comment, COMMENT_MAX_LENGTH, COMMENT_MAX_LINES) &&
+    isEmailAcceptable(c.email ?? '') &&
+    withinTextLimits(item.notes.comment, NOTES_MAX_LENGTH, NOTES_MAX_LINES)
+  );
+}
+
+/** Whether the entry has the frame of a backup item at all (what tells a backup list from another list). */
+const hasItemFrame = (entry: unknown): boolean =>
+  isObject(entry) && (isObject(entry['customer']) || isObject(entry['gateway']));
+
 /**
- * Reads a parsed document as a list of backup items, or throws `NotABackupError`. The whole
- * document is checked before anything is stored: every key of the three objects with its type,
- * ids fit for routes, each gateway pointing back at its customer, no record id used twice.
+ * Reads a parsed document as a backup list, or throws `NotABackupError` when it is none (not a
+ * list, or a list of which no entry looks like a backup item). Each entry is checked on its own
+ * and one that fails costs only itself: keys of the wrong kind or an unknown state, values beyond
+ * the forms' limits, ids unfit for routes or used twice, a gateway that does not point back at its
+ * customer. Keys that files of older builds lack take the values of a new record. Media locations
+ * that `keepMedia` refuses are emptied and counted.
  */
-export function readBackupDocument(value: unknown, format?: CompiledFormat): BackupItem[] {
+export function readBackupDocument(
+  value: unknown,
+  keepMedia: MediaRule = () => true,
+  format?: CompiledFormat,
+): BackupReading {
   const shapes = format ? shapesOf(format) : SHAPES;
   if (!Array.isArray(value)) throw new NotABackupError('document');
+  if (value.length > 0 && !value.some(hasItemFrame)) throw new NotABackupError('no backup items');
+  const reading: BackupReading = { items: [], skipped: { malformed: 0, limits: 0, ids: 0 }, droppedMedia: 0 };
   const seen = new Set<string>();
-  const unique = (id: string | null, where: () => string) => {
-    if (id === null) return;
-    if (seen.has(id)) throw new NotABackupError(`${where()}: id used twice`);
-    seen.add(id);
-  };
-  value.forEach((item: unknown, i) => {
-    // the place is named only when something is wrong there
-    const at = (path = '') => `item ${i}${path}`;
-    if (!isObject(item) || !isId(item['id'])) throw new NotABackupError(at());
-    checkShape(item['customer'], shapes.customer, () => at('.customer'));
-    checkShape(item['gateway'], shapes.gateway, () => at('.gateway'));
-    checkShape(item['notes'], shapes.notes, () => at('.notes'));
-    const customer = item['customer'] as unknown as CustomerObject;
-    const gateway = item['gateway'] as unknown as GatewayObject;
-    if (gateway.customer !== item['id']) throw new NotABackupError(at('.gateway.customer'));
-    unique(item['id'] as string, at);
-    unique(customer.gateway, () => at('.customer.gateway'));
-    unique(customer.notes, () => at('.customer.notes'));
-  });
-  return value as BackupItem[];
+  for (const entry of value as unknown[]) {
+    const outcome = readEntry(entry, shapes, seen, keepMedia);
+    if (typeof outcome === 'string') {
+      reading.skipped[outcome]++;
+      continue;
+    }
+    reading.items.push(outcome.item);
+    reading.droppedMedia += outcome.dropped;
+  }
+  return reading;
+}
+
+function readEntry(
+  entry: unknown,
+  shapes: ReturnType<typeof shapesOf>,
+  seen: Set<string>,
+  keepMedia: MediaRule,
+): SkipReason | { item: BackupItem; dropped: number } {
+  if (!isObject(entry)) return 'malformed';
+  const customer = shaped<CustomerObject>(entry['customer'], shapes.customer);
+  const gateway = shaped<GatewayObject>(entry['gateway'], shapes.gateway);
+  // a file of an older build may hold no notes object: every key takes its default then
+  const notes = shaped<NotesObject>(entry['notes'] === undefined ? {} : entry['notes'], shapes.notes);
+  if (!customer || !gateway || !notes) return 'malformed';
+  const id = entry['id'];
+  const ids = [id, customer.gateway, customer.notes].filter((v) => v !== null);
+  if (!isId(id) || !ids.every(isId) || gateway.customer !== id) return 'ids';
+  if (ids.some((v) => seen.has(v as string))) return 'ids';
+  const item: BackupItem = { id: id as string, customer, gateway, notes };
+  if (!withinFormLimits(item)) return 'limits';
+  for (const v of ids) seen.add(v as string);
+  let dropped = 0;
+  if (notes.imageUri !== '' && !keepMedia(notes.imageUri, 'image')) {
+    notes.imageUri = '';
+    dropped++;
+  }
+  if (notes.soundUri !== '' && !keepMedia(notes.soundUri, 'sound')) {
+    notes.soundUri = '';
+    notes.audioLength = 0;
+    dropped++;
+  }
+  return { item, dropped };
 }
 
 // --- merging ---------------------------------------------------------------------------------
