@@ -80,4 +80,14 @@ describe('screenLoad', () => {
     expect(screen.reached).toEqual(['faults']);
     expect(screen.rows.value()).toBe('faults');
   });
+
+  it('drops the answer of a load whose params changed, before the next load has begun', async () => {
+    const { fixture, screen } = await open();
+    screen.filter.set('fault');
+    screen.answers.get('all')!.resolve('everything');
+    await settle(fixture);
+    screen.answers.get('fault')!.resolve('faults');
+    await settle(fixture);
+    expect(screen.reached).toEqual(['faults']);
+  });
 });

@@ -7,6 +7,7 @@ import {
   inject,
   resource,
   signal,
+  untracked,
 } from '@angular/core';
 
 /** Passes on how a piece of work ends while its screen is shown; once the screen is gone, never settles. */
@@ -31,15 +32,15 @@ export interface ScreenLoad<T> {
   reload(): void;
 }
 
-function until(abort: AbortSignal): WhileShown {
+function until(current: () => boolean): WhileShown {
   return <T>(work: PromiseLike<T>) =>
     new Promise<T>((resolve, reject) => {
       work.then(
         (value) => {
-          if (!abort.aborted) resolve(value);
+          if (current()) resolve(value);
         },
         (reason: unknown) => {
-          if (!abort.aborted) reject(reason);
+          if (current()) reject(reason);
         },
       );
     });
@@ -57,11 +58,15 @@ export function screenLoad<T, P = true>(
   load: (step: ScreenLoadStep<P>) => Promise<T>,
   options: { params?: () => P | undefined; injector?: Injector } = {},
 ): ScreenLoad<T> {
+  // one object per change of what the params read, so a load can tell whether it is still the latest
+  const paramsOf = computed(options.params ?? (() => true as P));
   const ref = resource<T | undefined, P | undefined>({
-    params: options.params ?? (() => true as P),
+    params: paramsOf,
     stream: async ({ params, abortSignal }) => {
       const item = signal<ResourceStreamItem<T | undefined>>({ value: undefined });
-      const step = { params: params as P, shown: until(abortSignal), current: () => !abortSignal.aborted };
+      // New params drop this load at once, not only when the resource starts the next one.
+      const current = () => !abortSignal.aborted && Object.is(untracked(paramsOf), params);
+      const step = { params: params as P, shown: until(current), current };
       load(step).then(
         (value) => item.set({ value }),
         (error: unknown) => item.set({ error: error instanceof Error ? error : new Error(String(error)) }),
@@ -84,7 +89,8 @@ export function screenLoad<T, P = true>(
 export function whileShown(
   destroyRef: DestroyRef = inject(DestroyRef),
 ): Omit<ScreenLoadStep<never>, 'params'> {
-  const life = new AbortController();
-  destroyRef.onDestroy(() => life.abort());
-  return { shown: until(life.signal), current: () => !life.signal.aborted };
+  let shown = true;
+  destroyRef.onDestroy(() => (shown = false));
+  const current = () => shown;
+  return { shown: until(current), current };
 }

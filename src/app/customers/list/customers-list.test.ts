@@ -78,12 +78,15 @@ async function setup(
   const go = vi.spyOn(TestBed.inject(NavigationService), 'go').mockResolvedValue(true);
   const fixture = TestBed.createComponent(CustomersListCtrl);
   await fixture.whenStable();
+  // the rows load from the first check on; the fake store answers within a turn
+  await new Promise((resolve) => setTimeout(resolve));
   fixture.detectChanges();
   const el: HTMLElement = fixture.nativeElement;
   const names = () =>
     [...el.querySelectorAll('[data-testid="customer-row"] .name')].map((n) => n.textContent);
   const settle = async () => {
     await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve));
     fixture.detectChanges();
   };
   const icons = () =>
