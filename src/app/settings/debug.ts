@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { screenLoad } from '../core/screen-load';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import { KxiScroll } from '../widgets/scroll';
 import { ScrollRegistry } from '../widgets/scroll-registry';
@@ -64,12 +65,8 @@ import { VersionService, type VersionInfo } from './version.service';
   host: { class: 'kxi-page' },
 })
 export class DebugCtrl {
-  protected readonly version = signal<VersionInfo | null>(null);
-  protected readonly storeVersion = signal('');
-
-  constructor() {
-    const versions = inject(VersionService);
-    void versions.getVersionInfo().then((v) => this.version.set(v));
-    void versions.getStoreInfo().then((v) => this.storeVersion.set(v));
-  }
+  private readonly versions = inject(VersionService);
+  protected readonly version = screenLoad<VersionInfo>(() => this.versions.getVersionInfo()).value;
+  private readonly store = screenLoad(() => this.versions.getStoreInfo());
+  protected readonly storeVersion = computed(() => this.store.value() ?? '');
 }

@@ -215,4 +215,22 @@ describe('CustomersListCtrl', () => {
     await settle();
     expect([go.mock.calls.length, shield.raised]).toEqual([1, true]);
   });
+
+  it('a turn while a sorted list still loads keeps the groups when its answer comes late', async () => {
+    const { el, names, settle } = await setup('', async () => CATALOGUE);
+    let answer = (_rows: Gateway[]) => undefined as void;
+    vi.mocked(TestBed.inject(GatewayService).findByNameOrdered).mockImplementationOnce(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    const select = el.querySelector<HTMLSelectElement>('select')!;
+    select.value = 'desc';
+    select.dispatchEvent(new Event('change'));
+    await settle();
+    el.querySelector<HTMLButtonElement>('button.status')!.click();
+    await settle();
+    expect(names()).toEqual(['Abel', 'Ohm', 'Fahl']);
+    answer([...REGISTER]);
+    await settle();
+    expect(names()).toEqual(['Abel', 'Ohm', 'Fahl']);
+  });
 });
