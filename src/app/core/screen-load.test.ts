@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { LogService } from './log.service';
 import { screenLoad, whileShown } from './screen-load';
 
 function deferred<T>() {
@@ -33,6 +34,11 @@ class Screen {
   }
 }
 
+@Component({ template: '' })
+class Failing {
+  readonly rows = screenLoad(() => Promise.reject(new Error('store refused')));
+}
+
 /** Lets the answers given so far reach the screen. */
 async function settle(fixture: { whenStable: () => Promise<unknown> }) {
   await new Promise((r) => setTimeout(r));
@@ -53,6 +59,14 @@ describe('screenLoad', () => {
     expect(screen.reached).toEqual(['A']);
     expect(screen.rows.value()).toBe('A');
     expect((fixture.nativeElement as HTMLElement).textContent).toBe('A');
+  });
+
+  it('keeps a failure the load does not handle in the log, and shows nothing', async () => {
+    const warn = vi.spyOn(TestBed.inject(LogService), 'warn').mockImplementation(() => undefined);
+    const fixture = TestBed.createComponent(Failing);
+    await settle(fixture);
+    expect(fixture.componentInstance.rows.value()).toBeUndefined();
+    expect(warn).toHaveBeenCalledExactlyOnceWith('screen load failed: Error: store refused');
   });
 
   it.each([

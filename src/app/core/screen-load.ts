@@ -1,6 +1,5 @@
 import {
   DestroyRef,
-  type Injector,
   type ResourceStreamItem,
   type Signal,
   computed,
@@ -9,6 +8,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { LogService } from './log.service';
 
 /** Passes on how a piece of work ends while its screen is shown; once the screen is gone, never settles. */
 export type WhileShown = <T>(work: PromiseLike<T>) => Promise<T>;
@@ -26,10 +26,6 @@ export interface ScreenLoadStep<P> {
 export interface ScreenLoad<T> {
   /** What the load ended with; undefined while it runs, and after it failed. */
   readonly value: Signal<T | undefined>;
-  /** Why the load failed, if it did. */
-  readonly error: Signal<Error | undefined>;
-  /** Loads again; the load under way is dropped. */
-  reload(): void;
 }
 
 function until(current: () => boolean): WhileShown {
@@ -56,8 +52,9 @@ function until(current: () => boolean): WhileShown {
  */
 export function screenLoad<T, P = true>(
   load: (step: ScreenLoadStep<P>) => Promise<T>,
-  options: { params?: () => P | undefined; injector?: Injector } = {},
+  options: { params?: () => P | undefined } = {},
 ): ScreenLoad<T> {
+  const log = inject(LogService);
   // one object per change of what the params read, so a load can tell whether it is still the latest
   const paramsOf = computed(options.params ?? (() => true as P));
   const ref = resource<T | undefined, P | undefined>({
@@ -69,17 +66,16 @@ export function screenLoad<T, P = true>(
       const step = { params: params as P, shown: until(current), current };
       load(step).then(
         (value) => item.set({ value }),
-        (error: unknown) => item.set({ error: error instanceof Error ? error : new Error(String(error)) }),
+        (error: unknown) => {
+          // a load that does not handle its own failure shows nothing, but is not lost
+          if (current()) log.warn(`screen load failed: ${String(error)}`);
+          item.set({ error: error instanceof Error ? error : new Error(String(error)) });
+        },
       );
       return item;
     },
-    injector: options.injector,
   });
-  return {
-    value: computed(() => (ref.hasValue() ? ref.value() : undefined)),
-    error: ref.error,
-    reload: () => void ref.reload(),
-  };
+  return { value: computed(() => (ref.hasValue() ? ref.value() : undefined)) };
 }
 
 /**
