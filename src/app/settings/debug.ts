@@ -4,6 +4,7 @@ import { I18nPipe } from '../i18n/i18n.pipe';
 import { KxiScroll } from '../widgets/scroll';
 import { ScrollRegistry } from '../widgets/scroll-registry';
 import { KxiHeader } from '../shell/header';
+import { StoreLoader } from '../store/store-loader';
 import { VersionService, type VersionInfo } from './version.service';
 
 /** The information screen: what was built and what the native side reports. */
@@ -31,6 +32,16 @@ import { VersionService, type VersionInfo } from './version.service';
         <div class="row">
           <dt>{{ 'settings_info_store_version_label' | i18n }}</dt>
           <dd data-testid="store-version">{{ storeVersion() }}</dd>
+        </div>
+        <div class="row">
+          <dt>{{ 'settings_info_storage_kept_label' | i18n }}</dt>
+          <dd data-testid="storage-kept">
+            @if (storageKept() !== null) {
+              {{
+                (storageKept() ? 'settings_info_storage_kept_yes' : 'settings_info_storage_kept_no') | i18n
+              }}
+            }
+          </dd>
         </div>
       </dl>
     </kxi-scroll>
@@ -66,7 +77,16 @@ import { VersionService, type VersionInfo } from './version.service';
 })
 export class DebugCtrl {
   private readonly versions = inject(VersionService);
+  private readonly stores = inject(StoreLoader);
   protected readonly version = screenLoad<VersionInfo>(() => this.versions.getVersionInfo()).value;
   private readonly store = screenLoad(() => this.versions.getStoreInfo());
   protected readonly storeVersion = computed(() => this.store.value() ?? '');
+  /** Whether the browser keeps the register when space runs short; asked again while it does not. */
+  private readonly kept = screenLoad(() =>
+    this.stores
+      .load()
+      .then(({ database }) => database.keepStorage())
+      .catch(() => null),
+  );
+  protected readonly storageKept = computed(() => this.kept.value() ?? null);
 }
