@@ -23,5 +23,6 @@ export class SettingsListCtrl {
     legal: routeFor('main.settings.legal-details'),
     backup: routeFor('main.settings.export-import'),
     info: routeFor('main.settings.debug'),
+    security: routeFor('main.settings.security'),
   };
 }

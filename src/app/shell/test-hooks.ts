@@ -1,6 +1,8 @@
-import { inject } from '@angular/core';
+import { Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AppEventName, EventBus } from '../core/events';
+import { FaultInjectingFactory } from '../store/fault-injection';
+import { SQL_DRIVER_FACTORY } from '../store/sql-driver-factory';
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -11,6 +13,7 @@ const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => r
 export function installTestHooks(): void {
   const events = inject(EventBus);
   const router = inject(Router);
+  const injector = inject(Injector);
   (window as unknown as { kxiTest: unknown }).kxiTest = {
     emit: (name: AppEventName, text?: string) =>
       (events.emit as (n: AppEventName, ...t: unknown[]) => void)(
@@ -21,6 +24,13 @@ export function installTestHooks(): void {
      * Resolves once input of the last frames has been handled (the chart handles taps in the next frame)
      * and no navigation is under way; lets a test tell that a tap led nowhere.
      */
+    /** The next write of more than `statements` statements fails after running that many. */
+    failNextTransaction: (statements: number) => {
+      // asked only now: the storage opens once the first screen is up, not with the hooks
+      const storage = injector.get(SQL_DRIVER_FACTORY);
+      if (!(storage instanceof FaultInjectingFactory)) throw new Error('no fault injection in this build');
+      storage.failNextTransaction(statements);
+    },
     idle: async () => {
       await frame();
       await frame();
