@@ -10,7 +10,10 @@ export const environment = {
     provideAppInitializer(installTestHooks),
     // lets a test make one write fail half-way (`kxiTest.failNextTransaction`)
     makeEnvironmentProviders([
-      { provide: SQL_DRIVER_FACTORY, useFactory: () => new FaultInjectingFactory(platformSqlDriverFactory()) },
+      {
+        provide: SQL_DRIVER_FACTORY,
+        useFactory: () => new FaultInjectingFactory(platformSqlDriverFactory()),
+      },
     ]),
   ] as EnvironmentProviders[],
   // on, so the browser tests can check that no credential ever reaches the console

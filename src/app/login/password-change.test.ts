@@ -17,9 +17,17 @@ describe('moveCipher', () => {
   const to = deriveKeys(NEW);
   it.each([
     ['the empty text stays empty', '', ''],
-    ['a text of the old key is the same text under the new key', encryptWith(from, 'GW-Ümlaut-17'), encryptWith(to, 'GW-Ümlaut-17')],
+    [
+      'a text of the old key is the same text under the new key',
+      encryptWith(from, 'GW-Ümlaut-17'),
+      encryptWith(to, 'GW-Ümlaut-17'),
+    ],
     // unreadable before the change as after it: nothing is lost by keeping it
-    ['a text of another key is kept as it stands', encryptWith(deriveKeys(OTHER), 'x'), encryptWith(deriveKeys(OTHER), 'x')],
+    [
+      'a text of another key is kept as it stands',
+      encryptWith(deriveKeys(OTHER), 'x'),
+      encryptWith(deriveKeys(OTHER), 'x'),
+    ],
     ['a text that is no cipher text is kept', 'not base64!', 'not base64!'],
   ])('%s', (_name, cipher, expected) => {
     expect(moveCipher(from, to, cipher)).toBe(expected);

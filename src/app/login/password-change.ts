@@ -1,7 +1,13 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { AppContext } from '../core/app-context';
 import { LogService, errorKind } from '../core/log.service';
-import { type CipherKeys, decryptWith, deriveKeys, encryptWith, sha1Hex } from '../security/encryption.service';
+import {
+  type CipherKeys,
+  decryptWith,
+  deriveKeys,
+  encryptWith,
+  sha1Hex,
+} from '../security/encryption.service';
 import type { StoredRecord } from '../store/entities';
 import type { RecordValues, RowSet } from '../store/store-api';
 import { StoreLoader } from '../store/store-loader';
@@ -67,7 +73,8 @@ export class PasswordChangeService {
     const to = deriveKeys(next);
     const move = (cipher: string) => moveCipher(from, to, cipher);
     const { store } = database;
-    const values = (record: StoredRecord) => store.rawValues(record) as Record<string, unknown> & RecordValues;
+    const values = (record: StoredRecord) =>
+      store.rawValues(record) as Record<string, unknown> & RecordValues;
     try {
       const gateways = (await database.gatewayModel.all().list()).map((gateway) => {
         const row = values(gateway);

@@ -24,5 +24,7 @@ export const SQL_DRIVER_FACTORY = new InjectionToken<SqlDriverFactory>('SQL_DRIV
 
 /** The platform's storage; call in an injection context. */
 export function platformSqlDriverFactory(): SqlDriverFactory {
-  return inject(PLATFORM).native ? new NativeSqlDriverFactory(loadNativeSqlite()) : new WorkerSqlDriverFactory();
+  return inject(PLATFORM).native
+    ? new NativeSqlDriverFactory(loadNativeSqlite())
+    : new WorkerSqlDriverFactory();
 }
