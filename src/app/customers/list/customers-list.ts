@@ -6,6 +6,7 @@ import {
   afterNextRender,
   computed,
   inject,
+  input,
   signal,
   viewChild,
 } from '@angular/core';
@@ -69,7 +70,14 @@ export class CustomersListCtrl {
 
   protected readonly rowHeight = ROW_HEIGHT;
   /** The route's filter; an absent one is empty. */
-  protected readonly selectedStatus: string = inject(ActivatedRoute).snapshot.paramMap.get('filterBy') ?? '';
+  private readonly routeFilter = inject(ActivatedRoute).snapshot.paramMap.get('filterBy') ?? '';
+  /** Set where the list stands beside an installation on a tablet, which has no filter in its route. */
+  readonly filterBy = input<string | undefined>(undefined);
+  protected get selectedStatus(): string {
+    return this.filterBy() ?? this.routeFilter;
+  }
+  /** The installation open beside the list, marked in it. */
+  protected readonly openGatewayId = computed(() => this.context.gateway()?.id ?? '');
   protected readonly sortCriteria = signal<SortChoice>('');
   /** Grows by one at each tap of "status". */
   private offset = 0;
