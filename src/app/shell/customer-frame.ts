@@ -1,5 +1,13 @@
 import { NgComponentOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, type Type, computed, inject, resource } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type Type,
+  computed,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { AppContext } from '../core/app-context';
 import { tabletLayout } from '../device/layout';
@@ -17,7 +25,7 @@ import { titleBarOf } from './title-bars';
   imports: [RouterOutlet, KxiHeader, NgComponentOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    @if (split() && listView.value(); as list) {
+    @if (split() && listView(); as list) {
       <aside class="list-pane" data-testid="split-list">
         <ng-container *ngComponentOutlet="list; inputs: listInputs()" />
       </aside>
@@ -73,13 +81,20 @@ export class CustomerCtrl {
   protected readonly split = computed(
     () => this.tablet() && this.navigation.current().name === 'main.customer.information',
   );
-  /** The list screen's own component, loaded as the screen table loads it once the split is wanted. */
-  protected readonly listView = resource<Type<unknown>, true>({
-    params: () => (this.split() ? true : undefined),
-    loader: () => screen('main.customers').component!(),
-  });
+  /** The list screen's own component, loaded through the screen table once the split is wanted. */
+  protected readonly listView = signal<Type<unknown> | null>(null);
   protected readonly listInputs = computed(() => {
     this.navigation.current();
     return { filterBy: this.navigation.lastParamsOf('main.customers')?.['filterBy'] ?? '' };
   });
+
+  constructor() {
+    effect(() => {
+      if (!this.split() || this.listView()) return;
+      screen('main.customers').component!().then(
+        (list) => this.listView.set(list),
+        () => undefined,
+      );
+    });
+  }
 }
