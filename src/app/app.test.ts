@@ -2,12 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { readFileSync } from 'node:fs';
 import { App } from './app';
-import { AlertService } from './device/alert.service';
 import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from './i18n/localize.service';
 import type { StorageProblem } from './store/sql-driver';
 import { SQL_DRIVER_FACTORY } from './store/sql-driver-factory';
 import { StoreLoader } from './store/store-loader';
 import { stalledStorage } from './store/testing';
+import { alertCollector } from '../testing/kit';
 
 const readPublic = async (path: string) => readFileSync(`public/${path}`, 'utf8');
 const NOT_PERSISTENT =
@@ -25,7 +25,7 @@ describe('App: the storage problem', () => {
     ['none', '', '', []],
   ])('%s: told once, after the store has come', async (_case, first, later, told) => {
     const { factory, ready } = stalledStorage(first);
-    const alert = vi.fn();
+    const { alert, provider: alertProvider } = alertCollector();
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
@@ -33,7 +33,7 @@ describe('App: the storage problem', () => {
         { provide: RESOURCE_READER, useValue: readPublic },
         { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
         { provide: PLAIN_ALERT, useValue: () => undefined },
-        { provide: AlertService, useValue: { alert } },
+        alertProvider,
       ],
     });
     const fixture = TestBed.createComponent(App);

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { readFileSync } from 'node:fs';
 import { EventBus, type AppEventName } from '../core/events';
-import { AlertService } from '../device/alert.service';
 import { USER_AGENT } from '../device/user-agent';
 import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
 import { EncryptionService } from '../security/encryption.service';
@@ -11,6 +10,7 @@ import type { GatewayCredentials, HealthStatusItem, VorlanPlugin } from '../brid
 import { VORLAN_PLUGIN } from '../bridge/index';
 import type { DemoGatewayList } from './demo-gateways';
 import { DeviceGatewayService, GatewayService, OffDeviceGatewayService } from './gateway.service';
+import { alertCollector } from '../../testing/kit';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8)';
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64)';
@@ -34,12 +34,12 @@ interface Harness {
 async function setUp(userAgent = ANDROID): Promise<Harness> {
   const health = vi.fn<VorlanPlugin['checkGatewaysHealthStatus']>(async () => ({ items: [] }));
   const changePassword = vi.fn<VorlanPlugin['changePassword']>(async () => undefined);
-  const alert = vi.fn();
+  const { alert, provider: alertProvider } = alertCollector();
   const read = vi.fn(async (path: string) => readFileSync(`public/${path}`, 'utf8'));
   const database = await setUpTestDatabase([
     { provide: USER_AGENT, useValue: userAgent },
     { provide: VORLAN_PLUGIN, useValue: { checkGatewaysHealthStatus: health, changePassword } },
-    { provide: AlertService, useValue: { alert } },
+    alertProvider,
     { provide: LocalizeService, useValue: { getLocalizedString: (key: string) => `<${key}>` } },
     { provide: RESOURCE_READER, useValue: read },
   ]);

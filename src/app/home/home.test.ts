@@ -1,15 +1,15 @@
-import { readFileSync } from 'node:fs';
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { GatewayService } from '../gateway/gateway.service';
-import { DEVICE_LANGUAGE, PLAIN_ALERT, RESOURCE_READER } from '../i18n/localize.service';
+import { DEVICE_LANGUAGE } from '../i18n/localize.service';
 import type { GatewayState } from '../store/entities';
 import { AppContext } from '../core/app-context';
 import { KxiDonutChart } from './donut-chart';
 import { HomeCtrl } from './home';
 import { NavigationService } from '../shell/navigation.service';
 import { KxiIcon } from '../widgets/icon';
+import { provideTestLocalize } from '../../testing/kit';
 
 @Component({
   selector: 'kxi-donut-chart',
@@ -47,8 +47,7 @@ async function setUp(mode: 'live' | 'demo', refresh: () => Promise<void>) {
       { provide: GatewayService, useValue: gateways },
       { provide: NavigationService, useValue: { go } },
       { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
-      { provide: RESOURCE_READER, useValue: async (path: string) => readFileSync(`public/${path}`, 'utf8') },
-      { provide: PLAIN_ALERT, useValue: () => undefined },
+      ...provideTestLocalize(),
     ],
   });
   TestBed.overrideComponent(HomeCtrl, {

@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { AppContext } from '../../core/app-context';
 import { never } from '../../core/busy';
 import { EventBus } from '../../core/events';
-import { AlertService } from '../../device/alert.service';
 import { USER_AGENT } from '../../device/user-agent';
 import { GatewayService } from '../../gateway/gateway.service';
 import { PushService } from '../../gateway/push/push.service';
@@ -14,6 +13,7 @@ import { setUpTestDatabase } from '../../store/testing';
 import { WizardState } from '../wizard/wizard-state';
 import { BarcodeService, type ScanResult } from './barcode.service';
 import { GatewayAddEditCtrl, RELAYOUT_DELAY_MS } from './gateway-add-edit';
+import { alertCollector } from '../../../testing/kit';
 
 const LABEL = 'DG4K71025' + 'K7QM-2XW9-PL4T-RB8N' + '02:00:5E:10:4A:7C';
 
@@ -28,7 +28,7 @@ async function setUp({
   scan = async () => ({ text: LABEL, format: 'EAN_8', cancelled: false }),
   push = 'ok',
 }: Options = {}) {
-  const alert = vi.fn();
+  const { alert, provider: alertProvider } = alertCollector();
   const handlers = new Map<string, { doLeftFunction?: () => void; doRightFunction?: () => void }>();
   const go = vi.fn(async () => true);
   const answer = () => (push === 'ok' ? Promise.resolve() : Promise.reject(new Error('backend down')));
@@ -40,7 +40,7 @@ async function setUp({
   };
   await setUpTestDatabase([
     { provide: USER_AGENT, useValue: 'Mozilla/5.0 (X11; Linux x86_64)' },
-    { provide: AlertService, useValue: { alert } },
+    alertProvider,
     { provide: LocalizeService, useValue: { getLocalizedString: (key: string) => `<${key}>` } },
     {
       provide: NavigationService,

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { AppContext } from '../../core/app-context';
-import { AlertService } from '../../device/alert.service';
 import { USER_AGENT } from '../../device/user-agent';
 import { GatewayService } from '../../gateway/gateway.service';
 import { LocalizeService } from '../../i18n/localize.service';
@@ -10,6 +9,7 @@ import { setUpTestDatabase } from '../../store/testing';
 import { WizardState } from '../wizard/wizard-state';
 import { NO_SELECTION } from './multi-select';
 import { SystemAddEditCtrl } from './system-add-edit';
+import { alertCollector } from '../../../testing/kit';
 
 const CATALOGUE: ComponentCatalogue = {
   boilers: ['Brennwert B-24', 'Brennwert B-35', 'Wärmepumpe W-8'],
@@ -19,13 +19,13 @@ const CATALOGUE: ComponentCatalogue = {
 };
 
 async function setUp(wizard: boolean, catalogue: ComponentCatalogue | null = CATALOGUE) {
-  const alert = vi.fn();
+  const { alert, provider: alertProvider } = alertCollector();
   const go = vi.fn(async () => true);
   const handlers = new Map<string, { doRightFunction?: () => void }>();
   const gateways = { save: vi.fn(async (g: Gateway) => g), updateStatus: vi.fn(async () => undefined) };
   await setUpTestDatabase([
     { provide: USER_AGENT, useValue: 'Mozilla/5.0 (X11; Linux x86_64)' },
-    { provide: AlertService, useValue: { alert } },
+    alertProvider,
     { provide: LocalizeService, useValue: { getLocalizedString: (key: string) => `<${key}>` } },
     {
       provide: NavigationService,

@@ -2,7 +2,6 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppContext } from '../../core/app-context';
 import { never } from '../../core/busy';
-import { AlertService } from '../../device/alert.service';
 import { USER_AGENT } from '../../device/user-agent';
 import { GatewayService } from '../../gateway/gateway.service';
 import { LocalizeService } from '../../i18n/localize.service';
@@ -11,6 +10,7 @@ import { NavigationService } from '../../shell/navigation.service';
 import type { DatabaseService } from '../../store/database.service';
 import { setUpTestDatabase } from '../../store/testing';
 import { WizardState, saveDecision } from './wizard-state';
+import { alertCollector } from '../../../testing/kit';
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64)';
 
@@ -19,12 +19,12 @@ const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64)';
 class Entry {}
 
 async function setUp(updateStatus: () => Promise<void> = async () => undefined) {
-  const alert = vi.fn();
+  const { alert, provider: alertProvider } = alertCollector();
   const go = vi.fn(async () => true);
   const status = vi.fn(updateStatus);
   const db = await setUpTestDatabase([
     { provide: USER_AGENT, useValue: DESKTOP },
-    { provide: AlertService, useValue: { alert } },
+    alertProvider,
     { provide: LocalizeService, useValue: { getLocalizedString: (key: string) => `<${key}>` } },
     { provide: NavigationService, useValue: { go } },
     { provide: GatewayService, useValue: { updateStatus: status } },

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AppContext } from '../../core/app-context';
 import { EventBus } from '../../core/events';
 import { DeviceService } from '../../device/device.service';
-import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '../../i18n/localize.service';
+import { LocalizeService } from '../../i18n/localize.service';
 import { EncryptionService } from '../../security/encryption.service';
 import type { Customer, Gateway } from '../../store/entities';
 import { DatabaseService } from '../../store/database.service';
@@ -11,6 +11,7 @@ import { provideTestDatabase } from '../../store/testing';
 import type { GatewayCredentials, MonitoringValues } from '../../bridge/definitions';
 import { CustomerProfileMonitorizationCtrl } from './customer-profile-monitorization';
 import { GatewayMonitorizationService } from './gateway-monitorization.service';
+import { deferred, provideTestLocalize } from '../../../testing/kit';
 
 const DICTIONARY = [
   { key: 'customer_information_monitor', value: 'Monitoring' },
@@ -51,14 +52,6 @@ const VALUES: MonitoringValues = {
   statusCode: { outdoorTemp: 200, storageTemp: 504 },
 };
 
-/** A reply the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
-
 /** Opens the page; `before` runs once the store is up, before the page asks the gateway. */
 async function open(before?: () => Promise<void>, mode = { mobile: true, demo: false }) {
   const reply = deferred<MonitoringValues>();
@@ -66,9 +59,7 @@ async function open(before?: () => Promise<void>, mode = { mobile: true, demo: f
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
-      { provide: RESOURCE_READER, useValue: async () => JSON.stringify(DICTIONARY) },
-      { provide: PLAIN_ALERT, useValue: () => undefined },
+      ...provideTestLocalize(DICTIONARY, 'en-US'),
       { provide: DeviceService, useValue: { isMobile: () => mode.mobile } },
       { provide: GatewayMonitorizationService, useValue: { getMonitorizationData } },
       ...provideTestDatabase(),

@@ -1,0 +1,71 @@
+// Small helpers shared by the unit tests; never imported by the app (tsconfig.app.json leaves this folder out).
+import type { Provider } from '@angular/core';
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { AlertService } from '../app/device/alert.service';
+import {
+  DEVICE_LANGUAGE,
+  PLAIN_ALERT,
+  RESOURCE_READER,
+  type DictionaryEntry,
+} from '../app/i18n/localize.service';
+
+/** A file under public/, read as the app fetches it. */
+export function readPublic(path: string): Promise<string> {
+  return readFile(resolve(process.cwd(), 'public', path.replace(/^\//, '')), 'utf8');
+}
+
+const DICTIONARY_FILE = /resources-locale_/;
+
+/**
+ * Providers under which LocalizeService reads `dictionary` for whatever language it picks (the shipped
+ * dictionaries without one), `resources` answers the paths it names (an Error fails the read), other
+ * resources come from public/, and no plain alert is shown. `language` stands for the device's language.
+ */
+export function provideTestLocalize(
+  dictionary?: readonly DictionaryEntry[] | string,
+  language?: string,
+  resources: Record<string, string | Error | undefined> = {},
+): Provider[] {
+  const text = typeof dictionary === 'string' ? dictionary : JSON.stringify(dictionary);
+  const read = async (path: string): Promise<string> => {
+    const given = resources[path];
+    if (given instanceof Error) throw given;
+    if (given !== undefined) return given;
+    return dictionary !== undefined && DICTIONARY_FILE.test(path) ? text : readPublic(path);
+  };
+  return [
+    { provide: RESOURCE_READER, useValue: read },
+    { provide: PLAIN_ALERT, useValue: () => undefined },
+    ...(language === undefined ? [] : [{ provide: DEVICE_LANGUAGE, useValue: language }]),
+  ];
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (reason: unknown) => void;
+}
+
+/** A promise settled from outside, for answers that arrive when the test says. */
+export function deferred<T = void>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+/**
+ * An AlertService that keeps what it is asked to show: `alert` is the spy, `shown` the message and title
+ * of each alert in order, `messages` the messages alone.
+ */
+export function alertCollector() {
+  const shown: [message: string, title: string][] = [];
+  const messages: string[] = [];
+  const alert = vi.fn((message: string, title: string) => {
+    shown.push([message, title]);
+    messages.push(message);
+  });
+  const provider: Provider = { provide: AlertService, useValue: { alert } };
+  return { alert, shown, messages, provider };
+}
