@@ -1,6 +1,6 @@
 // Small helpers shared by the unit tests; never imported by the app (tsconfig.app.json leaves this folder out).
 import type { Provider } from '@angular/core';
-import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { AlertService } from '../app/device/alert.service';
 import {
@@ -10,9 +10,9 @@ import {
   type DictionaryEntry,
 } from '../app/i18n/localize.service';
 
-/** A file under public/, read as the app fetches it. */
-export function readPublic(path: string): Promise<string> {
-  return readFile(resolve(process.cwd(), 'public', path.replace(/^\//, '')), 'utf8');
+/** A file under public/, read as the app fetches it (at once, so screens that wait a tick have it). */
+export async function readPublic(path: string): Promise<string> {
+  return readFileSync(resolve(process.cwd(), 'public', path.replace(/^\//, '')), 'utf8');
 }
 
 const DICTIONARY_FILE = /resources-locale_/;

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { GatewayService } from '../gateway/gateway.service';
-import { DEVICE_LANGUAGE } from '../i18n/localize.service';
 import type { GatewayState } from '../store/entities';
 import { AppContext } from '../core/app-context';
 import { KxiDonutChart } from './donut-chart';
@@ -46,8 +45,7 @@ async function setUp(mode: 'live' | 'demo', refresh: () => Promise<void>) {
     providers: [
       { provide: GatewayService, useValue: gateways },
       { provide: NavigationService, useValue: { go } },
-      { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
-      ...provideTestLocalize(),
+      ...provideTestLocalize(undefined, 'en-US'),
     ],
   });
   TestBed.overrideComponent(HomeCtrl, {

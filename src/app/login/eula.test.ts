@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { readFileSync } from 'node:fs';
-import { DEVICE_LANGUAGE } from '../i18n/localize.service';
 import { deriveKeys } from '../security/encryption.service';
 import { SettingService } from '../store/setting.service';
 import { AppContext } from '../core/app-context';
@@ -40,8 +39,7 @@ describe('EulaCtrl', () => {
     const go = vi.fn(async () => true);
     await setUpTestDatabase([
       { provide: NavigationService, useValue: { go } },
-      { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
-      ...provideTestLocalize(),
+      ...provideTestLocalize(undefined, 'en-US'),
     ]);
     const settings = TestBed.inject(SettingService);
     if (accepted) await settings.saveSetting('eulaAccepted', accepted);

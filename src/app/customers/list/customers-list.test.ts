@@ -6,7 +6,6 @@ import { NavigationService } from '../../shell/navigation.service';
 import { USER_AGENT } from '../../device/user-agent';
 import { GATEWAY_STATES } from '../../gateway/gateway-states';
 import { GatewayService } from '../../gateway/gateway.service';
-import { DEVICE_LANGUAGE } from '../../i18n/localize.service';
 import { CustomerService } from '../../store/customer.service';
 import { DatabaseService } from '../../store/database.service';
 import type { ComponentCatalogue, Customer, Gateway, GatewayState } from '../../store/entities';
@@ -66,8 +65,7 @@ async function setup(
     providers: [
       provideRouter([]),
       { provide: USER_AGENT, useValue: 'X11' },
-      { provide: DEVICE_LANGUAGE, useValue: language },
-      ...provideTestLocalize(),
+      ...provideTestLocalize(undefined, language),
       { provide: GatewayService, useValue: fake },
       { provide: CustomerService, useValue: { findWithPrefetch: vi.fn(async () => customer) } },
       { provide: DatabaseService, useValue: { store: { relationId: () => null } } },
