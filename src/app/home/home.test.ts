@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
+import { GATEWAY_STATES } from '../gateway/gateway-states';
 import { GatewayService } from '../gateway/gateway.service';
 import type { GatewayState } from '../store/entities';
 import { AppContext } from '../core/app-context';
@@ -24,12 +25,11 @@ class FakeDonut {
 }
 
 const COUNTS: Record<GatewayState, number> = { operational: 4, fault: 1, maintenance: 2, offline: 3 };
-const STATES: GatewayState[] = ['fault', 'maintenance', 'offline', 'operational'];
 
 async function setUp(mode: 'live' | 'demo', refresh: () => Promise<void>) {
   const calls: string[] = [];
   const gateways = {
-    states: STATES,
+    states: GATEWAY_STATES,
     refreshStates: vi.fn(() => {
       calls.push('refresh');
       return refresh();
@@ -70,7 +70,7 @@ describe('HomeCtrl', () => {
   it('live: refreshes the states first, then counts every state; buttons in their order', async () => {
     const { el, counts, calls } = await setUp('live', async () => undefined);
     expect(calls[0]).toBe('refresh');
-    expect(calls.slice(1).sort()).toEqual([...STATES].sort());
+    expect(calls.slice(1).sort()).toEqual([...GATEWAY_STATES].sort());
     expect(counts()).toEqual(['4', '1', '2', '3']);
     expect([...el.querySelectorAll('button.state')].map((b) => b.getAttribute('data-state'))).toEqual([
       'operational',

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { GatewayState } from '../store/entities';
+import { GATEWAY_STATES } from '../gateway/gateway-states';
 import {
   DEFAULT_MAP_SETTINGS,
   type Office,
@@ -21,7 +21,6 @@ import {
   stateOverlays,
 } from './map.rules';
 
-const STATES: GatewayState[] = ['fault', 'maintenance', 'offline', 'operational'];
 const GERMAN: Record<string, string> = {
   gateway_status_fault: 'Störung',
   gateway_status_maintenance: 'Wartung',
@@ -75,7 +74,7 @@ describe('installation markers from the register', () => {
     ]);
   });
 
-  it.each(STATES.map((s) => [s, GERMAN[`gateway_status_${s}`]]))(
+  it.each(GATEWAY_STATES.map((s) => [s, GERMAN[`gateway_status_${s}`]]))(
     'a %s installation gets its icon kind and the layer of its localized name %s',
     (state, layer) => {
       const [[, m]] = installationMarkers([gateway('a', state, { lat: 51, lng: 9 })], de, route);
@@ -151,7 +150,7 @@ describe('installations from plucked rows', () => {
 
 describe('overlays', () => {
   it('lists the four states in state order under their localized names', () => {
-    expect(stateOverlays(STATES, de)).toEqual([
+    expect(stateOverlays(GATEWAY_STATES, de)).toEqual([
       ['Störung', { name: 'Störung', type: 'group', visible: true }],
       ['Wartung', { name: 'Wartung', type: 'group', visible: true }],
       ['Offline', { name: 'Offline', type: 'group', visible: true }],

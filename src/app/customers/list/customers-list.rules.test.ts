@@ -49,8 +49,8 @@ describe('group rotation', () => {
     [1, ['maintenance', 'offline', 'operational', 'fault']],
     [2, ['offline', 'operational', 'fault', 'maintenance']],
     [3, ['operational', 'fault', 'maintenance', 'offline']],
-    [4, ['fault', 'maintenance', 'offline', 'operational']],
-    [9, ['maintenance', 'offline', 'operational', 'fault']],
+    [GATEWAY_STATES.length, ['fault', 'maintenance', 'offline', 'operational']],
+    [2 * GATEWAY_STATES.length + 1, ['maintenance', 'offline', 'operational', 'fault']],
   ])('offset %i gives %j', (offset, order) => {
     expect(rotatedStates(GATEWAY_STATES, offset)).toEqual(order);
   });
