@@ -177,7 +177,7 @@ describe('GatewayService on a device', () => {
         if (!ascending) names.reverse();
         for (const [list] of [
           await h.service.findByStatusOrderedByName('operational', ascending),
-          await h.service.findByStatusOrderedByLastStatusUpdateAndName('operational', ascending, true),
+          await h.service.findByStatusOrderedByLastStatusUpdateAndName('operational', ascending),
         ]) {
           expect(list.map((g) => g.gatewayName)).toEqual(names);
           expect(list.every((g) => g.customer?.lastName)).toBe(true);

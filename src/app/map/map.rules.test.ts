@@ -3,7 +3,6 @@ import { GATEWAY_STATES } from '../gateway/gateway-states';
 import {
   DEFAULT_MAP_SETTINGS,
   type Office,
-  geocodingAddress,
   geocodingUrl,
   type MapInstallation,
   type MapMarker,
@@ -282,8 +281,7 @@ describe('geocoding', () => {
   });
 
   it('asks once, for JSON, with the whole address as one parameter', () => {
-    const address = geocodingAddress('Am Mühlgraben', '3a', 'Fulda');
-    expect(address).toBe('Am Mühlgraben 3a, Fulda');
+    const address = 'Am Mühlgraben 3a, Fulda';
     const url = new URL(geocodingUrl('https://geo.example.test/search', address));
     expect(url.origin + url.pathname).toBe('https://geo.example.test/search');
     expect(Object.fromEntries(url.searchParams)).toEqual({

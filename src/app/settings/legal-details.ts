@@ -101,7 +101,7 @@ export function parseLicences(text: string): LicenceSection[] {
               </section>
             }
           } @else if (licencesMissing()) {
-            <p class="missing" data-testid="licences-missing">{{ doc.licencesMissing }}</p>
+            <p class="missing">{{ doc.licencesMissing }}</p>
           }
         }
       </article>

@@ -23,7 +23,7 @@ import { EncryptionService } from '../../security/encryption.service';
 import { DatabaseService } from '../../store/database.service';
 import type { Gateway } from '../../store/entities';
 import { KxiScroll } from '../../widgets/scroll';
-import { takeDownOverlay } from '../calendar/datepicker';
+import { takeDownOverlay } from '../../widgets/overlay';
 import { ScrollRegistry } from '../../widgets/scroll-registry';
 import {
   type GatewayWorkingCopy,

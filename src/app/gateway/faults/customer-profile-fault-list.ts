@@ -23,6 +23,7 @@ import { I18nPipe } from '../../i18n/i18n.pipe';
 import { LocalizeService, RESOURCE_READER } from '../../i18n/localize.service';
 import { EncryptionService } from '../../security/encryption.service';
 import { KxiEventElement } from '../../widgets/event-element';
+import { type OverlayElement, takeDownOverlay } from '../../widgets/overlay';
 import { KxiScroll } from '../../widgets/scroll';
 import { ScrollRegistry } from '../../widgets/scroll-registry';
 import { GatewayCalls } from '../gateway-call';
@@ -41,8 +42,6 @@ interface FaultDialog {
   key: string;
   value: FaultDescription;
 }
-
-type OverlayElement = HTMLElement & { dismiss?: () => Promise<boolean> };
 
 /** The faults a gateway reports, their read marks, the fault dictionary and the service handbook. */
 @Component({
@@ -90,7 +89,7 @@ export class CustomerProfileFaultListCtrl {
       this.destroyed = true;
       // the open dialog lives at the top of the app, outside this page
       const el = this.dialogElement()?.nativeElement;
-      if (el) void (el.dismiss?.().catch(() => false) ?? Promise.resolve()).then(() => el.remove());
+      if (el) takeDownOverlay(el);
     });
     void this.load();
   }
