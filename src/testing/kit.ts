@@ -1,14 +1,21 @@
 // Small helpers shared by the unit tests; never imported by the app (tsconfig.app.json leaves this folder out).
 import type { Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { AppContext } from '../app/core/app-context';
+import { EventBus, type AppEventName } from '../app/core/events';
 import { AlertService } from '../app/device/alert.service';
 import {
   DEVICE_LANGUAGE,
   PLAIN_ALERT,
   RESOURCE_READER,
+  LocalizeService,
   type DictionaryEntry,
 } from '../app/i18n/localize.service';
+import { EncryptionService } from '../app/security/encryption.service';
+import { NavigationService, type TitleBarHandlers } from '../app/shell/navigation.service';
+import type { Gateway } from '../app/store/entities';
 
 /** A file under public/, read as the app fetches it (at once, so screens that wait a tick have it). */
 export async function readPublic(path: string): Promise<string> {
@@ -41,6 +48,12 @@ export function provideTestLocalize(
   ];
 }
 
+/** A LocalizeService that answers each key as "<key>", so a test sees which text was asked for. */
+export const KEYS_AS_TEXTS: Provider = {
+  provide: LocalizeService,
+  useValue: { getLocalizedString: (key: string) => `<${key}>` },
+};
+
 export interface Deferred<T> {
   promise: Promise<T>;
   resolve: (value: T) => void;
@@ -68,4 +81,50 @@ export function alertCollector() {
   });
   const provider: Provider = { provide: AlertService, useValue: { alert } };
   return { alert, shown, messages, provider };
+}
+
+/** The busy events of `bus` (the injected one by default) from now on, each with its text, in order. */
+export function busyEvents(bus: EventBus = TestBed.inject(EventBus)): [AppEventName, unknown][] {
+  const events: [AppEventName, unknown][] = [];
+  for (const name of ['asyncOperationStarted', 'asyncOperationDone', 'asyncOperationFailed'] as const)
+    bus.on(name).subscribe((text) => events.push([name, text]));
+  return events;
+}
+
+/** The texts of the failure banners raised from now on. */
+export function failureTexts(): string[] {
+  const failures: string[] = [];
+  TestBed.inject(EventBus)
+    .on('asyncOperationFailed')
+    .subscribe((text) => failures.push(text));
+  return failures;
+}
+
+/**
+ * Makes a gateway current whose credentials are stored as the app stores them: encrypted under the key
+ * of the installer's password `password`.
+ */
+export function currentEncryptedGateway(
+  password: string,
+  plain: { gatewayId: string; gatewayPassword: string; personalPassword: string },
+): void {
+  const encryption = TestBed.inject(EncryptionService);
+  encryption.deriveKey(password);
+  TestBed.inject(AppContext).gateway.set({
+    gatewayId: encryption.encrypt(plain.gatewayId),
+    gatewayPassword: encryption.encrypt(plain.gatewayPassword),
+    personalPassword: encryption.encrypt(plain.personalPassword),
+  } as Gateway);
+}
+
+/** A NavigationService whose `go` is a spy and which keeps each screen's title-bar handlers by its name. */
+export function navigationStub() {
+  const go = vi.fn(async () => true);
+  const handlers = new Map<string, TitleBarHandlers>();
+  const setHandlers = (name: string, h: TitleBarHandlers) => (
+    handlers.set(name, h),
+    () => handlers.delete(name)
+  );
+  const provider: Provider = { provide: NavigationService, useValue: { go, setHandlers } };
+  return { go, handlers, provider };
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AppContext } from '../core/app-context';
-import { EventBus, type AppEventName } from '../core/events';
+import type { AppEventName } from '../core/events';
 import { DeviceService } from '../device/device.service';
 import { LocalizeService } from '../i18n/localize.service';
 import { setUpTestDatabase } from '../store/testing';
@@ -10,7 +10,7 @@ import { FAULT_NOT_FOUND, GatewayFaultService } from './faults/gateway-fault.ser
 import { GatewayMaintenanceService } from './maintenance/gateway-maintenance.service';
 import { GatewayMonitorizationService } from './monitoring/gateway-monitorization.service';
 import { GatewayParametersService } from './parameters/gateway-parameters.service';
-import { provideTestLocalize } from '../../testing/kit';
+import { busyEvents, provideTestLocalize } from '../../testing/kit';
 
 const record: GatewayCredentials = { gatewayId: 'GW-1', xmppPassword: 'x', userPassword: 'u', host: '' };
 
@@ -38,10 +38,7 @@ async function setUp(options: {
   ]);
   const context = TestBed.inject(AppContext);
   if (options.demo) context.selectedAppVersion.set('demo');
-  const events: [AppEventName, unknown][] = [];
-  const bus = TestBed.inject(EventBus);
-  for (const name of ['asyncOperationStarted', 'asyncOperationDone', 'asyncOperationFailed'] as const)
-    bus.on(name).subscribe((text) => events.push([name, text]));
+  const events = busyEvents();
   return { bridge, events, context } satisfies Setup;
 }
 

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { readFileSync } from 'node:fs';
-import { EventBus, type AppEventName } from '../core/events';
+import type { AppEventName } from '../core/events';
 import { USER_AGENT } from '../device/user-agent';
-import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
+import { RESOURCE_READER } from '../i18n/localize.service';
 import { EncryptionService } from '../security/encryption.service';
 import type { DatabaseService } from '../store/database.service';
 import { setUpTestDatabase } from '../store/testing';
@@ -10,7 +10,7 @@ import type { GatewayCredentials, HealthStatusItem, VorlanPlugin } from '../brid
 import { VORLAN_PLUGIN } from '../bridge/index';
 import type { DemoGatewayList } from './demo-gateways';
 import { DeviceGatewayService, GatewayService, OffDeviceGatewayService } from './gateway.service';
-import { alertCollector } from '../../testing/kit';
+import { KEYS_AS_TEXTS, alertCollector, busyEvents } from '../../testing/kit';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8)';
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64)';
@@ -40,14 +40,10 @@ async function setUp(userAgent = ANDROID): Promise<Harness> {
     { provide: USER_AGENT, useValue: userAgent },
     { provide: VORLAN_PLUGIN, useValue: { checkGatewaysHealthStatus: health, changePassword } },
     alertProvider,
-    { provide: LocalizeService, useValue: { getLocalizedString: (key: string) => `<${key}>` } },
+    KEYS_AS_TEXTS,
     { provide: RESOURCE_READER, useValue: read },
   ]);
-  const events: [AppEventName, unknown][] = [];
-  const bus = TestBed.inject(EventBus);
-  for (const name of ['asyncOperationStarted', 'asyncOperationDone', 'asyncOperationFailed'] as const) {
-    bus.on(name).subscribe((text) => events.push([name, text]));
-  }
+  const events = busyEvents();
   const encryption = TestBed.inject(EncryptionService);
   encryption.deriveKey('demo-password');
   return {

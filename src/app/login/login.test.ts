@@ -13,7 +13,7 @@ import { setUpTestDatabase } from '../store/testing';
 import type { Customer, Gateway, Notes } from '../store/entities';
 import { AppContext } from '../core/app-context';
 import { LoginCtrl, isRegistered } from './login';
-import { loginCheck, registrationCheck } from './login-rules';
+import { loginCheck, registrationCheck } from './login.rules';
 import { NavigationService } from '../shell/navigation.service';
 import { REGISTERED_HINT_KEY } from './registered-hint';
 import { alertCollector, provideTestLocalize } from '../../testing/kit';

@@ -53,7 +53,7 @@ export interface ImprintDocument {
   styleUrl: './impressum.scss',
   host: { class: 'kxi-page' },
 })
-export class ImpressumView {
+export class ImpressumCtrl {
   private readonly context = inject(AppContext);
   protected readonly imprint = signal<ImprintDocument | null>(null);
 

@@ -110,7 +110,7 @@ export function parseLicences(text: string): LicenceSection[] {
   styleUrl: './legal-details.scss',
   host: { class: 'kxi-page' },
 })
-export class LegalDetailsView {
+export class LegalDetailsCtrl {
   protected readonly legal = signal<LegalDocument | null>(null);
   protected readonly licences = signal<LicenceSection[] | null>(null);
   protected readonly licencesMissing = signal(false);

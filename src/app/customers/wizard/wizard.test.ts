@@ -4,14 +4,13 @@ import { AppContext } from '../../core/app-context';
 import { never } from '../../core/busy';
 import { USER_AGENT } from '../../device/user-agent';
 import { GatewayService } from '../../gateway/gateway.service';
-import { LocalizeService } from '../../i18n/localize.service';
 import { EncryptionService } from '../../security/encryption.service';
 import { NavigationService } from '../../shell/navigation.service';
 import type { DatabaseService } from '../../store/database.service';
 import { CustomerService } from '../../store/customer.service';
 import { setUpTestDatabase } from '../../store/testing';
 import { WizardState, saveDecision } from './wizard-state';
-import { alertCollector } from '../../../testing/kit';
+import { KEYS_AS_TEXTS, alertCollector } from '../../../testing/kit';
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64)';
 
@@ -26,7 +25,7 @@ async function setUp(updateStatus: () => Promise<void> = async () => undefined) 
   const db = await setUpTestDatabase([
     { provide: USER_AGENT, useValue: DESKTOP },
     alertProvider,
-    { provide: LocalizeService, useValue: { getLocalizedString: (key: string) => `<${key}>` } },
+    KEYS_AS_TEXTS,
     { provide: NavigationService, useValue: { go } },
     { provide: GatewayService, useValue: { updateStatus: status } },
   ]);

@@ -1,17 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { AppContext } from '../../core/app-context';
-import { EventBus } from '../../core/events';
 import { DeviceService } from '../../device/device.service';
 import { LocalizeService } from '../../i18n/localize.service';
-import { EncryptionService } from '../../security/encryption.service';
-import type { Customer, Gateway } from '../../store/entities';
+import type { Customer } from '../../store/entities';
 import { DatabaseService } from '../../store/database.service';
 import { HistoryService } from '../../store/history.service';
 import { provideTestDatabase } from '../../store/testing';
 import type { GatewayCredentials, MonitoringValues } from '../../bridge/definitions';
 import { CustomerProfileMonitorizationCtrl } from './customer-profile-monitorization';
 import { GatewayMonitorizationService } from './gateway-monitorization.service';
-import { deferred, provideTestLocalize } from '../../../testing/kit';
+import { currentEncryptedGateway, deferred, failureTexts, provideTestLocalize } from '../../../testing/kit';
 
 const DICTIONARY = [
   { key: 'customer_information_monitor', value: 'Monitoring' },
@@ -70,17 +68,12 @@ async function open(before?: () => Promise<void>, mode = { mobile: true, demo: f
   TestBed.inject(AppContext).customer.set({ id: 'C1' } as Customer);
   if (mode.demo) TestBed.inject(AppContext).selectedAppVersion.set('demo');
   await before?.();
-  const encryption = TestBed.inject(EncryptionService);
-  encryption.deriveKey('Werkbank7');
-  TestBed.inject(AppContext).gateway.set({
-    gatewayId: encryption.encrypt('DG4K71025'),
-    gatewayPassword: encryption.encrypt('K7QM2XW9'),
-    personalPassword: encryption.encrypt('haus2019'),
-  } as Gateway);
-  const failures: string[] = [];
-  TestBed.inject(EventBus)
-    .on('asyncOperationFailed')
-    .subscribe((text) => failures.push(text));
+  currentEncryptedGateway('Werkbank7', {
+    gatewayId: 'DG4K71025',
+    gatewayPassword: 'K7QM2XW9',
+    personalPassword: 'haus2019',
+  });
+  const failures = failureTexts();
   const fixture = TestBed.createComponent(CustomerProfileMonitorizationCtrl);
   fixture.detectChanges();
   const el: HTMLElement = fixture.nativeElement;

@@ -1,16 +1,18 @@
 import { TestBed } from '@angular/core/testing';
-import { AppContext } from '../../core/app-context';
-import { EventBus } from '../../core/events';
 import { DeviceService } from '../../device/device.service';
 import { LocalizeService } from '../../i18n/localize.service';
-import { EncryptionService } from '../../security/encryption.service';
-import type { Gateway } from '../../store/entities';
 import type { GatewayParameters, ParameterHeatingCircuit } from '../../bridge/definitions';
 import { CustomerParametersCtrl } from './customer-parameters';
 import { GatewayParametersService } from './gateway-parameters.service';
 import type { Clock } from './parameters.rules';
 import { CLOCK, TIME_ZONE_PATH } from './time-zone-input';
-import { alertCollector, deferred, provideTestLocalize } from '../../../testing/kit';
+import {
+  alertCollector,
+  currentEncryptedGateway,
+  deferred,
+  failureTexts,
+  provideTestLocalize,
+} from '../../../testing/kit';
 
 const DICTIONARY = [
   { key: 'parameters_title', value: 'Parameters' },
@@ -76,17 +78,12 @@ async function open(setup: { zones?: string } = {}) {
     ],
   });
   await TestBed.inject(LocalizeService).ready;
-  const encryption = TestBed.inject(EncryptionService);
-  encryption.deriveKey('Werkbank7');
-  TestBed.inject(AppContext).gateway.set({
-    gatewayId: encryption.encrypt('DG4K71025'),
-    gatewayPassword: encryption.encrypt('K7QM2XW9'),
-    personalPassword: encryption.encrypt('haus2019'),
-  } as Gateway);
-  const failures: string[] = [];
-  TestBed.inject(EventBus)
-    .on('asyncOperationFailed')
-    .subscribe((text) => failures.push(text));
+  currentEncryptedGateway('Werkbank7', {
+    gatewayId: 'DG4K71025',
+    gatewayPassword: 'K7QM2XW9',
+    personalPassword: 'haus2019',
+  });
+  const failures = failureTexts();
   const fixture = TestBed.createComponent(CustomerParametersCtrl);
   fixture.detectChanges();
   const el: HTMLElement = fixture.nativeElement;
