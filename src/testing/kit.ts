@@ -100,13 +100,20 @@ export function failureTexts(): string[] {
   return failures;
 }
 
+/** The plain credentials of the sample gateway that `currentEncryptedGateway` makes current. */
+export const SAMPLE_CREDENTIALS = {
+  gatewayId: 'DG4K71025',
+  gatewayPassword: 'K7QM2XW9',
+  personalPassword: 'haus2019',
+} as const;
+
 /**
  * Makes a gateway current whose credentials are stored as the app stores them: encrypted under the key
  * of the installer's password `password`.
  */
 export function currentEncryptedGateway(
-  password: string,
-  plain: { gatewayId: string; gatewayPassword: string; personalPassword: string },
+  plain: { gatewayId: string; gatewayPassword: string; personalPassword: string } = SAMPLE_CREDENTIALS,
+  password = 'Werkbank7',
 ): void {
   const encryption = TestBed.inject(EncryptionService);
   encryption.deriveKey(password);
@@ -121,10 +128,10 @@ export function currentEncryptedGateway(
 export function navigationStub() {
   const go = vi.fn(async () => true);
   const handlers = new Map<string, TitleBarHandlers>();
-  const setHandlers = (name: string, h: TitleBarHandlers) => (
-    handlers.set(name, h),
-    () => handlers.delete(name)
-  );
+  const setHandlers = (name: string, h: TitleBarHandlers) => {
+    handlers.set(name, h);
+    return () => handlers.delete(name);
+  };
   const provider: Provider = { provide: NavigationService, useValue: { go, setHandlers } };
   return { go, handlers, provider };
 }

@@ -68,11 +68,7 @@ async function open(before?: () => Promise<void>, mode = { mobile: true, demo: f
   TestBed.inject(AppContext).customer.set({ id: 'C1' } as Customer);
   if (mode.demo) TestBed.inject(AppContext).selectedAppVersion.set('demo');
   await before?.();
-  currentEncryptedGateway('Werkbank7', {
-    gatewayId: 'DG4K71025',
-    gatewayPassword: 'K7QM2XW9',
-    personalPassword: 'haus2019',
-  });
+  currentEncryptedGateway();
   const failures = failureTexts();
   const fixture = TestBed.createComponent(CustomerProfileMonitorizationCtrl);
   fixture.detectChanges();

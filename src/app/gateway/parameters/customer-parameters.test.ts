@@ -78,11 +78,7 @@ async function open(setup: { zones?: string } = {}) {
     ],
   });
   await TestBed.inject(LocalizeService).ready;
-  currentEncryptedGateway('Werkbank7', {
-    gatewayId: 'DG4K71025',
-    gatewayPassword: 'K7QM2XW9',
-    personalPassword: 'haus2019',
-  });
+  currentEncryptedGateway();
   const failures = failureTexts();
   const fixture = TestBed.createComponent(CustomerParametersCtrl);
   fixture.detectChanges();
