@@ -11,7 +11,7 @@ import {
 import type { StoredRecord } from '../store/entities';
 import type { RecordValues, RowSet } from '../store/store-api';
 import { StoreLoader } from '../store/store-loader';
-import { type RegistrationAlert, loginCheck, registrationCheck } from './login-rules';
+import { type RegistrationAlert, loginCheck, registrationCheck } from './login.rules';
 
 /** The gateway fields held under the login key. */
 export const CREDENTIAL_FIELDS = ['gatewayId', 'gatewayPassword', 'personalPassword'] as const;

@@ -72,7 +72,7 @@ import { titleBarOf } from './title-bars';
     }
   `,
 })
-export class CustomerCtrl {
+export class CustomerFrameCtrl {
   private readonly navigation = inject(NavigationService);
   private readonly context = inject(AppContext);
   private readonly tablet = tabletLayout();
