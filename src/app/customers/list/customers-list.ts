@@ -84,6 +84,9 @@ export class CustomersListCtrl {
   protected readonly searchText = signal('');
   /** The search of the rows shown, as a restriction of the list's queries. */
   private search: SqlStatement | null = null;
+  private searchEntry = '';
+  /** The entry the rows on screen were found for (tests and benchmarks wait for it). */
+  protected readonly rowsFor = signal<string | null>(null);
   /** Grows by one at each tap of "status". */
   private offset = 0;
   /** The rows of each state loaded so far by a grouped load. */
@@ -183,7 +186,8 @@ export class CustomersListCtrl {
     const plan = loadPlan(this.selectedStatus, this.sortCriteria());
     this.groupedLoadRunning = !params.rebuild && plan.kind === 'grouped';
     if (params.rebuild) return;
-    this.search = this.gatewayService.searchFor(this.searchText());
+    this.searchEntry = this.searchText();
+    this.search = this.gatewayService.searchFor(this.searchEntry);
     let rows: Gateway[];
     try {
       if (plan.kind === 'grouped') {
@@ -257,6 +261,7 @@ export class CustomersListCtrl {
 
   private show(rows: (Gateway | PendingRow)[]): void {
     this.gateways.set(rows);
+    this.rowsFor.set(this.searchEntry);
     // The scroller measures itself again once the new rows are laid out.
     afterNextRender(() => this.viewport()?.checkViewportSize(), { injector: this.injector });
   }
