@@ -149,6 +149,8 @@ function connection(name: string): SqliteConnection {
     if (pool) {
       const db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
       db.exec('PRAGMA journal_mode=TRUNCATE');
+      // a page cache that holds a large register's list and search index: each miss is a read of the file
+      db.exec('PRAGMA cache_size=-32768');
       conn = new SqliteConnection(db);
     } else {
       conn = new SqliteConnection(new sqlite3.oo1.DB(':memory:'));
