@@ -9,6 +9,7 @@ import { AppContext } from '../core/app-context';
 import { KxiDonutChart, type StateCounts } from './donut-chart';
 import { LogService } from '../core/log.service';
 import { NavigationService } from '../shell/navigation.service';
+import { ServiceDueService } from '../report/service-due.service';
 
 /** The buttons under the chart, in the order of the chart's segments. */
 const BUTTONS = DASHBOARD_ORDER.map((state) => ({ ...STATE_LOOKS[state], strip: cssColour(state) }));
@@ -28,6 +29,9 @@ export class HomeCtrl {
   private readonly navigation = inject(NavigationService);
   private readonly log = inject(LogService);
 
+  private readonly serviceDue = inject(ServiceDueService);
+  /** Installations due within 30 days or overdue; null until counted. */
+  readonly dueCount = signal<number | null>(null);
   readonly gatewayStatistics = signal<StateCounts>({ fault: 0, maintenance: 0, offline: 0, operational: 0 });
   protected readonly buttons = BUTTONS;
 
@@ -35,6 +39,14 @@ export class HomeCtrl {
     // A refresh that cannot even start (no key, e.g. opened by address before a login) or a store that
     // fails leaves the counts at 0, as a failed refresh does.
     this.loadStatistics().catch((e: unknown) => this.log.warn(`home: ${String(e)}`));
+    this.serviceDue
+      .due()
+      .then((list) => this.dueCount.set(list.length))
+      .catch((e: unknown) => this.log.warn(`home: service due not counted (${String(e)})`));
+  }
+
+  protected openDue(): void {
+    void this.navigation.go('main.customers', { filterBy: 'due' });
   }
 
   /** Live: the states are refreshed through the bridge first (a failed refresh never settles). Demo: counted at once. */

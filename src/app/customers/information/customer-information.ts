@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ViewContainerRef,
+  computed,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AppContext } from '../../core/app-context';
 import { LogService } from '../../core/log.service';
@@ -40,7 +48,14 @@ const START_FAILED: ConnectOutcome = {
 /** The hub of one installation: its state, three quick actions and the entries of the profile. */
 @Component({
   selector: 'kxi-customer-information',
-  imports: [KxiStatusIcon, KxiIcon, KxiIconlink, KxiPreventDoubleClick, KxiScroll, I18nPipe],
+  imports: [
+    KxiStatusIcon,
+    KxiIcon,
+    KxiIconlink,
+    KxiPreventDoubleClick,
+    KxiScroll,
+    I18nPipe,
+  ],
   providers: [ScrollRegistry],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customer-information.html',
@@ -71,6 +86,8 @@ export class CustomersInformationCtrl {
   /** Follows the current customer, so a customer loaded from the route gets its location too. */
   protected readonly location = computed(() => mapLocationOf(this.context.customer()?.coordinates));
   protected readonly deleteCustomer = () => void this.confirmDelete();
+  private readonly reportHost = viewChild('reportHost', { read: ViewContainerRef });
+  protected readonly openReport = () => void this.showReport();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
@@ -148,6 +165,16 @@ export class CustomersInformationCtrl {
         return outcome;
       },
     });
+  }
+
+  /** The report sheet comes in its own chunk with the signature pad; the PDF library only once a report is made. */
+  private async showReport(): Promise<void> {
+    const host = this.reportHost();
+    if (!host || host.length) return;
+    const { KxiServiceReport } = await import('../../report/service-report');
+    if (this.destroyed) return;
+    const sheet = host.createComponent(KxiServiceReport);
+    sheet.instance.closed.subscribe(() => sheet.destroy());
   }
 
   private async confirmDelete(): Promise<void> {
