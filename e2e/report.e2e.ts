@@ -1,0 +1,118 @@
+import { expect, test, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { enterDemo, expectRoute } from './helpers';
+
+interface Words {
+  demo: string;
+  title: string;
+  outdoor: string;
+  work: string;
+  page: string;
+  labels: string[];
+}
+
+const WORDS: Record<'en-US' | 'de-DE', Words> = {
+  'en-US': {
+    demo: 'Demo application',
+    title: 'Service report',
+    outdoor: 'Outdoor temp.',
+    work: 'Burner cleaned, flue gas CO₂ 9.1 % at 58 °C, seals renewed',
+    page: 'Page 1 of',
+    labels: ['Latest readings', 'Work done', 'Parts used', 'Signature of the customer', 'Place and date'],
+  },
+  'de-DE': {
+    demo: 'Demo-Anwendung',
+    title: 'Servicebericht',
+    outdoor: 'Außentemp.',
+    work: 'Brenner gereinigt, Abgas CO₂ 9,1 % bei 58 °C, Dichtungen erneuert, Überströmventil geprüft',
+    page: 'Seite 1 von',
+    labels: ['Aktuelle Messwerte', 'Ausgeführte Arbeiten', 'Verwendete Teile', 'Unterschrift Kunde', 'Ort und Datum'],
+  },
+};
+
+/** The demo's services as the due rules place them: three overdue, one due within 30 days. */
+const DUE_ORDER = ['Sandvoß, Bad Hersfeld', 'Wehrmann, Fulda', 'Dornbusch, Marburg', 'Brennecke, Kassel'];
+
+const SHOTS = '/tmp/shots-report';
+
+async function sign(page: Page, testId: string): Promise<void> {
+  const pad = page.getByTestId(testId);
+  await pad.hover();
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + box.height * 0.6);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(box.x + 20 + i * 14, box.y + box.height * (0.6 + (i % 2 ? -0.25 : 0.15)), { steps: 3 });
+  }
+  await page.mouse.up();
+}
+
+function pdfText(pdf: Buffer, render?: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'report-'));
+  const file = join(dir, 'report.pdf');
+  writeFileSync(file, pdf);
+  if (render) execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', file, render]);
+  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+}
+
+for (const [locale, w] of Object.entries(WORDS) as ['en-US' | 'de-DE', Words][]) {
+  for (const size of [
+    { width: 390, height: 844, name: 'phone' },
+    { width: 820, height: 1180, name: 'tablet' },
+  ]) {
+    test.describe(`service report in the demo, ${locale}, ${size.name}`, () => {
+      test.use({ locale, timezoneId: 'Europe/Berlin', viewport: { width: size.width, height: size.height } });
+
+      test('the due list on home, then a report made, signed and handed over as a PDF that reads right', async ({
+        page,
+      }) => {
+        mkdirSync(SHOTS, { recursive: true });
+        const shot = (name: string) => page.screenshot({ path: `${SHOTS}/${locale}-${size.name}-${name}.png` });
+        const started = Date.now();
+        await enterDemo(page, w.demo);
+        await expect(page.getByTestId('service-due-count')).toHaveText(String(DUE_ORDER.length));
+        await shot('home');
+        await page.getByTestId('service-due').click();
+        await expectRoute(page, '/customers/due');
+        await expect(page.getByTestId('customer-row').locator('.name')).toHaveText(DUE_ORDER);
+        await shot('due-list');
+
+        await page.getByTestId('customer-row').filter({ hasText: 'Brennecke' }).click();
+        await expectRoute(page, /\/customer\/information/);
+        await page.getByTestId('entry-service-report').click();
+        const sheet = page.getByTestId('service-report');
+        await expect(sheet).toBeVisible();
+        await page.getByTestId('report-work').fill(w.work);
+        await page.getByTestId('report-part-name').fill('Zündelektrode ZE-4');
+        await page.getByTestId('report-part-quantity').fill('2');
+        await sign(page, 'report-pad-0');
+        await sign(page, 'report-pad-1');
+        await shot('form');
+        const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('report-make').click()]);
+        expect(download.suggestedFilename()).toMatch(/^(Service-report|Servicebericht)-Brennecke-\d{4}-\d{2}-\d{2}\.pdf$/);
+        expect(Date.now() - started).toBeLessThan(60_000);
+        await expect(page.getByTestId('report-kept')).toHaveCount(1);
+        await shot('kept');
+
+        const path = await download.path();
+        const { readFileSync } = await import('node:fs');
+        const text = pdfText(readFileSync(path), size.name === 'phone' ? `${SHOTS}/${locale}-pdf` : undefined);
+        const flat = text.replace(/\s+/g, ' ');
+        for (const expected of [w.title, 'Anneliese Brennecke', 'Lindenhofweg 12', '34117 Kassel', w.outdoor, '°C', w.page, ...w.labels])
+          expect(flat).toContain(expected);
+        expect(flat).toContain(w.work);
+        expect(flat).toContain('Zündelektrode ZE-4');
+
+        // the signed report is the last service now: Brennecke leaves the due list
+        await page.getByTestId('report-close').click();
+        await page.evaluate(() => (location.hash = '#/home'));
+        await expect(page.getByTestId('service-due-count')).toHaveText(String(DUE_ORDER.length - 1));
+        await page.getByTestId('service-due').click();
+        await expect(page.getByTestId('customer-row').locator('.name')).toHaveText(DUE_ORDER.slice(0, 3));
+      });
+    });
+  }
+}
