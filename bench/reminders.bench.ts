@@ -45,5 +45,7 @@ const figure: Figure = {
   base,
 };
 printFigures([figure]);
-print(`  goal    < ${GOAL_MS} ms: ${median(app) < GOAL_MS ? 'met' : 'MISSED'} (${median(app).toFixed(1)} ms)`);
+print(
+  `  goal    < ${GOAL_MS} ms: ${median(app) < GOAL_MS ? 'met' : 'MISSED'} (${median(app).toFixed(1)} ms)`,
+);
 print(`  pending ${pending} (iOS keeps 64): ${pending < 64 ? 'met' : 'MISSED'}`);

@@ -29,7 +29,13 @@ const WORDS: Record<'en-US' | 'de-DE', Words> = {
     outdoor: 'Außentemp.',
     work: 'Brenner gereinigt, Abgas CO₂ 9,1 % bei 58 °C, Dichtungen erneuert, Überströmventil geprüft',
     page: 'Seite 1 von',
-    labels: ['Aktuelle Messwerte', 'Ausgeführte Arbeiten', 'Verwendete Teile', 'Unterschrift Kunde', 'Ort und Datum'],
+    labels: [
+      'Aktuelle Messwerte',
+      'Ausgeführte Arbeiten',
+      'Verwendete Teile',
+      'Unterschrift Kunde',
+      'Ort und Datum',
+    ],
   },
 };
 
@@ -45,7 +51,9 @@ async function sign(page: Page, testId: string): Promise<void> {
   await page.mouse.move(box.x + 20, box.y + box.height * 0.6);
   await page.mouse.down();
   for (let i = 1; i <= 12; i++) {
-    await page.mouse.move(box.x + 20 + i * 14, box.y + box.height * (0.6 + (i % 2 ? -0.25 : 0.15)), { steps: 3 });
+    await page.mouse.move(box.x + 20 + i * 14, box.y + box.height * (0.6 + (i % 2 ? -0.25 : 0.15)), {
+      steps: 3,
+    });
   }
   await page.mouse.up();
 }
@@ -70,7 +78,8 @@ for (const [locale, w] of Object.entries(WORDS) as ['en-US' | 'de-DE', Words][])
         page,
       }) => {
         mkdirSync(SHOTS, { recursive: true });
-        const shot = (name: string) => page.screenshot({ path: `${SHOTS}/${locale}-${size.name}-${name}.png` });
+        const shot = (name: string) =>
+          page.screenshot({ path: `${SHOTS}/${locale}-${size.name}-${name}.png` });
         const started = Date.now();
         await enterDemo(page, w.demo);
         await expect(page.getByTestId('service-due-count')).toHaveText(String(DUE_ORDER.length));
@@ -91,17 +100,34 @@ for (const [locale, w] of Object.entries(WORDS) as ['en-US' | 'de-DE', Words][])
         await sign(page, 'report-pad-0');
         await sign(page, 'report-pad-1');
         await shot('form');
-        const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('report-make').click()]);
-        expect(download.suggestedFilename()).toMatch(/^(Service-report|Servicebericht)-Brennecke-\d{4}-\d{2}-\d{2}\.pdf$/);
+        const [download] = await Promise.all([
+          page.waitForEvent('download'),
+          page.getByTestId('report-make').click(),
+        ]);
+        expect(download.suggestedFilename()).toMatch(
+          /^(Service-report|Servicebericht)-Brennecke-\d{4}-\d{2}-\d{2}\.pdf$/,
+        );
         expect(Date.now() - started).toBeLessThan(60_000);
         await expect(page.getByTestId('report-kept')).toHaveCount(1);
         await shot('kept');
 
         const path = await download.path();
         const { readFileSync } = await import('node:fs');
-        const text = pdfText(readFileSync(path), size.name === 'phone' ? `${SHOTS}/${locale}-pdf` : undefined);
+        const text = pdfText(
+          readFileSync(path),
+          size.name === 'phone' ? `${SHOTS}/${locale}-pdf` : undefined,
+        );
         const flat = text.replace(/\s+/g, ' ');
-        for (const expected of [w.title, 'Anneliese Brennecke', 'Lindenhofweg 12', '34117 Kassel', w.outdoor, '°C', w.page, ...w.labels])
+        for (const expected of [
+          w.title,
+          'Anneliese Brennecke',
+          'Lindenhofweg 12',
+          '34117 Kassel',
+          w.outdoor,
+          '°C',
+          w.page,
+          ...w.labels,
+        ])
           expect(flat).toContain(expected);
         expect(flat).toContain(w.work);
         expect(flat).toContain('Zündelektrode ZE-4');

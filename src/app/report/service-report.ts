@@ -217,6 +217,10 @@ export class KxiServiceReport {
       if (!report || this.left) return;
       this.kept.update((list) => [report!, ...list]);
       this.lastService.set(isoDay(date));
+      // a second tap makes no second report of the same visit
+      this.work.set('');
+      this.parts.set([{ name: '', quantity: '1' }]);
+      for (let i = 0; i < this.pads.length; i++) this.clearPad(i);
       await this.handOver(report);
     } catch (e) {
       this.log.warn(`service report not made: ${String(e)}`);
