@@ -4,7 +4,7 @@ import { LIFECYCLE } from '../device/lifecycle';
 import { PLATFORM } from '../device/platform';
 import { LogService } from '../core/log.service';
 import { AnalyticsService } from '../core/analytics.service';
-import { BackButtonHandler } from './back-button';
+import { BackButtonHandler } from './back-button-handler';
 
 /** Delay after the device services started before the splash screen goes and the start is reported. */
 export const SPLASH_DELAY_MS = 1500;
