@@ -7,6 +7,7 @@ import { enterDemo, expectRoute } from './helpers';
 
 interface Words {
   demo: string;
+  saved: string;
   title: string;
   outdoor: string;
   work: string;
@@ -17,6 +18,7 @@ interface Words {
 const WORDS: Record<'en-US' | 'de-DE', Words> = {
   'en-US': {
     demo: 'Demo application',
+    saved: 'Saved',
     title: 'Service report',
     outdoor: 'Outdoor temp.',
     work: 'Burner cleaned, flue gas CO₂ 9.1 % at 58 °C, seals renewed',
@@ -25,6 +27,7 @@ const WORDS: Record<'en-US' | 'de-DE', Words> = {
   },
   'de-DE': {
     demo: 'Demo-Anwendung',
+    saved: 'Gespeichert',
     title: 'Servicebericht',
     outdoor: 'Außentemp.',
     work: 'Brenner gereinigt, Abgas CO₂ 9,1 % bei 58 °C, Dichtungen erneuert, Überströmventil geprüft',
@@ -43,6 +46,7 @@ const WORDS: Record<'en-US' | 'de-DE', Words> = {
 const DUE_ORDER = ['Sandvoß, Bad Hersfeld', 'Wehrmann, Fulda', 'Dornbusch, Marburg', 'Brennecke, Kassel'];
 
 const SHOTS = '/tmp/shots-report';
+const FIRM = 'Wärmetechnik Süd GmbH';
 
 async function sign(page: Page, testId: string): Promise<void> {
   const pad = page.getByTestId(testId);
@@ -82,6 +86,14 @@ for (const [locale, w] of Object.entries(WORDS) as ['en-US' | 'de-DE', Words][])
           page.screenshot({ path: `${SHOTS}/${locale}-${size.name}-${name}.png` });
         const started = Date.now();
         await enterDemo(page, w.demo);
+        // the firm that heads the report, from the settings
+        await page.evaluate(() => (location.hash = '#/settings/list'));
+        await page.getByTestId('settings-firm').click();
+        await page.getByTestId('firm-name').fill(FIRM);
+        await page.getByTestId('firm-address').fill('Am Ölberg 7\n34117 Kassel');
+        await page.getByTestId('firm-save').click();
+        await expect(page.getByTestId('firm-panel').getByRole('status')).toHaveText(w.saved);
+        await page.evaluate(() => (location.hash = '#/home'));
         await expect(page.getByTestId('service-due-count')).toHaveText(String(DUE_ORDER.length));
         await shot('home');
         await page.getByTestId('service-due').click();
