@@ -1,4 +1,5 @@
 import { type Injector, effect, untracked } from '@angular/core';
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { AppContext } from '../core/app-context';
 import { LogService } from '../core/log.service';
 import { lazyPlugin } from '../core/plugin-shield';
@@ -17,15 +18,28 @@ const notifications = lazyPlugin(
 /** A burst of writes (a restore, a sync) reschedules once, this long after the last one. */
 const SETTLE_MS = 2000;
 
+type NotificationsPlugin = Pick<
+  LocalNotificationsPlugin,
+  'addListener' | 'checkPermissions' | 'requestPermissions' | 'schedule' | 'getPending' | 'cancel'
+>;
+
+export interface ReminderStartOptions {
+  plugin?: () => Promise<NotificationsPlugin>;
+  settleMs?: number;
+}
+
 /**
  * On the device: the day summaries of due services, rescheduled at start, on resume and after each
  * write to the live register; a tapped summary opens the due list. The demo register schedules nothing.
  */
-export async function startReminders(injector: Injector): Promise<void> {
+export async function startReminders(
+  injector: Injector,
+  { plugin: loadPlugin = notifications, settleMs = SETTLE_MS }: ReminderStartOptions = {},
+): Promise<void> {
   const log = injector.get(LogService);
   const context = injector.get(AppContext);
   const localize = injector.get(LocalizeService);
-  const plugin = await notifications();
+  const plugin = await loadPlugin();
   await plugin.addListener('localNotificationActionPerformed', (action) => {
     const extra = action.notification.extra as { open?: string } | undefined;
     if (extra?.open === REMINDER_EXTRA.open)
@@ -65,7 +79,7 @@ export async function startReminders(injector: Injector): Promise<void> {
       }
       untracked(() => {
         clearTimeout(timer);
-        timer = setTimeout(reschedule, SETTLE_MS);
+        timer = setTimeout(reschedule, settleMs);
       });
     },
     { injector },

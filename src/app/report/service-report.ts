@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  afterNextRender,
   computed,
   inject,
   output,
@@ -129,6 +130,9 @@ export class KxiServiceReport {
       for (const pad of this.pads) pad.off();
     });
     void this.loadKept();
+    // a reader starts on the sheet's title, as on every screen
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterNextRender(() => host.querySelector<HTMLElement>('h2')?.focus());
   }
 
   /** The pads are made once their canvases are on screen, at the canvas's own pixel size. */
