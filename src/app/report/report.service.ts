@@ -120,6 +120,17 @@ export class ReportService {
     return report;
   }
 
+  /** Removes an installation's reports, records first, then their files; a file left over is logged. */
+  async removeFor(customerId: string): Promise<void> {
+    const reports = await this.list(customerId);
+    if (!reports.length) return;
+    for (const r of reports) this.db.store.remove(r);
+    await this.db.store.flush();
+    for (const r of reports) {
+      await this.files.remove(r.location).catch((e: unknown) => this.log.warn(`report file: ${String(e)}`));
+    }
+  }
+
   handOver(report: ServiceReport): Promise<ExportOutcome> {
     return this.files.handOver(report.location, report.fileName);
   }

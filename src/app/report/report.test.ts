@@ -128,4 +128,16 @@ describe('keeping a report', () => {
     expect(files.files.size).toBe(0);
     expect(await service.list(customer.id)).toEqual([]);
   });
+
+  it("removes an installation's reports with their files, and leaves another's", async () => {
+    const { db, files, customer, service } = await setUp();
+    const other = db.customerModel.create({ lastName: 'Larch' });
+    await db.store.flush();
+    const mine = await service.keep(customer, form, 'AA==', 'a.pdf');
+    const theirs = await service.keep(other, form, 'AA==', 'b.pdf');
+    await service.removeFor(customer.id);
+    expect(await service.list(customer.id)).toEqual([]);
+    expect([...files.files.keys()]).toEqual([theirs.location]);
+    expect(files.files.has(mine.location)).toBe(false);
+  });
 });

@@ -36,6 +36,7 @@ import {
   showAddressDecision,
 } from './customer-information.rules';
 import { ExternalOpener } from './external-opener';
+import { ReportService } from '../../report/report.service';
 
 const SETTINGS_PATH = 'resource/settings.json';
 const START_FAILED: ConnectOutcome = {
@@ -68,6 +69,7 @@ export class CustomerInformationCtrl {
   private readonly readResource = inject(RESOURCE_READER);
   private readonly opener = inject(ExternalOpener);
   private readonly log = inject(LogService);
+  private readonly reports = inject(ReportService);
   private readonly routeId = inject(ActivatedRoute).snapshot.paramMap.get('customerId') ?? '';
   private readonly fromRoute = screenLoad(({ shown }) => this.loadCustomer(this.routeId, shown));
   /** A tap on "Connect" while one is under way does nothing: one request per wait. */
@@ -181,6 +183,8 @@ export class CustomerInformationCtrl {
       // The store has logged why; the customer is still there, so the screen stays.
       return;
     }
+    // its reports go with it; one that stays is only logged, the installation is gone
+    await this.reports.removeFor(customer.id).catch((e: unknown) => this.log.warn(`reports: ${String(e)}`));
     await this.navigation.go('main.customers');
   }
 
