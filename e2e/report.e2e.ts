@@ -100,6 +100,11 @@ for (const [locale, w] of Object.entries(WORDS) as ['en-US' | 'de-DE', Words][])
         await expectRoute(page, '/customers/due');
         await expect(page.getByTestId('customer-row').locator('.name')).toHaveText(DUE_ORDER);
         await shot('due-list');
+        // the map rings the three overdue installations
+        await page.evaluate(() => (location.hash = '#/map'));
+        await expect(page.locator('.leaflet-marker-icon.kxi-marker-overdue')).toHaveCount(3);
+        await shot('map');
+        await page.evaluate(() => (location.hash = '#/customers/due'));
 
         await page.getByTestId('customer-row').filter({ hasText: 'Brennecke' }).click();
         await expectRoute(page, /\/customer\/information/);
