@@ -66,7 +66,7 @@ function pdfText(pdf: Buffer, render?: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'report-'));
   const file = join(dir, 'report.pdf');
   writeFileSync(file, pdf);
-  if (render) execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', file, render]);
+  if (render) execFileSync('pdftoppm', ['-png', '-r', '60', file, render]);
   return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
 }
 
