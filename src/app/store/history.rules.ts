@@ -19,8 +19,9 @@ export function readingsToDrop(kept: number, cap = READINGS_PER_INSTALLATION): n
 /**
  * Entries kept per installation for each kind (faults, maintenance). A gateway's notification memory
  * holds a few dozen; an answer of thousands is a fault of its own and must not fill the register.
+ * At this cap the entries of 10,000 installations stay under 0.2 GiB.
  */
-export const ENTRIES_PER_KIND = 200;
+export const ENTRIES_PER_KIND = 50;
 
 /** Where an answer came from: the installation's gateway, or the sample answers standing in for it. */
 export type AnswerSource = 'gateway' | 'samples';
