@@ -4,103 +4,14 @@
 // (bench/store-page.ts): read the file, decrypt, parse, one INSERT … SELECT FROM jsonb_each(jsonb(?))
 // per table; for the backup one query that builds the document, encryption, and the file written.
 // Each run on fresh profiles, the app's run and the anchor's interleaved.
-import type { Page } from '@playwright/test';
 import type { MergeOutcome } from '../src/app/backup/backup-merge';
-import { documentText, exportItem } from '../src/app/backup/backup.rules';
-import { deriveKeys, encryptWith } from '../src/app/security/encryption.service';
-import { MemorySqlDriverFactory } from '../src/app/store/memory-driver';
 import { type Figure, printFigures } from './figures';
-import { NAMES, STATES, TOWNS, print } from './fixtures';
-import { openStore } from './register';
+import { print } from './fixtures';
 import { E2E_ROOT, freshProfile, hasE2eBuild, serveFolder, serveStorePage } from './store-browser';
+import { FILE, FILE_PASSWORD, N, backupFile, placeFile, registerLive } from './store-register';
 
-const N = 10_000;
 const RUNS = 5;
 const GOAL = 1.3;
-const FILE = 'bench.json';
-const FILE_PASSWORD = 'Bench 2024';
-// the browser tests' live password: the gateway fields are stored under its key, as the app stores them
-const LIVE_PASSWORD = 'kx9 q2';
-
-/** The backup file of a register of N installations, written by the app's own document rules. */
-async function backupFile(): Promise<string> {
-  const factory = new MemorySqlDriverFactory();
-  const { store, customers, gateways, notes } = await openStore(factory, 'source');
-  const login = deriveKeys(LIVE_PASSWORD);
-  for (let i = 0; i < N; i++) {
-    const lastName = `${NAMES[(i * 7) % NAMES.length]}${i}`;
-    const location = TOWNS[i % TOWNS.length];
-    const c = customers.create({
-      firstName: `First${i}`,
-      lastName,
-      street: 'Main Street',
-      streetNr: String(i % 200),
-      zipCode: String(10000 + i),
-      location,
-      phone: `0400 ${i}`,
-      email: `p${i}@example.invalid`,
-      installationDate: new Date(1_600_000_000_000 + i * 86_400_000),
-      comment: 'Boiler room in the cellar',
-      coordinates: { lat: 48 + (i % 100) / 100, lng: 11 + (i % 77) / 100 },
-      actualTimestamp: new Date(1_700_000_000_000 + i * 1000),
-    });
-    const g = gateways.create({
-      gatewayId: encryptWith(login, `GW-${i}`),
-      gatewayPassword: encryptWith(login, `pass-${i}`),
-      personalPassword: encryptWith(login, `own-${i}`),
-      gatewayName: `${lastName}, ${location}`,
-      status: STATES[i % STATES.length],
-      components: {
-        devices: ['Boiler 24'],
-        systemControllers: ['Control 3'],
-        modules: [],
-        roomControllers: [],
-      },
-      enablePushNotification: i % 2 === 0,
-    });
-    c.gateway = g;
-    g.customer = c;
-    c.notes = notes.create({ comment: `note ${i}` });
-  }
-  await store.flush();
-  store.forget();
-  const all = await customers.all().prefetch('notes', 'gateway').list();
-  const items = all.map((c) =>
-    exportItem(
-      store.rawValues(c),
-      c.gateway ? store.rawValues(c.gateway) : null,
-      c.notes ? store.rawValues(c.notes) : null,
-    ),
-  );
-  return encryptWith(deriveKeys(FILE_PASSWORD), documentText(items));
-}
-
-/** First run of the live app up to the home screen, as an installer starts it. */
-async function registerLive(page: Page, base: string): Promise<void> {
-  await page.goto(`${base}/index.html`);
-  await page.waitForURL(/#\/login$/);
-  await page.locator('ion-input[name="password"] input').fill(LIVE_PASSWORD);
-  await page.locator('ion-input[name="rePassword"] input').fill(LIVE_PASSWORD);
-  await page.getByRole('button', { name: 'Check' }).click();
-  await page.waitForURL(/#\/eula$/);
-  await page.getByTestId('eula-accept').click();
-  await page.locator('footer ion-button').click();
-  await page.waitForURL(/#\/home$/);
-}
-
-/** Puts the file where the app keeps its backups: the top of its folder tree in the browser storage. */
-function placeFile(page: Page, text: string): Promise<void> {
-  return page.evaluate(
-    async ([name, content]) => {
-      const root = await navigator.storage.getDirectory();
-      const top = await root.getDirectoryHandle('persistent', { create: true });
-      const writable = await (await top.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(content);
-      await writable.close();
-    },
-    [FILE, text] as const,
-  );
-}
 
 interface Times {
   intoEmpty: number;
