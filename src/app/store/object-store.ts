@@ -9,6 +9,7 @@ import {
   type RecordState,
 } from './entity-model';
 import { decode, quoteIdentifier as q, type FieldType } from './row-codec';
+import { StorageFullError } from './sql-driver';
 import type { SqlDriver, SqlDriverFactory, SqlResult, SqlStatement, SqlValue } from './sql-driver';
 import type {
   EntityType,
@@ -447,7 +448,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     }
     return this.enqueue(async () => {
       if (early) return handle(await early);
-      await this.flushUnit(this.unitOf(driver, requested), driver);
+      await this.flushBeforeRead(this.unitOf(driver, requested), driver);
       return handle(await this.read(driver, sql, params));
     }, mayWrite);
   }
@@ -582,6 +583,18 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
   private flushUnit(unit: Unit, driver: SqlDriver): Promise<void> {
     if (!unit.busy) return Promise.resolve();
     return this.writeBatch(unit, unit.take(), driver);
+  }
+
+  /**
+   * A query first writes what is pending; on a full storage that write stays pending and the query reads
+   * what is stored, so the register stays readable until space is freed.
+   */
+  private async flushBeforeRead(unit: Unit, driver: SqlDriver): Promise<void> {
+    try {
+      await this.flushUnit(unit, driver);
+    } catch (e) {
+      if (!(e instanceof StorageFullError)) throw e;
+    }
   }
 
   private writeBatch(unit: Unit, batch: Batch, driver: SqlDriver): Promise<void> {
