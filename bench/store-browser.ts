@@ -95,7 +95,7 @@ export async function freshProfile(
     headless: true,
     viewport,
     locale: 'en-US',
-    args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--js-flags=--expose-gc'],
+    args: ['--disable-gpu', '--disable-quic', '--disable-background-networking'],
   });
   return {
     context,

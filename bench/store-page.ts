@@ -69,9 +69,6 @@ function plainValues(fields: Record<string, unknown>, order: string[]): SqlValue
   });
 }
 
-/** A full collection before a timed side: each pays for its own garbage only, not the other's. */
-const collect = () => (globalThis as { gc?: () => void }).gc?.();
-
 /** The store's figures; every database is opened once, the inserts run into emptied tables. */
 async function storeFigures(factory: SqlDriverFactory): Promise<Figure[]> {
   const figures: Figure[] = [];
@@ -209,9 +206,7 @@ async function storeFigures(factory: SqlDriverFactory): Promise<Figure[]> {
     store.forget();
     let appRows: Gateway[][] = [];
     let baseRows: ReturnType<typeof decodeRow>[][] = [];
-    collect();
     lists.app.push(await time(async () => (appRows = await Promise.all(GROUPS.map(storeList)))));
-    collect();
     lists.base.push(await time(async () => (baseRows = await Promise.all(GROUPS.map(plainList)))));
     // the two registers hold the same people under different ids
     const a = appRows.flat().map((g) => `${g.gatewayName}/${g.customer?.lastName}`);
@@ -297,9 +292,7 @@ async function storeFigures(factory: SqlDriverFactory): Promise<Figure[]> {
       figure[side ? 'base' : 'app'].push(performance.now() - start);
       first[side ? 'base' : 'app'].push(firstAt);
     };
-    collect();
     await pagedLoad((s) => gateways.all().filter('status', '=', s).count(), appPage, 0, paged, firstPage);
-    collect();
     await pagedLoad(
       (s) => plain.query('SELECT COUNT(*) FROM "gateway" WHERE "status" = ?', [s]),
       basePage,
