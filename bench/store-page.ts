@@ -21,6 +21,8 @@ const SAVE_RUNS = 7;
 const SAVES = 100;
 const WARM_UP = 300;
 const QUERY_RUNS = 9;
+const FIRST_RUNS = 11;
+const FIRST_REPS = 20;
 const COUNT_RUNS = 7;
 const COUNTS = 100;
 const SAVE_GOAL = 1.2;
@@ -264,13 +266,9 @@ async function storeFigures(factory: SqlDriverFactory): Promise<Figure[]> {
     anchor: 'the same counts and pages as json_group_array queries, decoded into objects',
     base: [],
   };
-  const firstPage: Figure = {
-    work: `its first page (${sizes.first} rows of the leading group) with the counts, ${N}`,
-    app: [],
-    anchor: 'the same counts and page as plain SQL',
-    base: [],
-    goal: FIRST_PAGE_GOAL,
-  };
+  const appCount = (s: GatewayState) => gateways.all().filter('status', '=', s).count();
+  const baseCount = (s: GatewayState) =>
+    plain.query('SELECT COUNT(*) FROM "gateway" WHERE "status" = ?', [s]);
   for (let r = 0; r < QUERY_RUNS; r++) {
     store.forget();
     const names: string[][] = [[], []];
@@ -279,30 +277,53 @@ async function storeFigures(factory: SqlDriverFactory): Promise<Figure[]> {
       page: (s: GatewayState, after: T | null, size: number) => Promise<T[]>,
       side: number,
       figure: Figure,
-      first: Figure,
     ) => {
       const start = performance.now();
       await Promise.all(GROUPS.map(count));
-      let firstAt = 0;
       await loadGroupPages(GROUPS, page, sizes, (_s, rows, complete) => {
-        firstAt ||= performance.now() - start;
         if (complete) names[side].push(...rows.map((g) => g.gatewayName));
         return true;
       });
       figure[side ? 'base' : 'app'].push(performance.now() - start);
-      first[side ? 'base' : 'app'].push(firstAt);
     };
-    await pagedLoad((s) => gateways.all().filter('status', '=', s).count(), appPage, 0, paged, firstPage);
-    await pagedLoad(
-      (s) => plain.query('SELECT COUNT(*) FROM "gateway" WHERE "status" = ?', [s]),
-      basePage,
-      1,
-      paged,
-      firstPage,
-    );
+    await pagedLoad(appCount, appPage, 0, paged);
+    await pagedLoad(baseCount, basePage, 1, paged);
     if (names[0].length !== N || names[0].join() !== names[1].join()) throw new Error('the pages differ');
   }
-  figures.push(paged, firstPage);
+  figures.push(paged);
+
+  // the first page alone, as the screen shows it: a few ms, so each run is the mean of many in a
+  // row, and the side that goes first changes from run to run
+  const firstPage: Figure = {
+    work: `its first page (${sizes.first} rows of the leading group) with the counts, ${N} (each run the mean of ${FIRST_REPS})`,
+    app: [],
+    anchor: 'the same counts and page as plain SQL',
+    base: [],
+    goal: FIRST_PAGE_GOAL,
+  };
+  const firstPages = async <T>(
+    count: (s: GatewayState) => Promise<unknown>,
+    page: (s: GatewayState, after: T | null, size: number) => Promise<T[]>,
+  ) => {
+    let rows = 0;
+    const start = performance.now();
+    for (let i = 0; i < FIRST_REPS; i++) {
+      store.forget();
+      await Promise.all(GROUPS.map(count));
+      await loadGroupPages(GROUPS, page, sizes, (_s, first) => {
+        rows += first.length;
+        return false;
+      });
+    }
+    if (rows !== FIRST_REPS * sizes.first) throw new Error(`first pages held ${rows} rows`);
+    return (performance.now() - start) / FIRST_REPS;
+  };
+  for (let r = 0; r < FIRST_RUNS; r++) {
+    if (r % 2) firstPage.base.push(await firstPages(baseCount, basePage));
+    firstPage.app.push(await firstPages(appCount, appPage));
+    if (!(r % 2)) firstPage.base.push(await firstPages(baseCount, basePage));
+  }
+  figures.push(firstPage);
 
   const counts: Figure = {
     work: `count by state (each run the median of ${COUNTS})`,
