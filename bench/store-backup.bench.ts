@@ -3,14 +3,14 @@
 // system through its worker), against the plain way of doing the same work in the same Chromium
 // (bench/store-page.ts): read the file, decrypt, parse, one INSERT … SELECT FROM jsonb_each(jsonb(?))
 // per table; for the backup one query that builds the document, encryption, and the file written.
-// Each run on fresh profiles, the app's run and the anchor's interleaved.
+// Each run on fresh profiles, the app's run and the anchor's interleaved, in turns first.
 import type { MergeOutcome } from '../src/app/backup/backup-merge';
 import { type Figure, printFigures } from './figures';
 import { print } from './fixtures';
 import { E2E_ROOT, freshProfile, hasE2eBuild, serveFolder, serveStorePage } from './store-browser';
 import { FILE, FILE_PASSWORD, N, backupFile, placeFile, registerLive } from './store-register';
 
-const RUNS = 5;
+const RUNS = 7;
 const GOAL = 1.3;
 
 interface Times {
@@ -91,8 +91,16 @@ async function main(): Promise<void> {
   const anchor = await serveStorePage();
   const runs: { app: Times; anchor: Times }[] = [];
   try {
-    for (let r = 0; r < RUNS; r++)
-      runs.push({ app: await appRun(app.base, text), anchor: await anchorRun(anchor.base, text) });
+    // the side that goes first changes from run to run
+    for (let r = 0; r < RUNS; r++) {
+      if (r % 2) {
+        const plain = await anchorRun(anchor.base, text);
+        runs.push({ app: await appRun(app.base, text), anchor: plain });
+      } else {
+        const own = await appRun(app.base, text);
+        runs.push({ app: own, anchor: await anchorRun(anchor.base, text) });
+      }
+    }
   } finally {
     app.close();
     anchor.close();
