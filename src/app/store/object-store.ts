@@ -299,8 +299,8 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
   list<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape): Promise<T[]> {
     const requested = this.unit;
     const driver = this.current();
-    const e = entity as unknown as Entity<StoredRecord>;
-    {
+    return this.readJob(driver, requested, () => {
+      const e = entity as unknown as Entity<StoredRecord>;
       // The rows come back as one JSON text of row arrays: one value read through the engine's
       // binding and one parse, instead of a crossing per column; the subquery keeps the order.
       const select: string[] = [];
@@ -323,7 +323,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
       const inner = `SELECT ${select.join(', ')} FROM ${e.table} AS t ${joins.join(' ')}${where}${this.orderAndLimit(shape, params)}`;
       const row = select.map((_, i) => `"c${i}"`).join(', ');
       const sql = `SELECT json_group_array(json_array(${row})) FROM (${inner})`;
-      return this.readJob(driver, requested, sql, params, (result) => {
+      const handle = (result: SqlResult) => {
         const rows = JSON.parse((result.rows[0]?.[0] as string | undefined) ?? '[]') as SqlValue[][];
         // a forget while the query ran: its records belong to the tracking that follows it
         const unit = this.unitOf(driver, requested);
@@ -346,8 +346,9 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
           }
         }
         return out as unknown as T[];
-      });
-    }
+      };
+      return { sql, params, handle };
+    });
   }
 
   pluck<T extends StoredRecord>(
@@ -370,7 +371,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     });
     const requested = this.unit;
     const driver = this.current();
-    {
+    return this.readJob(driver, requested, () => {
       const alias = (join: number) => (join < 0 ? 't' : `r${join}`);
       const select = [
         't."id"',
@@ -383,7 +384,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
       const { where, params } = this.where(e, shape);
       const inner = `SELECT ${select.map((c, i) => `${c} AS "c${i}"`).join(', ')} FROM ${e.table} AS t${from}${where}${this.orderAndLimit(shape, params)}`;
       const sql = `SELECT json_group_array(json_array(${select.map((_, i) => `"c${i}"`).join(', ')})) FROM (${inner})`;
-      return this.readJob(driver, requested, sql, params, (result) => {
+      const handle = (result: SqlResult) => {
         const rows = JSON.parse((result.rows[0]?.[0] as string | undefined) ?? '[]') as SqlValue[][];
         const unit = this.unitOf(driver, requested);
         const identities = [unit.identity.get(e), ...joins.map((j) => unit.identity.get(j.entity))];
@@ -402,16 +403,19 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
           }
           return out;
         });
-      });
-    }
+      };
+      return { sql, params, handle };
+    });
   }
 
   count<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape): Promise<number> {
     const requested = this.unit;
     const driver = this.current();
-    const { where, params } = this.where(entity as unknown as Entity<StoredRecord>, shape);
-    const sql = `SELECT COUNT(*) FROM ${entity.table} AS t${where}`;
-    return this.readJob(driver, requested, sql, params, (result) => Number(result.rows[0]?.[0] ?? 0));
+    return this.readJob(driver, requested, () => {
+      const { where, params } = this.where(entity as unknown as Entity<StoredRecord>, shape);
+      const sql = `SELECT COUNT(*) FROM ${entity.table} AS t${where}`;
+      return { sql, params, handle: (result: SqlResult) => Number(result.rows[0]?.[0] ?? 0) };
+    });
   }
 
   // --- internals ----------------------------------------------------------------------------
@@ -435,11 +439,16 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
   private readJob<R>(
     driver: SqlDriver,
     requested: Unit,
-    sql: string,
-    params: readonly SqlValue[],
-    handle: (result: SqlResult) => R,
+    plan: () => { sql: string; params: readonly SqlValue[]; handle: (result: SqlResult) => R },
   ): Promise<R> {
     const mayWrite = this.writesQueued > 0 || this.unitOf(driver, requested).busy;
+    let query: ReturnType<typeof plan>;
+    try {
+      query = plan();
+    } catch (e) {
+      return this.enqueue(() => Promise.reject(e), false);
+    }
+    const { sql, params, handle } = query;
     let early: Promise<SqlResult> | null = null;
     if (!mayWrite) {
       early = this.read(driver, sql, params);
