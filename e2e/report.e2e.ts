@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { enterDemo, expectRoute } from './helpers';
@@ -129,7 +129,6 @@ for (const [locale, w] of Object.entries(WORDS) as ['en-US' | 'de-DE', Words][])
         await shot('kept');
 
         const path = await download.path();
-        const { readFileSync } = await import('node:fs');
         const text = pdfText(
           readFileSync(path),
           size.name === 'phone' ? `${SHOTS}/${locale}-pdf` : undefined,
@@ -159,3 +158,34 @@ for (const [locale, w] of Object.entries(WORDS) as ['en-US' | 'de-DE', Words][])
     });
   }
 }
+
+test('the note photo goes into the report, downscaled', async ({ page }) => {
+  await enterDemo(page);
+  await page.locator('kxi-main-menu').getByRole('button', { name: 'Customers' }).click();
+  await page.getByTestId('customer-row').filter({ hasText: 'Brennecke' }).click();
+  await page.getByRole('button', { name: 'Notes' }).click();
+  await page.getByRole('button', { name: 'Take photo' }).click();
+  await expect(page.getByRole('button', { name: 'Show photo in full size' })).toBeVisible();
+  await page.locator('kxi-header button.left:visible').click();
+  await expectRoute(page, /\/customer\/information/);
+  await page.getByTestId('entry-service-report').click();
+  await sign(page, 'report-pad-0');
+  await sign(page, 'report-pad-1');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByTestId('report-make').click(),
+  ]);
+  const dir = mkdtempSync(join(tmpdir(), 'report-'));
+  const file = join(dir, 'report.pdf');
+  await download.saveAs(file);
+  expect(pdfText(readFileSync(file))).toContain('Photo');
+  // pdfimages lists: page num type width height color …, after two heading lines
+  const images = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })
+    .split('\n')
+    .slice(2)
+    .filter((l) => l.trim())
+    .map((l) => l.trim().split(/\s+/));
+  const photos = images.filter((cols) => cols[2] === 'image' && cols[8] === 'jpeg');
+  expect(photos).toHaveLength(1);
+  expect(Math.max(Number(photos[0][3]), Number(photos[0][4]))).toBeLessThanOrEqual(800);
+});
