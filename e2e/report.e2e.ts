@@ -93,6 +93,7 @@ for (const [locale, w] of Object.entries(WORDS) as ['en-US' | 'de-DE', Words][])
         await page.getByTestId('firm-address').fill('Am Ölberg 7\n34117 Kassel');
         await page.getByTestId('firm-save').click();
         await expect(page.getByTestId('firm-panel').getByRole('status')).toHaveText(w.saved);
+        await shot('firm');
         await page.evaluate(() => (location.hash = '#/home'));
         await expect(page.getByTestId('service-due-count')).toHaveText(String(DUE_ORDER.length));
         await shot('home');
