@@ -8,6 +8,7 @@ const ROWS = [
   'Backup / Restore',
   'Lock and password',
   'Info',
+  'Firm on reports',
 ];
 
 for (const [device, userAgent] of [
@@ -16,7 +17,7 @@ for (const [device, userAgent] of [
 ] as const) {
   test.describe(`settings on ${device}`, () => {
     if (userAgent) test.use({ userAgent });
-    test('exactly the six rows, in order', async ({ page }) => {
+    test('exactly the seven rows, in order', async ({ page }) => {
       await enterDemo(page);
       await open(page, '/settings/list');
       await expect(visibleTitle(page)).toHaveText('Settings');

@@ -85,7 +85,9 @@ export class CustomerFrameCtrl {
   protected readonly listView = signal<Type<unknown> | null>(null);
   protected readonly listInputs = computed(() => {
     this.navigation.current();
-    return { filterBy: this.navigation.lastParamsOf('main.customers')?.['filterBy'] ?? '' };
+    const filterBy = this.navigation.lastParamsOf('main.customers')?.['filterBy'] ?? '';
+    // the list of services due is a list of its own: beside an installation the register stands
+    return { filterBy: filterBy === 'due' ? '' : filterBy };
   });
 
   constructor() {

@@ -7,8 +7,9 @@ import { SQL_DRIVER_FACTORY } from '../store/sql-driver-factory';
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /**
- * In the browser-test build only: lets a test raise an app-wide event and wait until the app is idle.
- * Nothing else of the app is reachable from the tests.
+ * In the browser-test build only: lets a test raise an app-wide event and wait until the app is idle,
+ * and lets the benches run backup and restore through the app's own service. Nothing else of the
+ * app is reachable from the tests.
  */
 export function installTestHooks(): void {
   const events = inject(EventBus);
@@ -36,5 +37,7 @@ export function installTestHooks(): void {
       await frame();
       while (router.currentNavigation()) await frame();
     },
+    /** The backup service of the running app, loaded with its own chunk as the screen loads it. */
+    backups: () => import('../backup/backup.service').then((m) => injector.get(m.BackupService)),
   };
 }

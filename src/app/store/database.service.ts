@@ -7,6 +7,7 @@ import type {
   FaultReadStatus,
   Gateway,
   HistoryEntry,
+  ServiceReport,
   HistoryReading,
   HistoryState,
   Notes,
@@ -19,6 +20,7 @@ import {
   FAULT_READ_STATUS,
   GATEWAY,
   HISTORY_ENTRY,
+  SERVICE_REPORT,
   HISTORY_READING,
   HISTORY_STATE,
   INDEXES,
@@ -59,6 +61,7 @@ export class DatabaseService {
   readonly historyReadingModel: EntityType<HistoryReading> =
     this.objects.define<HistoryReading>(HISTORY_READING);
   readonly historyEntryModel: EntityType<HistoryEntry> = this.objects.define<HistoryEntry>(HISTORY_ENTRY);
+  readonly serviceReportModel: EntityType<ServiceReport> = this.objects.define<ServiceReport>(SERVICE_REPORT);
 
   /** Set when the register cannot persist here ('memory') or is held by another tab ('elsewhere', until it lets go). */
   readonly storageProblem = signal<StorageProblem>('');
@@ -66,6 +69,8 @@ export class DatabaseService {
   readonly storageKept = signal<boolean | null>(null);
   /** Whether the engine keeps the search index (known once the first database has answered). */
   readonly searchIndexed = signal(false);
+  /** Counts the writes that went in: whatever follows the register (the service reminders) watches it. */
+  readonly writes = signal(0);
   /** Settles once the live database is synchronised and migrated. */
   readonly ready: Promise<void>;
 
@@ -151,6 +156,7 @@ export class DatabaseService {
         query: (sql, params) => driver.query(sql, params).catch(full),
         transaction: (statements) =>
           driver.transaction(statements).then(() => {
+            this.writes.update((n) => n + 1);
             if (this.storageProblem() === 'full') this.storageProblem.set('');
           }, full),
       };
