@@ -51,8 +51,9 @@ export function fieldsItem(
   fields: Readonly<Record<string, unknown>>,
   local: BackupItem | null,
 ): BackupItem {
-  const base = local ?? exportItem({ id: ids.customer }, { id: ids.gateway }, { id: ids.notes });
-  const item = structuredClone(base);
+  const item = structuredClone(local ?? exportItem({ id: ids.customer }, { id: ids.gateway }, { id: ids.notes }));
+  // a new gateway starts offline until this device's own refresh reads its state
+  if (!local) item.gateway.status = 'offline';
   item.id = ids.customer;
   item.customer.gateway = ids.gateway;
   item.customer.notes = ids.notes;
