@@ -6,13 +6,16 @@ import { startSyncServer } from './server.mjs';
 const USAGE = 'usage: npm run sync-server -- [--port <number>]';
 let port = 5984;
 try {
-  const { values } = parseArgs({ options: { port: { type: 'string', default: '5984' }, help: { type: 'boolean' } } });
+  const { values } = parseArgs({
+    options: { port: { type: 'string', default: '5984' }, help: { type: 'boolean' } },
+  });
   if (values.help) {
     console.log(USAGE);
     process.exit(0);
   }
   port = Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port: not a port number: ${values.port}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`--port: not a port number: ${values.port}`);
 } catch (e) {
   console.error(`${e instanceof Error ? e.message : String(e)}\n${USAGE}`);
   process.exit(2);

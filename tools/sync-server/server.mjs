@@ -46,7 +46,9 @@ export async function startSyncServer({ port = 0, log = () => undefined } = {}) 
       res.writeHead(204).end();
       return;
     }
-    res.on('finish', () => log(`${req.method} ${(req.url ?? '').split('?')[0].split('/')[1] ?? ''} ${res.statusCode}`));
+    res.on('finish', () =>
+      log(`${req.method} ${(req.url ?? '').split('?')[0].split('/')[1] ?? ''} ${res.statusCode}`),
+    );
     app(req, res);
   };
 
@@ -95,7 +97,9 @@ export async function startSyncServer({ port = 0, log = () => undefined } = {}) 
     close: async () => {
       await stop();
       const names = await Pouch.allDbs().catch(() => []);
-      await Promise.all(names.map((/** @type {string} */ n) => new Pouch(n).destroy().catch(() => undefined)));
+      await Promise.all(
+        names.map((/** @type {string} */ n) => new Pouch(n).destroy().catch(() => undefined)),
+      );
     },
   };
 }

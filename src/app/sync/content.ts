@@ -51,7 +51,9 @@ export function fieldsItem(
   fields: Readonly<Record<string, unknown>>,
   local: BackupItem | null,
 ): BackupItem {
-  const item = structuredClone(local ?? exportItem({ id: ids.customer }, { id: ids.gateway }, { id: ids.notes }));
+  const item = structuredClone(
+    local ?? exportItem({ id: ids.customer }, { id: ids.gateway }, { id: ids.notes }),
+  );
   // a new gateway starts offline until this device's own refresh reads its state
   if (!local) item.gateway.status = 'offline';
   item.id = ids.customer;
@@ -72,7 +74,9 @@ export function fieldsItem(
 export function canonical(value: unknown): string {
   return JSON.stringify(value, (_key, v: unknown) =>
     v && typeof v === 'object' && !Array.isArray(v)
-      ? Object.fromEntries(Object.entries(v as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      ? Object.fromEntries(
+          Object.entries(v as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+        )
       : v,
   );
 }

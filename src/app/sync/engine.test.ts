@@ -55,7 +55,13 @@ class MemoryRegister implements RegisterPort {
 function installation(id: string, lastName: string): BackupItem {
   const item = exportItem(
     { id, firstName: 'Ilse', lastName, street: 'Talweg', phone: '0711 4242', email: 'ilse@example.org' },
-    { id: `${id}-g`, gatewayId: 'DG4K70001', gatewayPassword: 'SECRETPASS77', gatewayName: `${lastName}, Au`, status: 'operational' },
+    {
+      id: `${id}-g`,
+      gatewayId: 'DG4K70001',
+      gatewayPassword: 'SECRETPASS77',
+      gatewayName: `${lastName}, Au`,
+      status: 'operational',
+    },
     { id: `${id}-n`, comment: 'Kessel im Keller' },
   );
   return item;
@@ -135,11 +141,25 @@ describe('team sync between two devices', () => {
 
     const stored = await server.database(DB).allDocs({ include_docs: true, conflicts: true });
     const text = JSON.stringify(stored.rows.map((r) => r.doc));
-    for (const plain of ['Brenner', 'Ilse', 'Talweg', '0711', 'ilse@example.org', 'SECRETPASS77', 'DG4K70001', 'Pumpe', 'c1']) {
+    for (const plain of [
+      'Brenner',
+      'Ilse',
+      'Talweg',
+      '0711',
+      'ilse@example.org',
+      'SECRETPASS77',
+      'DG4K70001',
+      'Pumpe',
+      'c1',
+    ]) {
       expect(text).not.toContain(plain);
     }
     for (const row of stored.rows) {
-      expect(Object.keys(row.doc).filter((k) => !k.startsWith('_')).sort()).toEqual(['ct', 'iv', 'v']);
+      expect(
+        Object.keys(row.doc)
+          .filter((k) => !k.startsWith('_'))
+          .sort(),
+      ).toEqual(['ct', 'iv', 'v']);
     }
   });
 
@@ -183,7 +203,9 @@ describe('team sync between two devices', () => {
     const location = b.register.items.get('c1')!.notes.imageUri;
     expect(location).toMatch(/^received\//);
     expect(b.register.media.get(location)).toEqual({ bytes: photo, type: 'image/jpeg' });
-    const [row] = (await server.database(DB).allDocs({ include_docs: true })).rows.filter((r) => r.doc['_attachments']);
+    const [row] = (await server.database(DB).allDocs({ include_docs: true })).rows.filter(
+      (r) => r.doc['_attachments'],
+    );
     const doc = await server.database(DB).get(row.doc['_id'] as string, { attachments: true, binary: false });
     const data = (doc['_attachments'] as Record<string, { data: string }>)['photo'].data;
     expect(atob(data).length).toBe(photo.length + 28);

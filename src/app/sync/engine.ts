@@ -422,7 +422,11 @@ export class SyncEngine {
       return { doc: null, state: this.stateDoc(customerId, start, state, item.notes) };
     }
     const content: SyncContent = {
-      ids: start?.ids ?? { customer: item.id, gateway: item.customer.gateway ?? '', notes: item.customer.notes ?? '' },
+      ids: start?.ids ?? {
+        customer: item.id,
+        gateway: item.customer.gateway ?? '',
+        notes: item.customer.notes ?? '',
+      },
       fields: { ...(start?.fields ?? {}) },
       clocks: { ...(start?.clocks ?? {}) },
       deleted: start?.deleted ?? null,
@@ -446,7 +450,10 @@ export class SyncEngine {
     const doc: PouchDoc = { _id: docId, ...seal(this.o.key, docId, content) };
     if (current) doc._rev = current.doc._rev;
     const attachments: Record<string, Attachment> = {};
-    for (const [kind, field] of [['photo', PHOTO], ['memo', MEMO]] as const) {
+    for (const [kind, field] of [
+      ['photo', PHOTO],
+      ['memo', MEMO],
+    ] as const) {
       if (!content.fields[field]) continue;
       const bytes = uploads[kind];
       if (bytes) {
@@ -494,7 +501,8 @@ export class SyncEngine {
   }
 
   private async applyBatch(docIds: readonly string[]): Promise<void> {
-    const merged: { docId: string; content: SyncContent; doc: PouchDoc; sources: Map<string, PouchDoc> }[] = [];
+    const merged: { docId: string; content: SyncContent; doc: PouchDoc; sources: Map<string, PouchDoc> }[] =
+      [];
     const fixes: PouchDoc[] = [];
     let mergedCount = 0;
     const rows = await this.docs.allDocs({ keys: [...docIds], include_docs: true, conflicts: true });
@@ -522,7 +530,10 @@ export class SyncEngine {
           mergedCount++;
           const next: PouchDoc = { _id: doc._id, _rev: doc._rev, ...seal(this.o.key, doc._id, content) };
           const attachments: Record<string, Attachment> = {};
-          for (const [field, kind] of [[PHOTO, 'photo'], [MEMO, 'memo']] as const) {
+          for (const [field, kind] of [
+            [PHOTO, 'photo'],
+            [MEMO, 'memo'],
+          ] as const) {
             const source = sources.get(field);
             if (!content.fields[field] || !source?._attachments?.[kind]) continue;
             const data = source === doc ? null : await this.attachmentData(source, kind);
@@ -533,7 +544,8 @@ export class SyncEngine {
         }
         for (const rev of losers) fixes.push({ _id: doc._id, _rev: rev, _deleted: true });
       }
-      for (const v of versions) for (const clock of Object.values(v.content.clocks)) this.clock.observe(clock);
+      for (const v of versions)
+        for (const clock of Object.values(v.content.clocks)) this.clock.observe(clock);
       merged.push({ docId: doc._id, content, doc, sources });
     }
     if (fixes.length) await this.docs.bulkDocs(fixes);
@@ -569,7 +581,10 @@ export class SyncEngine {
         if (item) remove.push(content.ids);
       } else {
         const next = fieldsItem(content.ids, content.fields, item);
-        for (const [field, kind] of [[PHOTO, 'photo'], [MEMO, 'memo']] as const) {
+        for (const [field, kind] of [
+          [PHOTO, 'photo'],
+          [MEMO, 'memo'],
+        ] as const) {
           const value = content.fields[field] as MediaValue | null | undefined;
           const had = base?.fields[field] as MediaValue | null | undefined;
           if (!value) {
@@ -661,7 +676,9 @@ export class SyncEngine {
     this.o.onRefused?.(docId);
   }
 
-  private async currentDocs(docIds: readonly string[]): Promise<Map<string, { doc: PouchDoc; content: SyncContent }>> {
+  private async currentDocs(
+    docIds: readonly string[],
+  ): Promise<Map<string, { doc: PouchDoc; content: SyncContent }>> {
     const out = new Map<string, { doc: PouchDoc; content: SyncContent }>();
     const rows = await this.docs.allDocs({ keys: [...docIds], include_docs: true });
     for (const row of rows.rows) {
@@ -682,7 +699,8 @@ export class SyncEngine {
   private load(): Promise<void> {
     this.loaded ??= (async () => {
       const outbox = await this.state.get(OUTBOX).catch(() => null);
-      if (outbox) this.outbox = { dirty: outbox['dirty'] as string[], waiting: outbox['waiting'] as string[] };
+      if (outbox)
+        this.outbox = { dirty: outbox['dirty'] as string[], waiting: outbox['waiting'] as string[] };
       const status = await this.state.get(STATUS).catch(() => null);
       if (status)
         this.status = {
@@ -697,7 +715,8 @@ export class SyncEngine {
   }
 
   private waitingCount(): number {
-    return new Set([...this.outbox.dirty.map((id) => envelopeId(this.o.key, id)), ...this.outbox.waiting]).size;
+    return new Set([...this.outbox.dirty.map((id) => envelopeId(this.o.key, id)), ...this.outbox.waiting])
+      .size;
   }
 
   private async saveOutbox(): Promise<void> {

@@ -3,7 +3,10 @@ import { EnvelopeError, newTeamKey, open, openBytes, seal, sealBytes, type Envel
 import { formatInvite, InviteError, parseInvite } from './invite';
 
 const key = newTeamKey();
-const content = { ids: { customer: 'c1' }, fields: { 'customer.lastName': 'Grünwald', 'gateway.gatewayPassword': 'P4SS' } };
+const content = {
+  ids: { customer: 'c1' },
+  fields: { 'customer.lastName': 'Grünwald', 'gateway.gatewayPassword': 'P4SS' },
+};
 
 function flip(text: string): string {
   const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
@@ -32,7 +35,10 @@ describe('envelope', () => {
     ['not Base64', () => open(key, 'doc-1', { ...sealed, ct: '%%%%' })],
     ['unknown version', () => open(key, 'doc-1', { ...sealed, v: 2 } as unknown as Envelope)],
     ['no envelope', () => open(key, 'doc-1', { name: 'plain' })],
-    ['an attachment under another name', () => openBytes(key, 'doc-1', sealBytes(key, 'doc-1', new Uint8Array([1, 2]), 'photo'), 'memo')],
+    [
+      'an attachment under another name',
+      () => openBytes(key, 'doc-1', sealBytes(key, 'doc-1', new Uint8Array([1, 2]), 'photo'), 'memo'),
+    ],
   ])('refuses %s', (_name, attempt) => {
     expect(attempt).toThrow(EnvelopeError);
   });
@@ -53,16 +59,34 @@ describe('team invite', () => {
 
   it.each<[string, string, string]>([
     ['not JSON', 'hello', 'team_invite_unreadable'],
-    ['another app', JSON.stringify({ server: 'https://a.b', database: 'x', key: 'AAAA' }), 'team_invite_unreadable'],
+    [
+      'another app',
+      JSON.stringify({ server: 'https://a.b', database: 'x', key: 'AAAA' }),
+      'team_invite_unreadable',
+    ],
     ['a short key', formatInvite({ ...invite, key: new Uint8Array(16) }), 'team_invite_unreadable'],
-    ['plain http to another host', formatInvite({ ...invite, server: 'http://sync.example.org' }), 'team_server_invalid'],
-    ['credentials in the address', formatInvite({ ...invite, server: 'https://u:p@sync.example.org' }), 'team_server_invalid'],
-    ['a database name the server refuses', formatInvite({ ...invite, database: 'Team Nord' }), 'team_database_invalid'],
+    [
+      'plain http to another host',
+      formatInvite({ ...invite, server: 'http://sync.example.org' }),
+      'team_server_invalid',
+    ],
+    [
+      'credentials in the address',
+      formatInvite({ ...invite, server: 'https://u:p@sync.example.org' }),
+      'team_server_invalid',
+    ],
+    [
+      'a database name the server refuses',
+      formatInvite({ ...invite, database: 'Team Nord' }),
+      'team_database_invalid',
+    ],
   ])('refuses %s', (_name, text, problem) => {
     expect(() => parseInvite(text)).toThrow(new InviteError(problem as InviteError['problem']));
   });
 
   it('takes plain http to this machine (the test server)', () => {
-    expect(parseInvite(formatInvite({ ...invite, server: 'http://127.0.0.1:5984/' })).server).toBe('http://127.0.0.1:5984');
+    expect(parseInvite(formatInvite({ ...invite, server: 'http://127.0.0.1:5984/' })).server).toBe(
+      'http://127.0.0.1:5984',
+    );
   });
 });

@@ -43,7 +43,9 @@ export class HlcClock {
   tick(): Hlc {
     const wall = this.now();
     this.last =
-      wall > this.last.t ? { t: wall, c: 0, d: this.device } : { t: this.last.t, c: this.last.c + 1, d: this.device };
+      wall > this.last.t
+        ? { t: wall, c: 0, d: this.device }
+        : { t: this.last.t, c: this.last.c + 1, d: this.device };
     return this.last;
   }
 

@@ -45,7 +45,12 @@ export function isDatabaseName(text: string): boolean {
 
 /** The text of the QR code. */
 export function formatInvite(invite: TeamInvite): string {
-  return JSON.stringify({ [TAG]: 1, server: invite.server, database: invite.database, key: bytesToBase64(invite.key) });
+  return JSON.stringify({
+    [TAG]: 1,
+    server: invite.server,
+    database: invite.database,
+    key: bytesToBase64(invite.key),
+  });
 }
 
 /** Reads a scanned or pasted invite; throws `InviteError` with what is wrong with it. */

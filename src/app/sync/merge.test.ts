@@ -28,7 +28,10 @@ describe('mergeContents', () => {
     ],
     [
       'edits of one field: the newest clock wins',
-      [version({ ...base, 'customer.phone': ['A', h(30, 'A')] }), version({ ...base, 'customer.phone': ['B', h(25, 'B')] })],
+      [
+        version({ ...base, 'customer.phone': ['A', h(30, 'A')] }),
+        version({ ...base, 'customer.phone': ['B', h(25, 'B')] }),
+      ],
       { 'customer.lastName': 'Roth', 'customer.phone': 'A' },
       true,
     ],
@@ -48,7 +51,12 @@ describe('mergeContents', () => {
       { 'customer.lastName': 'Roth', 'customer.phone': '0711', 'notes.comment': 'boiler swapped' },
       true,
     ],
-    ['a deletion after the last edit deletes', [version(base), version(base, h(50, 'B'))], { ...values(base) }, false],
+    [
+      'a deletion after the last edit deletes',
+      [version(base), version(base, h(50, 'B'))],
+      { ...values(base) },
+      false,
+    ],
     [
       'an edit after the deletion brings the installation back with its edit',
       [version(base, h(50, 'B')), version({ ...base, 'customer.phone': ['0799', h(60, 'A')] })],

@@ -24,7 +24,9 @@ export interface PouchDatabase {
   get(id: string, options?: Record<string, unknown>): Promise<PouchDoc>;
   put(doc: PouchDoc): Promise<PouchWriteResult>;
   bulkDocs(docs: readonly PouchDoc[], options?: Record<string, unknown>): Promise<PouchWriteResult[]>;
-  allDocs(options: Record<string, unknown>): Promise<{ rows: { id: string; doc?: PouchDoc; error?: string }[] }>;
+  allDocs(
+    options: Record<string, unknown>,
+  ): Promise<{ rows: { id: string; doc?: PouchDoc; error?: string }[] }>;
   replicate: {
     to(target: PouchDatabase, options?: Record<string, unknown>): Replication;
     from(source: PouchDatabase, options?: Record<string, unknown>): Replication;
