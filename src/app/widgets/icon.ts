@@ -57,6 +57,7 @@ const ICONS: Record<string, string> = {
   icon_settings_conditions: 'document-text-outline',
   icon_settings_impress: 'documents-outline',
   icon_settings_legalnotes: 'shield-checkmark-outline',
+  icon_settings_team: 'people-outline',
   icon_global_info: 'information-circle-outline',
   icon_notes_delete: 'trash-outline',
   icon_notes_takephoto: 'camera-outline',
