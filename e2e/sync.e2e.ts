@@ -57,8 +57,10 @@ const test = base.extend<{ server: SyncServer; a: Device; b: Device }>({
     await use(server);
     await server.close();
   },
-  a: async ({ playwright, baseURL, launchOptions }, use) => device(playwright.chromium, baseURL!, launchOptions, use),
-  b: async ({ playwright, baseURL, launchOptions }, use) => device(playwright.chromium, baseURL!, launchOptions, use),
+  a: async ({ playwright, baseURL, launchOptions }, use) =>
+    device(playwright.chromium, baseURL!, launchOptions, use),
+  b: async ({ playwright, baseURL, launchOptions }, use) =>
+    device(playwright.chromium, baseURL!, launchOptions, use),
 });
 
 test.describe.configure({ timeout: 90_000 });
@@ -100,7 +102,9 @@ async function customerNames(page: Page): Promise<string[]> {
   await expectRoute(page, '/home');
   await page.locator('kxi-main-menu').getByRole('button', { name: 'Customers' }).click();
   await expectRoute(page, /#\/customers\/?$/);
-  await page.waitForFunction(() => (window as unknown as { kxiTest: { idle(): Promise<void> } }).kxiTest.idle());
+  await page.waitForFunction(() =>
+    (window as unknown as { kxiTest: { idle(): Promise<void> } }).kxiTest.idle(),
+  );
   return rows(page).allInnerTexts();
 }
 
@@ -156,9 +160,14 @@ test('an installation of one device appears on the other, and the server holds o
   // what the server stores: ids, revisions and envelopes, nothing readable
   const stored = await server.database(DB).allDocs({ include_docs: true, attachments: true });
   const text = JSON.stringify(stored.rows);
-  for (const plain of ['Brennecke', 'Kassel', 'Hollmann', '0000 100001', '@', 'DG4K7']) expect(text).not.toContain(plain);
+  for (const plain of ['Brennecke', 'Kassel', 'Hollmann', '0000 100001', '@', 'DG4K7'])
+    expect(text).not.toContain(plain);
   for (const row of stored.rows)
-    expect(Object.keys(row.doc).filter((k) => !k.startsWith('_')).sort()).toEqual(['ct', 'iv', 'v']);
+    expect(
+      Object.keys(row.doc)
+        .filter((k) => !k.startsWith('_'))
+        .sort(),
+    ).toEqual(['ct', 'iv', 'v']);
 });
 
 test('concurrent edits of different fields reach both devices; a deletion loses to a later edit', async ({
@@ -188,12 +197,19 @@ test('concurrent edits of different fields reach both devices; a deletion loses 
 
   for (const page of [a.page, b.page]) {
     await settled(page);
-    await expect.poll(() => generalPage(page, FIRST), { timeout: 20_000 }).toContain('0000 111111');
-    await page.getByRole('button', { name: 'Notes' }).click().catch(() => undefined);
-    await openCustomer(page, FIRST);
-    await page.getByRole('button', { name: 'Notes' }).click();
-    await expect(page.getByRole('textbox', { name: 'Comment' })).toHaveValue('Pumpe getauscht');
-    await expect.poll(() => generalPage(page, SECOND), { timeout: 20_000 }).toContain('0000 222222');
+    await expect.poll(() => generalPage(page, FIRST), { timeout: 30_000 }).toContain('0000 111111');
+    // the other device comes back at its next retry, which backs off while the server was away
+    await expect
+      .poll(
+        async () => {
+          await openCustomer(page, FIRST);
+          await page.getByRole('button', { name: 'Notes' }).click();
+          return page.getByRole('textbox', { name: 'Comment' }).inputValue();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe('Pumpe getauscht');
+    await expect.poll(() => generalPage(page, SECOND), { timeout: 30_000 }).toContain('0000 222222');
   }
 });
 
@@ -218,21 +234,28 @@ test('a photo taken on one device shows on the other', async ({ a, b, server }) 
   const picture = b.page.locator('kxi-photo img');
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   const docs = await server.database(DB).allDocs({ include_docs: true });
-  expect(docs.rows.some((r) => (r.doc['_attachments'] as Record<string, unknown> | undefined)?.['photo'])).toBe(true);
+  expect(
+    docs.rows.some((r) => (r.doc['_attachments'] as Record<string, unknown> | undefined)?.['photo']),
+  ).toBe(true);
 });
 
 test('a device with a wrong key changes nothing and says so', async ({ a, b, server }) => {
   const code = await firstDevice(a.page, server);
   await settled(a.page);
   const revisions = async () =>
-    (await server.database(DB).allDocs({})).rows.map((r) => `${r.id} ${(r as unknown as { value: { rev: string } }).value.rev}`);
+    (await server.database(DB).allDocs({})).rows.map(
+      (r) => `${r.id} ${(r as unknown as { value: { rev: string } }).value.rev}`,
+    );
   const before = await revisions();
   expect(before).toHaveLength(8);
   const invite = JSON.parse(code) as Record<string, string>;
   const wrongKey = Buffer.alloc(32, 7).toString('base64');
   await registerLive(b.page);
   await openTeam(b.page);
-  await b.page.getByTestId('team-invite').locator('textarea').fill(JSON.stringify({ ...invite, key: wrongKey }));
+  await b.page
+    .getByTestId('team-invite')
+    .locator('textarea')
+    .fill(JSON.stringify({ ...invite, key: wrongKey }));
   await b.page.getByTestId('team-join-button').click();
   await expect(b.page.getByTestId('team-error')).toHaveText(
     "This team key does not open the team's register. Nothing was changed.",
@@ -258,7 +281,9 @@ test('the server stopped in the middle of the first sync and started again loses
   await server.stop();
   await editPhone(a.page, FIRST, '0000 333333');
   await openTeam(a.page);
-  await expect(a.page.getByTestId('team-status')).toContainText('The server does not answer', { timeout: 20_000 });
+  await expect(a.page.getByTestId('team-status')).toContainText('The server does not answer', {
+    timeout: 20_000,
+  });
   await server.start();
   await settled(a.page);
   await a.page.getByTestId('team-show-code').click();
