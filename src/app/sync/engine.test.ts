@@ -56,7 +56,7 @@ function installation(id: string, lastName: string): BackupItem {
   const item = exportItem(
     { id, firstName: 'Ilse', lastName, street: 'Talweg', phone: '0711 4242', email: 'ilse@example.org' },
     {
-      id: `${id}-g`,
+      id: `${id}-gw`,
       gatewayId: 'DG4K70001',
       gatewayPassword: 'SECRETPASS77',
       gatewayName: `${lastName}, Au`,
@@ -117,24 +117,24 @@ describe('team sync between two devices', () => {
     const b = device('B', key);
     expect(await a.engine.checkKey()).toBe('created');
     expect(await b.engine.checkKey()).toBe('joined');
-    a.register.items.set('c1', installation('c1', 'Brenner'));
-    await a.engine.enqueue(['c1']);
+    a.register.items.set('cust-0001', installation('cust-0001', 'Brenner'));
+    await a.engine.enqueue(['cust-0001']);
     await a.engine.syncOnce();
     await b.engine.syncOnce();
-    const got = b.register.items.get('c1')!;
+    const got = b.register.items.get('cust-0001')!;
     expect(got.customer.lastName).toBe('Brenner');
     expect(got.gateway.gatewayPassword).toBe('SECRETPASS77');
-    expect(got.customer.gateway).toBe('c1-g');
+    expect(got.customer.gateway).toBe('cust-0001-gw');
     // a device's own health state does not travel
     expect(got.gateway.status).toBe('offline');
 
-    await edit(a, 'c1', (i) => (i.customer.phone = '0711 9999'));
-    await edit(b, 'c1', (i) => (i.notes.comment = 'Pumpe getauscht'));
+    await edit(a, 'cust-0001', (i) => (i.customer.phone = '0711 9999'));
+    await edit(b, 'cust-0001', (i) => (i.notes.comment = 'Pumpe getauscht'));
     await a.engine.syncOnce();
     await b.engine.syncOnce();
     await a.engine.syncOnce();
     for (const d of [a, b]) {
-      const item = d.register.items.get('c1')!;
+      const item = d.register.items.get('cust-0001')!;
       expect([item.customer.phone, item.notes.comment]).toEqual(['0711 9999', 'Pumpe getauscht']);
     }
     expect(b.engine.snapshot.merged + a.engine.snapshot.merged).toBeGreaterThan(0);
@@ -150,7 +150,7 @@ describe('team sync between two devices', () => {
       'SECRETPASS77',
       'DG4K70001',
       'Pumpe',
-      'c1',
+      'cust-0001',
     ]) {
       expect(text).not.toContain(plain);
     }
@@ -167,24 +167,24 @@ describe('team sync between two devices', () => {
     const key = newTeamKey();
     const a = device('A', key);
     const b = device('B', key);
-    for (const id of ['c1', 'c2']) a.register.items.set(id, installation(id, `Name ${id}`));
+    for (const id of ['cust-0001', 'cust-0002']) a.register.items.set(id, installation(id, `Name ${id}`));
     await a.engine.enqueueAll();
     await a.engine.syncOnce();
     await b.engine.syncOnce();
     // c1: B edits before A deletes; c2: A deletes, then B edits
-    await edit(b, 'c1', (i) => (i.customer.street = 'Older edit'));
+    await edit(b, 'cust-0001', (i) => (i.customer.street = 'Older edit'));
     await new Promise((r) => setTimeout(r, 5));
-    a.register.items.delete('c1');
-    a.register.items.delete('c2');
-    await a.engine.enqueue(['c1', 'c2']);
+    a.register.items.delete('cust-0001');
+    a.register.items.delete('cust-0002');
+    await a.engine.enqueue(['cust-0001', 'cust-0002']);
     await new Promise((r) => setTimeout(r, 5));
-    await edit(b, 'c2', (i) => (i.customer.street = 'Later edit'));
+    await edit(b, 'cust-0002', (i) => (i.customer.street = 'Later edit'));
     await a.engine.syncOnce();
     await b.engine.syncOnce();
     await a.engine.syncOnce();
     for (const d of [a, b]) {
-      expect(d.register.items.has('c1')).toBe(false);
-      expect(d.register.items.get('c2')?.customer.street).toBe('Later edit');
+      expect(d.register.items.has('cust-0001')).toBe(false);
+      expect(d.register.items.get('cust-0002')?.customer.street).toBe('Later edit');
     }
   });
 
@@ -194,13 +194,13 @@ describe('team sync between two devices', () => {
     const b = device('B', key);
     const photo = new Uint8Array(40_000).map((_, i) => (i * 7) % 256);
     a.register.media.set('media/c1.jpg', { bytes: photo, type: 'image/jpeg' });
-    const item = installation('c1', 'Foto');
+    const item = installation('cust-0001', 'Foto');
     item.notes.imageUri = 'media/c1.jpg';
-    a.register.items.set('c1', item);
+    a.register.items.set('cust-0001', item);
     await a.engine.enqueueAll();
     await a.engine.syncOnce();
     await b.engine.syncOnce();
-    const location = b.register.items.get('c1')!.notes.imageUri;
+    const location = b.register.items.get('cust-0001')!.notes.imageUri;
     expect(location).toMatch(/^received\//);
     expect(b.register.media.get(location)).toEqual({ bytes: photo, type: 'image/jpeg' });
     const [row] = (await server.database(DB).allDocs({ include_docs: true })).rows.filter(
@@ -214,7 +214,7 @@ describe('team sync between two devices', () => {
 
   it('with a wrong key: the join is refused and nothing changes on either side; a foreign envelope is refused', async () => {
     const a = device('A', newTeamKey());
-    a.register.items.set('c1', installation('c1', 'Echt'));
+    a.register.items.set('cust-0001', installation('cust-0001', 'Echt'));
     await a.engine.checkKey();
     await a.engine.enqueueAll();
     await a.engine.syncOnce();

@@ -2,9 +2,9 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { readBackupDocument, type BackupItem } from '../backup/backup.rules';
-import { base64ToBytes, bytesToBase64 } from '../security/base64';
+import { base64ToBytes } from '../security/base64';
 import { fieldsItem, itemFields, MEMO, PHOTO, sameValue, type MediaValue } from './content';
-import { EnvelopeError, open, openBytes, seal, sealBytes, type Envelope } from './envelope';
+import { EnvelopeError, open, openBytes, seal, sealBytes, toBase64, type Envelope } from './envelope';
 import { HlcClock, isHlc, type Hlc } from './hlc';
 import { isAlive, mergeContents, type SyncContent } from './merge';
 import type { PouchDatabase, PouchDoc, PouchFactory, Replication } from './pouch';
@@ -60,6 +60,16 @@ const BATCH = 500;
 const ATTACHMENT_TYPE = 'application/octet-stream';
 
 type Attachment = NonNullable<PouchDoc['_attachments']>[string];
+
+/** A document as merged from its versions, with the envelope that holds the merge. */
+interface Incoming {
+  docId: string;
+  content: SyncContent;
+  doc: PouchDoc;
+  /** Per media field, the version whose attachment the merge took. */
+  sources: Map<string, PouchDoc>;
+  envelope: PouchDoc;
+}
 
 interface Outbox {
   dirty: string[];
@@ -140,6 +150,7 @@ export class SyncEngine {
   private loaded: Promise<void> | null = null;
   private scheduled = false;
   private closed = false;
+  private readonly ids = new Map<string, string>();
 
   constructor(private readonly o: EngineOptions) {
     this.docs = o.pouch(o.localName);
@@ -226,19 +237,30 @@ export class SyncEngine {
     this.setStatus({ state: 'stopped' });
   }
 
-  /** One replication both ways until nothing is left, then the incoming changes applied (tests, resume). */
-  async syncOnce(): Promise<void> {
+  /** Writes what is waiting and sends it to the server once, until nothing is left (tests, bench). */
+  async pushOnce(): Promise<void> {
     await this.load();
     await this.flush();
     await this.docs.replicate.to(this.remote, { batch_size: 200 });
+    this.outbox.waiting = [];
+    await this.serial(() => this.saveOutbox());
+  }
+
+  /** Takes what the server has once and applies it to the register (tests, bench). */
+  async pullOnce(): Promise<void> {
+    await this.load();
     const pulled: string[] = [];
     const pull = this.docs.replicate.from(this.remote, { batch_size: 200 });
     pull.on('change', (info: { docs?: PouchDoc[] }) => pulled.push(...(info.docs ?? []).map((d) => d._id)));
     await pull;
     await this.serial(() => this.applyIncoming(pulled));
-    this.outbox.waiting = [];
-    await this.saveOutbox();
-    this.setStatus({ lastSync: (this.o.now ?? Date.now)(), waiting: this.outbox.dirty.length });
+    this.setStatus({ lastSync: (this.o.now ?? Date.now)() });
+  }
+
+  /** One replication both ways, then the incoming changes applied. */
+  async syncOnce(): Promise<void> {
+    await this.pushOnce();
+    await this.pullOnce();
   }
 
   /** Settles once every piece of work asked for so far is done. */
@@ -329,7 +351,7 @@ export class SyncEngine {
       const ids = this.outbox.dirty.slice(0, BATCH);
       const items = await this.o.register.read(ids);
       const states = await this.states(ids);
-      const docs = await this.currentDocs(ids.map((id) => envelopeId(this.o.key, id)));
+      const docs = await this.currentDocs(ids.map((id) => this.docId(id)));
       const writes: { id: string; doc: PouchDoc; state: CustomerState }[] = [];
       const stateWrites: CustomerState[] = [];
       for (const id of ids) {
@@ -337,7 +359,7 @@ export class SyncEngine {
           id,
           items.get(id) ?? null,
           states.get(id) ?? null,
-          docs.get(envelopeId(this.o.key, id)) ?? null,
+          docs.get(this.docId(id)) ?? null,
         );
         if (!next) continue;
         if (next.doc) writes.push({ id, doc: next.doc, state: next.state });
@@ -357,9 +379,10 @@ export class SyncEngine {
         this.outbox.waiting = [...waiting];
       }
       if (stateWrites.length) await this.state.bulkDocs(stateWrites);
+      // the outbox is saved once at the end: after a stop in between, the whole round is told again
       this.outbox.dirty = this.outbox.dirty.slice(ids.length);
-      await this.saveOutbox();
     }
+    await this.saveOutbox();
     if (retry.length) {
       this.outbox.dirty = retry;
       await this.saveOutbox();
@@ -378,7 +401,7 @@ export class SyncEngine {
     state: CustomerState | null,
     current: { doc: PouchDoc; content: SyncContent } | null,
   ): Promise<{ doc: PouchDoc | null; state: CustomerState } | null> {
-    const docId = envelopeId(this.o.key, customerId);
+    const docId = this.docId(customerId);
     const base = state ? this.openState(customerId, state) : null;
     const start: SyncContent | null = current?.content ?? base;
     if (!item) {
@@ -419,7 +442,7 @@ export class SyncEngine {
     if (!changed.length) {
       if (state || !start) return null;
       // first sight of an installation the team has as the register holds it: that is the base
-      return { doc: null, state: this.stateDoc(customerId, start, state, item.notes) };
+      return { doc: null, state: this.stateDoc(customerId, current!.doc, state, item.notes) };
     }
     const content: SyncContent = {
       ids: start?.ids ?? {
@@ -459,26 +482,28 @@ export class SyncEngine {
       if (bytes) {
         attachments[kind] = {
           content_type: ATTACHMENT_TYPE,
-          data: bytesToBase64(sealBytes(this.o.key, docId, bytes, kind)),
+          data: toBase64(sealBytes(this.o.key, docId, bytes, kind)),
         };
       } else if (current?.doc._attachments?.[kind]) {
         attachments[kind] = { stub: true };
       }
     }
     if (Object.keys(attachments).length) doc._attachments = attachments;
-    return { doc, state: this.stateDoc(customerId, content, state, notes) };
+    return { doc, state: this.stateDoc(customerId, doc, state, notes) };
   }
 
+  /** The state of a customer whose base is the content of this envelope (the document's own, so no second encryption). */
   private stateDoc(
     customerId: string,
-    content: SyncContent,
+    envelope: PouchDoc | Envelope,
     state: CustomerState | null,
     notes: { imageUri: string; soundUri: string },
   ): CustomerState {
+    const { v, iv, ct } = envelope as Envelope;
     return {
       _id: `c:${customerId}`,
       ...(state?._rev ? { _rev: state._rev } : {}),
-      base: seal(this.o.key, `state:${customerId}`, content),
+      base: { v, iv, ct },
       imageUri: notes.imageUri,
       soundUri: notes.soundUri,
     };
@@ -501,8 +526,7 @@ export class SyncEngine {
   }
 
   private async applyBatch(docIds: readonly string[]): Promise<void> {
-    const merged: { docId: string; content: SyncContent; doc: PouchDoc; sources: Map<string, PouchDoc> }[] =
-      [];
+    const merged: Incoming[] = [];
     const fixes: PouchDoc[] = [];
     let mergedCount = 0;
     const rows = await this.docs.allDocs({ keys: [...docIds], include_docs: true, conflicts: true });
@@ -524,6 +548,7 @@ export class SyncEngine {
         const from = versions.find((v) => sameValue(v.content.clocks[field], content.clocks[field]));
         if (from) sources.set(field, from.doc);
       }
+      let envelope: PouchDoc = doc;
       if (losers.length) {
         const differ = versions.some((v) => !sameValue(v.content, content));
         if (differ) {
@@ -541,12 +566,13 @@ export class SyncEngine {
           }
           if (Object.keys(attachments).length) next._attachments = attachments;
           fixes.push(next);
+          envelope = next;
         }
         for (const rev of losers) fixes.push({ _id: doc._id, _rev: rev, _deleted: true });
       }
       for (const v of versions)
         for (const clock of Object.values(v.content.clocks)) this.clock.observe(clock);
-      merged.push({ docId: doc._id, content, doc, sources });
+      merged.push({ docId: doc._id, content, doc, sources, envelope });
     }
     if (fixes.length) await this.docs.bulkDocs(fixes);
     await this.applyToRegister(merged);
@@ -554,9 +580,7 @@ export class SyncEngine {
     await this.saveStatus();
   }
 
-  private async applyToRegister(
-    merged: readonly { docId: string; content: SyncContent; doc: PouchDoc; sources: Map<string, PouchDoc> }[],
-  ): Promise<void> {
+  private async applyToRegister(merged: readonly Incoming[]): Promise<void> {
     if (!merged.length) return;
     const customerIds = merged.map((m) => m.content.ids.customer);
     const states = await this.states(customerIds);
@@ -564,9 +588,9 @@ export class SyncEngine {
     const put: BackupItem[] = [];
     const remove: RecordIds[] = [];
     const stateWrites: CustomerState[] = [];
-    for (const { docId, content, doc, sources } of merged) {
+    for (const { docId, content, doc, sources, envelope } of merged) {
       const customerId = content.ids.customer;
-      if (envelopeId(this.o.key, customerId) !== docId) {
+      if (this.docId(customerId) !== docId) {
         // an envelope that names another installation than its id is nobody's
         this.refuse(docId);
         continue;
@@ -610,7 +634,7 @@ export class SyncEngine {
         }
         put.push(reading.items[0]);
       }
-      stateWrites.push(this.stateDoc(customerId, content, state, { imageUri, soundUri }));
+      stateWrites.push(this.stateDoc(customerId, envelope, state, { imageUri, soundUri }));
     }
     if (put.length || remove.length) await this.o.register.apply(put, remove);
     if (stateWrites.length) await this.state.bulkDocs(stateWrites);
@@ -664,7 +688,7 @@ export class SyncEngine {
 
   private openState(customerId: string, state: CustomerState): SyncContent | null {
     try {
-      const content = open(this.o.key, `state:${customerId}`, state.base);
+      const content = open(this.o.key, this.docId(customerId), state.base);
       return isContent(content) ? content : null;
     } catch {
       return null;
@@ -715,8 +739,7 @@ export class SyncEngine {
   }
 
   private waitingCount(): number {
-    return new Set([...this.outbox.dirty.map((id) => envelopeId(this.o.key, id)), ...this.outbox.waiting])
-      .size;
+    return new Set([...this.outbox.dirty.map((id) => this.docId(id)), ...this.outbox.waiting]).size;
   }
 
   private async saveOutbox(): Promise<void> {
@@ -738,6 +761,16 @@ export class SyncEngine {
     this.status = { ...this.status, ...change };
     if (change.lastSync !== undefined) void this.saveStatus().catch(() => undefined);
     this.o.onStatus?.(this.status);
+  }
+
+  /** The envelope id of a customer, computed once. */
+  private docId(customerId: string): string {
+    let id = this.ids.get(customerId);
+    if (id === undefined) {
+      id = envelopeId(this.o.key, customerId);
+      this.ids.set(customerId, id);
+    }
+    return id;
   }
 
   private serial<T>(job: () => Promise<T>): Promise<T> {

@@ -1,6 +1,6 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
-import { base64ToBytes, bytesToBase64 } from '../security/base64';
+import { base64ToBytes } from '../security/base64';
 
 /** The only form of an installation that leaves the device: version, IV and AES-256-GCM cipher text. */
 export interface Envelope {
@@ -10,6 +10,22 @@ export interface Envelope {
 }
 
 export const TEAM_KEY_BYTES = 32;
+
+const CHUNK = 0x2000;
+
+/**
+ * Standard Base64 of the bytes. Envelopes are made by the thousand in a first sync, so this takes the
+ * engine's own encoder where there is one and hands chunks to `fromCharCode` as a list otherwise.
+ */
+export function toBase64(bytes: Uint8Array): string {
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
+  }
+  return btoa(binary);
+}
 const IV_BYTES = 12;
 
 /** An envelope that does not open under the team key, or was moved to another id, or was changed. */
@@ -61,8 +77,8 @@ export function seal(key: Uint8Array, docId: string, content: unknown): Envelope
   const sealed = sealBytes(key, docId, new TextEncoder().encode(JSON.stringify(content)));
   return {
     v: 1,
-    iv: bytesToBase64(sealed.subarray(0, IV_BYTES)),
-    ct: bytesToBase64(sealed.subarray(IV_BYTES)),
+    iv: toBase64(sealed.subarray(0, IV_BYTES)),
+    ct: toBase64(sealed.subarray(IV_BYTES)),
   };
 }
 
