@@ -69,7 +69,7 @@ const rows = (page: Page) => page.locator('[data-testid="customer-row"]');
 
 async function openTeam(page: Page): Promise<void> {
   await page.locator('kxi-main-menu').getByRole('button', { name: 'Settings' }).click();
-  await page.getByTestId('settings-rows').getByRole('button', { name: 'Team' }).click();
+  await page.locator('kxi-settings-list').getByRole('button', { name: 'Team' }).click();
   await expectRoute(page, '/settings/team');
 }
 

@@ -39,7 +39,8 @@ export function itemFields(item: BackupItem): Record<string, unknown> {
     const values = item[part] as unknown as Record<string, unknown>;
     for (const key of Object.keys(values)) {
       const name = `${part}.${key}`;
-      if (!DEVICE_ONLY.has(name)) out[name] = values[key];
+      // a value the register could not read (undefined) is no value to send
+      if (!DEVICE_ONLY.has(name) && values[key] !== undefined) out[name] = values[key];
     }
   }
   return out;

@@ -50,8 +50,9 @@ export class SqliteRegisterPort implements RegisterPort {
       try {
         for (const key of CREDENTIALS) item.gateway[key] = this.encryption.decrypt(item.gateway[key]);
       } catch {
-        // stored under another login password (a restored backup): its credentials cannot travel
-        for (const key of CREDENTIALS) item.gateway[key] = '';
+        // stored under another login password (a restored backup): its credentials stay out of the
+        // sync, so they neither travel nor count as emptied; the team's, once they come, replace them
+        for (const key of CREDENTIALS) (item.gateway as Record<string, unknown>)[key] = undefined;
       }
       out.set(c.id, item);
     }
