@@ -346,6 +346,7 @@ export class SyncEngine {
 
   private async writeDirty(): Promise<void> {
     await this.load();
+    if (!this.outbox.dirty.length) return;
     const retry: string[] = [];
     while (this.outbox.dirty.length) {
       const ids = this.outbox.dirty.slice(0, BATCH);
@@ -383,6 +384,7 @@ export class SyncEngine {
       this.outbox.dirty = this.outbox.dirty.slice(ids.length);
     }
     await this.saveOutbox();
+    await this.saveStatus();
     if (retry.length) {
       this.outbox.dirty = retry;
       await this.saveOutbox();
@@ -726,6 +728,8 @@ export class SyncEngine {
       if (outbox)
         this.outbox = { dirty: outbox['dirty'] as string[], waiting: outbox['waiting'] as string[] };
       const status = await this.state.get(STATUS).catch(() => null);
+      // the clock goes on after the readings of the last run, even if the wall clock went back since
+      if (status && isHlc(status['clock'])) this.clock.observe(status['clock']);
       if (status)
         this.status = {
           ...this.status,
@@ -749,7 +753,7 @@ export class SyncEngine {
 
   private saveStatus(): Promise<void> {
     const { lastSync, merged, refused } = this.status;
-    return this.upsert(STATUS, { lastSync, merged, refused });
+    return this.upsert(STATUS, { lastSync, merged, refused, clock: this.clock.latest });
   }
 
   private async upsert(id: string, body: Record<string, unknown>): Promise<void> {

@@ -39,6 +39,11 @@ export class HlcClock {
     this.last = { t: 0, c: 0, d: device };
   }
 
+  /** The latest reading made or seen. */
+  get latest(): Hlc {
+    return this.last;
+  }
+
   /** A new reading for a local change. */
   tick(): Hlc {
     const wall = this.now();
