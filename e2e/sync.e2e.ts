@@ -2,7 +2,7 @@ import { expect, test as base, type BrowserContext, type BrowserType, type Page 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expectRoute, registerLive } from './helpers';
+import { expectRoute, logInLive, registerLive } from './helpers';
 import { logInOnDemoRegister } from './live-register';
 
 interface SyncServer {
@@ -168,6 +168,13 @@ test('an installation of one device appears on the other, and the server holds o
         .filter((k) => !k.startsWith('_'))
         .sort(),
     ).toEqual(['ct', 'iv', 'v']);
+
+  // a new run of the app on B: after the login the team's sync goes on by itself
+  await logInLive(b.page);
+  await editPhone(a.page, FIRST, '0000 444444');
+  await expect.poll(() => generalPage(b.page, FIRST), { timeout: 20_000 }).toContain('0000 444444');
+  await openTeam(b.page);
+  await expect(b.page.getByTestId('team-joined')).toBeVisible();
 });
 
 test('concurrent edits of different fields reach both devices; a deletion loses to a later edit', async ({
