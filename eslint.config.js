@@ -25,6 +25,7 @@ const FOLDERS = [
   'map',
   'backup',
   'history',
+  'report',
   'sync',
 ];
 const FEATURES = [
@@ -37,6 +38,7 @@ const FEATURES = [
   'map',
   'backup',
   'history',
+  'report',
   'sync',
 ];
 const LAYERS = {

@@ -1,7 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { ANDROID_UA, enterDemo, expectRoute, open, registerLive, visibleTitle } from './helpers';
 
-const ROWS = ['Terms & conditions', 'Impressum', 'Legal Details', 'Backup / Restore', 'Team', 'Info'];
+const ROWS = [
+  'Terms & conditions',
+  'Impressum',
+  'Legal Details',
+  'Backup / Restore',
+  'Team',
+  'Info',
+  'Firm on reports',
+];
 
 for (const [device, userAgent] of [
   ['desktop', undefined],
