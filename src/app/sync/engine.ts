@@ -151,6 +151,8 @@ export class SyncEngine {
   private scheduled = false;
   private closed = false;
   private readonly ids = new Map<string, string>();
+  private readonly revs = new Map<string, string>();
+  private saving: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly o: EngineOptions) {
     this.docs = o.pouch(o.localName);
@@ -578,8 +580,10 @@ export class SyncEngine {
     }
     if (fixes.length) await this.docs.bulkDocs(fixes);
     await this.applyToRegister(merged);
-    if (mergedCount) this.setStatus({ merged: this.status.merged + mergedCount });
-    await this.saveStatus();
+    if (mergedCount) {
+      this.setStatus({ merged: this.status.merged + mergedCount });
+      await this.saveStatus();
+    }
   }
 
   private async applyToRegister(merged: readonly Incoming[]): Promise<void> {
@@ -699,6 +703,7 @@ export class SyncEngine {
 
   private refuse(docId: string): void {
     this.setStatus({ refused: this.status.refused + 1 });
+    void this.saveStatus().catch(() => undefined);
     this.o.onRefused?.(docId);
   }
 
@@ -756,9 +761,24 @@ export class SyncEngine {
     return this.upsert(STATUS, { lastSync, merged, refused, clock: this.clock.latest });
   }
 
-  private async upsert(id: string, body: Record<string, unknown>): Promise<void> {
-    const known = await this.state.get(id).catch(() => null);
-    await this.state.put({ ...body, _id: id, ...(known ? { _rev: known._rev } : {}) });
+  /** Writes one of the engine's own documents; only this engine writes them, so their revision is kept here. */
+  private upsert(id: string, body: Record<string, unknown>): Promise<void> {
+    // one at a time, so two writes never offer the same revision
+    const run = this.saving.then(() => this.put(id, body));
+    this.saving = run.catch(() => undefined);
+    return run;
+  }
+
+  private async put(id: string, body: Record<string, unknown>): Promise<void> {
+    let rev = this.revs.get(id);
+    if (rev === undefined) rev = (await this.state.get(id).catch(() => null))?._rev;
+    try {
+      const written = await this.state.put({ ...body, _id: id, ...(rev ? { _rev: rev } : {}) });
+      if (written.rev) this.revs.set(id, written.rev);
+    } catch (e) {
+      this.revs.delete(id);
+      throw e;
+    }
   }
 
   private setStatus(change: Partial<SyncStatus>): void {
