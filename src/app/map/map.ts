@@ -126,7 +126,11 @@ export class MapCtrl {
         // The route is the same up to the id: built once, not per installation.
         const prefix = '#' + routeFor('main.customer.information', { customerId: '' });
         const markers = installationMarkers(list, localized, (id) => prefix + encodeURIComponent(id));
-        return view.placeMarkers(markers, (layer) => `kxi-cluster-${stateOfLayer.get(layer) ?? ''}`);
+        return view.placeInstallations(
+          markers,
+          this.mapService.markerLayers,
+          (layer) => `kxi-cluster-${stateOfLayer.get(layer) ?? ''}`,
+        );
       }),
     ]);
     if (this.view === view) this.ready.set(true);
@@ -138,7 +142,7 @@ export class MapCtrl {
     const overlay = officeOverlay(offices, localized);
     if (!overlay || this.view !== view) return;
     view.addOverlay(OFFICE_LAYER, overlay);
-    await view.placeMarkers(officeMarkers(offices));
+    view.placeMarkers(officeMarkers(offices));
   }
 
   /** The title bar's right button: wait for the position, then centre on it. */

@@ -1,0 +1,106 @@
+import type * as Leaflet from 'leaflet';
+import { CLUSTER_ABOVE, type LeafletNS, MapView, loadLeaflet } from './map-view';
+import { type MapInstallation, type MapMarker, installationMarkers, markerIcon } from './map.rules';
+import { MarkerLayers } from './marker-layers';
+
+const STATES = ['fault', 'maintenance', 'offline', 'operational'];
+
+function installation(i: number, patch: Partial<MapInstallation> = {}): MapInstallation {
+  return {
+    customerId: `c${i}`,
+    status: STATES[i % 4],
+    gatewayName: `Lind ${i}, Kassel`,
+    street: 'Elm Row',
+    streetNr: String(i),
+    zipCode: '34117',
+    location: 'Kassel',
+    coordinates: { lat: 50.86 + (i % 20) / 1000, lng: 9.71 + Math.floor(i / 20) / 1000 },
+    ...patch,
+  };
+}
+
+let L: LeafletNS;
+beforeAll(async () => {
+  L = await loadLeaflet();
+});
+
+/** One opening of the map: a view with the four state overlays, the installations placed. */
+async function open(kept: MarkerLayers, list: MapInstallation[]): Promise<MapView> {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const view = new MapView(L, host, {
+    start: { lat: 50.86, lng: 9.71 },
+    zoom: 13,
+    baseLayers: { osm: { url: 'tiles/{z}/{x}/{y}.png', attribution: '' } },
+    baseLabel: 'Base',
+    icon: markerIcon,
+  });
+  for (const s of STATES) view.addOverlay(s, { name: s, type: 'group', visible: true });
+  const markers: [string, MapMarker][] = installationMarkers(
+    list,
+    (k) => k.replace('gateway_status_', ''),
+    (id) => `#/c/${id}`,
+  );
+  await view.placeInstallations(markers, kept, (layer) => `kxi-cluster-${layer}`);
+  return view;
+}
+
+/** Every kept marker by key, with the layers its holder really holds. */
+function keptMarkers(kept: MarkerLayers): Map<string, Leaflet.Marker> {
+  const out = new Map<string, Leaflet.Marker>();
+  for (const layer of kept.layers.values()) {
+    const held = new Set(layer.holder.getLayers());
+    for (const [key, k] of layer.markers) {
+      expect(held.has(k.marker)).toBe(true);
+      out.set(key, k.marker);
+    }
+    expect(held.size).toBe(layer.markers.size);
+  }
+  return out;
+}
+
+describe('installation markers kept between openings of the map', () => {
+  it.each([
+    ['plain groups', 12],
+    ['clusters', CLUSTER_ABOVE + 40],
+  ])('a later opening in %s touches only the installations that changed, came or went', async (_kind, n) => {
+    const kept = new MarkerLayers();
+    const list = Array.from({ length: n }, (_v, i) => installation(i));
+    const first = await open(kept, list);
+    const before = keptMarkers(kept);
+    expect(before.size).toBe(n);
+    first.destroy();
+
+    const next = list.slice(1); // c0 went
+    next[0] = installation(1, { gatewayName: 'Renamed, Kassel' }); // c1 changed its popup text
+    next[1] = installation(2, { status: 'fault' }); // c2 changed state (and overlay)
+    next[2] = installation(3, { coordinates: { lat: 51, lng: 9 } }); // c3 moved
+    next.push(installation(n)); // one came
+    const second = await open(kept, next);
+    const after = keptMarkers(kept);
+    expect([...after.keys()].sort()).toEqual(next.map((x) => x.customerId).sort());
+    const touched = [...after].filter(([key, m]) => before.get(key) !== m).map(([key]) => key);
+    expect(touched.sort()).toEqual(['c1', 'c2', 'c3', `c${n}`].sort());
+    expect(after.get('c3')!.getLatLng()).toMatchObject({ lat: 51, lng: 9 });
+    expect(kept.layers.get('fault')!.markers.has('c2')).toBe(true);
+    expect(kept.layers.get('offline')!.markers.has('c2')).toBe(false);
+    second.destroy();
+  });
+
+  it('builds a popup on the first click, from the installation as it is now', async () => {
+    const kept = new MarkerLayers();
+    const view = await open(kept, [installation(1), installation(2)]);
+    const marker = kept.layers.get('maintenance')!.markers.get('c1')!.marker;
+    expect(marker.getPopup()).toBeUndefined();
+    marker.fire('click', { latlng: marker.getLatLng() }, true);
+    const popup = marker.getPopup()!;
+    expect(popup.isOpen()).toBe(true);
+    const shown = document.createElement('div');
+    shown.innerHTML = String(
+      popup.getContent() instanceof Function ? (popup.getContent() as () => string)() : popup.getContent(),
+    );
+    expect(shown.querySelector('b')!.textContent).toBe('Lind 1, Kassel');
+    expect(shown.querySelector('a')!.getAttribute('href')).toBe('#/c/c1');
+    view.destroy();
+  });
+});

@@ -1,0 +1,59 @@
+import type * as Leaflet from 'leaflet';
+import type { MapInstallation, MapMarker } from './map.rules';
+
+/** One overlay's installation markers as the last opening placed them, by key. */
+export interface KeptLayer {
+  /** The layer inside the overlay group holding the markers: a cluster, or a plain group. */
+  holder: Leaflet.FeatureGroup;
+  clustered: boolean;
+  markers: Map<string, KeptMarker>;
+}
+
+export interface KeptMarker {
+  marker: Leaflet.Marker;
+  /** What the marker was built from: a marker is rebuilt only when this differs. */
+  source: MapInstallation | undefined;
+  lat: number;
+  lng: number;
+  icon: string | undefined;
+}
+
+/**
+ * The installation markers kept between openings of the map, so a later opening touches only the
+ * installations that changed. The layers belong to one map at a time: a view takes them once the
+ * view before has let go of them.
+ */
+export class MarkerLayers {
+  readonly layers = new Map<string, KeptLayer>();
+  private released: Promise<void> = Promise.resolve();
+
+  /** Settles once the view that last held the layers has let go of them. */
+  free(): Promise<void> {
+    return this.released;
+  }
+
+  /** The layers stay with the current view until `done` settles. */
+  holdUntil(done: Promise<unknown>): void {
+    this.released = done.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+}
+
+/** Whether a kept marker still shows the marker entry as it is now. */
+export function unchanged(kept: KeptMarker, m: MapMarker): boolean {
+  if (kept.lat !== m.lat || kept.lng !== m.lng || kept.icon !== m.icon) return false;
+  const a = kept.source;
+  const b = m.source;
+  if (!a || !b) return false;
+  return (
+    a.customerId === b.customerId &&
+    a.status === b.status &&
+    a.gatewayName === b.gatewayName &&
+    a.street === b.street &&
+    a.streetNr === b.streetNr &&
+    a.zipCode === b.zipCode &&
+    a.location === b.location
+  );
+}
