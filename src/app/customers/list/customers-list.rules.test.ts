@@ -4,6 +4,7 @@ import {
   type LoadPlan,
   groupPlan,
   PENDING_ROW,
+  GroupedRows,
   joinCountedGroups,
   joinGroups,
   loadGroupPages,
@@ -214,5 +215,33 @@ describe('loadGroupPages', () => {
       P,
       P,
     ]);
+  });
+
+  it.each([
+    ['counts that hold', { fault: 2, maintenance: 0, offline: 5, operational: 1 }, 0],
+    ['a group longer and one shorter than counted', { fault: 1, offline: 7, operational: 1 }, 1],
+    ['no counts', {}, 3],
+  ])('keeps the joined rows in place page by page, with %s', async (_case, counts, offset) => {
+    const table = new Map<GatewayState, string[]>();
+    const totals = new Map(Object.entries(counts) as [GatewayState, number][]);
+    const grouped = new GroupedRows(table, totals, GATEWAY_STATES);
+    grouped.join(offset);
+    const first = grouped.rows;
+    let joinedAfresh = false;
+    await loadGroupPages(
+      rotatedStates(GATEWAY_STATES, offset),
+      page([]),
+      { first: 3, rest: 2 },
+      (s, rows, complete) => {
+        table.set(s, rows);
+        if (complete) totals.set(s, rows.length);
+        joinedAfresh = grouped.update(s, offset) || joinedAfresh;
+        expect(grouped.rows).toEqual(joinCountedGroups(table, totals, GATEWAY_STATES, offset));
+        return true;
+      },
+    );
+    // with counts that hold, every page writes into the one array
+    expect(grouped.rows === first).toBe(!joinedAfresh);
+    expect(joinedAfresh).toBe(_case !== 'counts that hold');
   });
 });

@@ -11,6 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
+import { BehaviorSubject } from 'rxjs';
 import { AppContext } from '../../core/app-context';
 import { KxiHeader } from '../../shell/header';
 import { LogService } from '../../core/log.service';
@@ -28,8 +29,8 @@ import {
   type PendingRow,
   type SingleListPlan,
   type SortChoice,
+  GroupedRows,
   groupPlan,
-  joinCountedGroups,
   loadGroupPages,
   loadPlan,
   rotatedStates,
@@ -77,10 +78,20 @@ export class CustomersListCtrl {
   private readonly groups = new Map<GatewayState, Gateway[]>();
   /** The row count of each state of a grouped load, from the start; exact once the state is loaded. */
   private readonly totals = new Map<GatewayState, number>();
-  /** Null until the first load has answered; pending rows hold the place of rows still loading. */
-  protected readonly gateways = signal<(Gateway | PendingRow)[] | null>(null);
-  protected readonly emptyTable = computed(() => (this.gateways()?.length ?? 0) === 0);
-  protected readonly loaded = computed(() => this.gateways() !== null);
+  /** The grouped list as its pages arrive, written in place. */
+  private readonly grouped = new GroupedRows<Gateway>(this.groups, this.totals, this.gatewayService.states);
+  /**
+   * The rows shown; pending rows hold the place of rows still loading. A page changes the array in
+   * place and emits it again: the scroller reads only its length and the rows in view, where a new
+   * array each page would be copied whole by the scroller.
+   */
+  protected readonly rows = new BehaviorSubject<(Gateway | PendingRow)[]>([]);
+  /** Null until the first load has answered. */
+  private readonly rowCount = signal<number | null>(null);
+  protected readonly emptyTable = computed(() => (this.rowCount() ?? 0) === 0);
+  protected readonly loaded = computed(() => this.rowCount() !== null);
+  /** Set once every row of the current load is in (browser tests and the benchmark wait for it). */
+  protected readonly complete = signal(false);
   /** Answers of a load that a newer one has overtaken are dropped. */
   private generation = 0;
   /** Whether the load in flight, if any, is a grouped one. */
@@ -89,7 +100,10 @@ export class CustomersListCtrl {
   private pressedAt: { x: number; y: number } | null = null;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.rows.complete();
+    });
     void this.loadComponents();
     void this.loadRows();
   }
@@ -164,12 +178,14 @@ export class CustomersListCtrl {
 
   private async loadRows(): Promise<void> {
     const generation = ++this.generation;
+    this.complete.set(false);
     const plan = loadPlan(this.selectedStatus, this.sortCriteria());
     this.groupedLoadRunning = plan.kind === 'grouped';
     let rows: Gateway[];
     try {
       if (plan.kind === 'grouped') {
         await this.loadGroups(generation);
+        if (generation === this.generation && !this.destroyed) this.complete.set(true);
         return;
       }
       rows = await this.run(plan);
@@ -181,6 +197,7 @@ export class CustomersListCtrl {
     if (generation !== this.generation || this.destroyed) return;
     this.groupedLoadRunning = false;
     this.show(rows);
+    this.complete.set(true);
   }
 
   /**
@@ -204,6 +221,7 @@ export class CustomersListCtrl {
           : await g.findByStatusOrderedByLastStatusUpdateAndName(state, true, false, keyset);
       return rows;
     };
+    this.grouped.join(this.offset);
     await loadGroupPages(
       rotatedStates(g.states, this.offset),
       page,
@@ -212,7 +230,8 @@ export class CustomersListCtrl {
         if (!wanted()) return false;
         this.groups.set(state, rows);
         if (complete) this.totals.set(state, rows.length);
-        this.showGroups();
+        this.grouped.update(state, this.offset);
+        this.show(this.grouped.rows);
         return true;
       },
     );
@@ -220,7 +239,8 @@ export class CustomersListCtrl {
   }
 
   private showGroups(): void {
-    this.show(joinCountedGroups(this.groups, this.totals, this.gatewayService.states, this.offset));
+    this.grouped.join(this.offset);
+    this.show(this.grouped.rows);
   }
 
   private async run(plan: SingleListPlan): Promise<Gateway[]> {
@@ -238,7 +258,8 @@ export class CustomersListCtrl {
   }
 
   private show(rows: (Gateway | PendingRow)[]): void {
-    this.gateways.set(rows);
+    this.rows.next(rows);
+    this.rowCount.set(rows.length);
     // The scroller measures itself again once the new rows are laid out.
     afterNextRender(() => this.viewport()?.checkViewportSize(), { injector: this.injector });
   }
