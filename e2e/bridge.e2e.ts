@@ -70,7 +70,7 @@ test.describe('gateway bridge in the browser', () => {
     expect(calls).toEqual({ checkGatewaysHealthStatus: 1 });
   });
 
-  test('a hostile error text shows as one cut line of text', async ({ page }) => {
+  test('a hostile error text shows as text, cut to its cap and wrapped whole on screen', async ({ page }) => {
     collectAlerts(page);
     const line = '<img src=x onerror="document.title=1"><b>loud</b>\n<script>window.hit=1</script>\r\n';
     const hostile = (line + 'W'.repeat(100) + '\n').repeat(30).slice(0, 5000);
@@ -89,14 +89,15 @@ test.describe('gateway bridge in the browser', () => {
     expect(reason).not.toMatch(/[\r\n]/);
     await expect(banner(page).locator('*')).toHaveCount(0);
     const shape = await banner(page).evaluate((el) => {
-      const style = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
       return {
-        oneLine: el.getBoundingClientRect().height < 2.5 * parseFloat(style.fontSize) + 2 * 12 + 6,
+        whole: el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight,
+        inside: r.top >= 0 && r.bottom <= innerHeight,
         hit: (window as unknown as { hit?: number }).hit ?? 0,
         title: document.title,
       };
     });
-    expect(shape).toEqual({ oneLine: true, hit: 0, title: expect.not.stringMatching(/^1$/) });
+    expect(shape).toEqual({ whole: true, inside: true, hit: 0, title: expect.not.stringMatching(/^1$/) });
   });
 
   test('"Connect" shows the overlay while it waits and three taps send one request', async ({ page }) => {

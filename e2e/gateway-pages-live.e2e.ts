@@ -144,6 +144,22 @@ async function reopen(page: Page, entry: keyof typeof ENTRIES): Promise<void> {
   await openEntry(page, entry);
 }
 
+/** Live, on the page of one installation. */
+async function openLive(
+  page: Page,
+  simulator: Simulator,
+  gatewayId: string,
+  entry: keyof typeof ENTRIES,
+): Promise<void> {
+  await startLive(page, simulator);
+  await openInformation(page, gatewayId);
+  await openEntry(page, entry);
+}
+
+/** One tap on the "+" of the threshold or the design temperature stepper. */
+const plus = (page: Page, block: 'threshold' | 'design') =>
+  page.locator(`[data-testid="${block}-block"] .kxi-spinner-button[aria-label="+"]`).click();
+
 const value = (page: Page, row: string) =>
   page.locator(`kxi-touple[data-row="${row}"]`).getByTestId('touple-value');
 
@@ -235,9 +251,7 @@ test.describe('a hostile error text from the bridge', () => {
 
   test('shows as text in the banner and runs nothing', async ({ page, simulator }) => {
     const banners = await recordBanners(page);
-    await startLive(page, simulator);
-    await openInformation(page, HEALTHY);
-    await openEntry(page, 'monitoring');
+    await openLive(page, simulator, HEALTHY, 'monitoring');
     await expect(page.getByTestId('banner')).toHaveText(`${FAILED}Data retrieve failed!`);
     expect(await banners()).toContainEqual({
       kind: 'banner failure',
@@ -258,15 +272,13 @@ test.describe('parameters against the simulator', () => {
     simulator,
   }) => {
     const alerts = collectAlerts(page);
-    await startLive(page, simulator);
-    await openInformation(page, HEALTHY);
-    await openEntry(page, 'parameters');
+    await openLive(page, simulator, HEALTHY, 'parameters');
     const design = page.getByRole('combobox', { name: 'Designed temp.' });
     // the gateway's second active circuit is its third one
     await expect(design.locator('option')).toHaveText(['HC1', 'HC2']);
     await design.selectOption({ label: 'HC2' });
     await expect(page.locator('#designTemp')).toHaveText('60 °C');
-    await page.locator('[data-testid="design-block"] .kxi-spinner-button[aria-label="+"]').click();
+    await plus(page, 'design');
     await expect(page.locator('#designTemp')).toHaveText('61 °C');
     await page.getByRole('button', { name: 'Set designed temperature' }).click();
     await expect(page.getByTestId('banner')).toHaveText(DONE);
@@ -284,11 +296,9 @@ test.describe('parameters against the simulator', () => {
     simulator,
   }) => {
     const alerts = collectAlerts(page);
-    await startLive(page, simulator);
-    await openInformation(page, WRITE_PROTECTED);
-    await openEntry(page, 'parameters');
+    await openLive(page, simulator, WRITE_PROTECTED, 'parameters');
     await expect(page.locator('#suWiThreshold')).toHaveText('19 °C');
-    await page.locator('[data-testid="threshold-block"] .kxi-spinner-button[aria-label="+"]').click();
+    await plus(page, 'threshold');
     await expect(page.locator('#suWiThreshold')).toHaveText('20 °C');
     await page.getByRole('button', { name: 'Set threshold' }).click();
     await expect(page.getByTestId('banner')).toHaveText(
@@ -312,9 +322,7 @@ test.describe('faults against the simulator', () => {
     simulator,
   }) => {
     const alerts = collectAlerts(page);
-    await startLive(page, simulator);
-    await openInformation(page, FAULTY);
-    await openEntry(page, 'faults');
+    await openLive(page, simulator, FAULTY, 'faults');
     // the maintenance entry is not a fault; the two in one minute share a read mark
     await expect(faults(page).locator('.kxi-event-first-text')).toHaveText([
       '6L-517',
@@ -343,4 +351,157 @@ test.describe('faults against the simulator', () => {
     await expect.poll(() => styles(page)).toEqual(['normal', 'normal', 'normal', 'italic']);
     expect(alerts).toEqual([]);
   });
+});
+
+test.describe('parameters without values', () => {
+  // What a gateway may send: "-" and missing values and limits inside the circuits.
+  test.use({
+    scenario: scenarioWith(HEALTHY, {
+      parameters: {
+        dateTime: '-',
+        heatingCircuits: [
+          { status: 'ACTIVE', designTemp: '-', minDesignTemp: 0, maxDesignTemp: 90, suWiThreshold: '-' },
+          { status: 'ACTIVE' },
+        ],
+      },
+    } as Partial<ScenarioGateway>),
+  });
+
+  test('show "-", never NaN; "+" gives 1 within the limits and the set sends a number', async ({
+    page,
+    simulator,
+  }) => {
+    const alerts = collectAlerts(page);
+    await openLive(page, simulator, HEALTHY, 'parameters');
+    await expect(page.locator('#designTemp')).toHaveText('-');
+    await expect(page.locator('#suWiThreshold')).toHaveText('-');
+    await plus(page, 'design');
+    await expect(page.locator('#designTemp')).toHaveText('1 °C');
+    // the simulated gateway takes numbers only as numbers, so the read-back proves the kind sent
+    await page.getByRole('button', { name: 'Set designed temperature' }).click();
+    await expect(page.getByTestId('banner')).toHaveText(DONE);
+
+    // the second circuit tells no limits: its maximum counts as 0, "+" stays, and the set sends 0
+    const threshold = page.getByRole('combobox', { name: 'Su./Wi. threshold' });
+    await threshold.selectOption({ label: 'HC2' });
+    await plus(page, 'threshold');
+    await expect(page.locator('#suWiThreshold')).toHaveText('-');
+    await page.getByRole('button', { name: 'Set threshold' }).click();
+    await expect(page.getByTestId('banner')).toHaveText(
+      `${FAILED}the limits of the summer/winter threshold of heating circuit 2 are not known`,
+    );
+    await expect.poll(() => alerts).toEqual(['Failed to set the value!']);
+    await expect(page.locator('body')).not.toContainText('NaN');
+
+    await reopen(page, 'parameters');
+    await expect(page.locator('#designTemp')).toHaveText('1 °C');
+    await expect(page.locator('body')).not.toContainText('NaN');
+  });
+
+  test('a timed-out read takes its time, then shows "-" for every value and the time-out banner', async ({
+    page,
+    simulator,
+  }) => {
+    await startLive(page, simulator);
+    await openInformation(page, TIMED_OUT);
+    const asked = Date.now();
+    await openEntry(page, 'parameters');
+    await expect(page.getByTestId('busy-overlay')).toBeVisible();
+    await expect(page.getByTestId('banner')).toHaveText(`${FAILED}Connection interrupted!`);
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(1400);
+    await expect(page.locator('#designTemp')).toHaveText('-');
+    await expect(page.locator('#suWiThreshold')).toHaveText('-');
+    await expect(page.locator('body')).not.toContainText('NaN');
+  });
+});
+
+test.describe('wire faults of the bridge', () => {
+  const FAULTS: [string, string, string][] = [
+    [HEALTHY, 'http500', 'bridge answered 500'],
+    [FAULTY, 'notJson', 'Unexpected answer of the gateway bridge'],
+    [WRITE_PROTECTED, 'wrongShape', 'Unexpected answer of the gateway bridge'],
+    [TIMED_OUT, 'reset', 'bridge not reachable: Failed to fetch'],
+  ];
+  test.use({
+    scenario: {
+      ...DEFAULT_SCENARIO,
+      gateways: DEFAULT_SCENARIO.gateways.map((g) => {
+        const fault = FAULTS.find(([id]) => id === g.gatewayId);
+        return fault ? { ...g, wireFaults: { getMonitorizationData: fault[1] } } : g;
+      }),
+    } as Scenario,
+  });
+
+  test('each ends the monitoring read with the failure banner and its reason, never a success', async ({
+    page,
+    simulator,
+  }) => {
+    const banners = await recordBanners(page);
+    await startLive(page, simulator);
+    for (const [gatewayId, , reason] of FAULTS) {
+      await openInformation(page, gatewayId);
+      const before = (await banners()).length;
+      await openEntry(page, 'monitoring');
+      // the reset case waits for the fetch to fail, which a busy machine stretches
+      await expect(page.getByTestId('banner')).toHaveText(`${FAILED}Data retrieve failed!`, {
+        timeout: 15_000,
+      });
+      expect((await banners()).slice(before).map((b) => b.text)).toEqual([
+        `${FAILED}${reason}`,
+        `${FAILED}Data retrieve failed!`,
+      ]);
+      await expect(value(page, 'outdoor')).toHaveText('');
+      await page.goBack();
+      await page.goBack();
+    }
+  });
+});
+
+test.describe('a wrong personal password saved in the gateway form', () => {
+  const AUTH_FAILED = 'authentication failed: unknown gateway or wrong password';
+  const WAYS: [string, unknown, string, string[], string][] = [
+    // how the service answers, the banner after the save, the alerts, the state then shown
+    [
+      'left out of the answer',
+      'drop',
+      `${FAILED}No status came back; check the gateway ID and the passwords. Gateways without a status: 1`,
+      [],
+      'operational',
+    ],
+    [
+      'refused with an error',
+      'error',
+      `${FAILED}${AUTH_FAILED}`,
+      ['Gateway status refresh failed!'],
+      'operational',
+    ],
+    ['answered with a state', { healthStatus: 'Offline' }, DONE, [], 'offline'],
+  ];
+  for (const [label, wrongCredentials, shown, alertTexts, state] of WAYS)
+    test.describe(label, () => {
+      test.use({ scenario: { ...DEFAULT_SCENARIO, wrongCredentials } as Scenario });
+
+      test(`the save ends with "${shown.slice(0, 40)}…"`, async ({ page, simulator }) => {
+        const alerts = collectAlerts(page);
+        const banners = await recordBanners(page);
+        await startLive(page, simulator);
+        await openInformation(page, HEALTHY);
+        await expect(page.locator('kxi-status-icon.state')).toHaveAttribute('data-state', 'operational');
+        await page.getByRole('button', { name: 'Gateway settings' }).click();
+        await page.locator('kxi-header button.right:visible').click();
+        await page.locator('ion-modal.advice').getByRole('button', { name: 'Continue' }).click();
+        await expectRoute(page, '/customer/profile/gateway-edit');
+        for (const id of ['#gw-personalPassword', '#gw-rePersonalPassword'])
+          await page.locator(id).fill('falsch-9');
+        const before = (await banners()).length;
+        await page.locator('kxi-header button.right:visible').click();
+        await expectRoute(page, '/customer/profile/gateway-readonly');
+        await expect(page.getByTestId('banner')).toHaveText(shown);
+        expect((await banners()).slice(before).map((b) => b.text)).toEqual([shown]);
+        await expect.poll(() => alerts).toEqual(alertTexts);
+        await page.locator('kxi-header').getByRole('button', { name: 'Back' }).click();
+        await expectRoute(page, /#\/customer\/information\/?$/);
+        await expect(page.locator('kxi-status-icon.state')).toHaveAttribute('data-state', state);
+      });
+    });
 });

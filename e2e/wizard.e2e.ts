@@ -357,6 +357,36 @@ liveTest.describe('a whole wizard run against a gateway of its own', () => {
   liveTest.use({ userAgent: ANDROID_UA });
 
   liveTest(
+    'a double tap on the push box registers once; a double tap on the final submit stores, checks and moves once',
+    async ({ page, simulator }) => {
+      const seen = dialogs(page);
+      await registerLive(page);
+      await toGatewayStep(page);
+      await typeCredentials(page, GATEWAY.id, GATEWAY.password, GATEWAY.personal);
+      const push = page.locator('input[name="enablePushNotification"]');
+      await push.dblclick();
+      // off a device there is no push token: the backend refuses, once
+      await expect
+        .poll(() => outcomes(simulator.requests, 'registerGatewayOnBackendServer'))
+        .toEqual(['error: no device token given']);
+      await expect.poll(() => seen).toEqual([PUSH_FAILED]);
+      await appIdle(page);
+      await expect(push).toBeChecked();
+      expect(outcomes(simulator.requests, 'unregisterGatewayFromBackendServer')).toEqual([]);
+
+      await toSystemStep(page);
+      await right(page).dblclick();
+      await expectRoute(page, /#\/customer\/information\/[^/]+$/);
+      await expect(page.locator('.badge kxi-status-icon')).toHaveAttribute('data-state', 'operational');
+      await appIdle(page);
+      expect(outcomes(simulator.requests, 'checkGatewaysHealthStatus')).toEqual(['ok']);
+      const { customer, gateway } = await readLiveTables(page, ['customer', 'gateway']);
+      expect([customer.length, gateway.length]).toEqual([1, 1]);
+      expect(seen).toEqual([PUSH_FAILED]);
+    },
+  );
+
+  liveTest(
     'sets the personal password once, sends push with the typed credentials, stores one linked installation',
     async ({ page, simulator }) => {
       const seen = dialogs(page);

@@ -51,9 +51,22 @@ function timedOutMonitoring(m) {
   return out;
 }
 
+// A gateway that timed out tells no values and, in its circuits, no limits either.
+function timedOutParameters(p) {
+  return {
+    ...clone(p),
+    dateTime: '-',
+    heatingCircuits: p.heatingCircuits.map((c) => ({
+      status: c.status,
+      designTemp: '-',
+      suWiThreshold: '-',
+    })),
+  };
+}
+
 const TIMED_OUT = {
   getMonitorizationData: timedOutMonitoring,
-  getParameters: (p) => ({ ...clone(p), dateTime: '-' }),
+  getParameters: timedOutParameters,
   getNotifications: (n) => ({ ...clone(n), values: '-' }),
 };
 
@@ -67,27 +80,46 @@ const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(:\d+)*$/;
 function checkDateTime(value) {
   if (value === null || value === '') throw new BridgeError('no date and time given');
   const m = DATE_TIME.exec(value);
-  const [month, day, hours, minutes, seconds] = (m ?? []).slice(2, 7).map(Number);
-  if (!m || month < 1 || month > 12 || day < 1 || day > 31 || hours > 23 || minutes > 59 || seconds > 59)
+  const [year, month, day, hours, minutes, seconds] = (m ?? []).slice(1, 7).map(Number);
+  if (!m || month < 1 || month > 12 || hours > 23 || minutes > 59 || seconds > 59)
     throw new BridgeError('date and time not understood (expected yyyy-mm-ddThh:mm:ss)');
+  // A day the calendar has not got, such as 31 February, is refused.
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (day < 1 || day > daysInMonth) throw new BridgeError(`the date ${value.slice(0, 10)} does not exist`);
 }
 
 /** Sets one circuit value within its limits, keeping the type (number or text) the gateway reports. */
-function setCircuitValue(gateway, circuitNumber, value, [field, min, max, caption]) {
+const isLimit = (v) =>
+  (typeof v === 'number' && Number.isFinite(v)) ||
+  (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)));
+
+/**
+ * Sets one circuit value within its limits, keeping the type (number or text) the gateway reports. Like
+ * a gateway, it takes numbers only as numbers, the design temperature in whole degrees, and refuses a
+ * value for a circuit whose limits it does not know.
+ */
+function setCircuitValue(gateway, circuitNumber, value, [field, min, max, caption, whole]) {
   if (value === null) throw new BridgeError(`no ${caption} given`);
+  if (typeof value !== 'number')
+    throw new BridgeError(`the ${caption} must be sent as a number, not as text`);
+  if (typeof circuitNumber !== 'number')
+    throw new BridgeError('the heating circuit must be sent as a number, not as text');
   if (!Number.isInteger(circuitNumber) || circuitNumber < 1)
     throw new BridgeError(`heating circuit ${circuitNumber} does not exist`);
+  if (whole && !Number.isInteger(value))
+    throw new BridgeError(`the ${caption} must be whole degrees, not ${value}`);
   const active = gateway.parameters.heatingCircuits.filter((c) => c.status === 'ACTIVE');
   const circuit = active[circuitNumber - 1];
   if (!circuit) throw new BridgeError(`heating circuit ${circuitNumber} is not active`);
-  const v = Number(value);
+  if (!isLimit(circuit[min]) || !isLimit(circuit[max]))
+    throw new BridgeError(`the limits of the ${caption} of heating circuit ${circuitNumber} are not known`);
   const [lo, hi] = [Number(circuit[min]), Number(circuit[max])];
-  if (v < lo || v > hi) throw new BridgeError(`${caption} ${v} is outside ${lo} to ${hi}`);
-  circuit[field] = typeof circuit[field] === 'string' ? String(v) : v;
+  if (value < lo || value > hi) throw new BridgeError(`${caption} ${value} is outside ${lo} to ${hi}`);
+  circuit[field] = typeof circuit[field] === 'string' ? String(value) : value;
 }
 
-const DESIGN_TEMP = ['designTemp', 'minDesignTemp', 'maxDesignTemp', 'design temperature'];
-const SU_WI = ['suWiThreshold', 'minSuWiThreshold', 'maxSuWiThreshold', 'summer/winter threshold'];
+const DESIGN_TEMP = ['designTemp', 'minDesignTemp', 'maxDesignTemp', 'design temperature', true];
+const SU_WI = ['suWiThreshold', 'minSuWiThreshold', 'maxSuWiThreshold', 'summer/winter threshold', false];
 
 const pushKey = (appId, token) => `${appId}\n${token}`;
 
@@ -104,11 +136,21 @@ const ACTIONS = {
     getStoreVersion: { args: [], run: (sim) => ({ value: sim.scenario.storeVersion }) },
     checkGatewaysHealthStatus: {
       args: ['records'],
+      // Records with wrong credentials are answered as the scenario's `wrongCredentials` says.
       run: (sim, [records]) => {
-        const known = records.map((r) => sim.authenticate(r)).filter((g) => g !== null);
-        const refusal = known.find((g) => g.errors.checkGatewaysHealthStatus);
-        if (refusal) throw new BridgeError(refusal.errors.checkGatewaysHealthStatus);
-        return { items: known.map((g) => ({ gatewayId: g.gatewayId, healthStatus: g.health })) };
+        const checked = records.map((r) => ({ record: r, gateway: sim.authenticate(r) }));
+        const refusal = checked.find(({ gateway }) => gateway?.errors.checkGatewaysHealthStatus);
+        if (refusal) throw new BridgeError(refusal.gateway.errors.checkGatewaysHealthStatus);
+        const wrong = sim.scenario.wrongCredentials;
+        if (wrong === 'error' && checked.some(({ gateway }) => gateway === null))
+          throw new BridgeError(AUTH_FAILED);
+        const items = checked.flatMap(({ record, gateway }) => {
+          if (gateway) return [{ gatewayId: gateway.gatewayId, healthStatus: gateway.health }];
+          if (typeof wrong === 'object')
+            return [{ gatewayId: record.gatewayId ?? '', healthStatus: wrong.healthStatus }];
+          return [];
+        });
+        return { items };
       },
     },
     getMonitorizationData: { args: ['record'], read: 'monitoring' },
@@ -141,7 +183,7 @@ const ACTIONS = {
       args: ['record', 'number', 'number'],
       run: (_sim, [, value, circuit], gateway) => {
         writable(gateway);
-        setCircuitValue(gateway, Number(circuit), value, DESIGN_TEMP);
+        setCircuitValue(gateway, circuit, value, DESIGN_TEMP);
         return {};
       },
     },
@@ -149,7 +191,7 @@ const ACTIONS = {
       args: ['record', 'number', 'number'],
       run: (_sim, [, value, circuit], gateway) => {
         writable(gateway);
-        setCircuitValue(gateway, Number(circuit), value, SU_WI);
+        setCircuitValue(gateway, circuit, value, SU_WI);
         return {};
       },
     },
@@ -259,17 +301,29 @@ export class SimulatedBridge {
     return gateway;
   }
 
-  /** Milliseconds until the answer, or 'never': the slowest gateway the call names sets it. */
+  /**
+   * Milliseconds until the answer, or 'never': the slowest gateway the call names sets it. A read that
+   * times out takes at least the gateway's `timeoutDelay` before its 504s.
+   */
   delayOf(call) {
     if (!call.shape.args.includes('record') && !call.shape.args.includes('records'))
       return this.scenario.delays[call.action] ?? 0;
     let delay = 0;
     for (const id of namedIds(call)) {
-      const d = this.gateways.get(id)?.delays[call.action] ?? 0;
+      const gateway = this.gateways.get(id);
+      const d = gateway?.delays[call.action] ?? 0;
       if (d === 'never') return 'never';
-      delay = Math.max(delay, d);
+      const timeout = gateway?.timeouts.includes(call.action) ? gateway.timeoutDelay : 0;
+      delay = Math.max(delay, d, timeout);
     }
     return delay;
+  }
+
+  /** The wire-level fault the scenario puts on this call, or null: the first named gateway's, else the scenario's. */
+  wireFaultOf(call) {
+    const [id] = namedIds(call);
+    const gateway = id === undefined ? undefined : this.gateways.get(id);
+    return gateway?.wireFaults[call.action] ?? this.scenario.wireFaults[call.action] ?? null;
   }
 
   /** Runs a parsed call: its result object, or a BridgeError with the text the app shows. */

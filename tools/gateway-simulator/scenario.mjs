@@ -100,6 +100,19 @@ function actionMap(where, value, allowed, check) {
 const checkErrorText = (where, v) => {
   if (typeof v !== 'string' || v === '') fail(where, 'must be a non-empty error text');
 };
+/** What a scenario can do to an answer below the protocol. */
+export const WIRE_FAULTS = ['http500', 'notJson', 'wrongShape', 'reset'];
+const checkWireFault = (where, v) => {
+  if (!WIRE_FAULTS.includes(v)) fail(where, `must be one of ${WIRE_FAULTS.join(', ')}`);
+};
+
+/** How the health check answers a record with wrong credentials: left out, an error, or an item with a state. */
+function wrongCredentials(where, v) {
+  if (v === undefined || v === 'drop' || v === 'error') return v ?? 'drop';
+  if (isObject(v) && typeof v.healthStatus === 'string') return { healthStatus: v.healthStatus };
+  return fail(where, 'must be "drop", "error" or { "healthStatus": "<health value>" }');
+}
+
 const checkDelay = (where, v) => {
   if (v !== 'never' && !(typeof v === 'number' && Number.isFinite(v) && v >= 0))
     fail(where, 'must be milliseconds (0 or more) or "never"');
@@ -143,15 +156,19 @@ function parameters(where, value = {}) {
       const at = `${where}.heatingCircuits[${i}]`;
       if (!isObject(c)) fail(at, 'must be an object');
       const circuit = { status: text(`${at}.status`, c.status, 'ACTIVE') };
+      // A value or limit the gateway does not tell is "-" or left out; the answer then carries it so.
       for (const name of CIRCUIT_LIMITS) {
-        if (!isNumeric(c[name])) fail(`${at}.${name}`, 'must be a number or a text holding one');
+        if (c[name] === undefined) continue;
+        if (c[name] !== '-' && !isNumeric(c[name]))
+          fail(`${at}.${name}`, 'must be a number, a text holding one, or "-"');
         circuit[name] = c[name];
       }
       for (const [value, min, max] of [
         ['designTemp', 'minDesignTemp', 'maxDesignTemp'],
         ['suWiThreshold', 'minSuWiThreshold', 'maxSuWiThreshold'],
       ])
-        if (Number(c[min]) > Number(c[max])) fail(`${at}.${value}`, `${min} is above ${max}`);
+        if (isNumeric(c[min]) && isNumeric(c[max]) && Number(c[min]) > Number(c[max]))
+          fail(`${at}.${value}`, `${min} is above ${max}`);
       return circuit;
     }),
     statusCode: statusCodes(`${where}.statusCode`, value.statusCode, ['dateTime', 'heatingCircuits']),
@@ -190,6 +207,9 @@ function gateway(where, g) {
     fail(`${where}.timeouts`, `must be a list of ${READ_ACTIONS.join(', ')}`);
   if (g.openForPassword !== undefined && typeof g.openForPassword !== 'boolean')
     fail(`${where}.openForPassword`, 'must be true or false');
+  const timeoutDelay = g.timeoutDelay ?? 0;
+  if (!(typeof timeoutDelay === 'number' && Number.isFinite(timeoutDelay) && timeoutDelay >= 0))
+    fail(`${where}.timeoutDelay`, 'must be milliseconds (0 or more)');
   return {
     label: text(`${where}.label`, g.label, ''),
     gatewayId: g.gatewayId,
@@ -204,8 +224,10 @@ function gateway(where, g) {
     parameters: parameters(`${where}.parameters`, g.parameters),
     notifications: notifications(`${where}.notifications`, g.notifications),
     timeouts: [...timeouts],
+    timeoutDelay,
     errors: actionMap(`${where}.errors`, g.errors, GATEWAY_ACTIONS, checkErrorText),
     delays: actionMap(`${where}.delays`, g.delays, GATEWAY_ACTIONS, checkDelay),
+    wireFaults: actionMap(`${where}.wireFaults`, g.wireFaults, GATEWAY_ACTIONS, checkWireFault),
   };
 }
 
@@ -228,6 +250,8 @@ export function normalizeScenario(raw) {
     storeVersion: text('storeVersion', raw.storeVersion, '1.0.0'),
     errors: actionMap('errors', raw.errors, GLOBAL_ACTIONS, checkErrorText),
     delays: actionMap('delays', raw.delays, GLOBAL_ACTIONS, checkDelay),
+    wireFaults: actionMap('wireFaults', raw.wireFaults, GLOBAL_ACTIONS, checkWireFault),
+    wrongCredentials: wrongCredentials('wrongCredentials', raw.wrongCredentials),
     gateways: list,
   };
 }

@@ -26,6 +26,27 @@ function send(res, status, body) {
   res.writeHead(status, headers).end(JSON.stringify(body));
 }
 
+/** Answers below the protocol, as a broken line or server would. */
+function wireFault(res, fault, logged) {
+  logged();
+  if (fault === 'reset') {
+    res.socket?.resetAndDestroy?.() ?? res.destroy();
+    return;
+  }
+  if (fault === 'http500') {
+    res.writeHead(500, { ...CORS, 'Content-Type': 'text/plain' }).end('Internal Server Error');
+    return;
+  }
+  const body =
+    fault === 'notJson'
+      ? '<html><body>Service temporarily unavailable</body></html>'
+      : // well-formed JSON, but neither "result" nor "error"
+        JSON.stringify({ status: 'ok', data: [] });
+  res
+    .writeHead(200, { ...CORS, 'Content-Type': fault === 'notJson' ? 'text/html' : 'application/json' })
+    .end(body);
+}
+
 /** The body as text, or null when it is larger than the limit. */
 function readBody(req) {
   return new Promise((resolve, reject) => {
@@ -111,6 +132,8 @@ export async function startSimulator({ port = 0, scenario, log = (line) => conso
       return;
     }
     const respond = () => {
+      const fault = bridge.wireFaultOf(call);
+      if (fault) return wireFault(res, fault, () => log(`${name} ${ids} wire fault: ${fault}`));
       try {
         const result = bridge.run(call);
         answer(200, { result }, 'ok', ids);

@@ -363,6 +363,9 @@ describe('reads', () => {
     const { result: p } = await sim.call('getParameters', GW2);
     assert.deepEqual(p.statusCode, { dateTime: 504, heatingCircuits: 504 });
     assert.equal(p.dateTime, '-');
+    // "-" values and no limits at all inside the circuits
+    for (const c of p.heatingCircuits)
+      assert.deepEqual(c, { status: c.status, designTemp: '-', suWiThreshold: '-' });
     assert.deepEqual(await sim.call('getNotifications', GW2), {
       result: { values: '-', statusCode: { values: 504 } },
     });
@@ -411,11 +414,12 @@ describe('set actions', () => {
     assert.equal(first.suWiThreshold, '21');
     assert.equal(inactive.designTemp, 45);
     assert.equal((await sim.call('getParameters', GW1)).result.dateTime, '2025-06-30T23:59:58');
+    assert.deepEqual(await sim.call('setInternetTime', GW1, '2028-02-29T12:00:00'), { result: {} });
   });
 
   it('takes the limits themselves', async () => {
     assert.deepEqual(await sim.call('setHcDesignTemp', GW1, 30, 1), { result: {} });
-    assert.deepEqual(await sim.call('setHcSuWiThreshold', GW1, '31', 1), { result: {} });
+    assert.deepEqual(await sim.call('setHcSuWiThreshold', GW1, 31, 1), { result: {} });
     const [first] = await circuits();
     assert.deepEqual([first.designTemp, first.suWiThreshold], [30, '31']);
   });
@@ -430,9 +434,35 @@ describe('set actions', () => {
     [
       'design temperature below its minimum',
       'setHcDesignTemp',
-      [GW1, 29.5, 2],
-      'design temperature 29.5 is outside 30 to 90',
+      [GW1, 29, 2],
+      'design temperature 29 is outside 30 to 90',
     ],
+    [
+      'a fractional design temperature',
+      'setHcDesignTemp',
+      [GW1, 45.5, 1],
+      'the design temperature must be whole degrees, not 45.5',
+    ],
+    [
+      'a design temperature sent as text',
+      'setHcDesignTemp',
+      [GW1, '45', 1],
+      'the design temperature must be sent as a number, not as text',
+    ],
+    [
+      'a threshold sent as text',
+      'setHcSuWiThreshold',
+      [GW1, '20', 1],
+      'the summer/winter threshold must be sent as a number, not as text',
+    ],
+    [
+      'a circuit number sent as text',
+      'setHcSuWiThreshold',
+      [GW1, 20, '1'],
+      'the heating circuit must be sent as a number, not as text',
+    ],
+    ['31 February', 'setInternetTime', [GW1, '2026-02-31T10:00:00'], 'the date 2026-02-31 does not exist'],
+    ['29 February of a common year', 'setInternetTime', [GW1, '2025-02-29T10:00:00'], /does not exist/],
     [
       'threshold above its maximum',
       'setHcSuWiThreshold',
@@ -466,6 +496,152 @@ describe('set actions', () => {
       else assert.deepEqual(answer, { error });
       assert.deepEqual(await sim.call('getParameters', GW1), before);
     });
+});
+
+describe('circuits without values or limits', () => {
+  const sim = simulatorFor({
+    gateways: [
+      {
+        gatewayId: 'GW1',
+        xmppPassword: 'AAAABBBBCCCCDDDD',
+        userPassword: 'own1',
+        parameters: {
+          heatingCircuits: [
+            { designTemp: '-', minDesignTemp: '-', maxDesignTemp: 90, suWiThreshold: 20 },
+            { status: 'ACTIVE' },
+          ],
+        },
+      },
+    ],
+  });
+
+  it('sends "-" and missing values as the scenario holds them, and refuses a set without known limits', async () => {
+    const { result } = await sim.call('getParameters', GW1);
+    assert.deepEqual(result.heatingCircuits, [
+      { status: 'ACTIVE', designTemp: '-', minDesignTemp: '-', maxDesignTemp: 90, suWiThreshold: 20 },
+      { status: 'ACTIVE' },
+    ]);
+    assert.deepEqual(await sim.call('setHcDesignTemp', GW1, 40, 1), {
+      error: 'the limits of the design temperature of heating circuit 1 are not known',
+    });
+    assert.match((await sim.call('setHcSuWiThreshold', GW1, 20, 2)).error, /are not known/);
+  });
+
+  it('refuses a value that is neither a number nor "-"', () => {
+    assert.throws(
+      () =>
+        normalizeScenario({
+          gateways: [{ ...SCENARIO.gateways[0], parameters: { heatingCircuits: [{ designTemp: 'warm' }] } }],
+        }),
+      /heatingCircuits\[0\]\.designTemp: must be a number, a text holding one, or "-"/,
+    );
+  });
+});
+
+describe('wrong credentials in a health check', () => {
+  const wrong = rec('GW1', 'AAAABBBBCCCCDDDD', 'not-own1');
+  const right = rec('GW2', 'EEEEFFFFGGGGHHHH', 'own2');
+  for (const [how, expected] of [
+    [undefined, { result: { items: [{ gatewayId: 'GW2', healthStatus: 'Offline' }] } }],
+    ['drop', { result: { items: [{ gatewayId: 'GW2', healthStatus: 'Offline' }] } }],
+    ['error', { error: AUTH_FAILED }],
+    [
+      { healthStatus: 'error' },
+      {
+        result: {
+          items: [
+            { gatewayId: 'GW1', healthStatus: 'error' },
+            { gatewayId: 'GW2', healthStatus: 'Offline' },
+          ],
+        },
+      },
+    ],
+  ]) {
+    describe(`answered as ${JSON.stringify(how) ?? 'by default'}`, () => {
+      const sim = simulatorFor({ ...SCENARIO, wrongCredentials: how });
+      it('answers the check as the scenario says', async () => {
+        assert.deepEqual(await sim.call('checkGatewaysHealthStatus', [wrong, right]), expected);
+        // with right credentials only, every way answers the same
+        assert.deepEqual(await sim.call('checkGatewaysHealthStatus', [right]), {
+          result: { items: [{ gatewayId: 'GW2', healthStatus: 'Offline' }] },
+        });
+      });
+    });
+  }
+
+  it('refuses another choice in the scenario', () => {
+    for (const bad of ['ignore', { healthStatus: 3 }, 1])
+      assert.throws(
+        () => normalizeScenario({ wrongCredentials: bad }),
+        /wrongCredentials: must be "drop", "error"/,
+      );
+  });
+});
+
+describe('wire faults', () => {
+  const sim = simulatorFor({
+    wireFaults: { getStoreVersion: 'notJson' },
+    gateways: [
+      {
+        ...SCENARIO.gateways[0],
+        wireFaults: {
+          getMonitorizationData: 'http500',
+          getParameters: 'notJson',
+          getNotifications: 'wrongShape',
+          checkInstWriteAcces: 'reset',
+        },
+      },
+    ],
+  });
+  const raw = async (path, args) => {
+    const res = await fetch(`${sim.url}/${path}`, { method: 'POST', body: JSON.stringify({ args }) });
+    return { status: res.status, type: res.headers.get('Content-Type'), text: await res.text() };
+  };
+
+  it('answers HTTP 500, a body that is not JSON, and JSON of the wrong shape', async () => {
+    const failed = await raw('VorlanPlugin/getMonitorizationData', [GW1]);
+    assert.equal(failed.status, 500);
+    assert.throws(() => JSON.parse(failed.text));
+    const html = await raw('VorlanPlugin/getParameters', [GW1]);
+    assert.equal(html.status, 200);
+    assert.throws(() => JSON.parse(html.text));
+    const shape = await raw('VorlanPlugin/getNotifications', [GW1]);
+    assert.equal(shape.status, 200);
+    const body = JSON.parse(shape.text);
+    assert.ok(!('result' in body) && !('error' in body));
+    const version = await raw('VorlanPlugin/getStoreVersion', []);
+    assert.throws(() => JSON.parse(version.text));
+  });
+
+  it('resets the connection, and keeps serving afterwards', async () => {
+    await assert.rejects(raw('VorlanPlugin/checkInstWriteAcces', [GW1]), TypeError);
+    assert.deepEqual(await sim.call('getHeatingCircuitsSize', GW1), { result: { value: 3 } });
+    assert.ok(sim.lines.some((l) => l.includes('wire fault: reset')));
+  });
+
+  it('refuses an unknown fault in the scenario', () => {
+    assert.throws(
+      () =>
+        normalizeScenario({ gateways: [{ ...SCENARIO.gateways[0], wireFaults: { getParameters: 'slow' } }] }),
+      /wireFaults\.getParameters: must be one of http500, notJson, wrongShape, reset/,
+    );
+  });
+});
+
+describe('a timed-out read', () => {
+  const sim = simulatorFor({
+    gateways: [{ ...SCENARIO.gateways[1], timeoutDelay: 400 }, SCENARIO.gateways[0]],
+  });
+
+  it('takes the scenario delay before its 504s; other actions of the gateway answer at once', async () => {
+    const started = Date.now();
+    const { result } = await sim.call('getParameters', GW2);
+    assert.ok(Date.now() - started >= 380, `answered after ${Date.now() - started} ms`);
+    assert.ok(Object.values(result.statusCode).every((c) => c === 504));
+    const quick = Date.now();
+    await sim.call('checkInstWriteAcces', GW2);
+    assert.ok(Date.now() - quick < 300);
+  });
 });
 
 describe('personal password', () => {

@@ -50,14 +50,17 @@ export interface MonitoringValues {
   statusCode: StatusCodes;
 }
 
-/** One circuit of getParameters; values and limits come as numbers or numeric texts. */
+/**
+ * One circuit of getParameters; values and limits come as numbers or numeric texts, or as "-" or not at
+ * all when the gateway did not tell them.
+ */
 export interface ParameterHeatingCircuit {
-  designTemp: number | string;
-  minDesignTemp: number | string;
-  maxDesignTemp: number | string;
-  suWiThreshold: number | string;
-  minSuWiThreshold: number | string;
-  maxSuWiThreshold: number | string;
+  designTemp?: number | string;
+  minDesignTemp?: number | string;
+  maxDesignTemp?: number | string;
+  suWiThreshold?: number | string;
+  minSuWiThreshold?: number | string;
+  maxSuWiThreshold?: number | string;
   status: string;
 }
 
@@ -110,7 +113,8 @@ export interface HealthStatusResult {
  * options object whose members are its arguments in order, and resolves once.
  *
  * For the platform team: a native plugin always resolves with an object (or with nothing, for the
- * actions typed `void`), never with a bare text, number or list; the shapes below are the contract.
+ * actions typed `void`); the shapes below are the contract. Besides them the app takes a bare list of
+ * health items and a bare version text; an answer of any other shape is refused as unexpected.
  * A failure rejects with a text (the `message` of the rejection); the app shows it as it comes.
  * `VorlanPluginService` unwraps these objects for the rest of the app.
  */
@@ -197,9 +201,32 @@ export const FILE_HANDLER_ARGUMENTS: ArgumentOrder<FileHandlerPlugin> = {
   openPdf: ['path'],
 };
 
-/** The text of a bridge rejection, whatever form it came in. */
+/** Dictionary key of the failure for an answer of the wrong shape. */
+export const UNEXPECTED_ANSWER_KEY = 'bridge_unexpected_answer_message';
+
+/**
+ * An answer that does not have the agreed shape. Its message is the plain English fallback; the
+ * screens show the dictionary text of `messageKey`; `detail` says what was wrong, for the log.
+ */
+export class MalformedBridgeAnswer extends Error {
+  readonly messageKey = UNEXPECTED_ANSWER_KEY;
+  constructor(readonly detail: string) {
+    super('unexpected answer of the gateway bridge');
+    this.name = 'MalformedBridgeAnswer';
+  }
+}
+
+export function isMalformedAnswer(reason: unknown): reason is MalformedBridgeAnswer {
+  return (reason as { messageKey?: unknown } | null)?.messageKey === UNEXPECTED_ANSWER_KEY;
+}
+
+/** The text of a bridge rejection, whatever form it came in; one that cannot become text says so. */
 export function bridgeErrorText(reason: unknown): string {
-  return reasonText(reason);
+  try {
+    return reasonText(reason);
+  } catch {
+    return 'unexpected answer of the gateway bridge';
+  }
 }
 
 /** Code of the rejection when there is no bridge at all (Capacitor's `unavailable()`). */

@@ -67,6 +67,8 @@ describe('VorlanPluginService', () => {
       { records: [record] },
     ],
     ['an empty health answer', health, { items: [] }, [], 'checkGatewaysHealthStatus', { records: [record] }],
+    ['a bare list of health items', health, items, items, 'checkGatewaysHealthStatus', { records: [record] }],
+    ['a bare version text', storeVersion, '2.7.1', '2.7.1', 'getStoreVersion', undefined],
     ['startApplication started', start, { value: '' }, '', 'startApplication', { record, appCode: '2' }],
     [
       'startApplication failed',
@@ -86,14 +88,15 @@ describe('VorlanPluginService', () => {
   });
 
   it.each([
-    ['getStoreVersion', storeVersion, ['2.7.1', null, undefined, { value: 2 }, { version: '2.7.1' }]],
+    ['getStoreVersion', storeVersion, [null, undefined, 2, { value: 2 }, { version: '2.7.1' }]],
     [
       'checkGatewaysHealthStatus',
       health,
       [
-        items,
         null,
+        'ok',
         { items: 'all ok' },
+        [{ gatewayId: 'GW0012345', healthStatus: { toString: 1 } }],
         { items: [{ gatewayId: 'GW0012345' }] },
         { items: [null] },
         { items: [{ gatewayId: 7, healthStatus: 'ok' }] },
@@ -113,7 +116,8 @@ describe('VorlanPluginService', () => {
           (e: unknown) => e,
         );
         expect(reason, JSON.stringify(answer) ?? 'undefined').toBeInstanceOf(MalformedBridgeAnswer);
-        expect((reason as Error).message).toContain(`to ${action}: expected`);
+        expect((reason as MalformedBridgeAnswer).message).toBe('unexpected answer of the gateway bridge');
+        expect((reason as MalformedBridgeAnswer).detail).toContain(`${action}: `);
       }
     },
   );

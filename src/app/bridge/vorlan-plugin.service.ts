@@ -1,43 +1,40 @@
 import { Injectable, inject } from '@angular/core';
+import { LogService } from '../core/log.service';
 import { deviceVariant } from '../device/device-variant';
-import type {
-  GatewayCredentials,
-  GatewayParameters,
-  HealthStatusItem,
-  MonitoringValues,
-  NotificationsResult,
-  VorlanPlugin,
-  WriteAccessResult,
+import {
+  ShapeError,
+  healthShape,
+  isPlainObject,
+  monitoringShape,
+  notificationsShape,
+  parametersShape,
+} from './answer-shapes';
+import {
+  MalformedBridgeAnswer,
+  isMalformedAnswer,
+  type GatewayCredentials,
+  type GatewayParameters,
+  type HealthStatusItem,
+  type MonitoringValues,
+  type NotificationsResult,
+  type VorlanPlugin,
+  type WriteAccessResult,
 } from './definitions';
 import { VORLAN_PLUGIN } from './index';
 
-/** A native answer that does not have the agreed shape. */
-export class MalformedBridgeAnswer extends Error {
-  constructor(action: keyof VorlanPlugin, expected: string) {
-    super(`unexpected answer of the gateway bridge to ${action}: expected ${expected}`);
-    this.name = 'MalformedBridgeAnswer';
-  }
-}
+export { MalformedBridgeAnswer } from './definitions';
 
-function isObject(answer: unknown): answer is Record<string, unknown> {
-  return typeof answer === 'object' && answer !== null && !Array.isArray(answer);
-}
-
-function textValue(action: keyof VorlanPlugin, answer: unknown): string {
-  if (isObject(answer) && typeof answer['value'] === 'string') return answer['value'];
-  throw new MalformedBridgeAnswer(action, '{ value: <text> }');
-}
-
-function isHealthItem(item: unknown): item is HealthStatusItem {
-  return isObject(item) && typeof item['gatewayId'] === 'string' && typeof item['healthStatus'] === 'string';
+function textValue(answer: unknown): string {
+  if (isPlainObject(answer) && typeof answer['value'] === 'string') return answer['value'];
+  throw new ShapeError('expected { value: <text> }');
 }
 
 /**
- * The one way into the gateway bridge. The native side answers with objects
- * ({ value }, { items }); this service unwraps them, so that callers get plain values, and refuses an
- * answer of another shape with `MalformedBridgeAnswer`. Rejections of the bridge pass on unchanged
- * (their `code` tells a missing bridge from a gateway's error). Off a device the write-access query
- * answers "off" without asking the bridge.
+ * The one way into the gateway bridge. The native side answers with objects ({ value }, { items });
+ * this service unwraps them, so that callers get plain values, checks the shape of every answer the
+ * app reads, and refuses one of another shape with `MalformedBridgeAnswer` (what was wrong goes to
+ * the log). Rejections of the bridge pass on unchanged (their `code` tells a missing bridge from a
+ * gateway's error). Off a device the write-access query answers "off" without asking the bridge.
  */
 @Injectable({
   providedIn: 'root',
@@ -45,31 +42,63 @@ function isHealthItem(item: unknown): item is HealthStatusItem {
 })
 export class VorlanPluginService {
   protected readonly plugin = inject(VORLAN_PLUGIN);
+  private readonly log = inject(LogService);
 
-  async getStoreVersion(): Promise<string> {
-    return textValue('getStoreVersion', await this.plugin.getStoreVersion());
+  /**
+   * One action and the shape its answer must have. A shape check that fails, or a transport that
+   * already found the answer unreadable, becomes `MalformedBridgeAnswer`.
+   */
+  private async ask<T>(action: keyof VorlanPlugin, call: () => Promise<unknown>, shape: (a: unknown) => T) {
+    let answer: unknown;
+    try {
+      answer = await call();
+    } catch (e) {
+      if (isMalformedAnswer(e)) throw this.malformed(action, e.detail);
+      throw e;
+    }
+    try {
+      return shape(answer);
+    } catch (e) {
+      throw this.malformed(action, e instanceof ShapeError ? e.message : 'not readable');
+    }
   }
 
-  async checkGatewaysHealthStatus(records: GatewayCredentials[]): Promise<HealthStatusItem[]> {
-    const answer: unknown = await this.plugin.checkGatewaysHealthStatus({ records });
-    const items = isObject(answer) ? answer['items'] : undefined;
-    if (Array.isArray(items) && items.every(isHealthItem)) return items;
-    throw new MalformedBridgeAnswer(
+  private malformed(action: keyof VorlanPlugin, detail: string): MalformedBridgeAnswer {
+    this.log.warn(`unexpected answer of the gateway bridge to ${action}: ${detail}`);
+    return new MalformedBridgeAnswer(`${action}: ${detail}`);
+  }
+
+  /** `{ value }`, or the bare version text. */
+  getStoreVersion(): Promise<string> {
+    return this.ask(
+      'getStoreVersion',
+      () => this.plugin.getStoreVersion(),
+      (a) => (typeof a === 'string' ? a : textValue(a)),
+    );
+  }
+
+  checkGatewaysHealthStatus(records: GatewayCredentials[]): Promise<HealthStatusItem[]> {
+    return this.ask(
       'checkGatewaysHealthStatus',
-      '{ items: [{ gatewayId: <text>, healthStatus: <text> }] }',
+      () => this.plugin.checkGatewaysHealthStatus({ records }),
+      healthShape,
     );
   }
 
   getMonitorizationData(record: GatewayCredentials): Promise<MonitoringValues> {
-    return this.plugin.getMonitorizationData({ record });
+    return this.ask(
+      'getMonitorizationData',
+      () => this.plugin.getMonitorizationData({ record }),
+      monitoringShape,
+    );
   }
 
   getParameters(record: GatewayCredentials): Promise<GatewayParameters> {
-    return this.plugin.getParameters({ record });
+    return this.ask('getParameters', () => this.plugin.getParameters({ record }), parametersShape);
   }
 
   getNotifications(record: GatewayCredentials): Promise<NotificationsResult> {
-    return this.plugin.getNotifications({ record });
+    return this.ask('getNotifications', () => this.plugin.getNotifications({ record }), notificationsShape);
   }
 
   async changePassword(record: GatewayCredentials, newPassword: string | null): Promise<void> {
@@ -116,26 +145,36 @@ export class VorlanPluginService {
 
   /** Whether the gateway allows write access from outside; rejects with the bridge's text. */
   async checkExternalAppWriteAccess(record: GatewayCredentials): Promise<WriteAccessResult> {
-    const value = textValue('checkInstWriteAcces', await this.plugin.checkInstWriteAcces({ record }));
-    if (value !== 'on' && value !== 'off')
-      throw new MalformedBridgeAnswer('checkInstWriteAcces', '"on" or "off"');
-    return { value };
+    return this.ask(
+      'checkInstWriteAcces',
+      () => this.plugin.checkInstWriteAcces({ record }),
+      (a) => {
+        const value = textValue(a);
+        if (value !== 'on' && value !== 'off') throw new ShapeError('expected "on" or "off"');
+        return { value };
+      },
+    );
   }
 
   /** "" when the end-customer app started, else the text of why it did not. */
-  async startApplication(record: GatewayCredentials, appCode: string): Promise<string> {
-    return textValue('startApplication', await this.plugin.startApplication({ record, appCode }));
+  startApplication(record: GatewayCredentials, appCode: string): Promise<string> {
+    return this.ask('startApplication', () => this.plugin.startApplication({ record, appCode }), textValue);
   }
 
-  async helloPlugin(message: string): Promise<string> {
-    return textValue('helloPlugin', await this.plugin.helloPlugin({ message }));
+  helloPlugin(message: string): Promise<string> {
+    return this.ask('helloPlugin', () => this.plugin.helloPlugin({ message }), textValue);
   }
 
-  async getHeatingCircuitsSize(record: GatewayCredentials): Promise<number> {
-    const answer: unknown = await this.plugin.getHeatingCircuitsSize({ record });
-    if (isObject(answer) && typeof answer['value'] === 'number' && Number.isFinite(answer['value']))
-      return answer['value'];
-    throw new MalformedBridgeAnswer('getHeatingCircuitsSize', '{ value: <number> }');
+  getHeatingCircuitsSize(record: GatewayCredentials): Promise<number> {
+    return this.ask(
+      'getHeatingCircuitsSize',
+      () => this.plugin.getHeatingCircuitsSize({ record }),
+      (a) => {
+        if (isPlainObject(a) && typeof a['value'] === 'number' && Number.isFinite(a['value']))
+          return a['value'];
+        throw new ShapeError('expected { value: <number> }');
+      },
+    );
   }
 }
 

@@ -1,5 +1,7 @@
 import type { GatewayCredentials } from './definitions';
-import { isBridgeUnavailable } from './definitions';
+import { isBridgeUnavailable, isMalformedAnswer } from './definitions';
+
+const UNEXPECTED = 'unexpected answer of the gateway bridge';
 import {
   BRIDGE_ENDPOINT_STORAGE_KEY,
   HttpBridge,
@@ -123,12 +125,16 @@ describe('web bridge', () => {
       ['an error answer', { error: 'Gateway unreachable' }, 500, 'Gateway unreachable'],
       ['an error answer with status 200', { error: 'wrong password' }, 200, 'wrong password'],
       ['a failure status without JSON', 'Bad Gateway', 502, 'bridge answered 502'],
-      ['a JSON answer with neither result nor error', '"just text"', 200, 'bridge answered 200'],
+      ['a JSON answer with neither result nor error', '"just text"', 200, UNEXPECTED],
+      ['an object with neither result nor error', '{"answer": {}}', 200, UNEXPECTED],
+      ['a body that is not JSON', '<html>ok</html>', 200, UNEXPECTED],
+      ['an error that is no text', '{"error": {"toString": 1}}', 200, UNEXPECTED],
     ])('rejects with the text of %s, not as unavailable', async (_label, answer, status, message) => {
       const { vorlan } = plugin({ bridgeEndpoint: 'http://b' }, answer, status);
       const reason = await vorlan.getNotifications({ record }).catch((e: unknown) => e);
       expect((reason as Error).message).toBe(message);
       expect(isBridgeUnavailable(reason)).toBe(false);
+      expect(isMalformedAnswer(reason)).toBe(message === UNEXPECTED);
     });
 
     it.each([

@@ -1,9 +1,12 @@
 import { WebPlugin } from '@capacitor/core';
+import { isPlainObject } from './answer-shapes';
 import {
   FILE_HANDLER_ARGUMENTS,
+  MalformedBridgeAnswer,
   VORLAN_ARGUMENTS,
   bridgeErrorText,
   isBridgeUnavailable,
+  isMalformedAnswer,
   type ArgumentOrder,
   type FileHandlerPlugin,
   type VorlanPlugin,
@@ -140,16 +143,21 @@ export class HttpBridge {
     }
     const text = await boundedText(response, this.maxAnswerBytes);
     let answer: unknown = null;
+    let json = true;
     try {
       answer = JSON.parse(text);
     } catch {
-      // not JSON: told below by the status
+      json = false;
     }
-    const body =
-      answer && typeof answer === 'object' ? (answer as { result?: unknown; error?: unknown }) : null;
-    if (body && 'error' in body) throw new Error(bridgeErrorText(body.error));
-    if (!response.ok || !body) throw new Error(`bridge answered ${response.status}`);
-    return body.result;
+    const body = isPlainObject(answer) ? answer : null;
+    if (body && 'error' in body) {
+      if (typeof body['error'] !== 'string') throw new MalformedBridgeAnswer('an error that is no text');
+      throw new Error(body['error']);
+    }
+    if (!response.ok) throw new Error(`bridge answered ${response.status}`);
+    if (!json) throw new MalformedBridgeAnswer('a body that is not JSON');
+    if (!body || !('result' in body)) throw new MalformedBridgeAnswer('a body without "result" or "error"');
+    return body['result'];
   }
 }
 
@@ -186,7 +194,7 @@ export function createVorlanPluginWeb(bridge = new HttpBridge()): WebPlugin & Vo
     try {
       return await start(options);
     } catch (e) {
-      if (isBridgeUnavailable(e)) throw e;
+      if (isBridgeUnavailable(e) || isMalformedAnswer(e)) throw e;
       return { value: bridgeErrorText(e) || 'failed' };
     }
   };

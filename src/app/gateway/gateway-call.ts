@@ -3,7 +3,13 @@ import { AppContext } from '../core/app-context';
 import { EventBus } from '../core/events';
 import { DeviceService } from '../device/device.service';
 import { withBusy } from '../core/busy';
-import { bridgeErrorText } from '../bridge/definitions';
+import { bridgeErrorText, isMalformedAnswer } from '../bridge/definitions';
+import { LocalizeService } from '../i18n/localize.service';
+
+/** The reason a failed bridge call shows: the bridge's own text, or ours for an answer of the wrong shape. */
+export function bridgeFailureText(localize: LocalizeService, reason: unknown): string {
+  return isMalformedAnswer(reason) ? localize.getLocalizedString(reason.messageKey) : bridgeErrorText(reason);
+}
 
 /**
  * How long the banner that ends a bridge call stays on its own before a page's banner may replace it;
@@ -20,6 +26,7 @@ export class GatewayCalls {
   private readonly context = inject(AppContext);
   private readonly device = inject(DeviceService);
   private readonly events = inject(EventBus);
+  private readonly localize = inject(LocalizeService);
   /** When the last bridge call ended with its banner. */
   private lastBannerAt = Number.NEGATIVE_INFINITY;
   /** Counts the calls begun, so that a banner held back does not end a later call's overlay. */
@@ -36,10 +43,11 @@ export class GatewayCalls {
    */
   async busy<T>(detail: string, action: () => Promise<T>): Promise<T> {
     this.begun++;
+    const reason = (e: unknown) => bridgeFailureText(this.localize, e);
     try {
-      return await withBusy(this.events, detail, action, bridgeErrorText);
+      return await withBusy(this.events, detail, action, reason);
     } catch (e) {
-      throw new Error(bridgeErrorText(e));
+      throw new Error(reason(e));
     } finally {
       this.lastBannerAt = Date.now();
     }

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { AppContext } from '../core/app-context';
 import { EventBus, type AppEventName } from '../core/events';
 import { DeviceService } from '../device/device.service';
-import { RESOURCE_READER } from '../i18n/localize.service';
+import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
 import { setUpTestDatabase } from '../store/testing';
 import type { GatewayCredentials, VorlanPlugin } from '../bridge/definitions';
 import { VORLAN_PLUGIN } from '../bridge/index';
@@ -115,6 +115,68 @@ describe('gateway page services on the bridge', () => {
     });
     expect(events.filter(([name]) => name === 'asyncOperationFailed')).toHaveLength(4);
     expect(events.filter(([name]) => name === 'asyncOperationDone')).toHaveLength(0);
+  });
+
+  // Answers of the wrong shape: each must end in the failure banner with our own words, never a success.
+  const unstringifiable = JSON.parse('{"toString": 1}') as unknown;
+  const hostile: [string, unknown][] = [
+    ['null', null],
+    ['a text', 'ok'],
+    ['a list', [{ outdoorTemp: '5' }]],
+    ['a 1.9 MB text', 'x'.repeat(1_900_000)],
+  ];
+  const nested: [keyof VorlanPlugin, unknown][] = [
+    ['getMonitorizationData', { outdoorTemp: unstringifiable, statusCode: {} }],
+    ['getMonitorizationData', { heatingCircuits: 'all', statusCode: {} }],
+    ['getParameters', { dateTime: '-', heatingCircuits: [{ status: 'ACTIVE', designTemp: {} }] }],
+    ['getParameters', { dateTime: '-', heatingCircuits: [null] }],
+    ['getParameters', { dateTime: unstringifiable, heatingCircuits: [] }],
+    ['getNotifications', { values: [{ dcd: unstringifiable }], statusCode: { values: 200 } }],
+    ['getNotifications', { values: 42 }],
+  ];
+  it.each([
+    ...hostile.flatMap(([label, answer]) =>
+      (['getMonitorizationData', 'getParameters', 'getNotifications'] as const).map(
+        (action) => [`${action}: ${label}`, action, answer] as const,
+      ),
+    ),
+    ...nested.map(([action, answer], i) => [`${action}: wrong inside (${i})`, action, answer] as const),
+  ])('refuse an answer of the wrong shape (%s) with the failure banner', async (_label, action, answer) => {
+    const { events } = await setUp({ mobile: true, bridge: { [action]: answer } });
+    await TestBed.inject(LocalizeService).ready;
+    const read = {
+      getMonitorizationData: () => TestBed.inject(GatewayMonitorizationService).getMonitorizationData(record),
+      getParameters: () => TestBed.inject(GatewayParametersService).getParameters(record),
+      getNotifications: () => TestBed.inject(GatewayFaultService).findAllByGateway(record),
+    }[action as 'getMonitorizationData' | 'getParameters' | 'getNotifications'];
+    await read().catch(() => undefined);
+    expect(events).toEqual([
+      ['asyncOperationStarted', undefined],
+      ['asyncOperationFailed', 'Unexpected answer of the gateway bridge'],
+    ]);
+  });
+
+  it('fill what a read lacks with "-", so no screen meets a missing value', async () => {
+    await setUp({
+      mobile: true,
+      bridge: {
+        getMonitorizationData: { outdoorTemp: 7.5, heatingCircuits: [{ status: 'ACTIVE' }] },
+        getParameters: { heatingCircuits: '-' },
+      },
+    });
+    const values = await TestBed.inject(GatewayMonitorizationService).getMonitorizationData(record);
+    expect(values).toMatchObject({
+      outdoorTemp: '7.5',
+      burnerStarts: '-',
+      heatingCircuits: [{ status: 'ACTIVE', roomActualTemp: '-', controlType: '-' }],
+      solarCircuits: [],
+      statusCode: {},
+    });
+    expect(await TestBed.inject(GatewayParametersService).getParameters(record)).toEqual({
+      dateTime: '-',
+      heatingCircuits: [],
+      statusCode: {},
+    });
   });
 
   it('send the set values with the circuit number', async () => {

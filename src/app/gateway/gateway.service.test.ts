@@ -249,6 +249,36 @@ describe('GatewayService on a device', () => {
       expect(await h.service.countGateway()).toBe(demo.gateways.length);
     });
 
+    it.each([
+      ['as { items }', (items: HealthStatusItem[]) => ({ items })],
+      ['as a bare list', (items: HealthStatusItem[]) => items],
+    ])('takes an answer %s', async (_label, shape) => {
+      const items = ids.map((gatewayId) => ({ gatewayId, healthStatus: 'Offline' }));
+      h.health.mockResolvedValue(shape(items) as never);
+      await h.service.refreshStates();
+      expect(Object.values(await storedStates(h))).toEqual(ids.map(() => 'offline'));
+      expect(h.events.at(-1)).toEqual(['asyncOperationDone', 'Gateway states successful updated!']);
+    });
+
+    it('without an item for a gateway asked about, stores the rest and ends with the failure banner', async () => {
+      // What a bridge that drops wrong credentials answers: nothing for that gateway.
+      h.health.mockResolvedValue({
+        items: ids.slice(1).map((gatewayId) => ({ gatewayId, healthStatus: 'error' })),
+      });
+      const refresh = watch(h.service.refreshStates());
+      await settle();
+      expect(refresh.settled).toBe(true);
+      expect(h.alert).not.toHaveBeenCalled();
+      expect(h.events).toEqual([
+        ['asyncOperationStarted', undefined],
+        ['asyncOperationFailed', '<gateway_status_unanswered_message>1'],
+      ]);
+      expect(await storedStates(h)).toEqual({
+        ...Object.fromEntries(ids.map((id) => [id, 'fault'])),
+        [ids[0]]: demo.gateways[0].status,
+      });
+    });
+
     it('on a bridge error alerts, reports the bridge text, changes nothing and never settles', async () => {
       h.health.mockRejectedValue(new Error('Gateway server unreachable'));
       const refresh = watch(h.service.refreshStates());
@@ -266,7 +296,11 @@ describe('GatewayService on a device', () => {
     });
 
     it.each([
-      ['an answer of another shape', () => h.health.mockResolvedValue([] as never), /unexpected answer/],
+      [
+        'an answer of another shape',
+        () => h.health.mockResolvedValue('all ok' as never),
+        /<bridge_unexpected_answer_message>/,
+      ],
       [
         'a store that refuses the write',
         () => {
@@ -383,6 +417,8 @@ describe('GatewayService off the device', () => {
     const states = await storedStates(h);
     const expected = ['fault', 'maintenance', 'offline', 'operational', 'operational', 'fault', 'offline'];
     expect(Object.values(states).sort()).toEqual([...expected].sort());
+    // a drawn state is no gateway's answer: the history keeps none of them
+    expect(await h.database.historyStateModel.all().count()).toBe(0);
     expect(h.health).not.toHaveBeenCalled();
     expect(h.events).toEqual([
       ['asyncOperationStarted', undefined],

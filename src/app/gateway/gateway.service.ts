@@ -15,10 +15,11 @@ import {
   type ListPage,
 } from '../store/gateway-queries';
 import { never, withBusy } from '../core/busy';
-import { bridgeErrorText, type GatewayCredentials, type HealthStatusItem } from '../bridge/definitions';
+import { type GatewayCredentials, type HealthStatusItem } from '../bridge/definitions';
 import { VorlanPluginService } from '../bridge/vorlan-plugin.service';
 import { demoCustomerFields, demoGatewayFields, type DemoGatewayList } from './demo-gateways';
 import { API_RESPONSE_MAP, GATEWAY_STATES, credentialsOf } from './gateway-states';
+import { bridgeFailureText } from './gateway-call';
 import { matchHealth } from './health-answer';
 
 const COMPONENTS_PATH = 'resource/components.json';
@@ -174,6 +175,16 @@ export abstract class GatewayService {
   abstract changePassword(record: GatewayCredentials, newPassword: string | null): Promise<void>;
 }
 
+/**
+ * Gateways asked about that the answer leaves out: a bridge that drops wrong credentials answers so.
+ * Their states stay, and the refresh ends with the failure banner rather than a success.
+ */
+class UnansweredGateways extends Error {
+  constructor(readonly count: number) {
+    super(`no health status for ${count} gateway(s)`);
+  }
+}
+
 /** Talks to the gateways through the native bridge. */
 export class DeviceGatewayService extends GatewayService {
   private readonly bridge = inject(VorlanPluginService);
@@ -192,10 +203,21 @@ export class DeviceGatewayService extends GatewayService {
       await withBusy(
         this.events,
         'Gateway states successful updated!',
-        async () => this.storeHealth(await this.bridge.checkGatewaysHealthStatus(records)),
-        bridgeErrorText,
+        async () => {
+          const items = await this.bridge.checkGatewaysHealthStatus(records);
+          await this.storeHealth(items);
+          const answered = new Set(items.map((i) => i.gatewayId));
+          const missing = records.filter((r) => !answered.has(r.gatewayId)).length;
+          if (missing > 0) throw new UnansweredGateways(missing);
+        },
+        (e) =>
+          e instanceof UnansweredGateways
+            ? this.localize.getLocalizedString('gateway_status_unanswered_message') + e.count
+            : bridgeFailureText(this.localize, e),
       );
-    } catch {
+    } catch (e) {
+      // The answered states are stored; the banner told of the others.
+      if (e instanceof UnansweredGateways) return;
       // A malformed answer or a state that cannot be stored ends the refresh like a bridge error.
       this.alerts.alert(
         this.localize.getLocalizedString('gateway_status_refresh_error_message'),
@@ -210,7 +232,7 @@ export class DeviceGatewayService extends GatewayService {
     try {
       answer = await this.bridge.checkGatewaysHealthStatus([record]);
     } catch (e) {
-      throw new Error(bridgeErrorText(e));
+      throw new Error(bridgeFailureText(this.localize, e));
     }
     const last = answer.at(-1);
     if (!last) throw new Error('no health status in the answer');
@@ -224,10 +246,10 @@ export class DeviceGatewayService extends GatewayService {
         this.events,
         'Change password',
         () => this.bridge.changePassword(record, newPassword),
-        bridgeErrorText,
+        (e) => bridgeFailureText(this.localize, e),
       );
     } catch (e) {
-      throw new Error(bridgeErrorText(e));
+      throw new Error(bridgeFailureText(this.localize, e));
     }
   }
 
@@ -258,14 +280,16 @@ export class DeviceGatewayService extends GatewayService {
 
 /** Without a device there is no bridge: states are drawn at random and gateway calls do nothing. */
 export class OffDeviceGatewayService extends GatewayService {
-  /** Ends with done or failed whatever the store does, so no overlay is left up. */
+  /**
+   * Ends with done or failed whatever the store does, so no overlay is left up. A drawn state is
+   * no gateway's answer and stays out of the history.
+   */
   refreshStates(): Promise<void> {
     return withBusy(this.events, 'Done', async () => {
       const gateways = await this.findAll();
       await Promise.all(
         gateways.map((gateway) => {
           const state = this.states[Math.floor(Math.random() * this.states.length)];
-          this.history.noteStates([this.stateChange(gateway, state)], new Date());
           gateway.status = state;
           return this.save(gateway);
         }),

@@ -1,15 +1,15 @@
-import { ScrollingModule } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { AppContext } from '../core/app-context';
 import { LogService } from '../core/log.service';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import { LocalizeService } from '../i18n/localize.service';
-import type { HistoryReading } from '../store/entities';
+import type { HistoryEntry, HistoryReading, HistoryState } from '../store/entities';
 import { HistoryService } from '../store/history.service';
 import { DemoHistoryService } from './demo-history';
 import { CsvExportService } from './csv-export.service';
+import { csvFormat, localDay, logCsv, readingsCsv } from './csv';
 import { fileNamePart } from './file-name';
-import { type LogEvent, eventLog, logCsv, readingsCsv } from './history-log';
+import { type LogEvent, eventLog } from './history-log';
 
 const STATE_KEYS: Record<string, string> = {
   fault: 'gateway_status_fault',
@@ -25,6 +25,33 @@ const EVENT_KEYS: Record<LogEvent['kind'], string> = {
   'maintenance-cleared': 'history_event_maintenance_cleared',
 };
 
+/** Log lines drawn at first, and added by each "show older". */
+export const LOG_PAGE = 100;
+
+/** What the history holds, shown above the log. */
+export interface KeptSummary {
+  readings: number;
+  firstReading: Date | null;
+  lastReading: Date | null;
+  states: number;
+  messages: number;
+}
+
+export function keptSummary(
+  states: readonly HistoryState[],
+  entries: readonly HistoryEntry[],
+  readings: readonly HistoryReading[],
+): KeptSummary {
+  const times = readings.flatMap((r) => (r.at ? [r.at.getTime()] : []));
+  return {
+    readings: readings.length,
+    firstReading: times.length ? new Date(Math.min(...times)) : null,
+    lastReading: times.length ? new Date(Math.max(...times)) : null,
+    states: states.length,
+    messages: entries.length,
+  };
+}
+
 interface LogLine {
   id: string;
   time: string;
@@ -35,7 +62,7 @@ interface LogLine {
 /** The event log of one installation, newest first, with the export of the log and the readings. */
 @Component({
   selector: 'kxi-customer-profile-history',
-  imports: [I18nPipe, ScrollingModule],
+  imports: [I18nPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customer-profile-history.html',
   styleUrl: './customer-profile-history.scss',
@@ -52,16 +79,40 @@ export class CustomerProfileHistoryCtrl {
 
   protected readonly events = signal<LogEvent[] | null>(null);
   private readings: HistoryReading[] = [];
+  protected readonly kept = signal<KeptSummary | null>(null);
   protected readonly exportNote = signal('');
-  protected readonly trackLine = (_index: number, line: LogLine) => line.id;
+  protected readonly shownCount = signal(LOG_PAGE);
+
+  private readonly locale = computed(() => this.localize.loadedLocale() || 'en-US');
+
+  protected readonly keptLines = computed<string[]>(() => {
+    const kept = this.kept();
+    if (!kept) return [];
+    const t = (key: string) => this.localize.getLocalizedString(key);
+    const day = new Intl.DateTimeFormat(this.locale(), { dateStyle: 'short' });
+    const span =
+      kept.firstReading && kept.lastReading
+        ? ` (${day.formatRange(kept.firstReading, kept.lastReading)})`
+        : '';
+    return [
+      `${t('history_kept_readings')}: ${kept.readings}${span}`,
+      `${t('history_kept_states')}: ${kept.states}`,
+      `${t('history_kept_messages')}: ${kept.messages}`,
+    ];
+  });
+
+  protected readonly keptAnything = computed(() => {
+    const kept = this.kept();
+    return !!kept && kept.readings + kept.states + kept.messages > 0;
+  });
 
   protected readonly lines = computed<LogLine[]>(() => {
     const t = (key: string) => this.localize.getLocalizedString(key);
-    const format = new Intl.DateTimeFormat(this.localize.loadedLocale() || 'en-US', {
+    const format = new Intl.DateTimeFormat(this.locale(), {
       dateStyle: 'short',
       timeStyle: 'short',
     });
-    return (this.events() ?? []).map((e) => {
+    return (this.events() ?? []).slice(0, this.shownCount()).map((e) => {
       const state = (s: string) => (STATE_KEYS[s] ? t(STATE_KEYS[s]) : s);
       const isState = e.kind === 'state';
       return {
@@ -84,17 +135,21 @@ export class CustomerProfileHistoryCtrl {
     void this.load();
   }
 
+  protected showOlder(): void {
+    this.shownCount.update((n) => n + LOG_PAGE);
+  }
+
   protected exportLog(): void {
-    void this.download('history', logCsv(this.events() ?? []));
+    void this.download('history', logCsv(this.events() ?? [], csvFormat(this.locale())));
   }
 
   protected exportReadings(): void {
-    void this.download('readings', readingsCsv(this.readings));
+    void this.download('readings', readingsCsv(this.readings, csvFormat(this.locale())));
   }
 
   private async download(what: string, text: string): Promise<void> {
     const name = fileNamePart(this.context.gateway()?.gatewayName ?? '');
-    const day = new Date().toISOString().slice(0, 10);
+    const day = localDay(new Date());
     this.exportNote.set('');
     let key: string;
     try {
@@ -113,6 +168,7 @@ export class CustomerProfileHistoryCtrl {
     const customerId = customer?.id ?? this.context.customerId();
     if (!customerId) {
       this.events.set([]);
+      this.kept.set(keptSummary([], [], []));
       return;
     }
     try {
@@ -124,6 +180,7 @@ export class CustomerProfileHistoryCtrl {
       ]);
       if (this.left) return;
       this.readings = readings;
+      this.kept.set(keptSummary(states, entries, readings));
       this.events.set(eventLog(states, entries));
     } catch {
       // the store has logged why

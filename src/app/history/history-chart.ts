@@ -14,7 +14,7 @@ import type { Chart } from 'chart.js';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import { LocalizeService } from '../i18n/localize.service';
 import type { HistoryReading } from '../store/entities';
-import { type ChartRange, SERIES, type SeriesName, chartSeries } from './history-log';
+import { type ChartRange, SERIES, type SeriesName, chartAxis, chartSeries } from './history-log';
 
 const LABELS: Record<SeriesName, string> = {
   outdoorTemp: 'history_chart_outdoor',
@@ -64,7 +64,12 @@ function loadChart(): Promise<ChartModule> {
       }
     </div>
     <div class="canvas">
-      <canvas #canvas data-testid="history-chart" [attr.data-points]="drawn()"></canvas>
+      <canvas
+        #canvas
+        data-testid="history-chart"
+        [attr.data-points]="drawn()"
+        [attr.data-axis-end]="axisEnd()"
+      ></canvas>
     </div>
   `,
   styles: `
@@ -107,12 +112,16 @@ export class KxiHistoryChart {
   protected readonly range = signal<ChartRange>('all');
   /** Points drawn per series once the chart is up; empty before. */
   protected readonly drawn = signal<string>('');
+  /** The time the drawn axis ends at, in ms; empty before. */
+  protected readonly axisEnd = signal<string>('');
   private chart: Chart | null = null;
   private destroyed = false;
 
-  private readonly series = computed(() =>
-    chartSeries(this.readings(), this.range(), this.now() ?? new Date()),
-  );
+  private readonly series = computed(() => {
+    const now = this.now() ?? new Date();
+    const series = chartSeries(this.readings(), this.range(), now);
+    return { series, axis: chartAxis(series[SERIES[0]], this.range(), now) };
+  });
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -120,15 +129,16 @@ export class KxiHistoryChart {
       this.chart?.destroy();
     });
     effect(() => {
-      const series = this.series();
+      const { series, axis } = this.series();
       const locale = this.localize.loadedLocale() || 'en-US';
       const labels = SERIES.map((s) => this.localize.getLocalizedString(LABELS[s]));
-      void this.draw(series, locale, labels);
+      void this.draw(series, axis, locale, labels);
     });
   }
 
   private async draw(
     series: ReturnType<typeof chartSeries>,
+    axis: ReturnType<typeof chartAxis>,
     locale: string,
     labels: string[],
   ): Promise<void> {
@@ -151,6 +161,7 @@ export class KxiHistoryChart {
     });
     if (this.chart) {
       this.chart.data.datasets = datasets;
+      Object.assign(this.chart.options.scales!['x']!, axis);
       this.chart.update();
     } else {
       this.chart = new Chart(this.canvas().nativeElement, {
@@ -162,7 +173,11 @@ export class KxiHistoryChart {
           parsing: false,
           normalized: true,
           scales: {
-            x: { type: 'linear', ticks: { maxTicksLimit: 5, callback: (v) => format.format(Number(v)) } },
+            x: {
+              type: 'linear',
+              ...axis,
+              ticks: { maxTicksLimit: 5, callback: (v) => format.format(Number(v)) },
+            },
             y: { type: 'linear', title: { display: true, text: '°C' } },
           },
           plugins: {
@@ -173,5 +188,6 @@ export class KxiHistoryChart {
       });
     }
     this.drawn.set(SERIES.map((s) => series[s].filter((p) => p.y !== null).length).join(','));
+    this.axisEnd.set(String(this.chart.scales['x']?.max ?? ''));
   }
 }

@@ -1,54 +1,8 @@
 import type { HistoryEntry, HistoryReading, HistoryState } from '../store/entities';
-import { chartSeries, csvField, csvText, eventLog, logCsv, readingsCsv, temperature } from './history-log';
+import { chartAxis, chartSeries, eventLog, temperature } from './history-log';
 
 const T = Date.UTC(2031, 5, 1, 12, 0);
 const at = (hours: number) => new Date(T + hours * 3_600_000);
-
-describe('CSV text', () => {
-  it.each<[string, string]>([
-    ['plain', 'plain'],
-    ['', ''],
-    ['Oak; Eastwick', '"Oak; Eastwick"'],
-    ['say "hi"', '"say ""hi"""'],
-    ['"', '""""'],
-    ['two\nlines', '"two\nlines"'],
-    ['-3.5', '-3.5'],
-  ])('the field %j is written as %j', (value, written) => {
-    expect(csvField(value)).toBe(written);
-  });
-
-  it('starts with the header row and separates fields by semicolons, lines by CRLF', () => {
-    expect(
-      csvText(
-        ['a', 'b;c'],
-        [
-          ['1', 'x"y'],
-          ['', '2'],
-        ],
-      ),
-    ).toBe('a;"b;c"\r\n1;"x""y"\r\n;2\r\n');
-  });
-
-  it('writes the log and the readings with their headers, times as ISO text', () => {
-    const log = logCsv([
-      { id: 'x', at: at(0), kind: 'fault-seen', subject: '6L-517', detail: '2031-06-01, 12:00Uhr' },
-    ]);
-    expect(log).toBe(
-      'time;event;subject;detail\r\n2031-06-01T12:00:00.000Z;fault-seen;6L-517;2031-06-01, 12:00Uhr\r\n',
-    );
-
-    const values = { outdoorTemp: '7.5', hotWaterTempActual: '-', controlType: 'a;b' };
-    const [header, row, end] = readingsCsv([
-      { id: 'r', customerId: 'C', at: at(1), values } as HistoryReading,
-    ]).split('\r\n');
-    expect(header.split(';')[0]).toBe('time');
-    expect(header.split(';').at(-1)).toBe('values');
-    expect(row.startsWith('2031-06-01T13:00:00.000Z;7.5;;;;-;')).toBe(true);
-    // the whole values object as read, quoted for its quotes and its semicolon
-    expect(row.endsWith(';' + csvField(JSON.stringify(values)))).toBe(true);
-    expect(end).toBe('');
-  });
-});
 
 describe('event log', () => {
   it('lists state changes and entries seen and cleared, newest first', () => {
@@ -111,5 +65,26 @@ describe('chart series', () => {
     expect(series.outdoorTemp.at(-1)).toEqual({ x: T, y: 5 });
     expect(series.outdoorTemp.at(-2)).toEqual({ x: at(-3).getTime(), y: null });
     expect(series.hotWaterTempActual.every((p) => p.y === null)).toBe(true);
+  });
+});
+
+describe('chart axis', () => {
+  const points = (...hours: number[]) => hours.map((h) => ({ x: at(h).getTime(), y: 1 }));
+  it.each<['24h' | '7d' | 'all', ReturnType<typeof points>, number]>([
+    ['24h', points(-3, -1), -24],
+    ['7d', points(-3), -7 * 24],
+    ['all', points(-200, -1), -200],
+    // a lone reading just now still gets an hour of axis
+    ['all', points(0), -1],
+    ['all', [], -1],
+  ])('the span %s ends at now, not at the next whole step', (range, drawn, fromHours) => {
+    expect(chartAxis(drawn, range, at(0))).toEqual({ min: at(fromHours).getTime(), max: T });
+  });
+
+  it('a reading after now (a clock set back) is left out of every span', () => {
+    const reading = (hours: number) =>
+      ({ id: String(hours), customerId: 'C', at: at(hours), values: { outdoorTemp: '1' } }) as HistoryReading;
+    const series = chartSeries([reading(-2), reading(3)], 'all', at(0));
+    expect(series.outdoorTemp.map((p) => p.x)).toEqual([at(-2).getTime()]);
   });
 });

@@ -44,57 +44,6 @@ export function eventLog(states: readonly HistoryState[], entries: readonly Hist
   return events.sort((a, b) => b.at.getTime() - a.at.getTime());
 }
 
-/** One field of a line: quoted when it holds the separator, a quote or a line break. */
-export function csvField(value: string): string {
-  return /[;"\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
-}
-
-/** Semicolon-separated lines with a header row, CRLF between lines. */
-export function csvText(header: readonly string[], rows: readonly (readonly string[])[]): string {
-  return [header, ...rows].map((row) => row.map(csvField).join(';')).join('\r\n') + '\r\n';
-}
-
-export const LOG_HEADER = ['time', 'event', 'subject', 'detail'] as const;
-
-export function logCsv(events: readonly LogEvent[]): string {
-  return csvText(
-    LOG_HEADER,
-    events.map((e) => [e.at.toISOString(), e.kind, e.subject, e.detail]),
-  );
-}
-
-/** The values read into their own columns; the whole values object follows as read. */
-const READING_COLUMNS = [
-  'outdoorTemp',
-  'actualSupplyTempSetPoint',
-  'actualSupplyTempActual',
-  'hotWaterCurrentSetPoint',
-  'hotWaterTempActual',
-  'collectorTemp',
-  'storageTemp',
-  'modulationBurnerSetPoint',
-  'modulationBurnerActualPower',
-  'burnerOperatingTime',
-  'burnerStarts',
-] as const;
-
-export const READINGS_HEADER = ['time', ...READING_COLUMNS, 'values'] as const;
-
-export function readingsCsv(readings: readonly HistoryReading[]): string {
-  return csvText(
-    READINGS_HEADER,
-    readings.map((r) => {
-      const values = (r.values ?? {}) as Record<string, unknown>;
-      const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-      return [
-        r.at ? r.at.toISOString() : '',
-        ...READING_COLUMNS.map((c) => text(values[c])),
-        JSON.stringify(r.values ?? null),
-      ];
-    }),
-  );
-}
-
 /** The three temperatures the chart draws. */
 export const SERIES = ['outdoorTemp', 'actualSupplyTempActual', 'hotWaterTempActual'] as const;
 export type SeriesName = (typeof SERIES)[number];
@@ -122,7 +71,7 @@ export function chartSeries(
 ): Record<SeriesName, SeriesPoint[]> {
   const from = now.getTime() - RANGE_MS[range];
   const kept = readings
-    .filter((r) => r.at && r.at.getTime() >= from)
+    .filter((r) => r.at && r.at.getTime() >= from && r.at.getTime() <= now.getTime())
     .sort((a, b) => a.at!.getTime() - b.at!.getTime());
   const out = {} as Record<SeriesName, SeriesPoint[]>;
   for (const name of SERIES) {
@@ -132,4 +81,20 @@ export function chartSeries(
     }));
   }
   return out;
+}
+
+/**
+ * The time axis of a span: from its start (the oldest point for "all") to now. Left to itself the
+ * axis rounds its ends to whole steps and runs past now.
+ */
+export function chartAxis(
+  points: readonly SeriesPoint[],
+  range: ChartRange,
+  now: Date,
+): { min: number; max: number } {
+  const max = now.getTime();
+  const span = RANGE_MS[range];
+  if (Number.isFinite(span)) return { min: max - span, max };
+  const oldest = points[0]?.x ?? max;
+  return { min: Math.min(oldest, max - 3_600_000), max };
 }

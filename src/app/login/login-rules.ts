@@ -1,5 +1,7 @@
 /** The rules an entry on the login screen is checked by (pure, checked by tables). */
 
+import { isWellFormedText } from '../widgets/well-formed-text';
+
 export const MIN_PASSWORD_LENGTH = 6;
 
 export type RegistrationAlert =
@@ -13,16 +15,6 @@ export type LoginAlert = 'login_required_field_error_message' | 'login_wrong_pas
 /** Length in characters as the installer sees them (an emoji counts once). Blanks count like any character. */
 function length(text: string): number {
   return [...text].length;
-}
-
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-/**
- * False for text with a lone surrogate half. Its UTF-8 bytes carry a replacement character instead,
- * so two different entries of this kind would share one digest and one key.
- */
-export function isWellFormedText(text: string): boolean {
-  return !LONE_SURROGATE.test(text);
 }
 
 /** Which alert a registration gets, checked in this order; 'ok' when the two entries may be stored. */

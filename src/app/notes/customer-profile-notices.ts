@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  computed,
   effect,
   inject,
   signal,
@@ -17,6 +18,7 @@ import { CustomerService } from '../store/customer.service';
 import { DatabaseService } from '../store/database.service';
 import type { Customer, Notes } from '../store/entities';
 import { KxiScroll } from '../widgets/scroll';
+import { MALFORMED_TEXT_MESSAGE, isWellFormedText } from '../widgets/well-formed-text';
 import { ScrollRegistry } from '../widgets/scroll-registry';
 import { KxiAudio } from './audio';
 import { NoteService } from './note.service';
@@ -71,6 +73,9 @@ export class CustomerProfileNoticesCtrl {
   protected readonly comment = signal('');
   protected readonly customerId = this.context.customerId();
   protected readonly maxLength = NOTES_MAX_LENGTH;
+  /** Text that cannot be stored as typed is told beneath the field and never written. */
+  protected readonly commentMalformed = computed(() => !isWellFormedText(this.comment()));
+  protected readonly malformedMessage = MALFORMED_TEXT_MESSAGE;
 
   /** Settles when the writes started so far are done. */
   private writes: Promise<unknown> = Promise.resolve();
@@ -112,14 +117,20 @@ export class CustomerProfileNoticesCtrl {
   }
 
   protected commentDone(): void {
-    this.write(commentWrite(this.stored(), this.comment()));
+    this.write(this.commentChange());
   }
 
+  private commentChange(): NotesChange | null {
+    return this.commentMalformed() ? null : commentWrite(this.stored(), this.comment());
+  }
+
+  // Only the notes of the installation on screen: another installation may name the same location.
   protected deleteSound(): void {
     const location = this.soundUri();
-    if (!location) return;
+    const notes = this.customer?.notes;
+    if (!location || !notes) return;
     this.queue(async () => {
-      await this.noteService.deleteSound(location);
+      if (notes.soundUri === location) await this.noteService.deleteSound(notes);
       if (this.soundUri() === location) {
         this.soundUri.set('');
         this.audioLength.set(0);
@@ -129,9 +140,10 @@ export class CustomerProfileNoticesCtrl {
 
   protected deletePicture(): void {
     const location = this.imageUri();
-    if (!location) return;
+    const notes = this.customer?.notes;
+    if (!location || !notes) return;
     this.queue(async () => {
-      await this.noteService.deletePicture(location);
+      if (notes.imageUri === location) await this.noteService.deletePicture(notes);
       if (this.imageUri() === location) this.imageUri.set('');
     });
   }
@@ -161,7 +173,7 @@ export class CustomerProfileNoticesCtrl {
   private leave(): void {
     const audio = this.audioRef;
     const left = audio?.takeLeftRecording() ?? null;
-    const change: NotesChange = { ...commentWrite(this.stored(), this.comment()) };
+    const change: NotesChange = { ...this.commentChange() };
     if (left) Object.assign(change, soundWrite(this.stored(), left.path, left.length));
     this.write(Object.keys(change).length ? change : null);
     if (left && left.path && this.device.isMobile('ios')) {

@@ -14,6 +14,7 @@ import { setUpTestDatabase } from '../store/testing';
 import { KxiAudio } from './audio';
 import { AudioService, DeviceAudioService, OffDeviceAudioService } from './audio.service';
 import { CameraService, DeviceCameraService, PHOTO_OPTIONS, SAMPLE_PICTURE } from './camera.service';
+import { LONE_HALVES } from '../widgets/well-formed-text.test-data';
 import { CustomerProfileNoticesCtrl } from './customer-profile-notices';
 import { CustomerProfileNotesPhotoCtrl } from './customer-profile-notes-photo';
 import { CAMERA_PLUGIN, MEMO_FILE_SYSTEM, RECORDER_PLUGIN } from './notes-plugins';
@@ -26,6 +27,7 @@ const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8)';
 
 const DICTIONARY = [
   { key: 'alert_label', value: 'Alert' },
+  { key: 'text_malformed_error_message', value: 'The marked field holds characters that cannot be saved.' },
   { key: 'record_audio_error_message', value: 'Audio recording failed!' },
   { key: 'permission_to_microphone_error_message', value: 'Please allow the microphone' },
   { key: 'notes_memo_record_label', value: 'Record voice memo' },
@@ -180,6 +182,29 @@ describe('notes screen', () => {
     expect(stored.actualTimestamp!.getTime()).toBeGreaterThanOrEqual(before - 1000);
   });
 
+  it.each(LONE_HALVES.flatMap(([name, text]) => [[name, text, true] as const, [name, text, false] as const]))(
+    'a text with %s is told beneath the field and never written (blur %s)',
+    async (_name, text, blur) => {
+      const { db } = await configure(DESKTOP);
+      const customer = await storedCustomer(db);
+      const save = vi.spyOn(TestBed.inject(CustomerService), 'save');
+      const { fixture, type, textarea, page, text: shown } = openNotes();
+      type(`Pumpe ${text} getauscht`);
+      fixture.detectChanges();
+      expect(textarea.classList).toContain('invalid');
+      expect(shown('malformed-message')).toBe('The marked field holds characters that cannot be saved.');
+      if (blur) textarea.dispatchEvent(new Event('blur'));
+      fixture.destroy();
+      await page.settled();
+      expect(save).not.toHaveBeenCalled();
+      const stored = await reread(db, customer.id);
+      expect([stored.notes?.comment, stored.actualTimestamp]).toEqual([
+        'Pumpe prüfen',
+        new Date(2024, 0, 2, 8, 0, 0),
+      ]);
+    },
+  );
+
   it('refuses Enter from the fourth line on, and caps the text at 70 characters', async () => {
     const { db } = await configure(DESKTOP);
     await storedCustomer(db);
@@ -220,6 +245,21 @@ describe('notes screen', () => {
       comment: 'Pumpe prüfen',
     });
     expect(stored.actualTimestamp).toEqual(new Date(2024, 0, 2, 8, 0, 0));
+  });
+
+  it.each([
+    ['photo', 'Delete photo', { imageUri: 'resource/image.jpg' }],
+    ['memo', 'Delete voice memo', { soundUri: 'same.wav', audioLength: 5 }],
+  ])('deleting the %s touches only the installation on screen', async (_kind, label, media) => {
+    const { db, files } = await configure(DESKTOP);
+    const other = await storedCustomer(db, media);
+    const shown = await storedCustomer(db, media);
+    const { tap } = openNotes();
+    await tap(label);
+    expect((await reread(db, other.id)).notes).toMatchObject(media);
+    expect((await reread(db, shown.id)).notes).toMatchObject({ imageUri: '', soundUri: '' });
+    // the file stays while another installation still names it
+    expect(files.deleted).toEqual([]);
   });
 
   it('a new memo after deleting the old one stores its own name and counted length', async () => {
@@ -494,9 +534,26 @@ describe('device services', () => {
     await expect(camera.takePicture()).rejects.toThrow('User cancelled photos app');
   });
 
+  it.each([
+    [ANDROID, 'http://tracker.example/p.jpg'],
+    [ANDROID, 'https://tracker.example/p.jpg'],
+    [ANDROID, '//tracker.example/p.jpg'],
+    [ANDROID, 'data:image/png;base64,AAAA'],
+    [DESKTOP, 'http://tracker.example/p.jpg'],
+    [DESKTOP, '/etc/p.jpg'],
+  ])('%s: a photo location %s is never loaded', async (agent, location) => {
+    await configure(agent, [{ provide: CAMERA_PLUGIN, useValue: { takePhoto: vi.fn() } }]);
+    expect(TestBed.inject(CameraService).displayUrl(location)).toBe('');
+  });
+
   it('off the device the camera gives the sample picture and the recorder only the name', async () => {
     await configure(DESKTOP);
-    await expect(TestBed.inject(CameraService).takePicture()).resolves.toBe('resource/image.jpg');
+    const camera = TestBed.inject(CameraService);
+    const [first, second] = [await camera.takePicture(), await camera.takePicture()];
+    // each capture a location of its own, all showing the sample picture
+    expect([first, second]).toEqual([expect.stringMatching(/^resource\/image\.jpg#/), expect.any(String)]);
+    expect(second).not.toBe(first);
+    expect(camera.displayUrl(first)).toBe(first);
     const audio = TestBed.inject(AudioService);
     expect(audio).toBeInstanceOf(OffDeviceAudioService);
     await audio.recordAudio('k3');
@@ -511,7 +568,13 @@ describe('device services', () => {
       requestAudioRecordingPermission: vi.fn(async () => ({ value: true })),
       startRecording: vi.fn(async () => ({ value: true })),
       stopRecording: vi.fn(async () => ({
-        value: { msDuration: 2100, mimeType: 'audio/aac', path: 'recording-17.aac' },
+        value: {
+          recordDataBase64: '',
+          msDuration: 2100,
+          mimeType: 'audio/aac',
+          fileExtension: 'aac',
+          uri: 'file:///data/user/0/app/cache/recording-17.aac',
+        },
       })),
       ...overrides,
     };
@@ -540,9 +603,9 @@ describe('device services', () => {
     await audio.recordAudio('c5');
     await audio.stopRecord();
     expect(audio.getPath()).toBe('c5.wav');
+    expect(plugin.startRecording).toHaveBeenCalledWith({ directory: 'CACHE' });
     expect(fs.rename).toHaveBeenCalledWith({
-      from: 'recording-17.aac',
-      directory: 'CACHE',
+      from: 'file:///data/user/0/app/cache/recording-17.aac',
       to: 'c5.wav',
       toDirectory: dir,
     });

@@ -63,7 +63,7 @@ describe('VersionService', () => {
       .fn()
       .mockResolvedValueOnce({ value: '2.7.1' })
       .mockRejectedValueOnce('no answer')
-      .mockResolvedValueOnce('2.7.1');
+      .mockResolvedValueOnce({ version: '2.7.1' });
     const service = setUp(ANDROID, async () => '{}', bridge);
     expect(service).toBeInstanceOf(DeviceVersionService);
     await expect(service.getStoreInfo()).resolves.toBe('2.7.1');

@@ -1,28 +1,24 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '../i18n/localize.service';
 import { NavDotsCtrl } from './customer-profile-frame';
 import { NavigationService } from './navigation.service';
+import { PROFILE_RING, type RingPage, ringEntry } from './pages';
 import { ScreenName, routeFor } from './screens';
 
 @Component({ template: '' })
 class Blank {}
 
-const DICTIONARY = JSON.stringify(
-  [
-    ['navdots_label', 'Profile pages'],
-    ['navdots_page_label', 'Page'],
-    ['navdots_of_label', 'of'],
-    ['customer_information_information', 'Client information'],
-    ['customer_information_monitor', 'Monitoring'],
-    ['customer_information_parameters', 'Parameter settings'],
-    ['customer_information_faults', 'Faults'],
-    ['customer_information_maintenances', 'Maintenances'],
-    ['customer_information_appointment', 'Appointment'],
-    ['customer_information_notes', 'Notes'],
-    ['customer_information_settings', 'Gateway settings'],
-  ].map(([key, value]) => ({ key, value })),
+/** The shipped English dictionary, read as the app reads it. */
+const DICTIONARY = readFileSync(
+  resolve(process.cwd(), 'public/resource/i18n/resources-locale_en-US'),
+  'utf8',
+);
+const TEXT = new Map(
+  (JSON.parse(DICTIONARY) as { key: string; value: string }[]).map((e) => [e.key, e.value]),
 );
 
 const PAGES: ScreenName[] = [
@@ -65,23 +61,20 @@ describe('navigation dots', () => {
   it('name each dot by its place in the ring and its page, in ring order', async () => {
     const dots = await dotsOn('main.customer.profile.general');
     expect(dots.list).toBe('Profile pages');
-    expect(dots.names).toEqual([
-      'Page 1 of 8: Client information',
-      'Page 2 of 8: Monitoring',
-      'Page 3 of 8: Parameter settings',
-      'Page 4 of 8: Faults',
-      'Page 5 of 8: Maintenances',
-      'Page 6 of 8: Appointment',
-      'Page 7 of 8: Notes',
-      'Page 8 of 8: Gateway settings',
-    ]);
+    expect(dots.names).toEqual(
+      PROFILE_RING.map(
+        (page, i) => `Page ${i + 1} of ${PROFILE_RING.length}: ${TEXT.get(ringEntry(page).label)}`,
+      ),
+    );
+    expect(dots.names[0]).toBe(`Page 1 of ${PROFILE_RING.length}: Client information`);
     expect(dots.roles).not.toContain('tab');
   });
 
+  const at = (page: RingPage) => [PROFILE_RING.indexOf(page)];
   it.each<[ScreenName, number[]]>([
-    ['main.customer.profile.general', [0]],
-    ['main.customer.profile.notes', [6]],
-    ['main.customer.profile.gateway-readonly', [7]],
+    ['main.customer.profile.general', at('main.customer.profile.general')],
+    ['main.customer.profile.notes', at('main.customer.profile.notes')],
+    ['main.customer.profile.gateway-readonly', at('main.customer.profile.gateway-readonly')],
     ['main.customer.profile.notes-photo', []],
     ['main.customer.profile.system-edit', []],
   ])('on %s light the dots %j', async (state, lit) => {

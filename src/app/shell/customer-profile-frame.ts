@@ -2,22 +2,9 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { RouterOutlet } from '@angular/router';
 import { DeviceService } from '../device/device.service';
 import { I18nPipe } from '../i18n/i18n.pipe';
-import { i18nKey } from '../i18n/i18n-key';
 import { NavigationService } from './navigation.service';
-import { PROFILE_RING, RingPage, isRingPage, ringNeighbour } from './profile-ring';
+import { PROFILE_RING, RingPage, isRingPage, ringEntry, ringNeighbour } from './pages';
 import { KxiSwipe } from './swipe';
-
-/** Each dot is named after its page, with the text of the page's entry on the information screen. */
-const DOT_LABELS: Record<RingPage, string> = {
-  'main.customer.profile.general': i18nKey('customer_information_information'),
-  'main.customer.profile.monitorization': i18nKey('customer_information_monitor'),
-  'main.customer.profile.parameters': i18nKey('customer_information_parameters'),
-  'main.customer.profile.fault-list': i18nKey('customer_information_faults'),
-  'main.customer.profile.maintenance-list': i18nKey('customer_information_maintenances'),
-  'main.customer.profile.appointment': i18nKey('customer_information_appointment'),
-  'main.customer.profile.notes': i18nKey('customer_information_notes'),
-  'main.customer.profile.gateway-readonly': i18nKey('customer_information_settings'),
-};
 
 /** The navigation dots under the profile pages: one per ring page, the current one lit. */
 @Component({
@@ -42,7 +29,7 @@ const DOT_LABELS: Record<RingPage, string> = {
             ' ' +
             n +
             ': ' +
-            (labels[page] | i18n)
+            (label(page) | i18n)
           "
         ></span>
       }
@@ -69,7 +56,8 @@ const DOT_LABELS: Record<RingPage, string> = {
 export class NavDotsCtrl {
   private readonly navigation = inject(NavigationService);
   protected readonly pages = PROFILE_RING;
-  protected readonly labels = DOT_LABELS;
+  /** Each dot is named after its page, with the text of the page's entry on the information screen. */
+  protected readonly label = (page: RingPage) => ringEntry(page).label;
 
   /** True while the current state is that page. */
   isActive(page: RingPage): boolean {

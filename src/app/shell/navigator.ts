@@ -17,13 +17,13 @@ export interface Banner {
 
 const SUCCESS_MS = 1500;
 const FAILURE_MS = 3000;
-/** Longest reason the failure banner shows; the rest is cut with an ellipsis. */
+/** Longest reason the failure banner shows, over as many lines as it needs; the rest is cut with an ellipsis. */
 export const MAX_REASON_CHARS = 200;
 
 /**
- * The reason as the banner shows it: one line of text whatever the sender put in it (line breaks and
- * control characters become blanks; markup stays text, as the template only interpolates), at most
- * `MAX_REASON_CHARS` characters, cut with "…".
+ * The reason as the banner shows it: one paragraph of text whatever the sender put in it (line breaks
+ * and control characters become blanks; markup stays text, as the template only interpolates), at most
+ * `MAX_REASON_CHARS` characters, cut with "…". The banner wraps it.
  */
 export function bannerReason(reason: unknown): string {
   const text = reason === undefined || reason === null ? '' : String(reason);

@@ -1,11 +1,9 @@
-import { PROFILE_RING, ringNeighbour } from './profile-ring';
 import { SCREENS, ScreenName, ScreenParams, fullRoute, routeFor } from './screens';
 
 describe('screen table', () => {
-  it('has the 33 states with unique names and parents that exist', () => {
+  it('has states with unique names and parents that exist', () => {
     const names = SCREENS.map((s) => s.name);
-    expect(names).toHaveLength(33);
-    expect(new Set(names).size).toBe(33);
+    expect(new Set(names).size).toBe(names.length);
     for (const n of names.filter((x) => x.includes('.'))) {
       expect(names).toContain(n.slice(0, n.lastIndexOf('.')));
     }
@@ -35,19 +33,5 @@ describe('screen table', () => {
       '/customer/information/a%2F..%2Fb',
     );
     expect(fullRoute('main.customer.information')).toBe('/customer/information/:customerId');
-  });
-
-  it('closes the profile ring in both directions', () => {
-    expect(ringNeighbour('main.customer.profile.gateway-readonly', 'left')).toBe(
-      'main.customer.profile.general',
-    );
-    expect(ringNeighbour('main.customer.profile.general', 'right')).toBe(
-      'main.customer.profile.gateway-readonly',
-    );
-    expect(ringNeighbour('main.customer.profile.general', 'left')).toBe(
-      'main.customer.profile.monitorization',
-    );
-    expect(ringNeighbour('main.customer.profile.customer-edit', 'left')).toBeNull();
-    expect(PROFILE_RING).toHaveLength(8);
   });
 });

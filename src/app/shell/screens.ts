@@ -8,7 +8,7 @@ export type TitleBarIcon =
   | 'icon_titlebar_add'
   | 'icon_customer_map';
 
-/** Title-bar data a state carries (`title-bars.ts`); the frames' title bars read it. */
+/** Title-bar data a state carries (`pages.ts`, `title-bars.ts`); the frames' title bars read it. */
 export interface TitleBarData {
   leftIcon?: TitleBarIcon;
   rightIcon?: TitleBarIcon;
@@ -40,7 +40,10 @@ export interface ScreenState {
   readonly abstract?: boolean;
 }
 
-/** Every state of the app. Routes, navigation by name, title bars and the profile ring derive from it. */
+/**
+ * Every state of the app. Routes and navigation by name derive from it; the page table (`pages.ts`)
+ * must name each state inside the profile frame.
+ */
 const TABLE = [
   {
     name: 'main',
@@ -224,8 +227,8 @@ export type ScreenParams<N extends ScreenName> = [ParamOf<FragmentOf<N>>] extend
   : Partial<Record<ParamOf<FragmentOf<N>>, string>>;
 
 /**
- * Every state of the app. Routes, navigation by name, title bars, links and the profile ring derive
- * from it; the assignment makes every name one the table knows.
+ * Every state of the app. Routes, navigation by name and links derive from it; the assignment makes
+ * every name one the table knows.
  */
 export const SCREENS: readonly ScreenState[] = TABLE;
 

@@ -3,6 +3,7 @@ import {
   READINGS_PER_INSTALLATION,
   READING_SPACING_MS,
   entryChanges,
+  mayRecord,
   readingDue,
   readingsToDrop,
   stateKept,
@@ -34,6 +35,14 @@ describe('history retention rules', () => {
   ])('with %i readings kept, %i of the oldest go for one more', (kept, drop) => {
     expect(readingsToDrop(kept)).toBe(drop);
     expect(kept + 1 - readingsToDrop(kept)).toBeLessThanOrEqual(READINGS_PER_INSTALLATION);
+  });
+
+  it.each<[string, 'gateway' | 'samples', boolean, boolean]>([
+    ['a gateway answer in the live mode', 'gateway', false, true],
+    ['the sample answers off the device in the live mode', 'samples', false, false],
+    ['the sample answers in the demo, into its own history', 'samples', true, true],
+  ])('%s (%s, demo %s): recorded %s', (_name, source, demo, recorded) => {
+    expect(mayRecord(source, demo)).toBe(recorded);
   });
 
   it.each<[string, string, boolean]>([

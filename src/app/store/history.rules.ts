@@ -16,6 +16,17 @@ export function readingsToDrop(kept: number, cap = READINGS_PER_INSTALLATION): n
   return Math.max(0, kept + 1 - cap);
 }
 
+/** Where an answer came from: the installation's gateway, or the sample answers standing in for it. */
+export type AnswerSource = 'gateway' | 'samples';
+
+/**
+ * Whether an answer may go into the history. A live installation's history holds only what its
+ * gateway answered; the sample answers go only into the demo's own history, made up as it is.
+ */
+export function mayRecord(source: AnswerSource, demo: boolean): boolean {
+  return demo || source === 'gateway';
+}
+
 /** A stored state is kept in the history only when it differs from the one before. */
 export function stateKept(previous: string, next: string): boolean {
   return next !== '' && next !== previous;

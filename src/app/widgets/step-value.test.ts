@@ -20,6 +20,9 @@ describe('stepValue', () => {
     ['without a maximum plus is free', 99, 1, 0, undefined, 1, 100],
     ['without a minimum minus is free', -5, 1, '', 30, -1, -6],
     ['a value that is no number stays', 'abc', 1, 0, 30, 1, 'abc'],
+    ['a maximum of "-" counts as 0', '-', 1, 0, '-', 1, '-'],
+    ['a minimum of "-" counts as 0', 0.5, 1, '-', 30, -1, 0.5],
+    ['a maximum that is no number blocks plus', 5, 1, 0, 'abc', 1, 5],
   ];
 
   it.each(cases)('%s', (_name, value, step, min, max, direction, expected) => {

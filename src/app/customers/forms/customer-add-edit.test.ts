@@ -19,6 +19,7 @@ const DICTIONARY = [
   { key: 'alert_label', value: 'Alert' },
   { key: 'required_field_error_message', value: 'Marked fields are required!' },
   { key: 'email_format_error_message', value: 'Invalid e-mail format!' },
+  { key: 'text_malformed_error_message', value: 'The marked field holds characters that cannot be saved.' },
   { key: 'addCustomer_invalid_email_message', value: 'Invalid e-mail' },
   { key: 'addCustomer_lastname_label', value: 'Last name' },
 ];
@@ -307,6 +308,26 @@ describe('customer form on a stored customer', () => {
     expect(stored.coordinates).toEqual(coordinates);
     expect(stored.actualTimestamp!.getTime()).toBeGreaterThanOrEqual(before - 1000);
     expect(env.context.customer()?.phone).toBe('0000 999999');
+  });
+
+  it('a lone surrogate half in any text field is framed and refused with its message; nothing is placed or stored', async () => {
+    const env = await setUp();
+    const current = await storedCustomer(env);
+    const { type, framed } = open();
+    for (const name of ['lastName', 'streetNr', 'phone', 'comment']) {
+      type(name, `Lindenhof\uD83D${name}`);
+      expect(framed()).toEqual([name]);
+      await env.navigation.handlersOf('main.customer.profile.customer-edit').doRightFunction!();
+      type(name, 'Lindenhof');
+    }
+    await settle();
+    expect(env.alert.mock.calls).toEqual(
+      Array(4).fill(['The marked field holds characters that cannot be saved.', 'Alert']),
+    );
+    expect(env.geocoder.geocode).not.toHaveBeenCalled();
+    expect(env.go).not.toHaveBeenCalled();
+    await env.db.clearCache();
+    expect((await env.customers.findWithPrefetch(current.id))?.lastName).toBe('Brennecke');
   });
 
   it('leaving while the address is being placed stores nothing', async () => {

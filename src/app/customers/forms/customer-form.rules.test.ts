@@ -1,4 +1,5 @@
 import {
+  CUSTOMER_FIELD_NAMES,
   type CustomerFields,
   confirmAlert,
   geocodingText,
@@ -9,6 +10,7 @@ import {
   mayAddLine,
   withStreetRule,
 } from './customer-form.rules';
+import { LONE_HALVES } from '../../widgets/well-formed-text.test-data';
 
 /** The least a valid customer needs: the five required fields. */
 function fields(changes: Partial<CustomerFields> = {}): CustomerFields {
@@ -81,6 +83,27 @@ describe('customer form validity and the confirm alert', () => {
   });
 });
 
+describe('text that cannot be stored as typed', () => {
+  const TEXT_FIELDS = CUSTOMER_FIELD_NAMES.filter((f) => f !== 'installationDate');
+  const cases = TEXT_FIELDS.flatMap((field) =>
+    LONE_HALVES.map(([name, text]) => [field, name, text] as const),
+  );
+
+  it.each(cases)('%s with %s is framed and refused', (field, _name, text) => {
+    // an address around the half, so that only the half can be at fault in the e-mail field
+    const values = fields({ [field]: field === 'email' ? `ilse${text}@quendt.example` : `Ab${text}c` });
+    expect([...invalidFields(values)]).toEqual([field]);
+    expect(isFormValid(values)).toBe(false);
+    expect(confirmAlert(values)).toBe('text_malformed_error_message');
+  });
+
+  it('a whole pair passes; a missing required field is told first, a bad e-mail after', () => {
+    expect(confirmAlert(fields({ comment: 'Pumpe 🔥 tauschen', lastName: 'Qu🙂endt' }))).toBeNull();
+    expect(confirmAlert(fields({ phone: '', comment: '\uD83D' }))).toBe('required_field_error_message');
+    expect(confirmAlert(fields({ email: 'ilse@', comment: '\uD83D' }))).toBe('text_malformed_error_message');
+  });
+});
+
 describe('geocoding text', () => {
   it.each([
     [
@@ -128,6 +151,9 @@ describe('comment limits', () => {
     ['four lines stay', 'a\nb\nc\nd', 'a\nb\nc\nd'],
     ['a fifth line joins the fourth', 'a\nb\nc\nd\ne\nf', 'a\nb\nc\nd e f'],
     ['the 71st character goes', 'x'.repeat(75), 'x'.repeat(70)],
+    // the cut would leave the first half of the pair alone
+    ['a pair across the limit goes whole', 'x'.repeat(69) + '🔥 Keller', 'x'.repeat(69)],
+    ['a pair within the limit stays', 'x'.repeat(68) + '🔥 Keller', 'x'.repeat(68) + '🔥'],
   ])('%s', (_name, text, kept) => {
     expect(limitComment(text)).toBe(kept);
   });

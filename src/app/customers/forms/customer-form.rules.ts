@@ -1,3 +1,4 @@
+import { MALFORMED_TEXT_MESSAGE, isWellFormedText, sliceWellFormed } from '../../widgets/well-formed-text';
 import type { CustomerDraft } from '../wizard/wizard-state';
 
 /** The fields the installer types or picks in the customer form. */
@@ -58,10 +59,19 @@ export function isEmailAcceptable(email: string): boolean {
   return !isFilled(email) || EMAIL_PATTERN.test(email);
 }
 
-/** The fields framed in red right now: required ones left empty and a malformed e-mail. */
+/** The text fields, in their order on the form. */
+const TEXT_FIELDS = CUSTOMER_FIELD_NAMES.filter((f): f is CustomerTextField => f !== 'installationDate');
+
+/** Fields holding text that could not be stored as typed (a lone surrogate half). */
+function malformedFields(values: CustomerFields): CustomerTextField[] {
+  return TEXT_FIELDS.filter((f) => !isWellFormedText(values[f]));
+}
+
+/** The fields framed in red right now: required ones left empty, a malformed e-mail, text that cannot be stored. */
 export function invalidFields(values: CustomerFields): Set<CustomerTextField> {
   const invalid = new Set<CustomerTextField>(REQUIRED_FIELDS.filter((f) => !isFilled(values[f])));
   if (!isEmailAcceptable(values.email)) invalid.add('email');
+  for (const f of malformedFields(values)) invalid.add(f);
   return invalid;
 }
 
@@ -69,11 +79,16 @@ export function isFormValid(values: CustomerFields): boolean {
   return invalidFields(values).size === 0;
 }
 
-export type ConfirmAlert = 'required_field_error_message' | 'email_format_error_message';
+export type ConfirmAlert =
+  'required_field_error_message' | 'email_format_error_message' | typeof MALFORMED_TEXT_MESSAGE;
 
-/** The alert a confirm gets: missing required fields come before a malformed e-mail; null when valid. */
+/**
+ * The alert a confirm gets: missing required fields, then text that cannot be stored, then a malformed
+ * e-mail; null when valid.
+ */
 export function confirmAlert(values: CustomerFields): ConfirmAlert | null {
   if (REQUIRED_FIELDS.some((f) => !isFilled(values[f]))) return 'required_field_error_message';
+  if (malformedFields(values).length) return MALFORMED_TEXT_MESSAGE;
   if (!isEmailAcceptable(values.email)) return 'email_format_error_message';
   return null;
 }
@@ -109,5 +124,5 @@ export function limitComment(
   const lines = text.split('\n');
   const kept =
     lines.length > maxLines ? [...lines.slice(0, maxLines - 1), lines.slice(maxLines - 1).join(' ')] : lines;
-  return kept.join('\n').slice(0, maxLength);
+  return sliceWellFormed(kept.join('\n'), maxLength);
 }

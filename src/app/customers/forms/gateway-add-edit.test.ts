@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppContext } from '../../core/app-context';
 import { never } from '../../core/busy';
@@ -12,8 +13,11 @@ import { NavigationService } from '../../shell/navigation.service';
 import type { Gateway } from '../../store/entities';
 import { setUpTestDatabase } from '../../store/testing';
 import { WizardState } from '../wizard/wizard-state';
+import { TapShield } from '../../widgets/prevent-double-click';
+import { LONE_HALVES } from '../../widgets/well-formed-text.test-data';
 import { BarcodeService, type ScanResult } from './barcode.service';
 import { GatewayAddEditCtrl, RELAYOUT_DELAY_MS } from './gateway-add-edit';
+import { typedCredentials, usableValues } from './gateway-form.rules';
 
 const LABEL = 'DG4K71025' + 'K7QM-2XW9-PL4T-RB8N' + '02:00:5E:10:4A:7C';
 
@@ -235,6 +239,66 @@ describe('gateway form in the wizard', () => {
     expect(alert.mock.calls).toEqual(alerts);
   });
 
+  const CREDENTIALS = ['gatewayId', 'gatewayPassword', 'personalPassword', 'rePersonalPassword'] as const;
+
+  it.each(CREDENTIALS.flatMap((field) => LONE_HALVES.map(([name, text]) => [field, name, text] as const)))(
+    '%s with %s: framed, refused with its message, never kept, sent or stored',
+    async (field, _name, text) => {
+      const { open, state, handlers, alert, go, pushService } = await setUp();
+      Object.assign(state!.customer, { lastName: 'hallweg', location: 'marburg' });
+      const form = open();
+      const typed = {
+        gatewayId: 'DG4K71025',
+        gatewayPassword: 'K7QM-2XW9',
+        personalPassword: 'haus2019',
+        rePersonalPassword: 'haus2019',
+      };
+      typeAll(form, Object.values({ ...typed, [field]: `haus${text}2019` }));
+      const framed = [...form.el.querySelectorAll('.invalid')].map((i) => i.getAttribute('name'));
+      expect(framed).toEqual([field]);
+      expect(state!.formState()).toBe(false);
+
+      handlers.get('main.customer-wizard.gateway-add')!.doRightFunction!();
+      expect(alertKeys(alert)).toEqual(['<text_malformed_error_message>']);
+      expect(go).not.toHaveBeenCalled();
+      expect(state!.gateway.gatewayId).toBe('');
+
+      form.tap('input[name="enablePushNotification"]');
+      expect(pushService.registerToGateway).toHaveBeenCalledExactlyOnceWith(
+        typedCredentials(usableValues({ ...typed, [field]: '' })),
+      );
+      handlers.get('main.customer-wizard.gateway-add')!.doLeftFunction!();
+      expect(state!.kept).toEqual({ ...typed, [field]: '' });
+    },
+  );
+
+  it('a display name with a lone half stays in its field only and refuses the forward', async () => {
+    const { open, state, handlers, alert, go } = await setUp();
+    Object.assign(state!.customer, { lastName: 'hallweg', location: 'marburg' });
+    const form = open();
+    typeAll(form, ['DG4K71025', 'K7QM-2XW9', 'haus2019', 'haus2019']);
+    form.type('gatewayName', 'Keller \uDD25');
+    expect(form.input('gatewayName').value).toBe('Keller \uDD25');
+    expect(form.input('gatewayName').classList).toContain('invalid');
+    expect(state!.gateway.gatewayName).toBe('Hallweg, Marburg');
+    // the push box does not put the record's name back into the field
+    form.tap('input[name="enablePushNotification"]');
+    expect(form.input('gatewayName').value).toBe('Keller \uDD25');
+    handlers.get('main.customer-wizard.gateway-add')!.doRightFunction!();
+    expect(alertKeys(alert)).toContain('<text_malformed_error_message>');
+    expect(go).not.toHaveBeenCalled();
+  });
+
+  it('a tap on the push box lays the double-tap shield', async () => {
+    const { open } = await setUp();
+    const raise = vi.spyOn(TestBed.inject(TapShield), 'raise');
+    const form = open();
+    form.type('gatewayName', 'Keller');
+    expect(raise).not.toHaveBeenCalled();
+    form.tap('input[name="enablePushNotification"]');
+    expect(raise).toHaveBeenCalledTimes(1);
+  });
+
   it('announces a relayout one second after each included block has loaded', async () => {
     vi.useFakeTimers();
     try {
@@ -308,6 +372,15 @@ describe('gateway form in edit mode', () => {
     expect(alertKeys(alert)).toEqual(['<addGateway_personal_pass_lenght_error_message>']);
     expect([gateways.save.mock.calls.length, go.mock.calls.length]).toEqual([0, 0]);
     expect(stored).toEqual(before);
+  });
+
+  it("a rename reaches whatever shows the current gateway's name, the title bar among them", async () => {
+    const { form, context, stored } = await edit();
+    const title = computed(() => context.gateway()?.gatewayName);
+    expect(title()).toBe('Hallweg, Marburg');
+    form.type('gatewayName', 'Hallweg, Keller');
+    expect(title()).toBe('Hallweg, Keller');
+    expect(context.gateway()).toBe(stored);
   });
 
   it('back keeps the stored credentials but the display name acts on the record itself', async () => {

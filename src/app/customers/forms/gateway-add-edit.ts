@@ -13,6 +13,7 @@ import { NavigationService } from '../../shell/navigation.service';
 import type { Gateway } from '../../store/entities';
 import { KxiPreventDoubleClick } from '../../widgets/prevent-double-click';
 import { KxiScroll } from '../../widgets/scroll';
+import { isWellFormedText } from '../../widgets/well-formed-text';
 import { ScrollRegistry } from '../../widgets/scroll-registry';
 import { workingCopyOf } from '../profile/customer-profile-gateway-readonly';
 import {
@@ -133,17 +134,31 @@ export class GatewayAddEditCtrl {
     this.reportValidity();
   }
 
+  /** Text that cannot be stored stays in the field only: the record keeps the last name it can hold. */
   protected nameChanged(name: string): void {
     if (!this.record) return;
+    this.shown.update((shown) => shown && { ...shown, gatewayName: name });
+    if (!isWellFormedText(name)) return;
     this.record.gatewayName = name;
-    this.shown.set(this.shownOf());
+    this.renamed();
+  }
+
+  /**
+   * The title bar names the current gateway. Its record changes in place (the store tracks that very
+   * object), so the context is handed the record anew for the title to follow.
+   */
+  private renamed(): void {
+    const current = this.context.gateway();
+    if (this.addMode || current !== this.record) return;
+    this.context.gateway.set(null);
+    this.context.gateway.set(current);
   }
 
   /** Acts at once on every change by the installer; the switch keeps its position whatever the outcome. */
   protected pushChanged(on: boolean): void {
     if (!this.record) return;
     this.record.enablePushNotification = on;
-    this.shown.set(this.shownOf());
+    this.shown.update((shown) => shown && { ...shown, enablePushNotification: on });
     const record = typedCredentials(usableValues(this.editedGateway()));
     const call = on ? this.push.registerToGateway(record) : this.push.unregisterFromGateway(record);
     call.then(
@@ -227,7 +242,7 @@ export class GatewayAddEditCtrl {
 
   /** The validation alerts in their order; the scrolling area is refreshed whatever the outcome. */
   private validated(): boolean {
-    const key = validationAlert(this.editedGateway());
+    const key = validationAlert(this.editedGateway(), this.shown()?.gatewayName);
     if (key) this.alert(key, 'alert_label');
     this.scrolls.get('scroller-container')?.refresh();
     return key === null;

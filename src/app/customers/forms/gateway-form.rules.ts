@@ -1,5 +1,6 @@
 import type { GatewayCredentials } from '../../bridge/definitions';
 import { i18nKey } from '../../i18n/i18n-key';
+import { MALFORMED_TEXT_MESSAGE, isWellFormedText } from '../../widgets/well-formed-text';
 import {
   type GatewayWorkingCopy,
   MIN_PERSONAL_PASSWORD,
@@ -14,12 +15,13 @@ export function formValid(copy: GatewayWorkingCopy): boolean {
 }
 
 /**
- * The first alert key the fields give, in the order the installer is told about them; null when the
- * fields may be used.
+ * The first alert key the fields and the display name give, in the order the installer is told about
+ * them; null when the fields may be used.
  */
-export function validationAlert(copy: GatewayWorkingCopy): string | null {
+export function validationAlert(copy: GatewayWorkingCopy, gatewayName = ''): string | null {
   const invalid = !formValid(copy);
   if (invalid && FIELDS.some((f) => !copy[f])) return i18nKey('required_field_error_message');
+  if (![...FIELDS.map((f) => copy[f]), gatewayName].every(isWellFormedText)) return MALFORMED_TEXT_MESSAGE;
   if (
     invalid &&
     copy.personalPassword.length >= MIN_PERSONAL_PASSWORD &&

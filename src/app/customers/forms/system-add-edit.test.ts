@@ -7,6 +7,7 @@ import { LocalizeService } from '../../i18n/localize.service';
 import { NavigationService } from '../../shell/navigation.service';
 import type { ComponentCatalogue, Gateway } from '../../store/entities';
 import { setUpTestDatabase } from '../../store/testing';
+import { TapShield } from '../../widgets/prevent-double-click';
 import { WizardState } from '../wizard/wizard-state';
 import { NO_SELECTION } from './multi-select';
 import { SystemAddEditCtrl } from './system-add-edit';
@@ -117,6 +118,18 @@ describe('system form in the wizard', () => {
     handlers.get('main.customer-wizard.system-add')!.doRightFunction!();
     expect(alert.mock.calls).toEqual(alerts);
     expect(state!.saved).toBe(alerts.length === 0);
+  });
+
+  it('the submit lays the double-tap shield before it saves', async () => {
+    const { open, handlers, state } = await setUp(true);
+    const raise = vi.spyOn(TestBed.inject(TapShield), 'raise');
+    const save = vi.spyOn(state!, 'save').mockImplementation(() => {
+      expect(raise).toHaveBeenCalledTimes(1);
+      return Promise.resolve();
+    });
+    open();
+    handlers.get('main.customer-wizard.system-add')!.doRightFunction!();
+    expect(save).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -7,6 +7,7 @@ import { i18nKey } from '../../i18n/i18n-key';
 import { LocalizeService } from '../../i18n/localize.service';
 import { NavigationService } from '../../shell/navigation.service';
 import type { ComponentCatalogue, GatewayComponents } from '../../store/entities';
+import { TapShield } from '../../widgets/prevent-double-click';
 import { KxiScroll } from '../../widgets/scroll';
 import { ScrollRegistry } from '../../widgets/scroll-registry';
 import { WizardState, emptyComponents } from '../wizard/wizard-state';
@@ -113,8 +114,13 @@ export class SystemAddEditCtrl {
   readonly components: GatewayComponents = this.entryComponents();
 
   constructor() {
+    const shield = inject(TapShield);
     const remove = this.navigation.setHandlers(this.wizard ? ADD_STATE : EDIT_STATE, {
-      doRightFunction: () => void this.submit(),
+      // The submit stores and moves on: the second tap of a double tap must not run it again.
+      doRightFunction: () => {
+        shield.raise();
+        void this.submit();
+      },
     });
     inject(DestroyRef).onDestroy(remove);
   }

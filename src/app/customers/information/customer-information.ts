@@ -3,7 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { AppContext } from '../../core/app-context';
 import { LogService } from '../../core/log.service';
 import { NavigationService } from '../../shell/navigation.service';
-import { routeFor } from '../../shell/screens';
+import { MENU } from '../../shell/pages';
 import { AlertService } from '../../device/alert.service';
 import { DeviceService } from '../../device/device.service';
 import { NotificationService } from '../../device/notification.service';
@@ -37,56 +37,6 @@ const START_FAILED: ConnectOutcome = {
   title: 'alert_label',
 };
 
-interface MenuEntry {
-  label: string;
-  icon: string;
-  link: string;
-}
-
-/** Entries 1 to 8: the pages of the profile ring, in ring order. */
-const PROFILE_ENTRIES: readonly MenuEntry[] = [
-  {
-    label: 'customer_information_information',
-    icon: 'icon_customer_info',
-    link: routeFor('main.customer.profile.general'),
-  },
-  {
-    label: 'customer_information_monitor',
-    icon: 'icon_customer_monitoring',
-    link: routeFor('main.customer.profile.monitorization'),
-  },
-  {
-    label: 'customer_information_parameters',
-    icon: 'icon_customer_parameter',
-    link: routeFor('main.customer.profile.parameters'),
-  },
-  {
-    label: 'customer_information_faults',
-    icon: 'icon_customer_faults',
-    link: routeFor('main.customer.profile.fault-list'),
-  },
-  {
-    label: 'customer_information_maintenances',
-    icon: 'icon_customer_maintenance',
-    link: routeFor('main.customer.profile.maintenance-list'),
-  },
-  {
-    label: 'customer_information_appointment',
-    icon: 'icon_customer_reminders',
-    link: routeFor('main.customer.profile.appointment'),
-  },
-  {
-    label: 'customer_information_notes',
-    icon: 'icon_customer_notes',
-    link: routeFor('main.customer.profile.notes'),
-  },
-  {
-    label: 'customer_information_settings',
-    icon: 'icon_customer_settings',
-    link: routeFor('main.customer.profile.gateway-readonly'),
-  },
-];
-
 /** The hub of one installation: its state, three quick actions and the entries of the profile. */
 @Component({
   selector: 'kxi-customer-information',
@@ -115,8 +65,8 @@ export class CustomersInformationCtrl {
   /** A tap on "Connect" while one is under way does nothing: one request per wait. */
   private connecting = false;
 
-  protected readonly entries = PROFILE_ENTRIES;
-  protected readonly historyLink = routeFor('main.customer.profile.history');
+  /** The pages with an entry, in the page table's order; delete follows them. */
+  protected readonly entries = MENU;
   protected readonly gateway = this.context.gateway;
   /** Follows the current customer, so a customer loaded from the route gets its location too. */
   protected readonly location = computed(() => mapLocationOf(this.context.customer()?.coordinates));

@@ -7,6 +7,7 @@ import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '
 import type { Customer, Gateway } from '../../store/entities';
 import { CalendarService } from '../calendar/calendar.service';
 import { CalendarError } from '../calendar/calendar.rules';
+import { LONE_HALVES } from '../../widgets/well-formed-text.test-data';
 import { CustomerProfileAppointmentCtrl, mayAddLine } from './customer-profile-appointment';
 import { workingCopyOf } from './customer-profile-gateway-readonly';
 import { CustomerProfileGeneralCtrl } from './customer-profile-general';
@@ -18,6 +19,7 @@ const DICTIONARY = [
   { key: 'alert_label', value: 'Alert' },
   { key: 'appointment_permission_to_calendar_error_message', value: 'Please allow access' },
   { key: 'appointment_create_calendar_event_success', value: 'Calendar event is saved' },
+  { key: 'text_malformed_error_message', value: 'The marked field holds characters that cannot be saved.' },
 ];
 
 function customer(fields: Partial<Customer> = {}): Customer {
@@ -206,6 +208,29 @@ describe('appointment page', () => {
     );
     expect(context.externalIntentCalled()).toBe(true);
   });
+
+  it.each(
+    ['event-title', 'event-location', 'event-notes'].flatMap((id) =>
+      LONE_HALVES.map(([name, text]) => [id, name, text] as const),
+    ),
+  )(
+    '%s with %s is framed and refused with its message; the calendar gets nothing',
+    async (id, _name, text) => {
+      const { el, alert, calendar, tap, context } = await page('X11', async () => 'Created Event For:');
+      const field = el.querySelector<HTMLInputElement>('#' + id)!;
+      field.value = `Kassel ${text}`;
+      field.dispatchEvent(new Event('input'));
+      TestBed.tick();
+      expect([...el.querySelectorAll('.invalid')].map((e) => e.id)).toEqual([id]);
+      await tap();
+      expect(alert).toHaveBeenCalledExactlyOnceWith(
+        'The marked field holds characters that cannot be saved.',
+        'Alert',
+      );
+      expect(calendar.createEvent).not.toHaveBeenCalled();
+      expect(context.externalIntentCalled()).toBe(false);
+    },
+  );
 
   const IOS = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)';
   const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8)';

@@ -7,6 +7,7 @@ import { I18nPipe } from '../../i18n/i18n.pipe';
 import { LocalizeService } from '../../i18n/localize.service';
 import { KxiPreventDoubleClick } from '../../widgets/prevent-double-click';
 import { KxiScroll } from '../../widgets/scroll';
+import { MALFORMED_TEXT_MESSAGE, isWellFormedText } from '../../widgets/well-formed-text';
 import { ScrollRegistry } from '../../widgets/scroll-registry';
 import { CalendarService } from '../calendar/calendar.service';
 import { CalendarError, quotedPart } from '../calendar/calendar.rules';
@@ -45,6 +46,7 @@ export class CustomerProfileAppointmentCtrl {
   protected readonly eventDate = signal<Date | null>(null);
   protected readonly eventNotes = signal('');
   protected readonly notesMaxLength = NOTES_MAX_LENGTH;
+  protected readonly wellFormed = isWellFormedText;
 
   protected text(event: Event): string {
     return (event.target as HTMLInputElement | HTMLTextAreaElement).value;
@@ -57,6 +59,11 @@ export class CustomerProfileAppointmentCtrl {
   }
 
   protected async createEvent(): Promise<void> {
+    // The calendar would keep a replacement character for such text.
+    if (![this.eventTitle(), this.eventLocation(), this.eventNotes()].every(isWellFormedText)) {
+      this.alert(MALFORMED_TEXT_MESSAGE);
+      return;
+    }
     this.context.externalIntentCalled.set(true);
     const date = this.eventDate();
     try {

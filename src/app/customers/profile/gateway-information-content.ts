@@ -8,6 +8,8 @@ import {
 } from '@angular/core';
 import { I18nPipe } from '../../i18n/i18n.pipe';
 import type { Gateway } from '../../store/entities';
+import { KxiPreventDoubleClick } from '../../widgets/prevent-double-click';
+import { isWellFormedText } from '../../widgets/well-formed-text';
 
 /** The gateway credentials as the forms show and edit them, in plain text. */
 export interface GatewayWorkingCopy {
@@ -24,9 +26,12 @@ export function emptyWorkingCopy(): GatewayWorkingCopy {
 /** Personal passwords shorter than this break their rule. */
 export const MIN_PERSONAL_PASSWORD = 4;
 
-/** Whether a working-copy field breaks its rule (required; the personal passwords need four characters). */
+/**
+ * Whether a working-copy field breaks its rule (required; the personal passwords need four characters;
+ * no text that cannot be stored or sent as typed).
+ */
 export function fieldInvalid(field: keyof GatewayWorkingCopy, value: string): boolean {
-  if (!value) return true;
+  if (!value || !isWellFormedText(value)) return true;
   return (
     (field === 'personalPassword' || field === 'rePersonalPassword') && value.length < MIN_PERSONAL_PASSWORD
   );
@@ -35,7 +40,7 @@ export function fieldInvalid(field: keyof GatewayWorkingCopy, value: string): bo
 /** The field block of a gateway: login name with its scan button, three masked passwords, name and push switch. */
 @Component({
   selector: 'kxi-gateway-information-content',
-  imports: [I18nPipe],
+  imports: [I18nPipe, KxiPreventDoubleClick],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './gateway-information-content.html',
   styleUrl: './gateway-information-content.scss',
@@ -70,6 +75,10 @@ export class KxiGatewayInformationContent {
 
   protected typed(field: keyof GatewayWorkingCopy, event: Event): void {
     this.fieldChange.emit({ field, value: (event.target as HTMLInputElement).value });
+  }
+
+  protected nameInvalid(): boolean {
+    return !this.isReadOnly() && !isWellFormedText(this.gateway()?.gatewayName);
   }
 
   protected typedName(event: Event): void {

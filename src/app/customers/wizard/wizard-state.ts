@@ -106,6 +106,8 @@ export class WizardState {
   private readonly navigation = inject(NavigationService);
   /** The records of an accepted saving; a second submit stores onto them again. */
   private stored: StoredRecords | null = null;
+  /** From an accepted submit until the status request is under way, whose busy overlay then holds the taps. */
+  private storing = false;
 
   /**
    * The final saving. `saved` tells at once whether it was accepted; the storing, the status update and
@@ -113,6 +115,8 @@ export class WizardState {
    * ("offline") and the wizard where it is.
    */
   save(): Promise<void> {
+    // A submit during the store would store, check and move a second time.
+    if (this.storing) return Promise.resolve();
     const decision = saveDecision(this.context.isDemo(), this.formState());
     if (decision === 'demo') {
       this.alert('wizard_demo_application', 'demo_application');
@@ -125,6 +129,7 @@ export class WizardState {
     this.saved = true;
     // Created before anything waits, so that a submit during the chain finds the same records.
     const records = this.linkedRecords();
+    this.storing = true;
     return this.store(records);
   }
 
@@ -148,14 +153,22 @@ export class WizardState {
   }
 
   private async store({ customer }: StoredRecords): Promise<void> {
-    await this.customers.save(customer);
-    this.context.customerId.set(customer.id);
-    const read = await this.customers.findWithPrefetch(customer.id);
-    if (!read?.gateway) return;
-    this.context.customer.set(read);
-    this.context.gateway.set(read.gateway);
-    this.context.notes.set(read.notes);
-    await this.gateways.updateStatus([credentialsOf(read.gateway, (c) => this.encryption.decrypt(c))]);
+    let read: Customer | null;
+    let checked: Promise<void>;
+    try {
+      await this.customers.save(customer);
+      this.context.customerId.set(customer.id);
+      read = await this.customers.findWithPrefetch(customer.id);
+      if (!read?.gateway) return;
+      this.context.customer.set(read);
+      this.context.gateway.set(read.gateway);
+      this.context.notes.set(read.notes);
+      checked = this.gateways.updateStatus([credentialsOf(read.gateway, (c) => this.encryption.decrypt(c))]);
+    } finally {
+      // A failed status request never answers here; the installer may then submit again.
+      this.storing = false;
+    }
+    await checked;
     await this.customers.save(read);
     await this.navigation.go('main.customer.information', { customerId: read.id });
   }

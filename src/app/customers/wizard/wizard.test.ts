@@ -9,6 +9,7 @@ import { LocalizeService } from '../../i18n/localize.service';
 import { EncryptionService } from '../../security/encryption.service';
 import { NavigationService } from '../../shell/navigation.service';
 import type { DatabaseService } from '../../store/database.service';
+import { CustomerService } from '../../store/customer.service';
 import { setUpTestDatabase } from '../../store/testing';
 import { WizardState, saveDecision } from './wizard-state';
 
@@ -150,12 +151,18 @@ describe('wizard', () => {
     expect(gateway.status).toBe('offline');
   });
 
-  it('a submit while the first is still storing stores one installation', async () => {
-    const { db, enter, status, encryption } = await setUp();
+  it('a submit while the first is still storing is not taken: one store, one status request, one move', async () => {
+    const { db, enter, status, go, alert, encryption } = await setUp();
     const { wizard } = enter();
+    const save = vi.spyOn(TestBed.inject(CustomerService), 'save');
     fill(wizard, (p) => encryption.encrypt(p));
     await Promise.all([wizard.save(), wizard.save()]);
-    expect(status).toHaveBeenCalledTimes(2);
+    expect(wizard.saved).toBe(true);
+    expect(status).toHaveBeenCalledTimes(1);
+    expect(go).toHaveBeenCalledTimes(1);
+    // the first store and the one after the status answer
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(alert).not.toHaveBeenCalled();
     expect(await counts(db)).toEqual([1, 1, 1]);
   });
 });

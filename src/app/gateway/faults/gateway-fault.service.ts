@@ -4,6 +4,7 @@ import { LogService } from '../../core/log.service';
 import { RESOURCE_READER } from '../../i18n/localize.service';
 import { DatabaseService } from '../../store/database.service';
 import type { HistoryEntryKind } from '../../store/entities';
+import { mayRecord } from '../../store/history.rules';
 import { HistoryService } from '../../store/history.service';
 import type { GatewayCredentials, NotificationsResult, StatusCodes } from '../../bridge/definitions';
 import { VorlanPluginService } from '../../bridge/vorlan-plugin.service';
@@ -73,8 +74,10 @@ export class GatewayFaultService {
 
   /** The faults with their read state; a bridge error gives an empty list after the failure banner. */
   async findAllByGateway(record: GatewayCredentials): Promise<FaultList> {
+    const samples = this.calls.usesSamples();
     const list = await this.readFaults(record);
-    noteSeen(this.history, this.context, 'fault', list.items, list.statusCode);
+    if (mayRecord(samples ? 'samples' : 'gateway', this.context.isDemo()))
+      noteSeen(this.history, this.context, 'fault', list.items, list.statusCode);
     return list;
   }
 

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AppContext } from '../../core/app-context';
 import { RESOURCE_READER } from '../../i18n/localize.service';
+import { mayRecord } from '../../store/history.rules';
 import { HistoryService } from '../../store/history.service';
 import type { GatewayCredentials, StatusCodes } from '../../bridge/definitions';
 import { VorlanPluginService } from '../../bridge/vorlan-plugin.service';
@@ -24,14 +25,16 @@ export class GatewayMaintenanceService {
 
   /** Both lists; a bridge error gives two empty lists after the failure banner. */
   async findAllByGateway(record: GatewayCredentials): Promise<MaintenanceLists> {
+    const samples = this.calls.usesSamples();
     const lists = await this.readLists(record);
-    noteSeen(
-      this.history,
-      this.context,
-      'maintenance',
-      [...lists.notifications, ...lists.messages],
-      lists.statusCode,
-    );
+    if (mayRecord(samples ? 'samples' : 'gateway', this.context.isDemo()))
+      noteSeen(
+        this.history,
+        this.context,
+        'maintenance',
+        [...lists.notifications, ...lists.messages],
+        lists.statusCode,
+      );
     return lists;
   }
 

@@ -28,6 +28,7 @@ const DICTIONARY = [
   { key: 'gateway_connection_interrupted_error_message', value: 'Connection interrupted!' },
   { key: 'data_retrieve_failed_message', value: 'Data retrieve failed!' },
   { key: 'history_last_known', value: 'Last known values of' },
+  { key: 'history_last_known_hint', value: 'Marked rows show the last known value.' },
 ];
 
 const VALUES: MonitoringValues = {
@@ -59,7 +60,7 @@ function deferred<T>() {
 }
 
 /** Opens the page; `before` runs once the store is up, before the page asks the gateway. */
-async function open(before?: () => Promise<void>) {
+async function open(before?: () => Promise<void>, mode = { mobile: true, demo: false }) {
   const reply = deferred<MonitoringValues>();
   const getMonitorizationData = vi.fn((_record: GatewayCredentials) => reply.promise);
   TestBed.resetTestingModule();
@@ -68,7 +69,7 @@ async function open(before?: () => Promise<void>) {
       { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
       { provide: RESOURCE_READER, useValue: async () => JSON.stringify(DICTIONARY) },
       { provide: PLAIN_ALERT, useValue: () => undefined },
-      { provide: DeviceService, useValue: { isMobile: () => true } },
+      { provide: DeviceService, useValue: { isMobile: () => mode.mobile } },
       { provide: GatewayMonitorizationService, useValue: { getMonitorizationData } },
       ...provideTestDatabase(),
     ],
@@ -76,6 +77,7 @@ async function open(before?: () => Promise<void>) {
   await TestBed.inject(LocalizeService).ready;
   await TestBed.inject(DatabaseService).ready;
   TestBed.inject(AppContext).customer.set({ id: 'C1' } as Customer);
+  if (mode.demo) TestBed.inject(AppContext).selectedAppVersion.set('demo');
   await before?.();
   const encryption = TestBed.inject(EncryptionService);
   encryption.deriveKey('Werkbank7');
@@ -91,10 +93,11 @@ async function open(before?: () => Promise<void>) {
   const fixture = TestBed.createComponent(CustomerProfileMonitorizationCtrl);
   fixture.detectChanges();
   const el: HTMLElement = fixture.nativeElement;
+  /** The rows as "label=value", a row standing in with a kept value marked with "*". */
   const shown = () =>
     [...el.querySelectorAll('kxi-touple')].map(
       (r) =>
-        `${r.querySelector('.kxi-touple-label')?.textContent?.trim()}=${r.querySelector('.kxi-touple-value')?.textContent?.trim()}`,
+        `${r.querySelector('.kxi-touple-label')?.textContent?.trim()}=${r.querySelector('.kxi-touple-value')?.textContent?.trim()}${r.hasAttribute('data-last-known') ? '*' : ''}`,
     );
   const settle = async () => {
     await reply.promise.catch(() => undefined);
@@ -181,32 +184,63 @@ describe('monitoring page', () => {
 
 describe('monitoring page with the installation history', () => {
   const KEPT_AT = new Date(2031, 2, 4, 9, 30);
-  const KEPT = { ...VALUES, outdoorTemp: '7.5', statusCode: { outdoorTemp: 200 } };
+  const KEPT = { ...VALUES, outdoorTemp: '7.5', storageTemp: '44', statusCode: { outdoorTemp: 200 } };
   const keepOne = () =>
     TestBed.inject(HistoryService)
       .keepReading('C1', KEPT, KEPT_AT)
       .then(() => undefined);
   const lastKnown = (el: HTMLElement) => el.querySelector('[data-testid="last-known"]')?.textContent?.trim();
+  const keptAtText = () =>
+    `Last known values of ${new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' }).format(KEPT_AT)}`;
 
-  it.each<[string, (p: Awaited<ReturnType<typeof open>>) => void, string]>([
-    ['a bridge error', (p) => p.reply.reject(new Error('unreachable')), 'Data retrieve failed!'],
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, (p: Awaited<ReturnType<typeof open>>) => void, string, string[]]>([
+    [
+      'a bridge error',
+      (p) => p.reply.reject(new Error('unreachable')),
+      'Data retrieve failed!',
+      ['Outdoor temp.=7.5 °C*', 'DHW=56.4/66.5 °C*', 'Hours=2*'],
+    ],
     [
       'a total time-out',
-      (p) => p.reply.resolve({ ...VALUES, outdoorTemp: '-', statusCode: { a: 504 } }),
+      (p) =>
+        p.reply.resolve({ ...VALUES, outdoorTemp: '-', hotWaterTempActual: '61', statusCode: { a: 504 } }),
       'Connection interrupted!',
+      // what came stays; only where nothing came does the kept value stand, marked
+      ['Outdoor temp.=7.5 °C*', 'DHW=56.4/61 °C', 'Hours=2'],
     ],
-  ])('after %s shows the last kept values with their time, and the banner', async (_name, answer, banner) => {
+  ])(
+    'after %s shows the kept values where none came, with their time and age, and the banner',
+    async (_name, answer, banner, rows) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(KEPT_AT.getTime() + 3 * 86_400_000 + 3_600_000));
+      const page = await open(keepOne);
+      answer(page);
+      await vi.waitFor(() => {
+        page.fixture.detectChanges();
+        expect(lastKnown(page.el)).toBe(`${keptAtText()} (3 days ago)`);
+      });
+      expect(page.shown()).toEqual(expect.arrayContaining(rows));
+      expect(page.failures).toEqual([banner]);
+      expect(page.el.querySelector('kxi-history-chart')).not.toBeNull();
+    },
+  );
+
+  it('an answer with a value for every row shows no kept value and no last-known line', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(KEPT_AT.getTime() + 3_600_000));
     const page = await open(keepOne);
-    answer(page);
-    await vi.waitFor(() => {
-      page.fixture.detectChanges();
-      expect(lastKnown(page.el)).toBe(
-        `Last known values of ${new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' }).format(KEPT_AT)}`,
-      );
-    });
-    expect(page.shown()).toContain('Outdoor temp.=7.5 °C');
-    expect(page.failures).toEqual([banner]);
-    expect(page.el.querySelector('kxi-history-chart')).not.toBeNull();
+    page.reply.resolve({ ...VALUES, storageTemp: '12', solarCircuits: [{}] });
+    await vi.waitFor(async () =>
+      expect((await TestBed.inject(HistoryService).readings('C1')).length).toBe(2),
+    );
+    page.fixture.detectChanges();
+    expect(page.shown()).toContain('Storage=12 °C');
+    expect(page.shown()).toContain('Outdoor temp.=16 °C');
+    // the supply row came as "-/-" and the kept one holds nothing either
+    expect(page.shown()).toContain('Supply=-/-');
+    expect(lastKnown(page.el)).toBeUndefined();
   });
 
   it.each<[string, (p: Awaited<ReturnType<typeof open>>) => void]>([
@@ -220,19 +254,35 @@ describe('monitoring page with the installation history', () => {
       await vi.waitFor(() => expect(page.failures.length).toBe(1));
       await page.settle();
       expect(lastKnown(page.el)).toBeUndefined();
+      expect(page.shown().some((row) => row.endsWith('*'))).toBe(false);
       expect(await TestBed.inject(HistoryService).readings('C1')).toEqual([]);
     },
   );
 
-  it('keeps an answered read, and shows it without a last-known line', async () => {
-    const page = await open();
-    page.reply.resolve(VALUES);
+  it.each<[string, { mobile: boolean; demo: boolean }, number, string]>([
+    ['a gateway answer in the live mode', { mobile: true, demo: false }, 2, 'Outdoor temp.=7.5 °C*'],
+    // sample values are nobody's answer: not kept, and an older kept reading does not stand in
+    [
+      'the sample values off the device in the live mode',
+      { mobile: false, demo: false },
+      1,
+      'Outdoor temp.=-',
+    ],
+  ])('%s: kept as a reading, or not', async (_name, mode, count, outdoor) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(KEPT_AT.getTime() + 3_600_000));
+    const page = await open(keepOne, mode);
+    const answer = { ...VALUES, outdoorTemp: '-' };
+    page.reply.resolve(answer);
+    await page.settle();
     await vi.waitFor(async () =>
-      expect((await TestBed.inject(HistoryService).readings('C1')).length).toBe(1),
+      expect((await TestBed.inject(HistoryService).readings('C1')).length).toBe(count),
     );
-    const [kept] = await TestBed.inject(HistoryService).readings('C1');
-    expect(kept.values).toEqual(VALUES);
-    page.fixture.detectChanges();
-    expect(lastKnown(page.el)).toBeUndefined();
+    const readings = await TestBed.inject(HistoryService).readings('C1');
+    expect(readings.at(-1)!.values).toEqual(count === 2 ? answer : KEPT);
+    await vi.waitFor(() => {
+      page.fixture.detectChanges();
+      expect(page.shown()).toContain(outdoor);
+    });
   });
 });

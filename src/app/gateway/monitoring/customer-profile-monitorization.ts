@@ -7,7 +7,9 @@ import { EncryptionService } from '../../security/encryption.service';
 import type { GatewayCredentials, MonitoringValues } from '../../bridge/definitions';
 import { DemoHistoryService } from '../../history/demo-history';
 import { KxiHistoryChart } from '../../history/history-chart';
+import { type ShownRow, ageInWords, rowsWithLastKnown } from '../../history/last-known';
 import type { HistoryReading } from '../../store/entities';
+import { mayRecord } from '../../store/history.rules';
 import { HistoryService } from '../../store/history.service';
 import { KxiNumberFilter } from '../../widgets/number-filter';
 import { KxiScroll } from '../../widgets/scroll';
@@ -15,7 +17,7 @@ import { ScrollRegistry } from '../../widgets/scroll-registry';
 import { GatewayCalls } from '../gateway-call';
 import { credentialsOf } from '../gateway-states';
 import { GatewayMonitorizationService } from './gateway-monitorization.service';
-import { type MonitoringRow, isTimedOut, monitoringRows } from './monitoring.rules';
+import { isTimedOut, monitoringRows } from './monitoring.rules';
 import { KxiTouple } from './touple';
 
 /** What the screen lays out before an answer: no circuits, no solar module. */
@@ -48,25 +50,27 @@ export class CustomerProfileMonitorizationCtrl {
   private readonly gateway = this.context.gateway;
   private left = false;
 
+  /** What the gateway sent; null until it answered, and after a bridge error. */
   protected readonly values = signal<MonitoringValues | null>(null);
-  /** Set when the gateway did not answer and the rows show the latest kept reading instead. */
-  protected readonly lastKnownAt = signal<Date | null>(null);
-  protected readonly lastKnownText = computed(() => {
-    const at = this.lastKnownAt();
-    if (!at) return '';
-    const format = new Intl.DateTimeFormat(this.localize.loadedLocale() || 'en-US', {
-      dateStyle: 'medium',
-      timeStyle: 'short',
-    });
-    return `${this.localize.getLocalizedString('history_last_known')} ${format.format(at)}`;
-  });
+  /** The latest reading kept before this visit, for the rows the gateway sent no value for. */
+  private readonly kept = signal<{ at: Date; values: MonitoringValues } | null>(null);
   protected readonly readings = signal<HistoryReading[]>([]);
-  protected readonly rows = computed<readonly MonitoringRow[]>(() => {
+  protected readonly rows = computed<readonly ShownRow[]>(() => {
     const t = (key: string) => this.localize.getLocalizedString(key);
     const values = this.values();
-    if (values) return monitoringRows(values, t);
+    const kept = this.kept()?.values ?? null;
+    if (values || kept) return rowsWithLastKnown(values, kept, t);
     // Labels only: every value stays blank until the gateway has answered.
-    return monitoringRows(NO_VALUES, t).map((row) => ({ ...row, value: '' }));
+    return monitoringRows(NO_VALUES, t).map((row) => ({ ...row, value: '', lastKnown: false }));
+  });
+  /** The kept reading's time and age, shown while any row stands in with it. */
+  protected readonly lastKnownText = computed(() => {
+    const kept = this.kept();
+    if (!kept || !this.rows().some((r) => r.lastKnown)) return '';
+    const locale = this.localize.loadedLocale() || 'en-US';
+    const format = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' });
+    const age = ageInWords(kept.at, new Date(), locale);
+    return `${this.localize.getLocalizedString('history_last_known')} ${format.format(kept.at)} (${age})`;
   });
 
   constructor() {
@@ -76,33 +80,35 @@ export class CustomerProfileMonitorizationCtrl {
 
   private async load(): Promise<void> {
     const customerId = this.context.customer()?.id ?? this.context.customerId();
+    // decided with the call: sample values are shown as they are and kept only in the demo
+    const samples = this.calls.usesSamples();
+    const recorded = mayRecord(samples ? 'samples' : 'gateway', this.context.isDemo());
     let values: MonitoringValues;
     try {
       values = await this.service.getMonitorizationData(this.credentials());
     } catch {
       if (this.left) return;
       this.calls.fail(this.localize.getLocalizedString('data_retrieve_failed_message'), () => !this.left);
-      await this.showLastKnown(customerId);
+      await this.showKept(customerId);
       await this.showReadings(customerId);
       return;
     }
     // An answer for a page already left must not reach the next screen.
     if (this.left) return;
     this.values.set(values);
-    if (isTimedOut(values.statusCode)) {
+    const timedOut = isTimedOut(values.statusCode);
+    if (timedOut)
       this.calls.fail(
         this.localize.getLocalizedString('gateway_connection_interrupted_error_message'),
         () => !this.left,
       );
-      // whatever came is shown until the kept reading takes its place
-      await this.showLastKnown(customerId);
-    } else {
-      await this.keep(customerId, values);
-    }
+    // the reading kept before this one stands in where a gateway's answer holds no value
+    if (!samples) await this.showKept(customerId);
+    if (recorded && !timedOut) await this.keep(customerId, values);
     await this.showReadings(customerId);
   }
 
-  /** Keeps the answered reading in the installation's history. */
+  /** Keeps the answered reading in the installation's history; the demo's own history is made first. */
   private async keep(customerId: string, values: MonitoringValues): Promise<void> {
     try {
       await this.demoHistory.prepare(customerId, this.gateway()?.status ?? '');
@@ -112,17 +118,15 @@ export class CustomerProfileMonitorizationCtrl {
     }
   }
 
-  /** Shows the latest kept reading in the rows; false when there is none. */
-  private async showLastKnown(customerId: string): Promise<boolean> {
-    if (!customerId) return false;
+  /** Looks up the latest kept reading. */
+  private async showKept(customerId: string): Promise<void> {
+    if (!customerId) return;
     try {
       const last = await this.history.lastReading(customerId);
-      if (!last?.at || !last.values || this.left) return false;
-      this.values.set(last.values as MonitoringValues);
-      this.lastKnownAt.set(last.at);
-      return true;
+      if (!last?.at || !last.values || this.left) return;
+      this.kept.set({ at: last.at, values: last.values as MonitoringValues });
     } catch {
-      return false;
+      // the store has logged why; the rows show what came
     }
   }
 

@@ -18,8 +18,7 @@ export class GatewayMonitorizationService {
     // Sample values come at once and without busy events.
     if (this.calls.usesSamples())
       return JSON.parse(await this.read(DEMO_MONITORING_PATH)) as MonitoringValues;
-    const values = await this.calls.busy('monitorization', () => this.bridge.getMonitorizationData(record));
-    if (!values || typeof values !== 'object') throw new Error('unexpected answer of the gateway bridge');
-    return values;
+    // The answer's shape is checked inside the call, so a wrong one ends with the failure banner.
+    return this.calls.busy('monitorization', () => this.bridge.getMonitorizationData(record));
   }
 }

@@ -270,6 +270,46 @@ describe('parameters page', () => {
     expect(page.options('threshold')).toEqual(['HC1', 'HC2']);
   });
 
+  it('shows an empty value as "-", steps it from 0 and sends numbers, never NaN', async () => {
+    const page = await open();
+    await page.answer({
+      ...PARAMETERS,
+      heatingCircuits: [
+        // What a gateway that timed out sends: "-" and missing values and limits.
+        { status: 'ACTIVE', designTemp: '-', minDesignTemp: '-', maxDesignTemp: '90', suWiThreshold: '-' },
+        circuit('ACTIVE', { designTemp: undefined, maxDesignTemp: '-', suWiThreshold: undefined }),
+      ],
+    });
+    const text = () => (page.fixture.nativeElement as HTMLElement).textContent ?? '';
+    expect([page.spinnerValue('threshold'), page.spinnerValue('design')]).toEqual(['-', '-']);
+    expect(text()).not.toContain('NaN');
+
+    // HC1: the missing threshold maximum is 0, so "+" cannot leave 0; the design temperature can.
+    await page.press('threshold', '+');
+    await page.press('design', '+');
+    expect([page.spinnerValue('threshold'), page.spinnerValue('design')]).toEqual(['-', '1 °C']);
+    await page.setButton('threshold');
+    await page.setButton('design');
+    expect(page.service.setSummerWinterTreshold).toHaveBeenCalledWith(expect.anything(), 0, 1);
+    expect(page.service.setDesignTemp).toHaveBeenCalledWith(expect.anything(), 1, 1);
+
+    // HC2: its design temperature maximum "-" counts as 0, its threshold limits are 9 to 31.
+    const designSelect = page.block('design').querySelector('select') as HTMLSelectElement;
+    await page.choose(designSelect, 1);
+    await page.press('design', '+');
+    expect(page.spinnerValue('design')).toBe('-');
+    const thresholdSelect = page.block('threshold').querySelector('select') as HTMLSelectElement;
+    await page.choose(thresholdSelect, 1);
+    await page.press('threshold', '+');
+    expect(page.spinnerValue('threshold')).toBe('1 °C');
+    expect(text()).not.toContain('NaN');
+    for (const call of [
+      ...page.service.setSummerWinterTreshold.mock.calls,
+      ...page.service.setDesignTemp.mock.calls,
+    ] as unknown[][])
+      expect(call.slice(1).every((v) => typeof v === 'number' && Number.isFinite(v))).toBe(true);
+  });
+
   it('alerts after a failed read and leaves the screen empty', async () => {
     const page = await open();
     page.reply.reject(new Error('gateway unreachable'));

@@ -15,7 +15,7 @@ import { GatewayCalls } from '../gateway-call';
 import { credentialsOf } from '../gateway-states';
 import { isTimedOut } from '../monitoring/monitoring.rules';
 import { GatewayParametersService } from './gateway-parameters.service';
-import { type ParameterCircuit, initialInternetTime, parameterCircuits } from './parameters.rules';
+import { type ParameterCircuit, initialInternetTime, parameterCircuits, sentValue } from './parameters.rules';
 import { KxiTimeZoneInput } from './time-zone-input';
 
 type CircuitValue = 'suWiThreshold' | 'designTemp';
@@ -105,8 +105,8 @@ export class CustomerParametersCtrl {
     if (!circuit || !this.record) return;
     const sent =
       which === 'suWiThreshold'
-        ? this.service.setSummerWinterTreshold(this.record, circuit.suWiThreshold, circuit.id)
-        : this.service.setDesignTemp(this.record, circuit.designTemp, circuit.id);
+        ? this.service.setSummerWinterTreshold(this.record, sentValue(circuit.suWiThreshold), circuit.id)
+        : this.service.setDesignTemp(this.record, sentValue(circuit.designTemp), circuit.id);
     this.afterSet(sent);
   }
 

@@ -17,9 +17,8 @@ export class GatewayParametersService {
   async getParameters(record: GatewayCredentials): Promise<GatewayParameters> {
     if (this.calls.usesSamples())
       return JSON.parse(await this.read(DEMO_PARAMETERS_PATH)) as GatewayParameters;
-    const answer = await this.calls.busy(' paramteres', () => this.bridge.getParameters(record));
-    if (!answer || typeof answer !== 'object') throw new Error('unexpected answer of the gateway bridge');
-    return answer;
+    // The answer's shape is checked inside the call, so a wrong one ends with the failure banner.
+    return this.calls.busy(' paramteres', () => this.bridge.getParameters(record));
   }
 
   // The sample variant of a set does nothing and never answers.

@@ -1,9 +1,11 @@
+import type { ParameterHeatingCircuit } from '../../bridge/definitions';
 import {
   type Clock,
   deviceInDaylightSaving,
   initialInternetTime,
   internetTimeFor,
   parameterCircuits,
+  sentValue,
   parseTimeZones,
   timeOfDay,
   zoneOptions,
@@ -120,5 +122,36 @@ describe('parameterCircuits', () => {
       [2, 55, 66, 31],
     ]);
     expect(parameterCircuits(null)).toEqual([]);
+  });
+
+  it.each([
+    ['"-"', '-'],
+    ['missing', undefined],
+    ['null', null],
+    ['an empty text', ''],
+    ['a text that is no number', 'n/a'],
+  ])('takes a value or limit that is %s as the empty value: null for a value, 0 for a limit', (_l, v) => {
+    const [c] = parameterCircuits([
+      {
+        status: 'ACTIVE',
+        designTemp: v,
+        minDesignTemp: v,
+        maxDesignTemp: '90',
+        suWiThreshold: v,
+        minSuWiThreshold: '9',
+        maxSuWiThreshold: v,
+      } as ParameterHeatingCircuit,
+    ]);
+    expect(c).toEqual({
+      id: 1,
+      designTemp: null,
+      minDesignTemp: 0,
+      maxDesignTemp: 90,
+      suWiThreshold: null,
+      minSuWiThreshold: 9,
+      maxSuWiThreshold: 0,
+    });
+    expect(sentValue(c.designTemp)).toBe(0);
+    expect(JSON.stringify(c)).not.toContain('NaN');
   });
 });

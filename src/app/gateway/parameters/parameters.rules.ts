@@ -73,32 +73,50 @@ export function internetTimeFor(gmtHours: number, clock: Clock): string {
   );
 }
 
-/** A circuit as the screen edits it: numbers instead of numeric texts, and its position. */
+/**
+ * A circuit as the screen edits it: numbers instead of numeric texts, and its position. A value the
+ * gateway did not tell ("-", missing, or not a number) is the empty value, null, shown as "-" and
+ * counted as 0; a limit like that is 0.
+ */
 export interface ParameterCircuit {
   id: number;
-  designTemp: number;
+  designTemp: number | null;
   minDesignTemp: number;
   maxDesignTemp: number;
-  suWiThreshold: number;
+  suWiThreshold: number | null;
   minSuWiThreshold: number;
   maxSuWiThreshold: number;
+}
+
+/** A number, or null for the empty value. */
+export function circuitNumber(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v !== 'string' || v.trim() === '') return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
 }
 
 /** The active circuits, in order, numbered from 1, with their values as numbers. */
 export function parameterCircuits(
   circuits: readonly ParameterHeatingCircuit[] | null | undefined,
 ): ParameterCircuit[] {
+  const limit = (v: unknown) => circuitNumber(v) ?? 0;
   return (Array.isArray(circuits) ? circuits : [])
     .filter((c) => c?.status === 'ACTIVE')
     .map((c, i) => ({
       id: i + 1,
-      designTemp: Number(c.designTemp),
-      minDesignTemp: Number(c.minDesignTemp),
-      maxDesignTemp: Number(c.maxDesignTemp),
-      suWiThreshold: Number(c.suWiThreshold),
-      minSuWiThreshold: Number(c.minSuWiThreshold),
-      maxSuWiThreshold: Number(c.maxSuWiThreshold),
+      designTemp: circuitNumber(c.designTemp),
+      minDesignTemp: limit(c.minDesignTemp),
+      maxDesignTemp: limit(c.maxDesignTemp),
+      suWiThreshold: circuitNumber(c.suWiThreshold),
+      minSuWiThreshold: limit(c.minSuWiThreshold),
+      maxSuWiThreshold: limit(c.maxSuWiThreshold),
     }));
+}
+
+/** What a set operation sends for a circuit value: always a number, the empty value as 0. */
+export function sentValue(value: number | null): number {
+  return value ?? 0;
 }
 
 /** The gateway's own time, unless it has none. */
