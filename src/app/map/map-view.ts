@@ -2,38 +2,23 @@ import type * as Leaflet from 'leaflet';
 import type { Coordinates } from '../store/entities';
 import type { MapMarker, MapOverlay, MarkerIconSpec } from './map.rules';
 import type { BaseLayerSpec } from './map.service';
-import { type KeptMarker, type MarkerLayers, unchanged } from './marker-layers';
+import Supercluster, { type ClusterFeature, type ClusterProperties, type PointFeature } from 'supercluster';
+import { type KeptLayer, type KeptMarker, type MarkerLayers, unchanged } from './marker-layers';
 
 export type LeafletNS = typeof Leaflet;
 
 /** Above this many installations the state layers cluster their markers. */
 export const CLUSTER_ABOVE = 300;
 
-// Clustering runs in slices of about this many ms, each in a task of its own, so a large register
-// never holds the page up in one block; a pause between slices would only add idle time.
-const CLUSTER_SLICE_MS = 40;
-const CLUSTER_PAUSE_MS = 0;
+// The cluster radius in pixels and the last zoom that clusters; from the next zoom on every
+// installation stands on its own.
+const CLUSTER_RADIUS = 70;
+const CLUSTER_MAX_ZOOM = 16;
+/** Markers are placed for a band of this share of the view around it, so a short pan shows no gap. */
+const VIEW_PADDING = 0.25;
 
 /** The popup of a kept installation marker, built on its first opening. */
 const POPUPS = new WeakMap<Leaflet.Marker, string | (() => string)>();
-
-/** Takes markers out of a cluster on the map and puts others in, in slices; resolves when all are in. */
-function clusterInto(
-  cluster: Leaflet.MarkerClusterGroup,
-  gone: Leaflet.Marker[],
-  added: Leaflet.Marker[],
-): Promise<void> {
-  if (gone.length) cluster.removeLayers(gone);
-  const options = cluster.options as Leaflet.MarkerClusterGroupOptions;
-  return new Promise<void>((resolve) => {
-    options.chunkProgress = (done, total) => {
-      if (done < total) return;
-      options.chunkProgress = undefined;
-      resolve();
-    };
-    cluster.addLayers(added);
-  });
-}
 
 /** Resolves in a later task, after the browser had its chance to draw. */
 export const nextTask = (): Promise<void> => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -47,16 +32,11 @@ const POPUP_OPTIONS: Leaflet.PopupOptions = {
 
 let loading: Promise<LeafletNS> | null = null;
 
-/**
- * Leaflet as an ES module plus the cluster plugin, which still extends a global `L`: it gets a
- * writable copy of the module's namespace and adds itself to that.
- */
+/** Leaflet as an ES module. */
 export function loadLeaflet(): Promise<LeafletNS> {
   loading ??= (async () => {
     const esm = await import('leaflet/dist/leaflet-src.esm.js');
     const L = { ...esm } as LeafletNS;
-    (globalThis as { L?: LeafletNS }).L = L;
-    await import('leaflet.markercluster');
     // The standard marker's images ship as plain assets: the bundler's hashed names would defeat
     // Leaflet's own path detection.
     L.Icon.Default.imagePath = 'assets/leaflet/';
@@ -80,8 +60,10 @@ export class MapView {
   private readonly groups = new Map<string, Leaflet.LayerGroup>();
   private readonly icons = new Map<string, Leaflet.Icon>();
   private readonly markers = new Map<string, Leaflet.Marker>();
-  /** Settles when every clustering under way is done. */
+  /** Settles when every placing under way is done. */
   private loading: Promise<void> = Promise.resolve();
+  /** The clustered layers this map shows, drawn afresh for the part of the map in view. */
+  private readonly clustered: { layer: KeptLayer; cls: string }[] = [];
   private removed = false;
   private release: () => void = () => undefined;
   /** Settles once the map is removed. */
@@ -129,9 +111,9 @@ export class MapView {
   /**
    * Places the installation markers in their overlays, taking over the markers `kept` holds from
    * the last opening: only markers whose installation changed, came or went are touched. Above
-   * `CLUSTER_ABOVE` markers each overlay holds one cluster layer, so the switcher still shows or
-   * hides the whole state; the cluster joins the map before its markers, so it clusters them in
-   * slices and never scans a queue of its own. Resolves once every marker is placed.
+   * `CLUSTER_ABOVE` markers each overlay clusters its markers through a spatial index, and only the
+   * clusters and markers in view are on the map; the switcher still shows or hides a whole state.
+   * Resolves once the markers in view are placed.
    */
   placeInstallations(
     entries: readonly [string, MapMarker][],
@@ -160,59 +142,165 @@ export class MapView {
       else byLayer.set(layer, [entry]);
     }
     for (const layer of kept.layers.keys()) if (!byLayer.has(layer)) kept.layers.delete(layer);
-    const placing: Promise<void>[] = [];
     for (const [layer, list] of byLayer) {
       // Markers of a state without an overlay stand on the map itself, never clustered.
       const group = this.groups.get(layer);
       const clusterIt = clustered && !!group;
-      // Each cluster in a task of its own: the first one's slices start while the next is built.
+      // Each index in a task of its own, so a large register never holds the page up in one block.
       if (clusterIt) await nextTask();
       if (this.removed) break;
       let own = kept.layers.get(layer);
       if (own?.clustered !== clusterIt) {
-        const holder = clusterIt ? this.cluster(clusterClass(layer)) : this.L.featureGroup();
+        const holder = this.L.featureGroup();
         holder.on('click keypress', (e) => this.openLazyPopup(e));
-        own = { holder, clustered: clusterIt, markers: new Map() };
+        own = { holder, clustered: clusterIt, markers: new Map(), index: null, clusters: new Map() };
         kept.layers.set(layer, own);
       }
-      const { gone, added } = this.refresh(own.markers, list);
+      const { gone, added } = this.refresh(own.markers, list, clusterIt);
+      for (const m of gone) own.holder.removeLayer(m);
       (group ?? this.map).addLayer(own.holder);
       if (clusterIt) {
-        placing.push(clusterInto(own.holder as Leaflet.MarkerClusterGroup, gone, added));
+        if (gone.length || added.length || !own.index) this.reindex(own);
+        const cls = clusterClass(layer);
+        this.clustered.push({ layer: own, cls });
+        this.drawClusters(own, cls);
       } else {
-        for (const m of gone) own.holder.removeLayer(m);
-        for (const m of added) own.holder.addLayer(m);
+        for (const m of added) own.holder.addLayer(m.marker!);
       }
     }
-    await Promise.all(placing);
+    if (this.clustered.length && !this.removed) {
+      // moving or zooming shows other clusters; a state switched back on is drawn for the view as it is now
+      this.map.on('moveend overlayadd', () => {
+        for (const c of this.clustered) this.drawClusters(c.layer, c.cls);
+      });
+    }
   }
 
-  /** Brings one overlay's kept markers up to date; answers the markers to take out and to put in. */
+  /**
+   * Brings one overlay's kept markers up to date; answers the markers to take out and the entries
+   * to put in. A clustered layer builds no marker here: only those in view are built, when drawn.
+   */
   private refresh(
     markers: Map<string, KeptMarker>,
     list: readonly [string, MapMarker][],
-  ): { gone: Leaflet.Marker[]; added: Leaflet.Marker[] } {
+    clustered: boolean,
+  ): { gone: Leaflet.Marker[]; added: KeptMarker[] } {
     const gone: Leaflet.Marker[] = [];
-    const added: Leaflet.Marker[] = [];
+    const added: KeptMarker[] = [];
     const seen = new Set<string>();
     for (const [key, m] of list) {
       seen.add(key);
       const old = markers.get(key);
       if (old && unchanged(old, m)) continue;
-      if (old) gone.push(old.marker);
-      const marker = this.L.marker([m.lat, m.lng], m.icon ? { icon: this.iconOf(m.icon) } : {});
-      if (m.message) POPUPS.set(marker, m.message);
-      markers.set(key, { marker, source: m.source, lat: m.lat, lng: m.lng, icon: m.icon });
-      added.push(marker);
+      if (old?.marker) gone.push(old.marker);
+      const entry: KeptMarker = {
+        key,
+        marker: null,
+        source: m.source,
+        lat: m.lat,
+        lng: m.lng,
+        icon: m.icon,
+        message: m.message,
+      };
+      if (!clustered) this.markerOf(entry);
+      markers.set(key, entry);
+      added.push(entry);
     }
     if (seen.size < markers.size) {
       for (const [key, old] of markers) {
         if (seen.has(key)) continue;
-        gone.push(old.marker);
+        if (old.marker) gone.push(old.marker);
         markers.delete(key);
       }
     }
     return { gone, added };
+  }
+
+  /** The kept marker's Leaflet marker, built on first use. */
+  private markerOf(entry: KeptMarker): Leaflet.Marker {
+    if (!entry.marker) {
+      const marker = this.L.marker(
+        [entry.lat, entry.lng],
+        entry.icon ? { icon: this.iconOf(entry.icon) } : {},
+      );
+      if (entry.message) POPUPS.set(marker, entry.message);
+      entry.marker = marker;
+    }
+    return entry.marker;
+  }
+
+  /** A new spatial index over every kept marker of the layer; its cluster markers go with the old one. */
+  private reindex(layer: KeptLayer): void {
+    const index = new Supercluster<KeptMarker, Record<string, never>>({
+      radius: CLUSTER_RADIUS,
+      maxZoom: CLUSTER_MAX_ZOOM,
+    });
+    const points: PointFeature<KeptMarker>[] = [];
+    for (const m of layer.markers.values()) {
+      points.push({
+        type: 'Feature',
+        properties: m,
+        geometry: { type: 'Point', coordinates: [m.lng, m.lat] },
+      });
+    }
+    index.load(points);
+    layer.index = index;
+    for (const c of layer.clusters.values()) layer.holder.removeLayer(c);
+    layer.clusters.clear();
+  }
+
+  /** Shows the layer's clusters and single markers for the part of the map in view, nothing else. */
+  private drawClusters(layer: KeptLayer, cls: string): void {
+    if (this.removed || !layer.index || !this.map.hasLayer(layer.holder)) return;
+    const bounds = this.map.getBounds().pad(VIEW_PADDING);
+    const features = layer.index.getClusters(
+      [
+        Math.max(-180, bounds.getWest()),
+        Math.max(-85, bounds.getSouth()),
+        Math.min(180, bounds.getEast()),
+        Math.min(85, bounds.getNorth()),
+      ],
+      Math.floor(this.map.getZoom()),
+    );
+    const wanted = new Set<Leaflet.Layer>();
+    for (const f of features) {
+      const p = f.properties as KeptMarker | ClusterProperties;
+      if ('cluster_id' in p) {
+        wanted.add(this.clusterMarker(layer, f as ClusterFeature<Record<string, never>>, cls));
+      } else {
+        wanted.add(this.markerOf(p));
+      }
+    }
+    for (const m of layer.holder.getLayers()) if (!wanted.has(m)) layer.holder.removeLayer(m);
+    for (const m of wanted) if (!layer.holder.hasLayer(m)) layer.holder.addLayer(m);
+  }
+
+  private clusterMarker(
+    layer: KeptLayer,
+    f: ClusterFeature<Record<string, never>>,
+    cls: string,
+  ): Leaflet.Marker {
+    const id = f.properties.cluster_id;
+    let marker = layer.clusters.get(id);
+    if (!marker) {
+      const [lng, lat] = f.geometry.coordinates;
+      const index = layer.index!;
+      marker = this.L.marker([lat, lng], {
+        icon: this.L.divIcon({
+          html: `<div><span>${f.properties.point_count}</span></div>`,
+          className: `marker-cluster kxi-cluster ${cls}`,
+          iconSize: this.L.point(40, 40),
+        }),
+      });
+      // a tap zooms in until the cluster falls apart
+      marker.on('click', (e) => {
+        this.L.DomEvent.stop(e as unknown as Event);
+        if (layer.index !== index) return;
+        this.map.setView([lat, lng], Math.min(index.getClusterExpansionZoom(id), CLUSTER_MAX_ZOOM + 1));
+      });
+      layer.clusters.set(id, marker);
+    }
+    return marker;
   }
 
   /**
@@ -227,21 +315,6 @@ export class MapView {
     // As the marker's own handler does: the click opens the popup and goes no further.
     this.L.DomEvent.stop(e as unknown as Event);
     marker.bindPopup(message, POPUP_OPTIONS).openPopup();
-  }
-
-  private cluster(cls: string): Leaflet.MarkerClusterGroup {
-    return this.L.markerClusterGroup({
-      showCoverageOnHover: false,
-      chunkedLoading: true,
-      chunkInterval: CLUSTER_SLICE_MS,
-      chunkDelay: CLUSTER_PAUSE_MS,
-      iconCreateFunction: (c) =>
-        this.L.divIcon({
-          html: `<div><span>${c.getChildCount()}</span></div>`,
-          className: `marker-cluster kxi-cluster ${cls}`,
-          iconSize: this.L.point(40, 40),
-        }),
-    });
   }
 
   /** The position marker: the standard marker, no popup, in no overlay. */

@@ -1,21 +1,32 @@
 import type * as Leaflet from 'leaflet';
+import type Supercluster from 'supercluster';
 import type { MapInstallation, MapMarker } from './map.rules';
 
 /** One overlay's installation markers as the last opening placed them, by key. */
 export interface KeptLayer {
-  /** The layer inside the overlay group holding the markers: a cluster, or a plain group. */
+  /** The layer inside the overlay group holding the markers on the map: a plain group. */
   holder: Leaflet.FeatureGroup;
   clustered: boolean;
   markers: Map<string, KeptMarker>;
+  /** Clustered layers: the spatial index over every kept marker, built anew only after a change. */
+  index: Supercluster<KeptMarker, Record<string, never>> | null;
+  /** Clustered layers: cluster markers of the current index, by cluster id. */
+  clusters: Map<number, Leaflet.Marker>;
 }
 
 export interface KeptMarker {
-  marker: Leaflet.Marker;
+  key: string;
+  /**
+   * The Leaflet marker; in a clustered layer built only once the marker is first shown on its own,
+   * since most of a large register's markers stand inside a cluster.
+   */
+  marker: Leaflet.Marker | null;
   /** What the marker was built from: a marker is rebuilt only when this differs. */
   source: MapInstallation | undefined;
   lat: number;
   lng: number;
   icon: string | undefined;
+  message: MapMarker['message'];
 }
 
 /**
