@@ -12,6 +12,7 @@ import { decode, quoteIdentifier as q, type FieldType } from './row-codec';
 import { StorageFullError } from './sql-driver';
 import type { SqlDriver, SqlDriverFactory, SqlResult, SqlStatement, SqlValue } from './sql-driver';
 import type {
+  EncodedRowSet,
   EntityType,
   IndexDefinition,
   ObjectStoreApi,
@@ -170,27 +171,52 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
   }
 
   writeRows(sets: readonly RowSet[]): Promise<void> {
-    const requested = this.unit;
-    const driver = this.current();
     // the values as they stand at the call
     const encoded = sets.map(({ entity, rows }) => {
       const e = this.entity(entity.name);
       return { e, rows: rows.map((r) => ({ id: r.id, values: e.encodeValues(r) })) };
     });
+    return this.writeBulk(
+      encoded.map(({ e, rows }) => ({
+        e,
+        ids: rows.map((r) => r.id),
+        statements: (binary: boolean) => e.insertStatements(rows, binary),
+      })),
+    );
+  }
+
+  writeEncoded(sets: readonly EncodedRowSet[]): Promise<void> {
+    return this.writeBulk(
+      sets.map(({ entity, json, ids }) => {
+        const e = this.entity(entity.name);
+        return { e, ids, statements: (binary: boolean) => (ids.length ? [e.bulkInsert(json, binary)] : []) };
+      }),
+    );
+  }
+
+  private writeBulk(
+    sets: {
+      e: Entity<StoredRecord>;
+      ids: readonly string[];
+      statements: (binary: boolean) => SqlStatement[];
+    }[],
+  ): Promise<void> {
+    const requested = this.unit;
+    const driver = this.current();
     return this.enqueue(async () => {
       await this.flushUnit(this.unitOf(driver, requested), driver);
-      if (!encoded.some((set) => set.rows.length)) return;
+      if (!sets.some((set) => set.ids.length)) return;
       const binary = await this.readsBinaryJson(driver);
       await this.write(
         driver,
-        encoded.flatMap(({ e, rows }) => e.insertStatements(rows, binary)),
+        sets.flatMap((set) => set.statements(binary)),
       );
       // a tracked record of a written id would hide the written version from queries
       const unit = this.unitOf(driver, requested);
-      for (const { e, rows } of encoded) {
+      for (const { e, ids } of sets) {
         const identity = unit.identity.get(e);
-        if (!identity) continue;
-        for (const { id } of rows) {
+        if (!identity?.size) continue;
+        for (const id of ids) {
           const tracked = identity.get(id);
           if (tracked) displace(tracked);
         }
@@ -298,32 +324,10 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     const requested = this.unit;
     const driver = this.current();
     return this.enqueue(async () => {
-      await this.flushBeforeRead(this.unitOf(driver, requested), driver);
+      await this.flushUnit(this.unitOf(driver, requested), driver);
       const e = entity as unknown as Entity<StoredRecord>;
-      // The rows come back as one JSON text of row arrays: one value read through the engine's
-      // binding and one parse, instead of a crossing per column; the subquery keeps the order.
-      const select: string[] = [];
-      const add = (table: string, column: string) =>
-        select.push(`${table}.${q(column)} AS "c${select.length}"`);
-      add('t', 'id');
-      for (const c of e.columns) add('t', c);
-      const joins: string[] = [];
-      const related: { field: string; entity: Entity<StoredRecord>; start: number }[] = [];
-      shape.prefetch.forEach((field, n) => {
-        const target = e.relations.get(field)!;
-        const alias = `r${n}`;
-        const start = select.length;
-        add(alias, 'id');
-        for (const c of target.columns) add(alias, c);
-        joins.push(`LEFT JOIN ${target.table} AS ${alias} ON ${alias}."id" = t.${q(field)}`);
-        related.push({ field, entity: target, start });
-      });
-      const { where, params } = this.where(e, shape);
-      const inner = `SELECT ${select.join(', ')} FROM ${e.table} AS t ${joins.join(' ')}${where}${this.orderAndLimit(shape, params)}`;
-      const row = select.map((_, i) => `"c${i}"`).join(', ');
-      const sql = `SELECT json_group_array(json_array(${row})) FROM (${inner})`;
-      const result = await this.read(driver, sql, params);
-      const rows = JSON.parse((result.rows[0]?.[0] as string | undefined) ?? '[]') as SqlValue[][];
+      const { sql, params, related } = this.rowsQuery(e, shape);
+      const rows = JSON.parse(this.jsonText(await this.read(driver, sql, params))) as SqlValue[][];
       // a forget while the query ran: its records belong to the tracking that follows it
       const unit = this.unitOf(driver, requested);
       const identity = unit.map(e);
@@ -354,36 +358,19 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     fields: string[],
   ): Promise<unknown[][]> {
     const e = entity as unknown as Entity<StoredRecord>;
-    // the names are checked at the call; each path is the entity it reads and the field there
-    const joins: { field: string; entity: Entity<StoredRecord> }[] = [];
-    const paths = fields.map((path) => {
-      const dot = path.indexOf('.');
-      if (dot < 0) return { join: -1, entity: e, field: e.column(path) };
-      const relation = path.slice(0, dot);
-      const target = e.relations.get(relation);
-      if (!target) throw new Error(`No relation ${relation} on ${e.name}`);
-      let join = joins.findIndex((j) => j.field === relation);
-      if (join < 0) join = joins.push({ field: relation, entity: target }) - 1;
-      return { join, entity: target, field: target.column(path.slice(dot + 1)) };
-    });
+    const { joins, paths } = this.pluckPaths(e, fields);
     const requested = this.unit;
     const driver = this.current();
     return this.enqueue(async () => {
-      await this.flushBeforeRead(this.unitOf(driver, requested), driver);
+      await this.flushUnit(this.unitOf(driver, requested), driver);
       const alias = (join: number) => (join < 0 ? 't' : `r${join}`);
       const select = [
         't."id"',
         ...joins.map((_, k) => `${alias(k)}."id"`),
         ...paths.map((p) => `${alias(p.join)}.${q(p.field)}`),
       ];
-      const from = joins
-        .map((j, k) => ` LEFT JOIN ${j.entity.table} AS ${alias(k)} ON ${alias(k)}."id" = t.${q(j.field)}`)
-        .join('');
-      const { where, params } = this.where(e, shape);
-      const inner = `SELECT ${select.map((c, i) => `${c} AS "c${i}"`).join(', ')} FROM ${e.table} AS t${from}${where}${this.orderAndLimit(shape, params)}`;
-      const sql = `SELECT json_group_array(json_array(${select.map((_, i) => `"c${i}"`).join(', ')})) FROM (${inner})`;
-      const result = await this.read(driver, sql, params);
-      const rows = JSON.parse((result.rows[0]?.[0] as string | undefined) ?? '[]') as SqlValue[][];
+      const { sql, params } = this.pluckQuery(e, shape, joins, select);
+      const rows = JSON.parse(this.jsonText(await this.read(driver, sql, params))) as SqlValue[][];
       const unit = this.unitOf(driver, requested);
       const identities = [unit.identity.get(e), ...joins.map((j) => unit.identity.get(j.entity))];
       const first = 1 + joins.length;
@@ -412,6 +399,29 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
       const { where, params } = this.where(entity as unknown as Entity<StoredRecord>, shape);
       const result = await this.read(driver, `SELECT COUNT(*) FROM ${entity.table} AS t${where}`, params);
       return Number(result.rows[0]?.[0] ?? 0);
+    });
+  }
+
+  rowsJson<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape): Promise<string> {
+    const requested = this.unit;
+    const driver = this.current();
+    return this.enqueue(async () => {
+      await this.flushUnit(this.unitOf(driver, requested), driver);
+      const { sql, params } = this.rowsQuery(entity as unknown as Entity<StoredRecord>, shape);
+      return this.jsonText(await this.read(driver, sql, params));
+    });
+  }
+
+  pluckJson<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape, fields: string[]): Promise<string> {
+    const e = entity as unknown as Entity<StoredRecord>;
+    const { joins, paths } = this.pluckPaths(e, fields);
+    const requested = this.unit;
+    const driver = this.current();
+    return this.enqueue(async () => {
+      await this.flushUnit(this.unitOf(driver, requested), driver);
+      const select = paths.map((p) => `${p.join < 0 ? 't' : `r${p.join}`}.${q(p.field)}`);
+      const { sql, params } = this.pluckQuery(e, shape, joins, select);
+      return this.jsonText(await this.read(driver, sql, params));
     });
   }
 
@@ -472,6 +482,68 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     const state = e.materialize(row, start, unit);
     identity.set(id, state.proxy);
     return state;
+  }
+
+  /**
+   * The rows of a list as one JSON text of row arrays: one value read through the engine's binding
+   * and one parse, instead of a crossing per column; the subquery keeps the order.
+   */
+  private rowsQuery(e: Entity<StoredRecord>, shape: QueryShape) {
+    const select: string[] = [];
+    const add = (table: string, column: string) =>
+      select.push(`${table}.${q(column)} AS "c${select.length}"`);
+    add('t', 'id');
+    for (const c of e.columns) add('t', c);
+    const joins: string[] = [];
+    const related: { field: string; entity: Entity<StoredRecord>; start: number }[] = [];
+    shape.prefetch.forEach((field, n) => {
+      const target = e.relations.get(field)!;
+      const alias = `r${n}`;
+      const start = select.length;
+      add(alias, 'id');
+      for (const c of target.columns) add(alias, c);
+      joins.push(`LEFT JOIN ${target.table} AS ${alias} ON ${alias}."id" = t.${q(field)}`);
+      related.push({ field, entity: target, start });
+    });
+    const { where, params } = this.where(e, shape);
+    const inner = `SELECT ${select.join(', ')} FROM ${e.table} AS t ${joins.join(' ')}${where}${this.orderAndLimit(shape, params)}`;
+    const row = select.map((_, i) => `"c${i}"`).join(', ');
+    return { sql: `SELECT json_group_array(json_array(${row})) FROM (${inner})`, params, related };
+  }
+
+  /** The entity and stored column each named value is read from; names are checked at the call. */
+  private pluckPaths(e: Entity<StoredRecord>, fields: string[]) {
+    const joins: { field: string; entity: Entity<StoredRecord> }[] = [];
+    const paths = fields.map((path) => {
+      const dot = path.indexOf('.');
+      if (dot < 0) return { join: -1, entity: e, field: e.column(path) };
+      const relation = path.slice(0, dot);
+      const target = e.relations.get(relation);
+      if (!target) throw new Error(`No relation ${relation} on ${e.name}`);
+      let join = joins.findIndex((j) => j.field === relation);
+      if (join < 0) join = joins.push({ field: relation, entity: target }) - 1;
+      return { join, entity: target, field: target.column(path.slice(dot + 1)) };
+    });
+    return { joins, paths };
+  }
+
+  private pluckQuery(
+    e: Entity<StoredRecord>,
+    shape: QueryShape,
+    joins: { field: string; entity: Entity<StoredRecord> }[],
+    select: string[],
+  ): { sql: string; params: SqlValue[] } {
+    const from = joins
+      .map((j, k) => ` LEFT JOIN ${j.entity.table} AS r${k} ON r${k}."id" = t.${q(j.field)}`)
+      .join('');
+    const { where, params } = this.where(e, shape);
+    const inner = `SELECT ${select.map((c, i) => `${c} AS "c${i}"`).join(', ')} FROM ${e.table} AS t${from}${where}${this.orderAndLimit(shape, params)}`;
+    const sql = `SELECT json_group_array(json_array(${select.map((_, i) => `"c${i}"`).join(', ')})) FROM (${inner})`;
+    return { sql, params };
+  }
+
+  private jsonText(result: SqlResult): string {
+    return (result.rows[0]?.[0] as string | undefined) ?? '[]';
   }
 
   private orderAndLimit(shape: QueryShape, params: SqlValue[]): string {
