@@ -24,7 +24,7 @@ beforeAll(async () => {
 });
 
 /** One opening of the map: a view with the four state overlays, the installations placed. */
-async function open(kept: MarkerLayers, list: MapInstallation[]): Promise<MapView> {
+async function open(kept: MarkerLayers, list: MapInstallation[] | null): Promise<MapView> {
   const host = document.createElement('div');
   // the test document lays nothing out: the map gets a phone's size so it has a view to draw
   Object.defineProperty(host, 'clientWidth', { value: 390 });
@@ -38,11 +38,13 @@ async function open(kept: MarkerLayers, list: MapInstallation[]): Promise<MapVie
     icon: markerIcon,
   });
   for (const s of STATES) view.addOverlay(s, { name: s, type: 'group', visible: true });
-  const markers: [string, MapMarker][] = installationMarkers(
-    list,
-    (k) => k.replace('gateway_status_', ''),
-    (id) => `#/c/${id}`,
-  );
+  const markers: [string, MapMarker][] | null =
+    list &&
+    installationMarkers(
+      list,
+      (k) => k.replace('gateway_status_', ''),
+      (id) => `#/c/${id}`,
+    );
   await view.placeInstallations(markers, kept, (layer) => `kxi-cluster-${layer}`);
   return view;
 }
@@ -108,8 +110,16 @@ describe('installation markers kept between openings of the map', () => {
     first.destroy();
 
     const second = await open(kept, list);
-    expect([...kept.layers.values()].map((l) => l.index)).toEqual(indexes);
+    [...kept.layers.values()].forEach((l, i) => expect(l.index).toBe(indexes[i]));
     second.destroy();
+
+    // nothing read: the kept layers are shown as they stand
+    const third = await open(kept, null);
+    [...kept.layers.values()].forEach((l, i) => expect(l.index).toBe(indexes[i]));
+    expect(third.map.getContainer().querySelectorAll('.kxi-cluster-operational').length).toBe(
+      clusters.length,
+    );
+    third.destroy();
   });
 
   it('builds a popup on the first click, from the installation as it is now', async () => {

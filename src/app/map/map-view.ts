@@ -116,7 +116,7 @@ export class MapView {
    * Resolves once the markers in view are placed.
    */
   placeInstallations(
-    entries: readonly [string, MapMarker][],
+    entries: readonly [string, MapMarker][] | null,
     kept: MarkerLayers,
     clusterClass: (layer: string) => string,
   ): Promise<void> {
@@ -128,44 +128,53 @@ export class MapView {
     return done;
   }
 
+  /** With no entries the kept layers are shown as they stand: the register did not change since. */
   private async takeOver(
-    entries: readonly [string, MapMarker][],
+    entries: readonly [string, MapMarker][] | null,
     kept: MarkerLayers,
     clusterClass: (layer: string) => string,
   ): Promise<void> {
-    const clustered = entries.length > CLUSTER_ABOVE;
-    const byLayer = new Map<string, [string, MapMarker][]>();
-    for (const entry of entries) {
-      const layer = entry[1].layer ?? '';
-      const list = byLayer.get(layer);
-      if (list) list.push(entry);
-      else byLayer.set(layer, [entry]);
+    let byLayer: Map<string, [string, MapMarker][]> | null = null;
+    if (entries) {
+      byLayer = new Map();
+      for (const entry of entries) {
+        const layer = entry[1].layer ?? '';
+        const list = byLayer.get(layer);
+        if (list) list.push(entry);
+        else byLayer.set(layer, [entry]);
+      }
+      for (const layer of kept.layers.keys()) if (!byLayer.has(layer)) kept.layers.delete(layer);
     }
-    for (const layer of kept.layers.keys()) if (!byLayer.has(layer)) kept.layers.delete(layer);
-    for (const [layer, list] of byLayer) {
+    const clustered = entries
+      ? entries.length > CLUSTER_ABOVE
+      : [...kept.layers.values()].some((l) => l.clustered);
+    for (const layer of [...(byLayer ?? kept.layers).keys()]) {
       // Markers of a state without an overlay stand on the map itself, never clustered.
       const group = this.groups.get(layer);
       const clusterIt = clustered && !!group;
       // Each index in a task of its own, so a large register never holds the page up in one block.
-      if (clusterIt) await nextTask();
+      if (clusterIt && byLayer) await nextTask();
       if (this.removed) break;
       let own = kept.layers.get(layer);
-      if (own?.clustered !== clusterIt) {
-        const holder = this.L.featureGroup();
-        holder.on('click keypress', (e) => this.openLazyPopup(e));
-        own = { holder, clustered: clusterIt, markers: new Map(), index: null, clusters: new Map() };
-        kept.layers.set(layer, own);
+      const list = byLayer?.get(layer);
+      if (list) {
+        if (own?.clustered !== clusterIt) {
+          const holder = this.L.featureGroup();
+          holder.on('click keypress', (e) => this.openLazyPopup(e));
+          own = { holder, clustered: clusterIt, markers: new Map(), index: null, clusters: new Map() };
+          kept.layers.set(layer, own);
+        }
+        const { gone, added } = this.refresh(own.markers, list, clusterIt);
+        for (const m of gone) own.holder.removeLayer(m);
+        if (clusterIt && (gone.length || added.length || !own.index)) this.reindex(own);
+        if (!clusterIt) for (const m of added) own.holder.addLayer(m.marker!);
       }
-      const { gone, added } = this.refresh(own.markers, list, clusterIt);
-      for (const m of gone) own.holder.removeLayer(m);
+      if (!own) continue;
       (group ?? this.map).addLayer(own.holder);
-      if (clusterIt) {
-        if (gone.length || added.length || !own.index) this.reindex(own);
+      if (own.clustered) {
         const cls = clusterClass(layer);
         this.clustered.push({ layer: own, cls });
         this.drawClusters(own, cls);
-      } else {
-        for (const m of added) own.holder.addLayer(m.marker!);
       }
     }
     if (this.clustered.length && !this.removed) {

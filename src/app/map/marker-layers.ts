@@ -36,6 +36,8 @@ export interface KeptMarker {
  */
 export class MarkerLayers {
   readonly layers = new Map<string, KeptLayer>();
+  /** The store's change mark when the layers were last brought up to date (null: never, or unsure). */
+  mark: number | null = null;
   private released: Promise<void> = Promise.resolve();
 
   /** Settles once the view that last held the layers has let go of them. */

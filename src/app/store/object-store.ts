@@ -39,6 +39,8 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
   private unit = new Unit();
   private tail: Promise<unknown> = Promise.resolve();
   private running = 0;
+  /** Writes asked of any database so far, and openings: what the change mark counts. */
+  private writeCount = 0;
   /** Per database: whether its engine reads bulk rows in binary JSON form (asked once). */
   private readonly binaryJson = new WeakMap<SqlDriver, Promise<boolean>>();
 
@@ -54,6 +56,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     this.databaseName = name;
     this.displayName = displayName;
     this.expectedSize = expectedSize;
+    this.writeCount++;
     this.endUnit();
   }
 
@@ -226,6 +229,10 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
 
   forget(): void {
     this.endUnit();
+  }
+
+  changeMark(): number | null {
+    return this.unit.busy ? null : this.writeCount;
   }
 
   isNew(record: StoredRecord): boolean {
@@ -662,6 +669,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
   }
 
   private write(driver: SqlDriver, statements: readonly SqlStatement[]): Promise<void> {
+    this.writeCount++;
     if (this.logStatements) for (const s of statements) this.log(s.sql);
     return driver.transaction(statements);
   }

@@ -107,7 +107,8 @@ export function decodeRecord(
 }
 
 /** The number of values a record takes in a stored row: the id and its columns. */
-export const rowWidth = (layout: ColumnLayout): number => 1 + layout.fieldNames.length + layout.relations.length;
+export const rowWidth = (layout: ColumnLayout): number =>
+  1 + layout.fieldNames.length + layout.relations.length;
 
 /** The value of a field of a new record. */
 export function defaultValue(type: FieldType): unknown {

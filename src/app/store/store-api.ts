@@ -83,6 +83,11 @@ export interface UnitOfWork {
   writeRows(sets: readonly RowSet[]): Promise<void>;
   /** `writeRows` for rows encoded elsewhere (a worker), in one transaction. */
   writeEncoded(sets: readonly EncodedRowSet[]): Promise<void>;
+  /**
+   * A mark that changes with every write and every change of database; null while changes are
+   * pending. Equal marks at two reads mean the stored register did not change between them.
+   */
+  changeMark(): number | null;
   /** Ends tracking; unsaved changes are dropped. */
   forget(): void;
   /** True from creation until the record's first write. */
