@@ -1,7 +1,7 @@
 // The map screen in headless Chromium against the e2e build, for demo registers of 10, 10,000 and
 // 50,000 installations spread over central Germany: from the route change to the frame after every
 // marker is placed, for the first opening of a fresh context (code to load, markers to build) and for
-// later openings from the home screen; the longest main-thread block (long task) in between; the JS
+// later openings from the home screen; the longest main-thread block in between (late-timer probe); the JS
 // heap on the map screen. Tiles are answered locally; nothing leaves the machine.
 import { type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
@@ -17,13 +17,17 @@ const PLACED_GOAL = 1.5;
 const PLACED_LIMIT = 1000;
 /** JS heap on the map screen at the largest size, in MB. */
 const HEAP_LIMIT = 60;
-const BLOCK_GOAL = 200;
+/** JS heap on the home screen at the largest size, in MB. */
+const HOME_HEAP_LIMIT = 25;
+/** Longest block while opening, in ms, at 10,000 and at 50,000. */
+const BLOCK_GOAL = 50;
+const BLOCK_GOAL_LARGE = 100;
 const TILE = readFileSync('public/resource/map_office.png');
 
 interface Opening {
   /** Route change to the frame after every marker is placed. */
   placed: number;
-  /** Longest task on the main thread from the route change until then (0 when none exceeded 50 ms). */
+  /** Longest main-thread block from the route change until then (late-timer probe). */
   block: number;
 }
 
@@ -40,11 +44,17 @@ function openMap(page: Page): Promise<Opening> {
   return page.evaluate(
     () =>
       new Promise<Opening>((resolve) => {
-        const tasks: number[] = [];
-        const longTasks = new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) tasks.push(e.duration);
-        });
-        longTasks.observe({ type: 'longtask' });
+        // a 10 ms timer re-armed from itself: how late it fires is how long the thread was held
+        let block = 0;
+        let last = performance.now();
+        let probing = true;
+        const tick = () => {
+          const now = performance.now();
+          block = Math.max(block, now - last - 10);
+          last = now;
+          if (probing) setTimeout(tick, 10);
+        };
+        setTimeout(tick, 10);
         const start = performance.now();
         const ready = () => document.querySelector('kxi-map [data-testid="map"][data-ready]');
         const observer = new MutationObserver(() => {
@@ -52,12 +62,11 @@ function openMap(page: Page): Promise<Opening> {
           observer.disconnect();
           requestAnimationFrame(() => {
             const placed = performance.now() - start;
-            // The task that just ended is reported after it: collect it in the next one.
+            // one more firing, so a block that just ended is counted
             setTimeout(() => {
-              for (const e of longTasks.takeRecords()) tasks.push(e.duration);
-              longTasks.disconnect();
-              resolve({ placed, block: Math.max(0, ...tasks) });
-            });
+              probing = false;
+              resolve({ placed, block: Math.max(block, performance.now() - last - 10) });
+            }, 10);
           });
         });
         observer.observe(document.body, { childList: true, subtree: true, attributes: true });
@@ -123,6 +132,11 @@ await withBrowser(async (bench) => {
     print(
       `${label}\n  app     ${spread(xs, unit)}  goal under ${text}: ${median(xs) < max ? 'met' : 'MISSED'}`,
     );
+  // a block is judged by the longest of all runs: no opening may hold the page longer
+  const most = (label: string, xs: number[], max: number) =>
+    print(
+      `${label}\n  app     ${spread(xs, ms)}  goal at most ${ms(max)}: ${Math.max(...xs) <= max ? 'met' : 'MISSED'}`,
+    );
   limit(
     `map, first opening, all markers placed, ${H} installations (${h.first.length} runs)`,
     placed(h.first),
@@ -144,22 +158,23 @@ await withBrowser(async (bench) => {
     HEAP_LIMIT,
     mb(HEAP_LIMIT),
   );
-  print(
-    `  the same on the home screen before the map: ${spread(h.homeHeap, mb)}; at ${L} on the map ${spread(l.mapHeap, mb)}, home ${spread(l.homeHeap, mb)}`,
-  );
-  const blocks = [...l.first, ...l.later].map((x) => x.block);
   limit(
-    `longest main-thread block while opening, ${L} installations (long tasks)`,
-    blocks,
-    ms,
-    BLOCK_GOAL,
-    ms(BLOCK_GOAL),
+    `JS heap on the home screen after the demo fill, before the map, ${H} installations (${h.homeHeap.length} runs)`,
+    h.homeHeap,
+    mb,
+    HOME_HEAP_LIMIT,
+    mb(HOME_HEAP_LIMIT),
   );
-  print(
-    `  at ${H}: ${spread(
-      [...h.first, ...h.later].map((x) => x.block),
-      ms,
-    )}`,
+  print(`  at ${L}: on the map ${spread(l.mapHeap, mb)}, home ${spread(l.homeHeap, mb)}`);
+  most(
+    `longest main-thread block while opening, ${L} installations (late-timer probe)`,
+    [...l.first, ...l.later].map((x) => x.block),
+    BLOCK_GOAL,
+  );
+  most(
+    `longest main-thread block while opening, ${H} installations (late-timer probe)`,
+    [...h.first, ...h.later].map((x) => x.block),
+    BLOCK_GOAL_LARGE,
   );
   print(
     `  marker elements in the page: ${t.markersInPage} at ${S}, ${l.markersInPage} at ${L}, ${h.markersInPage} at ${H} (clustered)`,
