@@ -1,6 +1,7 @@
 import type { Customer, Gateway, Notes } from '../store/entities';
 import { generateId } from '../store/row-codec';
 import type { EntityType, RecordValues, RowSet, UnitOfWork } from '../store/store-api';
+import type { CompiledFormat } from './backup-fields';
 import { itemIsNewer, recordValues, type BackupItem } from './backup.rules';
 
 /** What a restore did with the items of the file. */
@@ -50,8 +51,8 @@ export interface MergeTarget {
 }
 
 /** The three rows of an item with the file's ids and links; the change time becomes the restore's. */
-export function itemRows(item: BackupItem, restoreTime: Date) {
-  const { customer, gateway, notes } = recordValues(item);
+export function itemRows(item: BackupItem, restoreTime: Date, format?: CompiledFormat) {
+  const { customer, gateway, notes } = recordValues(item, format);
   const customerId = item.id;
   const gatewayId = item.customer.gateway ?? generateId();
   const notesId = item.customer.notes ?? generateId();
@@ -78,6 +79,7 @@ export function chooseItems(
   items: readonly BackupItem[],
   register: readonly (readonly [string, Date | null])[],
   restoreTime: Date,
+  format?: CompiledFormat,
 ): ItemRows[] {
   const registerTime = new Map<string, Date | null>();
   for (const [gatewayId, time] of register) {
@@ -87,7 +89,7 @@ export function chooseItems(
   for (const item of items) {
     const time = registerTime.get(item.gateway.gatewayId);
     if (time === undefined || itemIsNewer(time, item.customer.actualTimestamp))
-      chosen.push(itemRows(item, restoreTime));
+      chosen.push(itemRows(item, restoreTime, format));
   }
   return chosen;
 }
@@ -139,10 +141,11 @@ export async function mergeItems(
   items: readonly BackupItem[],
   restoreTime: Date,
   warn: (text: string) => void = () => undefined,
+  format?: CompiledFormat,
 ): Promise<MergeOutcome> {
   // One slim query for all look-ups.
   const keys = await target.gatewayModel.all().pluck('gatewayId', 'customer.actualTimestamp');
-  const all = chooseItems(items, keys as [string, Date | null][], restoreTime);
+  const all = chooseItems(items, keys as [string, Date | null][], restoreTime, format);
   return writeChosen(
     all.length,
     items.length - all.length,

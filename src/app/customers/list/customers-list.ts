@@ -15,6 +15,7 @@ import { BehaviorSubject } from 'rxjs';
 import { AppContext } from '../../core/app-context';
 import { KxiHeader } from '../../shell/header';
 import { LogService } from '../../core/log.service';
+import { type ScreenLoadStep, screenLoad, whileShown } from '../../core/screen-load';
 import { NavigationService } from '../../shell/navigation.service';
 import { KxiStatusIcon } from '../../gateway/status-icon';
 import { GatewayService } from '../../gateway/gateway.service';
@@ -92,20 +93,18 @@ export class CustomersListCtrl {
   protected readonly loaded = computed(() => this.rowCount() !== null);
   /** Set once every row of the current load is in (browser tests and the benchmark wait for it). */
   protected readonly complete = signal(false);
-  /** Answers of a load that a newer one has overtaken are dropped. */
-  private generation = 0;
   /** Whether the load in flight, if any, is a grouped one. */
   private groupedLoadRunning = false;
-  private destroyed = false;
   private pressedAt: { x: number; y: number } | null = null;
+  private readonly life = whileShown();
+
+  /** Each request is one load of the rows: a newer one drops the answers of the one before. */
+  private readonly request = signal<{ rebuild: boolean }>({ rebuild: false });
+  private readonly rowLoad = screenLoad((step) => this.loadRows(step), { params: () => this.request() });
+  private readonly catalogue = screenLoad(() => this.loadComponents());
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => {
-      this.destroyed = true;
-      this.rows.complete();
-    });
-    void this.loadComponents();
-    void this.loadRows();
+    inject(DestroyRef).onDestroy(() => this.rows.complete());
   }
 
   protected trackRow(index: number, row: Gateway | PendingRow): string {
@@ -134,7 +133,7 @@ export class CustomersListCtrl {
 
   protected changeSort(value: string): void {
     this.sortCriteria.set(sortChoiceOf(value));
-    void this.loadRows();
+    this.request.set({ rebuild: false });
   }
 
   /** Turns the group order by one and rebuilds from the groups already loaded, without a query. */
@@ -142,7 +141,7 @@ export class CustomersListCtrl {
     if (this.selectedStatus) return;
     this.offset += 1;
     // A single-list load still in flight must not overwrite the rebuilt groups; a grouped one may finish.
-    if (!this.groupedLoadRunning) this.generation += 1;
+    if (!this.groupedLoadRunning) this.request.set({ rebuild: true });
     this.showGroups();
   }
 
@@ -156,12 +155,12 @@ export class CustomersListCtrl {
     this.context.customerId.set(id);
     let customer: Customer | null;
     try {
-      customer = await this.customerService.findWithPrefetch(id);
+      customer = await this.life.shown(this.customerService.findWithPrefetch(id));
     } catch {
       // The store has logged why; the list stays as it is.
       return;
     }
-    if (!customer || this.destroyed) return;
+    if (!customer) return;
     this.context.customer.set(customer);
     this.context.gateway.set(customer.gateway);
     await this.navigation.go('main.customer.information');
@@ -176,25 +175,25 @@ export class CustomersListCtrl {
     }
   }
 
-  private async loadRows(): Promise<void> {
-    const generation = ++this.generation;
-    this.complete.set(false);
+  /** A rebuild only drops the load before it: the groups are already shown. */
+  private async loadRows({ params, shown, current }: ScreenLoadStep<{ rebuild: boolean }>): Promise<void> {
     const plan = loadPlan(this.selectedStatus, this.sortCriteria());
-    this.groupedLoadRunning = plan.kind === 'grouped';
+    this.groupedLoadRunning = !params.rebuild && plan.kind === 'grouped';
+    if (params.rebuild) return;
+    this.complete.set(false);
     let rows: Gateway[];
     try {
       if (plan.kind === 'grouped') {
-        await this.loadGroups(generation);
-        if (generation === this.generation && !this.destroyed) this.complete.set(true);
+        await shown(this.loadGroups(shown, current));
+        this.groupedLoadRunning = false;
+        if (current()) this.complete.set(true);
         return;
       }
-      rows = await this.run(plan);
+      rows = await shown(this.run(plan));
     } catch {
       // The store has logged why; a table it could not read shows as empty.
-      if (generation === this.generation) this.groupedLoadRunning = false;
       rows = [];
     }
-    if (generation !== this.generation || this.destroyed) return;
     this.groupedLoadRunning = false;
     this.show(rows);
     this.complete.set(true);
@@ -204,11 +203,9 @@ export class CustomersListCtrl {
    * The grouped list in pages: the counts first, so the list has its full length at once, then
    * the groups in the rotated order, each shown as its pages arrive.
    */
-  private async loadGroups(generation: number): Promise<void> {
+  private async loadGroups(shown: ScreenLoadStep<unknown>['shown'], wanted: () => boolean): Promise<void> {
     const g = this.gatewayService;
-    const wanted = () => generation === this.generation && !this.destroyed;
-    const counts = await Promise.all(g.states.map((state) => g.countByStatus(state)));
-    if (!wanted()) return;
+    const counts = await shown(Promise.all(g.states.map((state) => g.countByStatus(state))));
     this.groups.clear();
     this.totals.clear();
     for (const [count, state] of counts) this.totals.set(state, count);
@@ -218,7 +215,7 @@ export class CustomersListCtrl {
       const [rows] =
         plan.kind === 'byName'
           ? await g.findByStatusOrderedByName(state, true, keyset)
-          : await g.findByStatusOrderedByLastStatusUpdateAndName(state, true, false, keyset);
+          : await g.findByStatusOrderedByLastStatusUpdateAndName(state, true, keyset);
       return rows;
     };
     this.grouped.join(this.offset);
@@ -235,7 +232,6 @@ export class CustomersListCtrl {
         return true;
       },
     );
-    if (wanted()) this.groupedLoadRunning = false;
   }
 
   private showGroups(): void {
@@ -249,9 +245,7 @@ export class CustomersListCtrl {
       case 'byName':
         return (await g.findByStatusOrderedByName(plan.state as GatewayState, plan.ascending))[0];
       case 'byUpdate':
-        return (
-          await g.findByStatusOrderedByLastStatusUpdateAndName(plan.state as GatewayState, true, false)
-        )[0];
+        return (await g.findByStatusOrderedByLastStatusUpdateAndName(plan.state as GatewayState, true))[0];
       case 'all':
         return g.findByNameOrdered(plan.ascending);
     }
