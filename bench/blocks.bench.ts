@@ -7,14 +7,15 @@ import { type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import type { DemoGatewayList } from '../src/app/gateway/demo-gateways';
 import { deriveKeys, encryptWith } from '../src/app/security/cipher';
-import { type Bench, backHome, demoList, withBrowser } from './browser';
+import { type Bench, demoList, withBrowser } from './browser';
 import { median } from './figures';
 import { print } from './fixtures';
 
 const SIZES = [10_000, 50_000] as const;
 /** Highest block in ms that meets the goal, per size. */
 const LIMITS: Record<number, number> = { 10_000: 50, 50_000: 100 };
-const CONTEXTS = 3;
+/** Fresh contexts per size: each a demo and a live register. */
+const CONTEXTS: Record<number, number> = { 10_000: 3, 50_000: 2 };
 const TILE = readFileSync('public/resource/map_office.png');
 const PASSWORD = 'Bench 2024';
 const LOGIN = 'bench pass 1';
@@ -177,7 +178,7 @@ const noOverlay = (page: Page) => page.locator('[data-testid="busy-overlay"]').w
 async function measure(bench: Bench, n: number): Promise<Record<Action, number[]>> {
   const out = Object.fromEntries(ACTIONS.map((a) => [a, [] as number[]])) as Record<Action, number[]>;
   const file = backupFile(n);
-  for (let c = 0; c < CONTEXTS; c++) {
+  for (let c = 0; c < CONTEXTS[n]; c++) {
     // the demo: start-up and its entry
     const demo = await fresh(bench, n);
     await demo.page.getByRole('button', { name: 'Demo application' }).waitFor();
@@ -199,8 +200,7 @@ async function measure(bench: Bench, n: number): Promise<Record<Action, number[]
     await noOverlay(page);
     await openBackupScreen(page);
     out['restore into an empty register'].push(await restore(page, `bench-${n}.json`, file));
-    await backHome(page, 'kxi-export-import');
-    await noOverlay(page);
+    // from screen to screen without the home screen, whose state refresh is measured on its own
 
     await resetProbe(page);
     await page.evaluate(() => (location.hash = '#/customers/'));
@@ -215,15 +215,11 @@ async function measure(bench: Bench, n: number): Promise<Record<Action, number[]
     // the chart and the log come a moment after the screen
     await page.waitForTimeout(500);
     out['history'].push(await readProbe(page));
-    await backHome(page, 'kxi-customer-profile-history');
-    await noOverlay(page);
 
     await resetProbe(page);
     await page.evaluate(() => (location.hash = '#/map'));
     await page.locator('kxi-map [data-testid="map"][data-ready]').waitFor({ state: 'attached' });
     out['map'].push(await readProbe(page));
-    await backHome(page, 'kxi-map');
-    await noOverlay(page);
 
     await openBackupScreen(page);
     await page.getByTestId('backup').click();

@@ -63,4 +63,3 @@ export function decryptWith(keys: CipherKeys, cipherText: string): string {
     throw new Error('decrypted text is not valid UTF-8');
   }
 }
-
