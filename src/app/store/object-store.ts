@@ -39,6 +39,8 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
   private unit = new Unit();
   private tail: Promise<unknown> = Promise.resolve();
   private running = 0;
+  /** Queued or running jobs that may write; reads behind none of them go to the engine at once. */
+  private writesQueued = 0;
   /** Writes asked of any database so far, and openings: what the change mark counts. */
   private writeCount = 0;
   /** Per database: whether its engine reads bulk rows in binary JSON form (asked once). */
@@ -227,12 +229,12 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     });
   }
 
-  forget(): void {
-    this.endUnit();
-  }
-
   changeMark(): number | null {
     return this.unit.busy ? null : this.writeCount;
+  }
+
+  forget(): void {
+    this.endUnit();
   }
 
   isNew(record: StoredRecord): boolean {
@@ -330,32 +332,34 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
   list<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape): Promise<T[]> {
     const requested = this.unit;
     const driver = this.current();
-    return this.enqueue(async () => {
-      await this.flushUnit(this.unitOf(driver, requested), driver);
+    return this.readJob(driver, requested, () => {
       const e = entity as unknown as Entity<StoredRecord>;
       const { sql, params, related } = this.rowsQuery(e, shape);
-      const rows = JSON.parse(this.jsonText(await this.read(driver, sql, params))) as SqlValue[][];
-      // a forget while the query ran: its records belong to the tracking that follows it
-      const unit = this.unitOf(driver, requested);
-      const identity = unit.map(e);
-      const relatedIdentity = related.map((r) => unit.map(r.entity));
-      const out: Rec[] = new Array(rows.length);
-      for (let i = 0; i < rows.length; i++) {
-        const row = rows[i];
-        const state = this.pick(unit, identity, e, row, 0);
-        out[i] = state.proxy;
-        for (let k = 0; k < related.length; k++) {
-          const r = related[k];
-          const link = state.links[r.field];
-          const id = row[r.start];
-          // the tracked record's own link wins over the stored one
-          if (id === null || (link && (link.obj || link.id !== id))) continue;
-          const obj = this.pick(unit, relatedIdentity[k], r.entity, row, r.start).proxy;
-          if (link) link.obj = obj;
-          else state.links[r.field] = { id: obj.id, obj };
+      const handle = (result: SqlResult) => {
+        const rows = JSON.parse((result.rows[0]?.[0] as string | undefined) ?? '[]') as SqlValue[][];
+        // a forget while the query ran: its records belong to the tracking that follows it
+        const unit = this.unitOf(driver, requested);
+        const identity = unit.map(e);
+        const relatedIdentity = related.map((r) => unit.map(r.entity));
+        const out: Rec[] = new Array(rows.length);
+        for (let i = 0; i < rows.length; i++) {
+          const row = rows[i];
+          const state = this.pick(unit, identity, e, row, 0);
+          out[i] = state.proxy;
+          for (let k = 0; k < related.length; k++) {
+            const r = related[k];
+            const link = state.links[r.field];
+            const id = row[r.start];
+            // the tracked record's own link wins over the stored one
+            if (id === null || (link && (link.obj || link.id !== id))) continue;
+            const obj = this.pick(unit, relatedIdentity[k], r.entity, row, r.start).proxy;
+            if (link) link.obj = obj;
+            else state.links[r.field] = { id: obj.id, obj };
+          }
         }
-      }
-      return out as unknown as T[];
+        return out as unknown as T[];
+      };
+      return { sql, params, handle };
     });
   }
 
@@ -368,8 +372,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     const { joins, paths } = this.pluckPaths(e, fields);
     const requested = this.unit;
     const driver = this.current();
-    return this.enqueue(async () => {
-      await this.flushUnit(this.unitOf(driver, requested), driver);
+    return this.readJob(driver, requested, () => {
       const alias = (join: number) => (join < 0 ? 't' : `r${join}`);
       const select = [
         't."id"',
@@ -377,45 +380,46 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
         ...paths.map((p) => `${alias(p.join)}.${q(p.field)}`),
       ];
       const { sql, params } = this.pluckQuery(e, shape, joins, select);
-      const rows = JSON.parse(this.jsonText(await this.read(driver, sql, params))) as SqlValue[][];
-      const unit = this.unitOf(driver, requested);
-      const identities = [unit.identity.get(e), ...joins.map((j) => unit.identity.get(j.entity))];
-      const first = 1 + joins.length;
-      return rows.map((row) => {
-        const out: unknown[] = new Array(paths.length);
-        for (let i = 0; i < paths.length; i++) {
-          const p = paths[i];
-          const id = row[p.join + 1] as string | null;
-          const tracked = id === null ? undefined : identities[p.join + 1]?.get(id);
-          const value = row[first + i];
-          if (tracked) out[i] = this.currentValue(tracked, p.field);
-          else if (p.field === 'id' || p.entity.relations.has(p.field))
-            out[i] = value === null ? null : String(value);
-          else out[i] = id === null ? null : decode(p.entity.fields.get(p.field)!, value);
-        }
-        return out;
-      });
+      const handle = (result: SqlResult) => {
+        const rows = JSON.parse((result.rows[0]?.[0] as string | undefined) ?? '[]') as SqlValue[][];
+        const unit = this.unitOf(driver, requested);
+        const identities = [unit.identity.get(e), ...joins.map((j) => unit.identity.get(j.entity))];
+        const first = 1 + joins.length;
+        return rows.map((row) => {
+          const out: unknown[] = new Array(paths.length);
+          for (let i = 0; i < paths.length; i++) {
+            const p = paths[i];
+            const id = row[p.join + 1] as string | null;
+            const tracked = id === null ? undefined : identities[p.join + 1]?.get(id);
+            const value = row[first + i];
+            if (tracked) out[i] = this.currentValue(tracked, p.field);
+            else if (p.field === 'id' || p.entity.relations.has(p.field))
+              out[i] = value === null ? null : String(value);
+            else out[i] = id === null ? null : decode(p.entity.fields.get(p.field)!, value);
+          }
+          return out;
+        });
+      };
+      return { sql, params, handle };
     });
   }
 
   count<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape): Promise<number> {
     const requested = this.unit;
     const driver = this.current();
-    return this.enqueue(async () => {
-      await this.flushBeforeRead(this.unitOf(driver, requested), driver);
+    return this.readJob(driver, requested, () => {
       const { where, params } = this.where(entity as unknown as Entity<StoredRecord>, shape);
-      const result = await this.read(driver, `SELECT COUNT(*) FROM ${entity.table} AS t${where}`, params);
-      return Number(result.rows[0]?.[0] ?? 0);
+      const sql = `SELECT COUNT(*) FROM ${entity.table} AS t${where}`;
+      return { sql, params, handle: (result: SqlResult) => Number(result.rows[0]?.[0] ?? 0) };
     });
   }
 
   rowsJson<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape): Promise<string> {
     const requested = this.unit;
     const driver = this.current();
-    return this.enqueue(async () => {
-      await this.flushUnit(this.unitOf(driver, requested), driver);
+    return this.readJob(driver, requested, () => {
       const { sql, params } = this.rowsQuery(entity as unknown as Entity<StoredRecord>, shape);
-      return this.jsonText(await this.read(driver, sql, params));
+      return { sql, params, handle: (result: SqlResult) => this.jsonText(result) };
     });
   }
 
@@ -424,11 +428,10 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     const { joins, paths } = this.pluckPaths(e, fields);
     const requested = this.unit;
     const driver = this.current();
-    return this.enqueue(async () => {
-      await this.flushUnit(this.unitOf(driver, requested), driver);
+    return this.readJob(driver, requested, () => {
       const select = paths.map((p) => `${p.join < 0 ? 't' : `r${p.join}`}.${q(p.field)}`);
       const { sql, params } = this.pluckQuery(e, shape, joins, select);
-      return this.jsonText(await this.read(driver, sql, params));
+      return { sql, params, handle: (result: SqlResult) => this.jsonText(result) };
     });
   }
 
@@ -445,7 +448,39 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     return this.driver;
   }
 
-  private enqueue<R>(job: () => Promise<R>): Promise<R> {
+  /**
+   * A read in the queue's order. Behind nothing that may write, and with no change of its own to
+   * write first, its query goes to the engine at once: the engine answers in order, so it sees what
+   * the jobs ahead see, and it runs while they still handle their rows.
+   */
+  private readJob<R>(
+    driver: SqlDriver,
+    requested: Unit,
+    plan: () => { sql: string; params: readonly SqlValue[]; handle: (result: SqlResult) => R },
+  ): Promise<R> {
+    const mayWrite = this.writesQueued > 0 || this.unitOf(driver, requested).busy;
+    let query: ReturnType<typeof plan>;
+    try {
+      query = plan();
+    } catch (e) {
+      return this.enqueue(() => Promise.reject(e), false);
+    }
+    const { sql, params, handle } = query;
+    let early: Promise<SqlResult> | null = null;
+    if (!mayWrite) {
+      early = this.read(driver, sql, params);
+      // its failure is the job's, at its turn
+      early.catch(() => undefined);
+    }
+    return this.enqueue(async () => {
+      if (early) return handle(await early);
+      await this.flushBeforeRead(this.unitOf(driver, requested), driver);
+      return handle(await this.read(driver, sql, params));
+    }, mayWrite);
+  }
+
+  private enqueue<R>(job: () => Promise<R>, mayWrite = true): Promise<R> {
+    if (mayWrite) this.writesQueued++;
     let run: Promise<R>;
     if (this.running === 0) {
       // nothing waits: start at once instead of a turn later
@@ -458,14 +493,15 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
       run = this.tail.then(job);
     }
     this.running++;
-    const done = run.then(
-      () => void this.running--,
-      (e: unknown) => {
-        this.running--;
-        // the caller gets the rejection; the log keeps the engine's message (never bound values)
-        this.warn(`store: ${e instanceof Error ? e.message : String(e)}`);
-      },
-    );
+    const settled = () => {
+      this.running--;
+      if (mayWrite) this.writesQueued--;
+    };
+    const done = run.then(settled, (e: unknown) => {
+      settled();
+      // the caller gets the rejection; the log keeps the engine's message (never bound values)
+      this.warn(`store: ${e instanceof Error ? e.message : String(e)}`);
+    });
     this.tail = done;
     return run;
   }
