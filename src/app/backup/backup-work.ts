@@ -58,6 +58,8 @@ export type WorkRequest =
       layouts: RegisterLayouts;
     }
   | { type: 'part'; from: number; to: number }
+  /** The rows of the last opened backup are no longer needed. */
+  | { type: 'release' }
   | { type: 'demo'; list: string; keys: CipherKeys; now: number; layouts: RegisterLayouts };
 
 /** What opening a backup text gave: the rows to store (all of them), or no backup at all. */
@@ -77,7 +79,9 @@ export type WorkAnswer<R extends WorkRequest> = R extends { type: 'seal' }
   ? string
   : R extends { type: 'open' }
     ? OpenOutcome
-    : EncodedItems;
+    : R extends { type: 'release' }
+      ? null
+      : EncodedItems;
 
 /** Runs the work of one request. It keeps the rows of the last opened backup, for `part`. */
 export class BackupWork {
@@ -88,7 +92,7 @@ export class BackupWork {
     return this.handle(request) as WorkAnswer<R>;
   }
 
-  private handle(request: WorkRequest): string | OpenOutcome | EncodedItems {
+  private handle(request: WorkRequest): string | OpenOutcome | EncodedItems | null {
     switch (request.type) {
       case 'seal':
         return seal(request.rows, request.layouts, request.keys);
@@ -96,6 +100,9 @@ export class BackupWork {
         return this.open(request);
       case 'part':
         return encodeItems(this.opened.slice(request.from, request.to), this.layouts!);
+      case 'release':
+        this.opened = [];
+        return null;
       case 'demo':
         return encodeItems(demoRows(request.list, request.keys, new Date(request.now)), request.layouts);
     }

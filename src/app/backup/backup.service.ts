@@ -121,6 +121,8 @@ export class BackupService {
           );
         } catch (error) {
           throw error instanceof RestoreWriteError ? new Error(this.writeFailure(error)) : error;
+        } finally {
+          void this.work.run({ type: 'release' });
         }
         const outcome = { ...merged, skipped: opened.skipped, droppedMedia: opened.droppedMedia };
         // a list of which nothing could be taken did nothing: that is no success
