@@ -4,7 +4,9 @@
 // blocks that a worker's answer or a storage callback starts). Each action is timed from its tap
 // to the state it ends in; the figure is the largest lateness seen in between.
 import { type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { DemoGatewayList } from '../src/app/gateway/demo-gateways';
 import { deriveKeys, encryptWith } from '../src/app/security/cipher';
 import { type Bench, demoList, withBrowser } from './browser';
@@ -127,12 +129,10 @@ async function openBackupScreen(page: Page): Promise<void> {
 
 const dialog = (page: Page, kind: string) => page.getByTestId(`dialog-${kind}`);
 
-async function restore(page: Page, file: string, upload?: Buffer): Promise<number> {
+/** `upload`: the path of a file to upload first (a large register's file is too big to pass as bytes). */
+async function restore(page: Page, file: string, upload?: string): Promise<number> {
   await page.getByTestId('restore').click();
-  if (upload)
-    await dialog(page, 'browser')
-      .getByTestId('upload-input')
-      .setInputFiles({ name: file, mimeType: 'application/json', buffer: upload });
+  if (upload) await dialog(page, 'browser').getByTestId('upload-input').setInputFiles(upload);
   await dialog(page, 'browser').getByTestId('tile').filter({ hasText: file }).click();
   await dialog(page, 'decryption').locator('input').fill(PASSWORD);
   await resetProbe(page);
@@ -177,7 +177,9 @@ const noOverlay = (page: Page) => page.locator('[data-testid="busy-overlay"]').w
 
 async function measure(bench: Bench, n: number): Promise<Record<Action, number[]>> {
   const out = Object.fromEntries(ACTIONS.map((a) => [a, [] as number[]])) as Record<Action, number[]>;
-  const file = backupFile(n);
+  const folder = mkdtempSync(join(tmpdir(), 'kaliompro-blocks-'));
+  const file = join(folder, `bench-${n}.json`);
+  writeFileSync(file, backupFile(n));
   for (let c = 0; c < CONTEXTS[n]; c++) {
     // the demo: start-up and its entry
     const demo = await fresh(bench, n);
@@ -234,6 +236,7 @@ async function measure(bench: Bench, n: number): Promise<Record<Action, number[]
     out['restore into its own register'].push(await restore(page, 'own.json'));
     await context.close();
   }
+  rmSync(folder, { recursive: true, force: true });
   return out;
 }
 

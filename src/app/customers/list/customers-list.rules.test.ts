@@ -127,6 +127,26 @@ describe('loadGroupPages', () => {
     ]);
   });
 
+  it('doubles each later page up to the most, across the groups', async () => {
+    const calls: string[] = [];
+    await loadGroupPages(
+      rotatedStates(GATEWAY_STATES, 0),
+      page(calls),
+      { first: 1, rest: 1, most: 2 },
+      () => true,
+    );
+    expect(calls).toEqual([
+      'fault after null 1',
+      'fault after f1 1',
+      'fault after f2 2',
+      'maintenance after null 2',
+      'offline after null 2',
+      'offline after x2 2',
+      'offline after x4 2',
+      'operational after null 2',
+    ]);
+  });
+
   it('starts with the group the rotation puts first and stops when the load is no longer wanted', async () => {
     const calls: string[] = [];
     await loadGroupPages(rotatedStates(GATEWAY_STATES, 3), page(calls), { first: 1, rest: 2 }, () => false);

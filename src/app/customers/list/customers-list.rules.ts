@@ -69,22 +69,29 @@ export function joinCountedGroups<T>(
 
 /**
  * Loads the groups one after the other in keyset pages: the first pages together fill `first`
- * rows, so the leading groups answer quickly; the rest come `rest` at a time. `onPage` gets each
+ * rows, so the leading groups answer quickly; the rest come `rest` at a time, each page twice the
+ * one before up to `most`. `onPage` gets each
  * group's rows so far (one array, growing) and whether it is complete; it returns false when the
  * load is no longer wanted.
  */
 export async function loadGroupPages<T>(
   order: readonly GatewayState[],
   page: (state: GatewayState, after: T | null, size: number) => Promise<T[]>,
-  sizes: { first: number; rest: number },
+  sizes: { first: number; rest: number; most?: number },
   onPage: (state: GatewayState, rows: T[], complete: boolean) => boolean,
 ): Promise<void> {
   let room = sizes.first;
+  // each page after the first ones twice the one before, up to `most`: fewer rounds for a long group
+  let next = sizes.rest;
   for (const state of order) {
     // Pages are appended in place: copying the rows so far at each page would grow with the square.
     const rows: T[] = [];
     for (;;) {
-      const size = room > 0 ? room : sizes.rest;
+      let size = room;
+      if (room <= 0) {
+        size = next;
+        next = Math.min(next * 2, Math.max(sizes.most ?? sizes.rest, sizes.rest));
+      }
       const answer = await page(state, rows.at(-1) ?? null, size);
       for (const row of answer) rows.push(row);
       room -= answer.length;

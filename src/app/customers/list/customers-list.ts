@@ -46,8 +46,9 @@ export const ROW_HEIGHT = 56;
 
 /** Rows of the first pages of the grouped list: a tall screen's worth, so the first rows come fast. */
 const FIRST_ROWS = 40;
-/** Rows of each page after the first ones. */
+/** Rows of the page after the first ones; each later page takes twice as many, up to the most. */
 const PAGE_ROWS = 1000;
+const PAGE_ROWS_MOST = 8000;
 
 /** The register's index: one row per installation, filtered, sorted or grouped by state. */
 @Component({
@@ -222,7 +223,7 @@ export class CustomersListCtrl {
     await loadGroupPages(
       rotatedStates(g.states, this.offset),
       page,
-      { first: FIRST_ROWS, rest: PAGE_ROWS },
+      { first: FIRST_ROWS, rest: PAGE_ROWS, most: PAGE_ROWS_MOST },
       (state, rows, complete) => {
         if (!wanted()) return false;
         this.groups.set(state, rows);
