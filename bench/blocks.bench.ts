@@ -135,6 +135,8 @@ async function restore(page: Page, file: string, upload?: string): Promise<numbe
   if (upload) await dialog(page, 'browser').getByTestId('upload-input').setInputFiles(upload);
   await dialog(page, 'browser').getByTestId('tile').filter({ hasText: file }).click();
   await dialog(page, 'decryption').locator('input').fill(PASSWORD);
+  // the notice of what came before (the home screen's refresh) must not count as this one's
+  await page.getByTestId('banner').waitFor({ state: 'hidden' });
   await resetProbe(page);
   await dialog(page, 'decryption').getByRole('button', { name: 'Restore' }).click();
   return finished(page);
@@ -229,6 +231,7 @@ async function measure(bench: Bench, n: number): Promise<Record<Action, number[]
     await dialog(page, 'fileName').getByRole('button', { name: 'Choose folder' }).click();
     await dialog(page, 'browser').getByRole('button', { name: 'Choose folder' }).click();
     await dialog(page, 'encryption').locator('input').fill(PASSWORD);
+    await page.getByTestId('banner').waitFor({ state: 'hidden' });
     await resetProbe(page);
     await dialog(page, 'encryption').getByRole('button', { name: 'Backup' }).click();
     out['backup'].push(await finished(page));
