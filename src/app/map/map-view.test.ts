@@ -14,6 +14,7 @@ function installation(i: number, patch: Partial<MapInstallation> = {}): MapInsta
     zipCode: '34117',
     location: 'Kassel',
     coordinates: { lat: 50.86 + (i % 20) / 1000, lng: 9.71 + Math.floor(i / 20) / 1000 },
+    overdue: false,
     ...patch,
   };
 }

@@ -63,6 +63,7 @@ export function unchanged(kept: KeptMarker, m: MapMarker): boolean {
   return (
     a.customerId === b.customerId &&
     a.status === b.status &&
+    a.overdue === b.overdue &&
     a.gatewayName === b.gatewayName &&
     a.street === b.street &&
     a.streetNr === b.streetNr &&
