@@ -1,11 +1,13 @@
-// What the browser benchmarks share: Debian's Chromium, the e2e build on a free port, and a demo list
-// of invented installations.
-import { type Browser, chromium } from '@playwright/test';
-import { execSync, spawn } from 'node:child_process';
+// What the browser benches of the list and the map share: Chromium, the e2e build on a local port
+// and a demo register of n invented installations. Nothing leaves the machine.
+import { type Browser, type BrowserContext, type Page, chromium } from '@playwright/test';
+import { type ChildProcess, execSync, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { NAMES, STATES, TOWNS } from './fixtures';
+import { join } from 'node:path';
+import { NAMES, STATES, TOWNS, print } from './fixtures';
 
-export const E2E_BUILD = 'dist/kaliompro-e2e';
+export const ROOT = 'dist/kaliompro-e2e';
 
 function chromiumPath(): string {
   if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
@@ -26,43 +28,17 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The e2e build served on 127.0.0.1 and a headless Chromium; `close` ends both. */
-export async function servedBuild(): Promise<{ base: string; browser: Browser; close(): Promise<void> }> {
-  const port = await freePort();
-  const server = spawn(process.execPath, ['tools/static-server.mjs', E2E_BUILD, String(port)], {
-    stdio: 'ignore',
-  });
-  const base = `http://127.0.0.1:${port}`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--disable-background-networking'],
-  });
-  for (let i = 0; i < 50; i++) {
-    const up = await fetch(`${base}/index.html`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) break;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    base,
-    browser,
-    close: async () => {
-      await browser.close();
-      server.kill();
-    },
-  };
-}
-
-/** A demo list of n installations with invented names and streets, spread over the four states and towns. */
+/** n installations on a jittered grid over central Germany, spread over the four states. */
 export function demoList(n: number): string {
   const gateways = Array.from({ length: n }, (_v, i) => {
     const last = `${NAMES[i % NAMES.length]}${String(i).padStart(5, '0')}`;
+    // A fixed pseudo-random spread keeps the runs comparable.
+    const a = Math.sin(i * 12.9898) * 43758.5453;
+    const b = Math.sin(i * 78.233) * 12543.1234;
     return {
       firstName: 'Sam',
       lastName: last,
-      street: `${NAMES[(i * 5) % NAMES.length]} Street`,
+      street: 'Main Street',
       streetNr: String((i % 90) + 1),
       zipCode: String(10000 + (i % 80000)),
       location: TOWNS[i % TOWNS.length],
@@ -70,7 +46,10 @@ export function demoList(n: number): string {
       email: `${last.toLowerCase()}@example.org`,
       installationDate: '1.2.2020',
       comment: '',
-      coordinates: { lat: String(50 + (i % 100) / 100), lng: String(9 + (i % 100) / 100) },
+      coordinates: {
+        lat: (50.3 + (a - Math.floor(a)) * 1.1).toFixed(5),
+        lng: (8.9 + (b - Math.floor(b)) * 1.6).toFixed(5),
+      },
       status: STATES[(i * 7) % STATES.length],
       gatewayId: `BG${String(i).padStart(7, '0')}`,
       gatewayPassword: `PW${String(i).padStart(14, '0')}`,
@@ -78,4 +57,88 @@ export function demoList(n: number): string {
     };
   });
   return JSON.stringify({ gateways });
+}
+
+export interface Bench {
+  browser: Browser;
+  base: string;
+}
+
+/**
+ * Runs `body` against the e2e build in headless Chromium (precise heap figures on); prints a hint
+ * and runs nothing without a build.
+ */
+export async function withBrowser(body: (bench: Bench) => Promise<void>): Promise<void> {
+  if (!existsSync(join(ROOT, 'index.html'))) {
+    print(`no e2e build in ${ROOT}: run npm run build:e2e first`);
+    return;
+  }
+  const port = await freePort();
+  const server: ChildProcess = spawn(process.execPath, ['tools/static-server.mjs', ROOT, String(port)], {
+    stdio: 'ignore',
+  });
+  const base = `http://127.0.0.1:${port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--disable-background-networking',
+      '--enable-precise-memory-info',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    ],
+  });
+  try {
+    for (let i = 0; i < 50; i++) {
+      const up = await fetch(`${base}/index.html`).then(
+        (r) => r.ok,
+        () => false,
+      );
+      if (up) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await body({ browser, base });
+  } finally {
+    await browser.close();
+    server.kill();
+  }
+}
+
+/**
+ * A fresh context on the home screen of the demo over n installations. `route` may answer further
+ * requests (tiles) before the app loads.
+ */
+export async function openDemo(
+  { browser, base }: Bench,
+  n: number,
+  route?: (page: Page) => Promise<void>,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+  const page = await context.newPage();
+  page.setDefaultTimeout(300_000);
+  const list = demoList(n);
+  await route?.(page);
+  await page.route('**/resource/gateway-list.json', (r) =>
+    r.fulfill({ status: 200, contentType: 'application/json', body: list }),
+  );
+  await page.goto(`${base}/index.html#/login`);
+  await page.getByRole('button', { name: 'Demo application' }).click();
+  await page.waitForURL(/#\/home$/);
+  return { context, page };
+}
+
+/** Leaves the screen for home and waits until the element of the screen left is gone. */
+export async function backHome(page: Page, screen: string): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/home'));
+  await page.waitForURL(/#\/home$/);
+  await page.waitForFunction((s) => !document.querySelector(s), screen);
+}
+
+/** JS heap in use after a full garbage collection, in MB. */
+export async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize / 1e6;
 }

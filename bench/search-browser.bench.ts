@@ -1,31 +1,19 @@
 // The customer list's search in headless Chromium against the e2e build: from a keystroke in the search
 // field to the rows found for it on screen, over a demo register of 50,000 installations against one of
 // 10 (the anchor), typed one character at a time as an installer types.
-import type { Browser } from '@playwright/test';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { E2E_BUILD, demoList, servedBuild } from './browser';
+import { type Bench, openDemo, withBrowser } from './browser';
 import { type Figure, printFigures } from './figures';
-import { print } from './fixtures';
 
 const LARGE = 50_000;
 const SMALL = 10;
 const RUNS = 5;
-/** Entries typed a character at a time: a name, a town, a street (which many share). */
+/** Entries typed a character at a time: a name, a town, a name and the street every one shares. */
 const WORDS = ['rowan0123', 'millford', 'oak street'];
 
 /** Per typed prefix, the times from the keystroke to its rows on screen, one per run. */
-async function measure(browser: Browser, base: string, n: number): Promise<Map<string, number[]>> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-  const page = await context.newPage();
+async function measure(bench: Bench, n: number): Promise<Map<string, number[]>> {
+  const { context, page } = await openDemo(bench, n);
   page.setDefaultTimeout(600_000);
-  const list = demoList(n);
-  await page.route('**/resource/gateway-list.json', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: list }),
-  );
-  await page.goto(`${base}/index.html#/login`);
-  await page.getByRole('button', { name: 'Demo application' }).click();
-  await page.waitForURL(/#\/home$/);
   await page.evaluate(() => (location.hash = '#/customers/'));
   await page.locator('[data-testid="customer-row"]').first().waitFor();
   const times = new Map<string, number[]>();
@@ -64,14 +52,9 @@ async function measure(browser: Browser, base: string, n: number): Promise<Map<s
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(E2E_BUILD, 'index.html'))) {
-    print(`no e2e build in ${E2E_BUILD}: run npm run build:e2e first`);
-    return;
-  }
-  const served = await servedBuild();
-  try {
-    const small = await measure(served.browser, served.base, SMALL);
-    const large = await measure(served.browser, served.base, LARGE);
+  await withBrowser(async (bench) => {
+    const small = await measure(bench, SMALL);
+    const large = await measure(bench, LARGE);
     const all = (m: Map<string, number[]>) => [...m.values()].flat();
     const figures: Figure[] = [
       {
@@ -90,9 +73,7 @@ async function main(): Promise<void> {
       })),
     ];
     printFigures(figures);
-  } finally {
-    await served.close();
-  }
+  });
 }
 
 await main();

@@ -48,6 +48,8 @@ describe('PasswordChangeService', () => {
     context.security.set(deriveKeys(OLD));
     const setting = db.settingModel.create({ key: 'hashedPass' });
     setting.value = sha1Hex(OLD);
+    // the team's key as the sync keeps it
+    db.settingModel.create({ key: 'teamKey' }).value = encryptWith(oldKeys, 'team-key-base64');
     for (const [id, pw, personal] of [
       ['GW-1', 'pw-one', 'own-1'],
       ['GW-2', 'pw-two', ''],
@@ -67,8 +69,9 @@ describe('PasswordChangeService', () => {
   async function stored() {
     db.store.forget();
     const digest = (await db.settingModel.findBy('key', 'hashedPass'))?.value;
+    const team = (await db.settingModel.findBy('key', 'teamKey'))?.value;
     const gateways = await db.gatewayModel.all().order('gatewayName', true).list();
-    return { digest, rows: gateways.map((g) => CREDENTIAL_FIELDS.map((f) => g[f])) };
+    return { digest, team, rows: gateways.map((g) => CREDENTIAL_FIELDS.map((f) => g[f])) };
   }
   const plainUnder = (password: string, rows: unknown[][]) =>
     rows.slice(0, 2).map((r) => r.map((c) => decryptWith(deriveKeys(password), String(c))));
@@ -78,8 +81,9 @@ describe('PasswordChangeService', () => {
     context.customerId.set('c1');
     const result = await TestBed.inject(PasswordChangeService).change(OLD, NEW, NEW);
     expect(result).toBe('ok');
-    const { digest, rows } = await stored();
+    const { digest, team, rows } = await stored();
     expect(digest).toBe(sha1Hex(NEW));
+    expect(decryptWith(deriveKeys(NEW), team!)).toBe('team-key-base64');
     expect(plainUnder(NEW, rows)).toEqual([
       ['GW-1', 'pw-one', 'own-1'],
       ['GW-2', 'pw-two', ''],

@@ -11,6 +11,7 @@ import {
 import type { StoredRecord } from '../store/entities';
 import type { RecordValues, RowSet } from '../store/store-api';
 import { StoreLoader } from '../store/store-loader';
+import { SETTINGS_UNDER_LOGIN_KEY } from '../sync/sync.service';
 import { type RegistrationAlert, loginCheck, registrationCheck } from './login.rules';
 
 /** The gateway fields held under the login key. */
@@ -32,8 +33,8 @@ export function moveCipher(from: CipherKeys, to: CipherKeys, cipher: string): st
 }
 
 /**
- * Anything else the register keeps under the login key (the team key of the sync): its rows with the
- * texts moved, written in the same transaction as the credentials and the digest.
+ * Anything else the register keeps under the login key, beyond the credentials and the team's settings:
+ * its rows with the texts moved, written in the same transaction as the credentials and the digest.
  */
 export interface RekeyStep {
   rows(move: (cipher: string) => string): Promise<RowSet[]>;
@@ -83,12 +84,17 @@ export class PasswordChangeService {
       });
       const digest = await database.settingModel.findBy('key', 'hashedPass');
       if (!digest) throw new Error('no stored digest');
+      const secrets = (
+        await Promise.all(SETTINGS_UNDER_LOGIN_KEY.map((key) => database.settingModel.findBy('key', key)))
+      )
+        .filter((setting) => setting !== null)
+        .map((setting) => ({ ...values(setting), value: move(setting.value) }));
       const others = (await Promise.all(this.steps.map((step) => step.rows(move)))).flat();
       // the digest last: whatever breaks before it, the old password still opens the register
       await store.writeRows([
         { entity: database.gatewayModel, rows: gateways },
         ...others,
-        { entity: database.settingModel, rows: [{ ...values(digest), value: sha1Hex(next) }] },
+        { entity: database.settingModel, rows: [...secrets, { ...values(digest), value: sha1Hex(next) }] },
       ]);
     } catch (e) {
       this.log.warn(`password change: nothing changed (${errorKind(e)})`);

@@ -149,7 +149,8 @@ function connection(name: string): SqliteConnection {
     if (pool) {
       const db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
       db.exec('PRAGMA journal_mode=TRUNCATE');
-      // a page cache that holds a large register's list and search index: each miss is a read of the file
+      // the default 2 MB page cache cannot hold the pages of a large register's whole-table reads
+      // (list, map), so each opening read them afresh from the file, ten times slower
       db.exec('PRAGMA cache_size=-32768');
       conn = new SqliteConnection(db);
     } else {
