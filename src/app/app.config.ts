@@ -28,7 +28,8 @@ function pushStartTask(): StartTask {
   return {
     start: () =>
       whenIdle(
-        () => void import('./gateway/push/push-token').then((m) => injector.get(m.PushTokenSync).start()),
+        () =>
+          void import('./gateway-shared/push/push-token').then((m) => injector.get(m.PushTokenSync).start()),
       ),
   };
 }

@@ -5,8 +5,8 @@ import { DeviceService } from '../device/device.service';
 import { RESOURCE_READER } from '../i18n/localize.service';
 import type { GatewayCredentials } from '../bridge/definitions';
 import { VORLAN_PLUGIN } from '../bridge/index';
-import { GatewayFaultService } from '../gateway/faults/gateway-fault.service';
-import { GatewayMaintenanceService } from '../gateway/maintenance/gateway-maintenance.service';
+import { GatewayFaultService } from '../gateway-shared/faults/gateway-fault.service';
+import { GatewayMaintenanceService } from '../gateway-shared/maintenance/gateway-maintenance.service';
 import { HistoryService } from '../store/history.service';
 import { setUpTestDatabase } from '../store/testing';
 

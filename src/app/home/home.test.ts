@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { GatewayService } from '../gateway/gateway.service';
+import { GatewayService } from '../gateway-shared/gateway.service';
 import { DEVICE_LANGUAGE, PLAIN_ALERT, RESOURCE_READER } from '../i18n/localize.service';
 import type { GatewayState } from '../store/entities';
 import { AppContext } from '../core/app-context';

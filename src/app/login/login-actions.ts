@@ -1,9 +1,9 @@
 import type { Injector } from '@angular/core';
 import { AlertService } from '../device/alert.service';
 import { KeyboardService } from '../device/keyboard.service';
-import { GatewayService } from '../gateway/gateway.service';
-import { PushTokenSync } from '../gateway/push/push-token';
-import { AppSettingsReader } from '../gateway/push/push-settings';
+import { GatewayService } from '../gateway-shared/gateway.service';
+import { PushTokenSync } from '../gateway-shared/push/push-token';
+import { AppSettingsReader } from '../gateway-shared/push/push-settings';
 import { LocalizeService } from '../i18n/localize.service';
 import { EncryptionService } from '../security/encryption.service';
 import { type LoadedStore, StoreLoader } from '../store/store-loader';

@@ -1,7 +1,7 @@
 import type * as Leaflet from 'leaflet';
 import type { Coordinates } from '../store/entities';
-import type { MapMarker, MapOverlay, MarkerIconSpec } from './map.rules';
-import type { BaseLayerSpec } from './map.service';
+import type { MapMarker, MapOverlay, MarkerIconSpec } from '../map-shared/map.rules';
+import type { BaseLayerSpec } from '../map-shared/map.service';
 
 export type LeafletNS = typeof Leaflet;
 

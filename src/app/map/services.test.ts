@@ -10,8 +10,8 @@ import {
   OffDeviceLocationService,
 } from './location.service';
 import { setUpTestDatabase } from '../store/testing';
-import { MapService } from './map.service';
-import { INSTALLATION_FIELDS, installationMarkers, installationsFromRows } from './map.rules';
+import { MapService } from '../map-shared/map.service';
+import { INSTALLATION_FIELDS, installationMarkers, installationsFromRows } from '../map-shared/map.rules';
 
 const ANDROID_UA_FOR_TESTS =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Mobile Safari/537.36';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AppContext } from '../../core/app-context';
 import { AlertService } from '../../device/alert.service';
 import { USER_AGENT } from '../../device/user-agent';
-import { GatewayService } from '../../gateway/gateway.service';
+import { GatewayService } from '../../gateway-shared/gateway.service';
 import { LocalizeService } from '../../i18n/localize.service';
 import { NavigationService } from '../../shell/navigation.service';
 import type { ComponentCatalogue, Gateway } from '../../store/entities';

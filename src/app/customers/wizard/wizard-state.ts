@@ -1,8 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AppContext } from '../../core/app-context';
 import { AlertService } from '../../device/alert.service';
-import { credentialsOf } from '../../gateway/gateway-states';
-import { GatewayService } from '../../gateway/gateway.service';
+import { credentialsOf } from '../../gateway-shared/gateway-states';
+import { GatewayService } from '../../gateway-shared/gateway.service';
 import { LocalizeService } from '../../i18n/localize.service';
 import { EncryptionService } from '../../security/encryption.service';
 import { NavigationService } from '../../shell/navigation.service';

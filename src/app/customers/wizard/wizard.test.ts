@@ -4,7 +4,7 @@ import { AppContext } from '../../core/app-context';
 import { never } from '../../core/busy';
 import { AlertService } from '../../device/alert.service';
 import { USER_AGENT } from '../../device/user-agent';
-import { GatewayService } from '../../gateway/gateway.service';
+import { GatewayService } from '../../gateway-shared/gateway.service';
 import { LocalizeService } from '../../i18n/localize.service';
 import { EncryptionService } from '../../security/encryption.service';
 import { NavigationService } from '../../shell/navigation.service';

@@ -9,11 +9,11 @@ import { KxiEventElement } from '../../widgets/event-element';
 import { KxiIcon } from '../../widgets/icon';
 import { KxiScroll } from '../../widgets/scroll';
 import { ScrollRegistry } from '../../widgets/scroll-registry';
-import { isTimedOut } from '../faults/fault.rules';
-import { GatewayCalls } from '../gateway-call';
-import { credentialsOf } from '../gateway-states';
-import { GatewayMaintenanceService } from './gateway-maintenance.service';
-import type { MaintenanceItem } from './maintenance.rules';
+import { isTimedOut } from '../../gateway-shared/faults/fault.rules';
+import { GatewayCalls } from '../../gateway-shared/gateway-call';
+import { credentialsOf } from '../../gateway-shared/gateway-states';
+import { GatewayMaintenanceService } from '../../gateway-shared/maintenance/gateway-maintenance.service';
+import type { MaintenanceItem } from '../../gateway-shared/maintenance/maintenance.rules';
 
 /** The maintenance notifications and messages of a gateway, in two lists that scroll on their own. */
 @Component({

@@ -9,8 +9,8 @@ import { EncryptionService } from '../../security/encryption.service';
 import type { Gateway } from '../../store/entities';
 import type { GatewayParameters, ParameterHeatingCircuit } from '../../bridge/definitions';
 import { CustomerParametersCtrl } from './customer-parameters';
-import { GatewayParametersService } from './gateway-parameters.service';
-import type { Clock } from './parameters.rules';
+import { GatewayParametersService } from '../../gateway-shared/parameters/gateway-parameters.service';
+import type { Clock } from '../../gateway-shared/parameters/parameters.rules';
 import { CLOCK } from './time-zone-input';
 
 const DICTIONARY = [

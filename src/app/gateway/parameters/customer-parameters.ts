@@ -11,11 +11,16 @@ import { ScrollRegistry } from '../../widgets/scroll-registry';
 import { KxiSetterButton } from '../../widgets/setter-button';
 import { KxiSpinner } from '../../widgets/spinner';
 import type { StepperValue } from '../../widgets/step-value';
-import { GatewayCalls } from '../gateway-call';
-import { credentialsOf } from '../gateway-states';
-import { isTimedOut } from '../monitoring/monitoring.rules';
-import { GatewayParametersService } from './gateway-parameters.service';
-import { type ParameterCircuit, initialInternetTime, parameterCircuits, sentValue } from './parameters.rules';
+import { GatewayCalls } from '../../gateway-shared/gateway-call';
+import { credentialsOf } from '../../gateway-shared/gateway-states';
+import { isTimedOut } from '../../gateway-shared/monitoring/monitoring.rules';
+import { GatewayParametersService } from '../../gateway-shared/parameters/gateway-parameters.service';
+import {
+  type ParameterCircuit,
+  initialInternetTime,
+  parameterCircuits,
+  sentValue,
+} from '../../gateway-shared/parameters/parameters.rules';
 import { KxiTimeZoneInput } from './time-zone-input';
 
 type CircuitValue = 'suWiThreshold' | 'designTemp';
