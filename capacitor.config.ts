@@ -1,5 +1,7 @@
-// Read by the Capacitor CLI (Node 22+) when the native shells are added; see the README.
-const config = {
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// Read by the Capacitor CLI (Node 22, see `npm run cap:sync`); android/ and ios/ hold the projects it syncs.
+const config: CapacitorConfig = {
   appId: 'com.rurerivid.kaliompro',
   appName: 'KaliomPro',
   webDir: 'dist/kaliompro',

@@ -68,9 +68,9 @@ async function backup({ store, customers }: Register): Promise<string> {
   return encryptWith(keys, documentText(items));
 }
 
-/** What the app does on "Restore": decrypt, parse, check the whole document, then merge. */
+/** What the app does on "Restore": decrypt, parse, check each entry, then merge. */
 async function restore(register: Register, text: string): Promise<MergeOutcome> {
-  const items = readBackupDocument(JSON.parse(decryptWith(keys, text)));
+  const { items } = readBackupDocument(JSON.parse(decryptWith(keys, text)));
   return mergeItems(
     {
       store: register.store,
@@ -128,7 +128,7 @@ async function main() {
   for (let r = 0; r < RUNS; r++) {
     source.store.forget();
     backups.push(await time(async () => (text = await backup(source))));
-    const items = readBackupDocument(JSON.parse(decryptWith(keys, text)));
+    const { items } = readBackupDocument(JSON.parse(decryptWith(keys, text)));
     backupLimits.push(await time(async () => encryptWith(keys, JSON.stringify(items))));
   }
 

@@ -1,6 +1,10 @@
 import { Page, expect, test } from '@playwright/test';
-import { readFile } from 'node:fs/promises';
-import { enterDemo, expectRoute, registerLive } from './helpers';
+import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ANDROID_UA, LIVE_PASSWORD, appIdle, enterDemo, expectRoute, registerLive } from './helpers';
 
 /** The sample register as the list shows it: fault, maintenance, offline, operational. */
 const SAMPLE_NAMES = [
@@ -182,4 +186,204 @@ test('the demo refuses backup and restore', async ({ page }) => {
     .poll(() => alerts)
     .toEqual(['Sorry, this is a demo application', 'Sorry, this is a demo application']);
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+// The backup cipher from the password alone (key from its MD5, IV from the MD5 of its SHA-1).
+const md5Hex = (algorithm: string, text: string) => createHash(algorithm).update(text, 'utf8').digest('hex');
+const cipherArgs = (password: string) =>
+  [
+    Buffer.from(md5Hex('md5', password), 'base64'),
+    Buffer.from(md5Hex('md5', md5Hex('sha1', password)), 'hex'),
+  ] as const;
+function encryptBackup(password: string, plain: string): string {
+  const cipher = createCipheriv('aes-192-cbc', ...cipherArgs(password));
+  return Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64');
+}
+/** The shipped sample backup's list: Beispiel, Muster, Sommer, Winter. */
+function sampleDocument(): Record<string, Record<string, unknown>>[] {
+  const decipher = createDecipheriv('aes-192-cbc', ...cipherArgs('Muster2024'));
+  const text = readFileSync('public/resource/sample-backup.json', 'utf8').trim();
+  return JSON.parse(Buffer.concat([decipher.update(text, 'base64'), decipher.final()]).toString('utf8'));
+}
+
+/** The words of the screens a restore passes through, per language. */
+const WORDS = {
+  'en-US': {
+    check: 'Check',
+    settings: 'Settings',
+    customers: 'Customers',
+    entry: 'Backup / Restore',
+    all: 'All installations',
+    restore: 'Restore',
+    ok: 'Operation successful!',
+    full: "Operation failed, reason: The device's storage is full. Nothing of the backup was restored.",
+    leftOut:
+      "Entries of the file left out: 2 (incomplete or malformed: 1, beyond the form limits: 1); Photo or memo locations outside the app's media folder left out: 1",
+  },
+  'de-DE': {
+    check: 'Prüfen',
+    settings: 'Einstellungen',
+    customers: 'Kunden',
+    entry: 'Sicherung / Wiederherstellung',
+    all: 'Alle Anlagen',
+    restore: 'Wiederherstellung',
+    ok: 'Vorgang erfolgreich!',
+    full: 'Vorgang fehlgeschlagen, Grund: Der Speicher des Geräts ist voll. Von der Sicherung wurde nichts wiederhergestellt.',
+    leftOut:
+      'Ausgelassene Einträge der Datei: 2 (unvollständig oder fehlerhaft: 1, über den Grenzen der Formulare: 1); Foto- oder Memo-Orte außerhalb des Medienordners der App ausgelassen: 1',
+  },
+} as const;
+type Words = (typeof WORDS)[keyof typeof WORDS];
+
+async function registerIn(page: Page, words: Words): Promise<void> {
+  await page.goto('/index.html');
+  await expectRoute(page, '/login');
+  await page.locator('ion-input[name="password"] input').fill(LIVE_PASSWORD);
+  await page.locator('ion-input[name="rePassword"] input').fill(LIVE_PASSWORD);
+  await page.getByRole('button', { name: words.check }).click();
+  await expectRoute(page, '/eula');
+  await page.getByTestId('eula-accept').click();
+  await page.locator('footer ion-button').click();
+  await expectRoute(page, '/home');
+  await page.locator('kxi-main-menu').getByRole('button', { name: words.settings }).click();
+  await page.locator('kxi-iconlink', { hasText: words.entry }).click();
+  await expectRoute(page, '/settings/export-import');
+}
+
+/** Taps a file of the open folder browser and restores it with the password. */
+async function restoreIn(page: Page, words: Words, file: string, password: string): Promise<void> {
+  await browser(page).getByTestId('tile').filter({ hasText: file }).click();
+  await decryption(page).locator('input').fill(password);
+  await decryption(page).getByRole('button', { name: words.restore }).click();
+}
+
+/** The customer list, in either language, shows exactly these installations. */
+async function expectNames(page: Page, words: Words, names: string[]): Promise<void> {
+  await page.locator('kxi-main-menu').getByRole('button', { name: words.customers }).click();
+  await expect(page.getByRole('heading', { name: words.all })).toBeVisible();
+  const rows = page.locator('[data-testid="customer-row"]');
+  if (names.length) await expect(rows).toHaveText(names);
+  else await expect(rows).toHaveCount(0);
+}
+
+/** The sample list with entries a restore must leave out, and a photo that names a backup file. */
+function mixedList(hugeComment: boolean): unknown[] {
+  const [beispiel, muster, sommer, winter] = sampleDocument();
+  beispiel['notes']['imageUri'] = 'sample-backup.json';
+  delete muster['customer']['coordinates']; // written before the map existed: still restored
+  sommer['gateway']['status'] = 'under repair';
+  winter['customer']['comment'] = hugeComment ? 'x'.repeat(50 * 1024 * 1024) : 'x'.repeat(71);
+  return [beispiel, muster, sommer, winter];
+}
+
+for (const [locale, words] of Object.entries(WORDS)) {
+  test.describe(`an honest restore (${locale})`, () => {
+    test.use({ locale });
+
+    test('a list with bad entries stores the good ones, says what it left out and never names a backup as a photo', async ({
+      page,
+    }) => {
+      const huge = locale === 'en-US';
+      test.setTimeout(huge ? 180_000 : 30_000);
+      await registerIn(page, words);
+      const file = join(tmpdir(), `kxi-mixed-${locale}-${process.pid}.json`);
+      await writeFile(file, encryptBackup('Mixed 42', JSON.stringify(mixedList(huge))));
+      await page.getByTestId('restore').click();
+      await browser(page).getByTestId('upload-input').setInputFiles(file);
+      await restoreIn(page, words, `kxi-mixed-${locale}`, 'Mixed 42');
+      await expect(page.getByTestId('banner')).toHaveText(words.ok, { timeout: huge ? 120_000 : 10_000 });
+      await expect(page.getByTestId('restore-left-out')).toHaveText(words.leftOut);
+      expect(await storedFile(page, 'sample-backup.json')).not.toBeNull();
+      await expectNames(page, words, ['Muster, Regensburg', 'Beispiel, Freiburg im Breisgau']);
+    });
+
+    test('a full storage stores nothing, says so, and the same restore succeeds once there is room', async ({
+      page,
+    }) => {
+      await registerIn(page, words);
+      // the file storage is opened (and given the sample backup) while there is room
+      await page.getByTestId('restore').click();
+      await expect(browser(page).getByTestId('tile').filter({ hasText: 'sample-backup.json' })).toBeVisible();
+      await browser(page).getByTestId('close-browser').click();
+      const cdp = await page.context().newCDPSession(page);
+      const origin = new URL(page.url()).origin;
+      const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+      await page.getByTestId('restore').click();
+      await restoreIn(page, words, 'sample-backup.json', 'Muster2024');
+      await expect(page.getByTestId('banner')).toHaveText(words.full);
+      await expect(page.getByTestId('restore-left-out')).toHaveCount(0);
+      await expectNames(page, words, []);
+
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await page.locator('kxi-main-menu').getByRole('button', { name: words.settings }).click();
+      await page.locator('kxi-iconlink', { hasText: words.entry }).click();
+      await page.getByTestId('restore').click();
+      await restoreIn(page, words, 'sample-backup.json', 'Muster2024');
+      await expect(page.getByTestId('banner')).toHaveText(words.ok);
+      await expectNames(page, words, SAMPLE_NAMES);
+    });
+  });
+}
+
+const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+
+test.describe('with an iPhone user agent in a desktop browser', () => {
+  test.use({ userAgent: IPHONE_UA });
+
+  test('a backup is written to the top of the root and restored', async ({ page }) => {
+    await registerLive(page);
+    await openBackupScreen(page);
+    await page.getByTestId('backup').click();
+    await fileNameDialog(page).locator('input').fill('phone');
+    await fileNameDialog(page).getByRole('button', { name: 'OK' }).click();
+    await encryption(page).locator('input').fill('Phone 1');
+    await encryption(page).getByRole('button', { name: 'Backup' }).click();
+    await expect(page.getByTestId('banner')).toHaveText('Operation successful!');
+    await restore(page, 'phone.json', 'Phone 1');
+    await expect(page.getByTestId('banner')).toHaveText('Operation successful!');
+  });
+});
+
+test.describe('with an Android user agent in a desktop browser', () => {
+  test.use({ userAgent: ANDROID_UA });
+
+  test('a backup is written and restored', async ({ page }) => {
+    await registerLive(page);
+    await openBackupScreen(page);
+    await startBackup(page, 'phone');
+    await encryption(page).locator('input').fill('Phone 1');
+    await encryption(page).getByRole('button', { name: 'Backup' }).click();
+    await expect(page.getByTestId('banner')).toHaveText('Operation successful!');
+    await restore(page, 'phone.json', 'Phone 1');
+    await expect(page.getByTestId('banner')).toHaveText('Operation successful!');
+  });
+});
+
+test('a second tap right after a folder tile opened its folder lands nowhere', async ({ page }) => {
+  await registerLive(page);
+  await page.evaluate(async () => {
+    const top = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('persistent', {
+      create: true,
+    });
+    const outer = await top.getDirectoryHandle('Outer', { create: true });
+    await outer.getDirectoryHandle('Inner', { create: true });
+  });
+  await openBackupScreen(page);
+  await page.getByTestId('restore').click();
+  const tiles = browser(page).getByTestId('tile');
+  await expect(tiles.first()).toHaveText('Outer');
+  // the first tile's place: "Outer" at the root, ".." once the folder is shown
+  const box = (await tiles.first().boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.click(x, y);
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="tile"]')?.textContent?.trim() === '..',
+  );
+  await page.mouse.click(x, y);
+  await appIdle(page);
+  await expect(tiles).toHaveText(['..', 'Inner']);
 });

@@ -43,7 +43,7 @@ test.describe('notes', () => {
 
     await takePhoto(page).dblclick();
     const picture = page.locator('kxi-photo img');
-    await expect(picture).toHaveAttribute('src', 'resource/image.jpg');
+    await expect(picture).toHaveAttribute('src', /^resource\/image\.jpg#/);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await appIdle(page);
     // The second tap of the double tap did not open the full-size screen.
@@ -134,4 +134,20 @@ test.describe('notes', () => {
     await reopenFromStore(page);
     await expect(comment(page)).toHaveValue(value);
   });
+});
+
+test("deleting one installation's photo leaves the photo of another", async ({ page }) => {
+  await enterDemo(page);
+  await openNotes(page);
+  await takePhoto(page).click();
+  await expect(showPhoto(page)).toBeVisible();
+  await openNotes(page, 'Dornbusch, Marburg');
+  await takePhoto(page).click();
+  await expect(showPhoto(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Delete photo' }).click();
+  await expect(takePhoto(page)).toBeVisible();
+  await reopenFromStore(page);
+  await expect(showPhoto(page)).toBeVisible();
+  await openNotes(page, 'Dornbusch, Marburg');
+  await expect(takePhoto(page)).toBeVisible();
 });

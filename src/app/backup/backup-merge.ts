@@ -5,9 +5,40 @@ import { itemIsNewer, recordValues, type BackupItem } from './backup.rules';
 
 /** What a restore did with the items of the file. */
 export interface MergeOutcome {
+  /** Items written to the register. */
   stored: number;
+  /** Items left out because the register's version is as new or newer. */
   kept: number;
+  /** Items the register refused one by one (a constraint of its own), left out. */
   failed: number;
+}
+
+/**
+ * The register could not take the restore (storage full, a broken database): no retry, since a
+ * smaller write would meet the same wall. `stored` items were committed before it, if any.
+ */
+export class RestoreWriteError extends Error {
+  constructor(
+    readonly reason: unknown,
+    readonly storageFull: boolean,
+    readonly stored: number,
+    readonly total: number,
+  ) {
+    super(reason instanceof Error ? reason.message : String(reason));
+    this.name = 'RestoreWriteError';
+  }
+}
+
+/** A refusal that belongs to the rows written, not to the storage: another write may succeed. */
+export function isItemRefusal(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return /SQLITE_(CONSTRAINT|MISMATCH|TOOBIG|RANGE)|constraint failed/i.test(text);
+}
+
+/** The storage itself is out of space (the engine's code or the browser's quota). */
+export function isStorageFull(error: unknown): boolean {
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  return /SQLITE_FULL|disk is full|quota|SQLITE_IOERR|disk I\/O error|no space/i.test(text);
 }
 
 /** The part of the register a merge works on. */
@@ -61,25 +92,30 @@ export async function mergeItems(
   const outcome: MergeOutcome = { stored: 0, kept: items.length - chosen.length, failed: 0 };
   if (chosen.length === 0) return outcome;
 
-  // One transaction for the whole restore; only when it fails is each item stored on its own,
-  // so an item that cannot be stored costs only itself.
+  // One transaction for the whole restore. Only a refusal of single rows splits it into halves,
+  // down to the refused items; a full storage or a broken database ends the restore at once.
   const all = chosen.map((item) => itemRows(item, restoreTime));
-  try {
-    await target.store.writeRows(rowSets(target, all));
-    outcome.stored = all.length;
-    return outcome;
-  } catch {
-    // stored one by one below
-  }
-  for (const rows of all) {
+  const write = async (part: readonly ItemRows[]): Promise<void> => {
     try {
-      await target.store.writeRows(rowSets(target, [rows]));
-      outcome.stored++;
+      await target.store.writeRows(rowSets(target, part));
+      outcome.stored += part.length;
     } catch (error) {
-      outcome.failed++;
-      warn(`restore: an item was not stored (${error instanceof Error ? error.name : 'unknown'})`);
+      if (!isItemRefusal(error)) {
+        throw new RestoreWriteError(error, isStorageFull(error), outcome.stored, all.length);
+      }
+      if (part.length === 1) {
+        outcome.failed++;
+        warn(
+          `restore: an item was refused by the register (${error instanceof Error ? error.name : 'unknown'})`,
+        );
+        return;
+      }
+      const half = Math.ceil(part.length / 2);
+      await write(part.slice(0, half));
+      await write(part.slice(half));
     }
-  }
+  };
+  await write(all);
   return outcome;
 }
 

@@ -6,6 +6,7 @@ import {
   recordValues,
   wallClockSeconds,
   type BackupItem,
+  type SkipReason,
 } from './backup.rules';
 
 const customerRaw = {
@@ -79,7 +80,7 @@ describe('exportItem', () => {
     });
     // the record ids travel only as the customer's links
     expect(Object.keys(exported.gateway)).not.toContain('id');
-    expect(readBackupDocument(JSON.parse(JSON.stringify([exported])))).toEqual([exported]);
+    expect(readBackupDocument(JSON.parse(JSON.stringify([exported]))).items).toEqual([exported]);
   });
 
   it('gives a customer without gateway or notes the values of new records and null links', () => {
@@ -87,7 +88,7 @@ describe('exportItem', () => {
     expect([exported.customer.gateway, exported.customer.notes]).toEqual([null, null]);
     expect(exported.gateway).toMatchObject({ gatewayId: '', status: 'offline', customer: 'C1' });
     expect(exported.notes).toEqual({ imageUri: '', soundUri: '', audioLength: 0, comment: '' });
-    expect(readBackupDocument([exported])).toHaveLength(1);
+    expect(readBackupDocument([exported]).items).toHaveLength(1);
   });
 });
 
@@ -104,38 +105,87 @@ describe('readBackupDocument', () => {
   const drop =
     (path: string): Edit =>
     (i) => {
-      const [object, key] = path.split('.');
-      delete (i[object] as Record<string, unknown>)[key];
+      const keys = path.split('.');
+      if (keys.length === 1) delete i[keys[0]];
+      else delete (i[keys[0]] as Record<string, unknown>)[keys[1]];
     };
+  /** A second, valid entry with ids of its own. */
+  function other(): BackupItem & Record<string, unknown> {
+    const i = item();
+    i.id = 'C2';
+    i.gateway.customer = 'C2';
+    i.customer.gateway = 'G2';
+    i.customer.notes = 'N2';
+    return i as BackupItem & Record<string, unknown>;
+  }
+  const none = { malformed: 0, limits: 0, ids: 0 };
 
-  it.each<[string, Edit]>([
-    ['a missing customer key', drop('customer.phone')],
-    ['a missing gateway key', drop('gateway.components')],
-    ['a missing notes key', drop('notes.audioLength')],
-    ['a number for a text', set('customer.lastName', 42)],
-    ['a date that is no ISO text', set('customer.installationDate', '14.09.2021')],
-    ['a date as a number', set('customer.actualTimestamp', 1700000000000)],
-    ['an impossible date', set('gateway.lastStatusUpdate', '2021-02-30T25:00:00.000Z')],
-    ['coordinates without lng', set('customer.coordinates', { lat: 1 })],
-    ['coordinates as texts', set('customer.coordinates', { lat: '1', lng: '2' })],
-    ['an unknown state', set('gateway.status', 'broken')],
-    ['a component list with a number', set('gateway.components.devices', [1])],
-    ['a component list left out', set('gateway.components', { devices: [] })],
-    ['push switch as text', set('gateway.enablePushNotification', 'true')],
-    ['a fractional memo length', set('notes.audioLength', 1.5)],
-    ['a negative memo length', set('notes.audioLength', -1)],
-    ['an id with a slash', set('id', '../C1')],
-    ['an empty id', set('id', '')],
-    ['a gateway pointing at another customer', set('gateway.customer', 'C2')],
-    ['a gateway link with a slash', set('customer.gateway', 'a/b')],
-    ['notes as a list', set('notes', [])],
-    ['a null gateway object', set('gateway', null)],
-    ['the credentials as null', set('gateway.gatewayId', null)],
-  ])('refuses %s', (_case, edit) => {
-    const bad = item() as BackupItem & Record<string, unknown>;
+  it.each<[string, Edit, SkipReason]>([
+    ['a number for a text', set('customer.lastName', 42), 'malformed'],
+    ['a date that is no ISO text', set('customer.installationDate', '14.09.2021'), 'malformed'],
+    ['a date as a number', set('customer.actualTimestamp', 1700000000000), 'malformed'],
+    ['an impossible date', set('gateway.lastStatusUpdate', '2021-02-30T25:00:00.000Z'), 'malformed'],
+    ['coordinates without lng', set('customer.coordinates', { lat: 1 }), 'malformed'],
+    ['coordinates as texts', set('customer.coordinates', { lat: '1', lng: '2' }), 'malformed'],
+    ['an unknown state', set('gateway.status', 'broken'), 'malformed'],
+    ['a component list with a number', set('gateway.components.devices', [1]), 'malformed'],
+    ['a component list left out', set('gateway.components', { devices: [] }), 'malformed'],
+    ['push switch as text', set('gateway.enablePushNotification', 'true'), 'malformed'],
+    ['a fractional memo length', set('notes.audioLength', 1.5), 'malformed'],
+    ['a negative memo length', set('notes.audioLength', -1), 'malformed'],
+    ['notes as a list', set('notes', []), 'malformed'],
+    ['a null gateway object', set('gateway', null), 'malformed'],
+    ['no customer object', drop('customer'), 'malformed'],
+    ['the credentials as null', set('gateway.gatewayId', null), 'malformed'],
+    ['no gateway id at all', drop('gateway.gatewayId'), 'malformed'],
+    ['an id with a slash', set('id', '../C1'), 'ids'],
+    ['an empty id', set('id', ''), 'ids'],
+    ['no id', drop('id'), 'ids'],
+    ['a gateway pointing at another customer', set('gateway.customer', 'C3'), 'ids'],
+    ['a gateway link with a slash', set('customer.gateway', 'a/b'), 'ids'],
+    ['an id another entry has', set('customer.notes', 'N1'), 'ids'],
+    ['a comment of 71 characters', set('customer.comment', 'x'.repeat(71)), 'limits'],
+    ['a comment of five lines', set('customer.comment', 'a\nb\nc\nd\ne'), 'limits'],
+    ['a 50 MB comment', set('customer.comment', 'x'.repeat(50 * 1024 * 1024)), 'limits'],
+    ['an e-mail the form refuses', set('customer.email', 'no address'), 'limits'],
+    ['a note of 71 characters', set('notes.comment', 'y'.repeat(71)), 'limits'],
+  ])('leaves out only the entry with %s', (_case, edit, reason) => {
+    const bad = other();
     edit(bad);
-    expect(() => readBackupDocument([item(), bad])).toThrow(NotABackupError);
+    const reading = readBackupDocument([item(), bad]);
+    expect(reading.items.map((i) => i.id)).toEqual(['C1']);
+    expect(reading.skipped).toEqual({ ...none, [reason]: 1 });
   });
+
+  it.each<[string, Edit, (i: BackupItem) => unknown, unknown]>([
+    ['no phone', drop('customer.phone'), (i) => i.customer.phone, null],
+    ['no coordinates', drop('customer.coordinates'), (i) => i.customer.coordinates, null],
+    ['no change time', drop('customer.actualTimestamp'), (i) => i.customer.actualTimestamp, null],
+    ['no components', drop('gateway.components'), (i) => i.gateway.components, null],
+    [
+      'no push switch',
+      drop('gateway.enablePushNotification'),
+      (i) => i.gateway.enablePushNotification,
+      false,
+    ],
+    ['no state', drop('gateway.status'), (i) => i.gateway.status, ''],
+    ['no memo length', drop('notes.audioLength'), (i) => i.notes.audioLength, 0],
+    [
+      'no notes object',
+      drop('notes'),
+      (i) => i.notes,
+      { imageUri: '', soundUri: '', audioLength: 0, comment: '' },
+    ],
+  ])(
+    'takes an entry of an older build with %s, with the value of a new record',
+    (_case, edit, read, value) => {
+      const old = other();
+      edit(old);
+      const reading = readBackupDocument([item(), old]);
+      expect(reading.skipped).toEqual(none);
+      expect(read(reading.items[1])).toEqual(value);
+    },
+  );
 
   it.each<[string, unknown]>([
     ['an object', { id: 'C1' }],
@@ -143,18 +193,39 @@ describe('readBackupDocument', () => {
     ['null', null],
     ['a list of numbers', [1, 2]],
     ['a list with null', [null]],
-  ])('refuses a document that is %s', (_case, document) => {
+    ['a list of objects without a customer or gateway', [{ id: 'C1' }, {}]],
+  ])('refuses a document that is %s as no backup', (_case, document) => {
     expect(() => readBackupDocument(document)).toThrow(NotABackupError);
   });
 
-  it('refuses a record id used twice in one document', () => {
-    const second = item();
-    second.id = 'C2';
-    second.gateway.customer = 'C2';
-    second.customer.notes = 'N2';
-    expect(() => readBackupDocument([item(), second])).toThrow('id used twice');
-    second.customer.gateway = 'G2';
-    expect(readBackupDocument([item(), second])).toHaveLength(2);
+  it('keeps the first of two entries with the same record id', () => {
+    const second = other();
+    second.customer.gateway = 'G1';
+    const reading = readBackupDocument([item(), second, other()]);
+    expect(reading.items.map((i) => [i.id, i.customer.gateway])).toEqual([
+      ['C1', 'G1'],
+      ['C2', 'G2'],
+    ]);
+    expect(reading.skipped.ids).toBe(1);
+  });
+
+  it('empties media locations the rule refuses, the memo with its length, and counts them', () => {
+    const kept = item();
+    kept.notes = { imageUri: 'file:///docs/p1.jpg', soundUri: 'c1.wav', audioLength: 7, comment: '' };
+    const foreign = other();
+    foreign.notes = {
+      imageUri: 'http://tracker.example/p.jpg',
+      soundUri: 'backup.json',
+      audioLength: 9,
+      comment: 'z',
+    };
+    const reading = readBackupDocument([kept, foreign], (location) => !/^http|json$/.test(location));
+    expect(reading.items.map((i) => i.notes)).toEqual([
+      kept.notes,
+      { imageUri: '', soundUri: '', audioLength: 0, comment: 'z' },
+    ]);
+    expect(reading.droppedMedia).toBe(2);
+    expect(reading.skipped).toEqual(none);
   });
 
   it('takes nulls where the register holds nothing, extra keys, the empty state and an empty document', () => {
@@ -164,8 +235,8 @@ describe('readBackupDocument', () => {
     loose.gateway.status = '';
     loose.gateway.components = null;
     loose['version'] = 2;
-    expect(readBackupDocument([loose])).toHaveLength(1);
-    expect(readBackupDocument([])).toEqual([]);
+    expect(readBackupDocument([loose]).items).toHaveLength(1);
+    expect(readBackupDocument([]).items).toEqual([]);
   });
 });
 

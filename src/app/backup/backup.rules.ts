@@ -1,4 +1,11 @@
-/** Pure rules of the backup: the export document, its strict reading and the merge decisions. */
+/** Pure rules of the backup: the export document, its tolerant reading and the merge decisions. */
+import {
+  COMMENT_MAX_LENGTH,
+  COMMENT_MAX_LINES,
+  isEmailAcceptable,
+  lineCount,
+} from '../customers/forms/customer-form.rules';
+import { NOTES_MAX_LENGTH, NOTES_MAX_LINES } from '../notes/notes.rules';
 import type { Coordinates, GatewayComponents } from '../store/entities';
 
 export interface CustomerObject {
@@ -132,12 +139,26 @@ export function documentText(items: readonly BackupItem[]): string {
 
 // --- reading ---------------------------------------------------------------------------------
 
-/** The document is not a backup of this app; the caller reports it as a wrong password. */
+/** The document is not a backup list of this app; the caller reports it as a wrong password. */
 export class NotABackupError extends Error {
   constructor(where: string) {
     super(`not a backup document (${where})`);
     this.name = 'NotABackupError';
   }
+}
+
+/** Why an entry of a backup list was left out. */
+export type SkipReason = 'malformed' | 'limits' | 'ids';
+
+/** Whether a media location read from a file may stay in the register (the file storage's rule). */
+export type MediaRule = (location: string, kind: 'image' | 'sound') => boolean;
+
+/** The usable items of a backup list and what was left out of it. */
+export interface BackupReading {
+  items: BackupItem[];
+  skipped: Record<SkipReason, number>;
+  /** Photo and memo locations emptied because they lie outside the app's media folder. */
+  droppedMedia: number;
 }
 
 // Record ids become route segments and SQL keys: nothing outside this set is taken from a file.
@@ -149,7 +170,6 @@ type Check = (value: unknown) => boolean;
 const isText: Check = (v) => typeof v === 'string';
 const isTextOrNull: Check = (v) => v === null || typeof v === 'string';
 const isId: Check = (v) => typeof v === 'string' && ID.test(v);
-const isIdOrNull: Check = (v) => v === null || isId(v);
 const isDateOrNull: Check = (v) =>
   v === null || (typeof v === 'string' && ISO_DATE.test(v) && !Number.isNaN(Date.parse(v)));
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -167,89 +187,142 @@ const isComponents: Check = (v) =>
     COMPONENT_LISTS.every(
       (k) => Array.isArray(v[k]) && (v[k] as unknown[]).every((e) => typeof e === 'string'),
     ));
-
-const CUSTOMER_SHAPE: Record<keyof CustomerObject, Check> = {
-  ...(Object.fromEntries(CUSTOMER_TEXTS.map((k) => [k, isTextOrNull])) as Record<
-    (typeof CUSTOMER_TEXTS)[number],
-    Check
-  >),
-  installationDate: isDateOrNull,
-  coordinates: isCoordinates,
-  actualTimestamp: isDateOrNull,
-  gateway: isIdOrNull,
-  notes: isIdOrNull,
-};
-
-const GATEWAY_SHAPE: Record<keyof GatewayObject, Check> = {
-  gatewayId: isText,
-  gatewayPassword: isText,
-  personalPassword: isText,
-  gatewayName: isText,
-  // records of older builds may carry no state yet
-  status: (v) => v === '' || STATES.includes(v as string),
-  lastStatusUpdate: isDateOrNull,
-  components: isComponents,
-  enablePushNotification: (v) => typeof v === 'boolean',
-  customer: isId,
-};
-
-const NOTES_SHAPE: Record<keyof NotesObject, Check> = {
-  imageUri: isText,
-  soundUri: isText,
-  audioLength: (v) => Number.isSafeInteger(v) && (v as number) >= 0,
-  comment: isText,
-};
-
-/** A shape as parallel lists of keys and their checks. */
-interface Shape {
-  keys: readonly string[];
-  checks: readonly Check[];
-}
-
-const shapeOf = (shape: Record<string, Check>): Shape => ({
-  keys: Object.keys(shape),
-  checks: Object.values(shape),
-});
-const CUSTOMER_CHECKS = shapeOf(CUSTOMER_SHAPE);
-const GATEWAY_CHECKS = shapeOf(GATEWAY_SHAPE);
-const NOTES_CHECKS = shapeOf(NOTES_SHAPE);
-
-function checkShape(value: unknown, { keys, checks }: Shape, where: () => string): void {
-  if (!isObject(value)) throw new NotABackupError(where());
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
-    if (!(key in value) || !checks[i](value[key])) throw new NotABackupError(`${where()}.${key}`);
-  }
-}
+const isLinkOrNull: Check = (v) => v === null || typeof v === 'string';
 
 /**
- * Reads a parsed document as a list of backup items, or throws `NotABackupError`. The whole
- * document is checked before anything is stored: every key of the three objects with its type,
- * ids fit for routes, each gateway pointing back at its customer, no record id used twice.
+ * A key's check and the value it takes when a file of an older build has no such key yet; keys
+ * without a default must be present. Links and ids are checked apart, as a refused id.
  */
-export function readBackupDocument(value: unknown): BackupItem[] {
+interface Field {
+  check: Check;
+  missing?: unknown;
+}
+
+const CUSTOMER_SHAPE: Record<keyof CustomerObject, Field> = {
+  ...(Object.fromEntries(CUSTOMER_TEXTS.map((k) => [k, { check: isTextOrNull, missing: null }])) as Record<
+    (typeof CUSTOMER_TEXTS)[number],
+    Field
+  >),
+  installationDate: { check: isDateOrNull, missing: null },
+  coordinates: { check: isCoordinates, missing: null },
+  actualTimestamp: { check: isDateOrNull, missing: null },
+  gateway: { check: isLinkOrNull, missing: null },
+  notes: { check: isLinkOrNull, missing: null },
+};
+
+const GATEWAY_SHAPE: Record<keyof GatewayObject, Field> = {
+  gatewayId: { check: isText },
+  gatewayPassword: { check: isText },
+  personalPassword: { check: isText, missing: '' },
+  gatewayName: { check: isText, missing: '' },
+  // records of older builds may carry no state yet
+  status: { check: (v) => v === '' || STATES.includes(v as string), missing: '' },
+  lastStatusUpdate: { check: isDateOrNull, missing: null },
+  components: { check: isComponents, missing: null },
+  enablePushNotification: { check: (v) => typeof v === 'boolean', missing: false },
+  customer: { check: isLinkOrNull },
+};
+
+const NOTES_SHAPE: Record<keyof NotesObject, Field> = {
+  imageUri: { check: isText, missing: '' },
+  soundUri: { check: isText, missing: '' },
+  audioLength: { check: (v) => Number.isSafeInteger(v) && (v as number) >= 0, missing: 0 },
+  comment: { check: isText, missing: '' },
+};
+
+const NOTES_DEFAULTS: NotesObject = { imageUri: '', soundUri: '', audioLength: 0, comment: '' };
+
+/** A copy of the object with every key of the shape, or null when a key is missing or of the wrong kind. */
+function shaped<T>(value: unknown, shape: Record<string, Field>): T | null {
+  if (!isObject(value)) return null;
+  const out: Record<string, unknown> = {};
+  for (const key in shape) {
+    const field = shape[key];
+    if (!(key in value) || value[key] === undefined) {
+      if (!('missing' in field)) return null;
+      out[key] = structuredClone(field.missing);
+    } else if (field.check(value[key])) {
+      out[key] = value[key];
+    } else {
+      return null;
+    }
+  }
+  return out as T;
+}
+
+/** Whether a free text stays within what the form's field takes: its length and its rows. */
+function withinTextLimits(text: string | null, maxLength: number, maxLines: number): boolean {
+  return text === null || (text.length <= maxLength && lineCount(text) <= maxLines);
+}
+
+/** The limits the customer form and the notes screen put on what the installer types. */
+function withinFormLimits(item: BackupItem): boolean {
+  const c = item.customer;
+  return (
+    withinTextLimits(c.comment, COMMENT_MAX_LENGTH, COMMENT_MAX_LINES) &&
+    isEmailAcceptable(c.email ?? '') &&
+    withinTextLimits(item.notes.comment, NOTES_MAX_LENGTH, NOTES_MAX_LINES)
+  );
+}
+
+/** Whether the entry has the frame of a backup item at all (what tells a backup list from another list). */
+const hasItemFrame = (entry: unknown): boolean =>
+  isObject(entry) && (isObject(entry['customer']) || isObject(entry['gateway']));
+
+/**
+ * Reads a parsed document as a backup list, or throws `NotABackupError` when it is none (not a
+ * list, or a list of which no entry looks like a backup item). Each entry is checked on its own
+ * and one that fails costs only itself: keys of the wrong kind or an unknown state, values beyond
+ * the forms' limits, ids unfit for routes or used twice, a gateway that does not point back at its
+ * customer. Keys that files of older builds lack take the values of a new record. Media locations
+ * that `keepMedia` refuses are emptied and counted.
+ */
+export function readBackupDocument(value: unknown, keepMedia: MediaRule = () => true): BackupReading {
   if (!Array.isArray(value)) throw new NotABackupError('document');
+  if (value.length > 0 && !value.some(hasItemFrame)) throw new NotABackupError('no backup items');
+  const reading: BackupReading = { items: [], skipped: { malformed: 0, limits: 0, ids: 0 }, droppedMedia: 0 };
   const seen = new Set<string>();
-  const unique = (id: string | null, where: () => string) => {
-    if (id === null) return;
-    if (seen.has(id)) throw new NotABackupError(`${where()}: id used twice`);
-    seen.add(id);
-  };
-  value.forEach((item: unknown, i) => {
-    // the place is named only when something is wrong there
-    const at = (path = '') => `item ${i}${path}`;
-    if (!isObject(item) || !isId(item['id'])) throw new NotABackupError(at());
-    checkShape(item['customer'], CUSTOMER_CHECKS, () => at('.customer'));
-    checkShape(item['gateway'], GATEWAY_CHECKS, () => at('.gateway'));
-    checkShape(item['notes'], NOTES_CHECKS, () => at('.notes'));
-    const customer = item['customer'] as unknown as CustomerObject;
-    const gateway = item['gateway'] as unknown as GatewayObject;
-    if (gateway.customer !== item['id']) throw new NotABackupError(at('.gateway.customer'));
-    unique(item['id'] as string, at);
-    unique(customer.gateway, () => at('.customer.gateway'));
-    unique(customer.notes, () => at('.customer.notes'));
-  });
-  return value as BackupItem[];
+  for (const entry of value as unknown[]) {
+    const outcome = readEntry(entry, seen, keepMedia);
+    if (typeof outcome === 'string') {
+      reading.skipped[outcome]++;
+      continue;
+    }
+    reading.items.push(outcome.item);
+    reading.droppedMedia += outcome.dropped;
+  }
+  return reading;
+}
+
+function readEntry(
+  entry: unknown,
+  seen: Set<string>,
+  keepMedia: MediaRule,
+): SkipReason | { item: BackupItem; dropped: number } {
+  if (!isObject(entry)) return 'malformed';
+  const customer = shaped<CustomerObject>(entry['customer'], CUSTOMER_SHAPE);
+  const gateway = shaped<GatewayObject>(entry['gateway'], GATEWAY_SHAPE);
+  const notes =
+    entry['notes'] === undefined ? { ...NOTES_DEFAULTS } : shaped<NotesObject>(entry['notes'], NOTES_SHAPE);
+  if (!customer || !gateway || !notes) return 'malformed';
+  const id = entry['id'];
+  const ids = [id, customer.gateway, customer.notes].filter((v) => v !== null);
+  if (!isId(id) || !ids.every(isId) || gateway.customer !== id) return 'ids';
+  if (ids.some((v) => seen.has(v as string))) return 'ids';
+  const item: BackupItem = { id: id as string, customer, gateway, notes };
+  if (!withinFormLimits(item)) return 'limits';
+  for (const v of ids) seen.add(v as string);
+  let dropped = 0;
+  if (notes.imageUri !== '' && !keepMedia(notes.imageUri, 'image')) {
+    notes.imageUri = '';
+    dropped++;
+  }
+  if (notes.soundUri !== '' && !keepMedia(notes.soundUri, 'sound')) {
+    notes.soundUri = '';
+    notes.audioLength = 0;
+    dropped++;
+  }
+  return { item, dropped };
 }
 
 // --- merging ---------------------------------------------------------------------------------

@@ -16,7 +16,7 @@ import type { Customer } from '../store/entities';
 import { SQL_DRIVER_FACTORY } from '../store/sql-driver-factory';
 import { setUpTestDatabase } from '../store/testing';
 import type { BackupItem } from './backup.rules';
-import { BackupService } from './backup.service';
+import { BackupService, leftOutLine } from './backup.service';
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/124.0 Safari/537.36';
 const WRONG = 'The password is wrong!';
@@ -55,8 +55,11 @@ async function setUp(folders = new MemoryFolders().folder('Backups')): Promise<S
     {
       provide: LocalizeService,
       useValue: {
+        // the backup's own texts by their keys, so a test tells which one came
         getLocalizedString: (key: string) =>
-          key === 'settings_export_import_wrong_decryption_password_error_message' ? WRONG : '',
+          key === 'settings_export_import_wrong_decryption_password_error_message'
+            ? WRONG
+            : key.replace(/^settings_export_import_/, ''),
       },
     },
   ]);
@@ -109,6 +112,15 @@ async function registerRows(): Promise<unknown[]> {
   return rows;
 }
 
+/** The outcome of a restore that left nothing of its file out. */
+const taken = (stored: number, kept: number, failed: number) => ({
+  stored,
+  kept,
+  failed,
+  skipped: { malformed: 0, limits: 0, ids: 0 },
+  droppedMedia: 0,
+});
+
 function expectLoginKey(setup: Setup): void {
   expect(setup.context.security().key).toEqual(setup.login);
 }
@@ -143,11 +155,7 @@ describe('backup and restore', () => {
     const setup = await setUp();
     await setup.service.backup('empty', '', BACKUP);
     expect(setup.folders.nodes.get('empty.json')).toBe(nodeEncrypt(BACKUP, '[]'));
-    await expect(setup.service.restore('empty.json', '', BACKUP)).resolves.toEqual({
-      stored: 0,
-      kept: 0,
-      failed: 0,
-    });
+    await expect(setup.service.restore('empty.json', '', BACKUP)).resolves.toEqual(taken(0, 0, 0));
     expect(await registerRows()).toEqual([[], [], []]);
   });
 
@@ -187,17 +195,18 @@ describe('backup and restore', () => {
           enablePushNotification: true,
           customer: 'c-1',
         },
-        notes: { imageUri: 'file:///docs/p.jpg', soundUri: '', audioLength: 0, comment: 'jährlich' },
+        notes: {
+          imageUri: 'resource/image.jpg#k1',
+          soundUri: 'c-1.wav',
+          audioLength: 4,
+          comment: 'jährlich',
+        },
       },
     ];
     const folders = new MemoryFolders().put('node.json', nodeEncrypt(BACKUP, JSON.stringify(document)));
     const setup = await setUp(folders);
     const before = Date.now();
-    await expect(setup.service.restore('node.json', '', BACKUP)).resolves.toEqual({
-      stored: 1,
-      kept: 0,
-      failed: 0,
-    });
+    await expect(setup.service.restore('node.json', '', BACKUP)).resolves.toEqual(taken(1, 0, 0));
     expectLoginKey(setup);
     expect(setup.events).toEqual(['done importData']);
 
@@ -221,11 +230,12 @@ describe('backup and restore', () => {
     await setup.service.backup('small', '', BACKUP);
     const [item] = JSON.parse(nodeDecrypt(BACKUP, setup.folders.nodes.get('small.json')!)) as BackupItem[];
     const big = { ...item, id: 'big', gateway: { ...item.gateway, gatewayId: 'other==', customer: 'big' } };
-    big.customer = { ...item.customer, gateway: 'big-g', notes: 'big-n', comment: 'ö'.repeat(3_000_000) };
+    // in a field the forms put no limit on
+    big.customer = { ...item.customer, gateway: 'big-g', notes: 'big-n', street: 'ö'.repeat(3_000_000) };
     setup.folders.put('big.json', nodeEncrypt(BACKUP, JSON.stringify([big])));
     expect(setup.folders.nodes.get('big.json')!.length).toBeGreaterThan(8_000_000);
     await expect(setup.service.restore('big.json', '', BACKUP)).resolves.toMatchObject({ stored: 1 });
-    expect((await setup.db.customerModel.findBy('id', 'big'))!.comment).toHaveLength(3_000_000);
+    expect((await setup.db.customerModel.findBy('id', 'big'))!.street).toHaveLength(3_000_000);
   });
 
   it('restores the built-in sample backup, placed in the storage on its first use', async () => {
@@ -233,7 +243,7 @@ describe('backup and restore', () => {
     const listing = await TestBed.inject(FileService).getFileSystem('');
     expect(listing.files.map((f) => f.name)).toEqual(['sample-backup.json']);
     const outcome = await setup.service.restore('sample-backup.json', '', 'Muster2024');
-    expect(outcome).toEqual({ stored: 4, kept: 0, failed: 0 });
+    expect(outcome).toEqual(taken(4, 0, 0));
     expect((await setup.db.customerModel.all().list()).map((c) => c.lastName).sort()).toEqual([
       'Beispiel',
       'Muster',
@@ -261,7 +271,7 @@ describe('merging a backup', () => {
 
   it('stores nothing when restored into the register it was made from', async () => {
     const { outcome, before, after } = await restoreAfter(async () => undefined);
-    expect(outcome).toEqual({ stored: 0, kept: 2, failed: 0 });
+    expect(outcome).toEqual(taken(0, 2, 0));
     expect(after).toEqual(before);
   });
 
@@ -283,7 +293,7 @@ describe('merging a backup', () => {
       db.store.add(ash);
       await db.store.flush();
     });
-    expect(outcome).toEqual({ stored: 1, kept: 1, failed: 0 });
+    expect(outcome).toEqual(taken(1, 1, 0));
     const customers = await setup.db.customerModel.all().list();
     expect(customers.map((c) => [c.lastName, c.phone])).toEqual(
       expect.arrayContaining([
@@ -304,7 +314,7 @@ describe('merging a backup', () => {
       await db.store.flush();
       await addCustomer(s, 'Ash again', 'GW-A', new Date('2023-01-01T00:00:00.000Z'));
     });
-    expect(outcome).toEqual({ stored: 1, kept: 1, failed: 0 });
+    expect(outcome).toEqual(taken(1, 1, 0));
     const names = (await setup.db.customerModel.all().list()).map((c) => c.lastName).sort();
     expect(names).toEqual(['Ash', 'Ash again', 'Elm']);
     const gateways = await setup.db.gatewayModel.all().list();
@@ -317,7 +327,7 @@ describe('merging a backup', () => {
       db.store.add(ash);
       await db.store.flush();
     });
-    expect(outcome).toEqual({ stored: 1, kept: 1, failed: 0 });
+    expect(outcome).toEqual(taken(1, 1, 0));
   });
 
   it('stores every other item when one cannot be stored, and later queries still work', async () => {
@@ -337,11 +347,7 @@ describe('merging a backup', () => {
       },
     ]);
     await setup.db.clearCache();
-    await expect(setup.service.restore('three.json', '', BACKUP)).resolves.toEqual({
-      stored: 2,
-      kept: 0,
-      failed: 1,
-    });
+    await expect(setup.service.restore('three.json', '', BACKUP)).resolves.toEqual(taken(2, 0, 1));
     const names = (await setup.db.customerModel.all().list()).map((c) => c.lastName).sort();
     expect(names).toEqual(['Ash', 'Fir']);
     expect(await setup.db.notesModel.all().count()).toBe(2);
@@ -407,6 +413,7 @@ describe('reading damaged and foreign files', () => {
       const raw = Buffer.from(Array.from({ length: 1 + (next() % 60) }, () => 0x80 + (next() % 0x40)));
       files.push({ kind: 'not UTF-8', text: nodeEncrypt(BACKUP, raw) });
     }
+    // lists that are no backup lists, and other JSON values: the wrong-password message
     const shapes: unknown[] = [
       null,
       0,
@@ -420,10 +427,6 @@ describe('reading damaged and foreign files', () => {
       [1],
       ['x'],
       [{}],
-      [{ ...valid, customer: undefined }],
-      [{ ...valid, id: 7 }],
-      [valid, valid],
-      ...wrongTypes(valid),
     ];
     for (const shape of shapes)
       files.push({ kind: 'other shape', text: nodeEncrypt(BACKUP, JSON.stringify(shape) ?? '') });
@@ -441,6 +444,16 @@ describe('reading damaged and foreign files', () => {
       expect.soft(outcome, `${file.kind} #${n}`).toBe(WRONG);
       setup.folders.nodes.delete(`f${n}.json`);
     }
+    // a backup list whose only entry fails its checks: nothing taken, and the reason says why
+    const badEntries = [[{ ...valid, customer: undefined }], [{ ...valid, id: 7 }], ...wrongTypes(valid)];
+    for (const [n, list] of badEntries.entries()) {
+      setup.folders.put(`bad${n}.json`, nodeEncrypt(BACKUP, JSON.stringify(list)));
+      const outcome = await setup.service.restore(`bad${n}.json`, '', BACKUP).then(
+        () => 'restored',
+        (e: unknown) => (e as Error).message,
+      );
+      expect.soft(outcome, `bad entry #${n}`).toMatch(/^skipped_message: 1 \(skipped_(malformed|ids): 1\)$/);
+    }
     for (const [name, folder] of [
       ['missing.json', ''],
       ['Backups', ''],
@@ -451,11 +464,94 @@ describe('reading damaged and foreign files', () => {
     expect(setup.events.filter((e) => !e.startsWith('failed')).length).toBe(1);
     expect(setup.events.slice(1)).toEqual([
       ...files.map(() => `failed ${WRONG}`),
+      ...badEntries.map(() => expect.stringMatching(/^failed skipped_message: 1/)),
       ...Array(3).fill('failed File or folder not found.'),
     ]);
     expectLoginKey(setup);
     await setup.db.clearCache();
     expect(await registerRows()).toEqual(before);
-    expect(files.length).toBeGreaterThanOrEqual(1000);
+    expect(files.length + badEntries.length).toBeGreaterThanOrEqual(1000);
   }, 120_000);
+});
+
+describe('an honest restore', () => {
+  /** A register of two, backed up, then emptied: the restore has two items to store. */
+  async function twoToStore() {
+    const setup = await setUp();
+    await addCustomer(setup, 'Ash', 'GW-A', null);
+    await addCustomer(setup, 'Elm', 'GW-E', null);
+    await setup.service.backup('two', '', BACKUP);
+    const driver = TestBed.inject(SQL_DRIVER_FACTORY).open('vkxi');
+    await driver.transaction(['customer', 'gateway', 'notes'].map((t) => ({ sql: `DELETE FROM "${t}"` })));
+    await setup.db.clearCache();
+    setup.events.length = 0;
+    return setup;
+  }
+
+  it('announces its success only once the register is written', async () => {
+    const setup = await twoToStore();
+    const write = setup.db.store.writeRows.bind(setup.db.store);
+    let eventsAtWrite: string[] = [];
+    vi.spyOn(setup.db.store, 'writeRows').mockImplementation(async (sets) => {
+      await write(sets);
+      eventsAtWrite = [...setup.events];
+    });
+    await setup.service.restore('two.json', '', BACKUP);
+    expect(eventsAtWrite).toEqual([]);
+    expect(setup.events).toEqual(['done importData']);
+  });
+
+  it.each([
+    [
+      'a full storage',
+      'SQLITE_FULL: sqlite3 result code 13: database or disk is full',
+      'storage_full_error_message',
+    ],
+    ['a used-up quota', 'QuotaExceededError: The quota has been exceeded.', 'storage_full_error_message'],
+    ['a broken database', 'SQLite worker failed', 'store_failed_error_message'],
+  ])('on %s stores nothing, tries no smaller writes and says why', async (_case, engine, key) => {
+    const setup = await twoToStore();
+    const before = await registerRows();
+    const writes = vi.spyOn(setup.db.store, 'writeRows').mockRejectedValue(new Error(engine));
+    await expect(setup.service.restore('two.json', '', BACKUP)).rejects.toThrow(
+      `${key} nothing_restored_message`,
+    );
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(setup.events).toEqual([`failed ${key} nothing_restored_message`]);
+    writes.mockRestore();
+    await setup.db.clearCache();
+    expect(await registerRows()).toEqual(before);
+  });
+
+  it('stores the good entries of a list with bad ones and says how many it left out and why', async () => {
+    const setup = await twoToStore();
+    const [ash, elm] = JSON.parse(nodeDecrypt(BACKUP, setup.folders.nodes.get('two.json')!)) as BackupItem[];
+    const noCoordinates = structuredClone(elm) as unknown as Record<string, Record<string, unknown>>;
+    delete noCoordinates['customer']['coordinates'];
+    const broken = { ...structuredClone(ash), id: 'x', gateway: { ...ash.gateway, status: 'unknown' } };
+    const long = {
+      id: 'y',
+      customer: { ...ash.customer, gateway: 'gy', notes: 'ny', comment: 'c'.repeat(71) },
+      gateway: { ...ash.gateway, customer: 'y' },
+      notes: ash.notes,
+    };
+    const photo = { ...ash, notes: { ...ash.notes, imageUri: 'sample-backup.json' } };
+    setup.folders.put(
+      'mixed.json',
+      nodeEncrypt(BACKUP, JSON.stringify([photo, broken, noCoordinates, long])),
+    );
+    const outcome = await setup.service.restore('mixed.json', '', BACKUP);
+    expect(outcome).toEqual({
+      ...taken(2, 0, 0),
+      skipped: { malformed: 1, limits: 1, ids: 0 },
+      droppedMedia: 1,
+    });
+    expect(setup.events).toEqual(['done importData']);
+    await setup.db.clearCache();
+    const notes = await setup.db.notesModel.all().list();
+    expect(notes.map((n) => n.imageUri)).toEqual(['', '']);
+    expect(leftOutLine(outcome, (k) => k.replace('settings_export_import_', ''))).toBe(
+      'skipped_message: 2 (skipped_malformed: 1, skipped_limits: 1); media_dropped_message: 1',
+    );
+  });
 });

@@ -27,7 +27,8 @@ import { i18nKey } from '../i18n/i18n-key';
 import { LocalizeService } from '../i18n/localize.service';
 import { KxiHeader } from '../shell/header';
 import { KxiIcon } from '../widgets/icon';
-import { BackupService } from './backup.service';
+import { KxiPreventDoubleClick } from '../widgets/prevent-double-click';
+import { BackupService, leftOutLine } from './backup.service';
 
 /** What the folder browser is open for; neither once the backup's password is asked. */
 type Mode = 'backup' | 'restore' | '';
@@ -47,6 +48,7 @@ export function relativeFolder(listing: FolderListing): string {
   imports: [
     KxiHeader,
     KxiIcon,
+    KxiPreventDoubleClick,
     I18nPipe,
     IonModal,
     IonHeader,
@@ -94,6 +96,8 @@ export class ExportImportCtrl {
   protected readonly fileName = signal('');
   protected readonly password = signal('');
   protected readonly errorLine = signal('');
+  /** What the last restore left out of its file, in one line; empty when it took everything. */
+  protected readonly leftOut = signal('');
   protected readonly listing = signal<FolderListing | null>(null);
   protected readonly isRoot = computed(() => {
     const l = this.listing();
@@ -300,8 +304,10 @@ export class ExportImportCtrl {
 
   private async restore(password: string): Promise<void> {
     const folder = this.listing()?.current.nativeURL ?? '';
-    // a failure has been announced by the file storage already
-    await this.backups.restore(this.chosenFile, folder, password).catch(() => undefined);
+    this.leftOut.set('');
+    // a failure has been announced already, with its reason
+    const outcome = await this.backups.restore(this.chosenFile, folder, password).catch(() => null);
+    if (outcome) this.leftOut.set(leftOutLine(outcome, (key) => this.text(key)));
   }
 
   private async download(fileName: string, folder: string): Promise<void> {

@@ -35,6 +35,8 @@ class FakeFileSystem implements FileSystemApi {
   readonly nodes = new Map<string, string | null>();
   readonly mutations: string[] = [];
   failGetUri = false;
+  /** Answers addresses as the browser stand-in of the plugin does: a bare path, no "file://". */
+  bareUris = false;
 
   constructor() {
     for (const dir of Object.keys(ROOTS)) this.nodes.set(`${dir}:`, null);
@@ -61,6 +63,7 @@ class FakeFileSystem implements FileSystemApi {
 
   async getUri({ path, directory }: { path: string; directory: string }) {
     if (this.failGetUri) throw new Error('Storage not available.');
+    if (this.bareUris) return { uri: `/${directory}${path ? '/' + path : ''}` };
     return { uri: ROOTS[directory] + (path ? '/' + path : '') };
   }
 
@@ -441,7 +444,6 @@ describe('empty media locations', () => {
 describe('DeviceFileService.deleteFile', () => {
   it.each([
     [ANDROID, 'cust1.wav', 'DOCUMENTS:cust1.wav'],
-    [ANDROID, 'file:///storage/emulated/0/Documents/Pictures/p.jpg', 'DOCUMENTS:Pictures/p.jpg'],
     [ANDROID, 'file:///data/user/0/app/cache/cap.jpg', 'TEMPORARY:cap.jpg'],
     [IOS, 'file:///var/mobile/Containers/Data/Application/X/Documents/p1GW11.jpg', 'DOCUMENTS:p1GW11.jpg'],
     // an iPad app is iOS whatever its agent says: the file is looked up by its bare name
@@ -462,11 +464,61 @@ describe('DeviceFileService.deleteFile', () => {
     ['a path climbing out of the root', 'file:///storage/emulated/0/Documents/../Android/x'],
     ['a relative path climbing out', '../x.jpg'],
     ['a folder', 'Pictures'],
+    ['a photo in a folder of the installer', 'file:///storage/emulated/0/Documents/Pictures/p.jpg'],
     ['a missing file', 'none.wav'],
+    ['a backup at the top of the root', 'file:///storage/emulated/0/Documents/kept.json'],
+    ['a backup named bare', 'kept.json'],
+    ['a remote address', 'http://tracker.example/kept.wav'],
   ])('leaves %s alone and does not fail', async (_case, location) => {
-    const fs = new FakeFileSystem().put('DOCUMENTS', 'Pictures', null);
+    const fs = new FakeFileSystem().put('DOCUMENTS', 'Pictures', null).put('DOCUMENTS', 'kept.json', 'b');
     await expect(setUp(ANDROID, fs).service.deleteFile(location)).resolves.toBeUndefined();
     expect(fs.mutations).toEqual([]);
+  });
+});
+
+describe('with the browser stand-in of the file system (a phone agent in a desktop browser)', () => {
+  it('backs up into the root and a folder and restores from both', async () => {
+    const fs = new FakeFileSystem().put('DOCUMENTS', 'Backups', null);
+    fs.bareUris = true;
+    const { service, events } = setUp(ANDROID, fs);
+    const root = await service.getFileSystem('');
+    expect(root.current.nativeURL).toBe('file:///DOCUMENTS/');
+    const folder = await service.getFileSystem(root.folders[0].nativeURL);
+    for (const listing of [root, folder]) {
+      await service.exportData('b', [{ id: 'x' }], listing.current.nativeURL);
+      await expect(service.importData('b.json', listing.current.nativeURL)).resolves.toEqual([{ id: 'x' }]);
+    }
+    expect(fs.mutations).toEqual(['write DOCUMENTS:b.json', 'write DOCUMENTS:Backups/b.json']);
+    expect(events.filter((e) => e.startsWith('failed'))).toEqual([]);
+    await expect(service.isAlreadyExists('b.json', 'Backups')).resolves.toBe('Backups/b.json');
+  });
+});
+
+describe('media locations from outside', () => {
+  it.each([
+    [ANDROID, 'c1.wav', 'sound', true],
+    [ANDROID, 'file:///storage/emulated/0/Documents/p1GW11.jpg', 'image', true],
+    [ANDROID, 'file:///data/user/0/app/cache/cap.jpeg', 'image', true],
+    [ANDROID, 'file:///storage/emulated/0/Documents/backup.json', 'image', false],
+    [ANDROID, 'backup.json', 'sound', false],
+    [ANDROID, 'c1.wav', 'image', false],
+    [ANDROID, 'file:///data/data/other.app/p.jpg', 'image', false],
+    [ANDROID, 'file:///storage/emulated/0/Documents/Scans/invoice.jpg', 'image', false],
+    [ANDROID, 'file:///storage/emulated/0/Documents/../Android/p.jpg', 'image', false],
+    [ANDROID, 'http://tracker.example/p.jpg', 'image', false],
+    [ANDROID, '.hidden.wav', 'sound', false],
+    [IOS, 'file:///var/mobile/Containers/Data/Application/X/Documents/p1GW11.jpg', 'image', true],
+    [IOS, 'file:///var/mobile/Containers/Data/Application/X/Documents/b.json', 'image', false],
+    [IOS, 'https://tracker.example/m.wav', 'sound', false],
+    [DESKTOP, 'resource/image.jpg#m0x1-1', 'image', true],
+    [DESKTOP, 'resource/image.jpg', 'image', true],
+    [DESKTOP, 'c1.wav', 'sound', true],
+    [DESKTOP, 'resource/other.jpg', 'image', false],
+    [DESKTOP, 'file:///persistent/p.jpg', 'image', false],
+    [DESKTOP, 'sample-backup.json', 'sound', false],
+  ] as const)('%s: %s as %s -> %s', async (agent, location, kind, kept) => {
+    const rule = await setUp(agent).service.mediaRule();
+    expect(rule(location, kind)).toBe(kept);
   });
 });
 

@@ -12,11 +12,15 @@ import type { FileService } from './file.service';
 import {
   bareName,
   folderPathIn,
+  hasForeignScheme,
   isHiddenName,
+  isMediaName,
   joinPath,
-  mediaPathIn,
+  mediaFileIn,
+  PathOutsideRootError,
   safeSegments,
   withoutFileScheme,
+  type MediaKind,
 } from './file-paths';
 import {
   errorText,
@@ -114,13 +118,15 @@ export class DeviceFileService implements FileService {
   async deleteFile(location: string): Promise<void> {
     if (!location) return;
     try {
+      // only a capture's own name is ever removed: never a backup or any other file of the folder
+      if (hasForeignScheme(location) || !isMediaName(bareName(location))) throw new PathOutsideRootError();
       let target: { directory: Directory; path: string };
       if (this.platform === 'ios') {
         target = { directory: PERSISTENT_DIRECTORY, path: safeSegments(bareName(location)).join('/') };
       } else {
         const roots = [PERSISTENT_DIRECTORY, TEMPORARY_DIRECTORY];
         const urls = await Promise.all(roots.map((d) => this.rootUrl(d)));
-        const found = mediaPathIn(withoutFileScheme(location), urls);
+        const found = mediaFileIn(location, urls);
         target = { directory: roots[found.rootIndex], path: found.path };
       }
       const info = await this.fs.stat(target);
@@ -175,19 +181,46 @@ export class DeviceFileService implements FileService {
     return withBusy(
       this.events,
       'importData',
-      async () => {
-        this.refuseUnsafeName(fileName);
-        const rootUrl = await this.rootUrl(PERSISTENT_DIRECTORY);
-        const folder = folderPathIn(folderLocation, rootUrl);
-        const { data } = await this.fs.readFile({
-          path: joinPath(folder, fileName),
-          directory: PERSISTENT_DIRECTORY,
-          encoding: Encoding.UTF8,
-        });
-        return openBackup(typeof data === 'string' ? data : await data.text(), this.backup, accept);
-      },
+      () => this.readBackup(fileName, folderLocation, accept),
       errorText,
     );
+  }
+
+  async readBackup<T = unknown>(
+    fileName: string,
+    folderLocation: string,
+    accept?: (document: unknown) => T,
+  ): Promise<T> {
+    this.refuseUnsafeName(fileName);
+    const rootUrl = await this.rootUrl(PERSISTENT_DIRECTORY);
+    const folder = folderPathIn(folderLocation, rootUrl);
+    const { data } = await this.fs.readFile({
+      path: joinPath(folder, fileName),
+      directory: PERSISTENT_DIRECTORY,
+      encoding: Encoding.UTF8,
+    });
+    return openBackup(typeof data === 'string' ? data : await data.text(), this.backup, accept);
+  }
+
+  async mediaRule(): Promise<(location: string, kind: MediaKind) => boolean> {
+    const ios = this.platform === 'ios';
+    // iOS finds a capture by its bare name at the top of its own documents, whatever the path before it
+    const urls = ios
+      ? []
+      : await Promise.all(
+          [PERSISTENT_DIRECTORY, TEMPORARY_DIRECTORY].map((d) => this.rootUrl(d).catch(() => null)),
+        );
+    const roots = urls.filter((u): u is string => u !== null);
+    return (location, kind) => {
+      if (hasForeignScheme(location) || !isMediaName(bareName(location), kind)) return false;
+      if (ios) return true;
+      try {
+        mediaFileIn(location, roots);
+        return true;
+      } catch {
+        return false;
+      }
+    };
   }
 
   openPdfFile(path: string): Promise<void> {

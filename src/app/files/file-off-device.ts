@@ -8,7 +8,14 @@ import { EncryptionService } from '../security/encryption.service';
 import { BROWSER_FOLDERS, OPFS_TOP, type FolderItem } from './browser-folders';
 import type { FileService } from './file.service';
 import { errorText, FILE_SYSTEM, moveCapture, openBackup, refuseUnsafeName } from './file-shared';
-import { folderPathIn, isHiddenName, safeSegments } from './file-paths';
+import {
+  folderPathIn,
+  isHiddenName,
+  isMediaName,
+  isOffDevicePicture,
+  safeSegments,
+  type MediaKind,
+} from './file-paths';
 import { FileMissing, type FileEntry, type FolderListing } from './file-types';
 
 /** The encrypted sample backup that is placed in the browser's storage on its first use. */
@@ -126,14 +133,28 @@ export class OffDeviceFileService implements FileService {
     return withBusy(
       this.events,
       'importData',
-      async () => {
-        refuseUnsafeName(fileName, this.backup);
-        await this.open();
-        const text = await this.folders.read([...this.segmentsOf(folderLocation), fileName]);
-        return openBackup(text, this.backup, accept);
-      },
+      () => this.readBackup(fileName, folderLocation, accept),
       errorText,
     );
+  }
+
+  async readBackup<T = unknown>(
+    fileName: string,
+    folderLocation: string,
+    accept?: (document: unknown) => T,
+  ): Promise<T> {
+    refuseUnsafeName(fileName, this.backup);
+    await this.open();
+    const text = await this.folders.read([...this.segmentsOf(folderLocation), fileName]);
+    return openBackup(text, this.backup, accept);
+  }
+
+  /** Off the device a photo is the stand-in picture and a memo only its bare name. */
+  async mediaRule(): Promise<(location: string, kind: MediaKind) => boolean> {
+    return (location, kind) =>
+      kind === 'image'
+        ? isOffDevicePicture(location)
+        : !location.includes('/') && isMediaName(location, 'sound');
   }
 
   async readFile(fileName: string, folderLocation: string): Promise<string> {

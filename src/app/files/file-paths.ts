@@ -90,7 +90,57 @@ export function mediaPathIn(path: string, rootUrls: readonly string[]): { rootIn
   throw new PathOutsideRootError();
 }
 
+/**
+ * A photo or memo location as a name at the top of the first root that holds it: captures are kept
+ * there and nowhere else, so a location naming a sub-folder (the installer's own files on Android)
+ * or another kind of file is refused.
+ */
+export function mediaFileIn(
+  location: string,
+  rootUrls: readonly string[],
+): { rootIndex: number; path: string } {
+  if (hasForeignScheme(location)) throw new PathOutsideRootError();
+  const found = mediaPathIn(withoutFileScheme(location), rootUrls);
+  if (found.path.includes('/') || !isMediaName(found.path)) throw new PathOutsideRootError();
+  return found;
+}
+
 /** Joins a folder path inside a root and a name. */
 export function joinPath(folder: string, name: string): string {
   return folder === '' ? name : `${folder}/${name}`;
+}
+
+export type MediaKind = 'image' | 'sound';
+
+const MEDIA_EXTENSIONS: Record<MediaKind, RegExp> = {
+  image: /\.(?:jpe?g|png|heic)$/i,
+  sound: /\.(?:wav|m4a|aac)$/i,
+};
+
+/**
+ * A name the camera or the recorder gives a capture (or the permanent name made of it): plain, not
+ * hidden, with a photo or memo extension. A backup (".json") or any other file never is one.
+ */
+export function isMediaName(name: string, kind?: MediaKind): boolean {
+  if (!isPlainFileName(name) || isHiddenName(name) || name.length > 255) return false;
+  const kinds = kind ? [kind] : (['image', 'sound'] as const);
+  return kinds.some((k) => MEDIA_EXTENSIONS[k].test(name));
+}
+
+/** True for a location with a scheme other than "file://" (http:, data:, blob:, …): never loaded or touched. */
+export function hasForeignScheme(location: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:/i.test(location) && !location.startsWith(FILE_SCHEME);
+}
+
+/** A root address as a native location: the browser stand-in of the file system answers a bare path. */
+export function asNativeLocation(uri: string): string {
+  return uri.startsWith('/') ? FILE_SCHEME + uri : uri;
+}
+
+/** The picture the camera stand-in gives off the device, shipped under public/resource. */
+export const OFF_DEVICE_PICTURE = 'resource/image.jpg';
+
+/** An off-device capture: the stand-in picture with the mark that tells one capture from another. */
+export function isOffDevicePicture(location: string): boolean {
+  return location === OFF_DEVICE_PICTURE || /^resource\/image\.jpg#[A-Za-z0-9-]{1,64}$/.test(location);
 }

@@ -4,6 +4,7 @@ import type { AppContext } from '../core/app-context';
 import type { LocalizeService } from '../i18n/localize.service';
 import type { EncryptionService } from '../security/encryption.service';
 import {
+  asNativeLocation,
   bareName,
   isPlainFileName,
   mediaPathIn,
@@ -74,7 +75,7 @@ export function refuseUnsafeName(fileName: string, { localize }: BackupTools): v
 
 export async function rootUrlOf(fs: FileSystemApi, directory: Directory): Promise<string> {
   const { uri } = await fs.getUri({ path: '', directory });
-  return uri;
+  return asNativeLocation(uri);
 }
 
 /**
@@ -99,5 +100,5 @@ export async function moveCapture(
   if (!isPlainFileName(to)) throw new PathOutsideRootError();
   await fs.rename({ from, directory: TEMPORARY_DIRECTORY, to, toDirectory: PERSISTENT_DIRECTORY });
   const { uri } = await fs.getUri({ path: to, directory: PERSISTENT_DIRECTORY });
-  return uri;
+  return asNativeLocation(uri);
 }

@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { deviceVariant } from '../device/device-variant';
 import { DeviceFileService } from './file-device';
 import { OffDeviceFileService } from './file-off-device';
+import type { MediaKind } from './file-paths';
 import type { FolderListing } from './file-types';
 
 export { FileMissing, type FileEntry, type FolderListing } from './file-types';
@@ -34,7 +35,10 @@ export abstract class FileService {
    */
   abstract moveToPermanentFolder(location: string): Promise<string>;
 
-  /** Removes the media file; an empty location does nothing; failures are only logged. */
+  /**
+   * Removes the media file; an empty location does nothing; failures are only logged. Only a photo or
+   * memo name inside the app's media folder is ever removed, whatever the record holds.
+   */
   abstract deleteFile(location: string): Promise<void>;
 
   /** Writes the export list, encrypted under the current key, as the whole content of `fileName`.json. */
@@ -49,6 +53,22 @@ export abstract class FileService {
     folderLocation: string,
     accept?: (document: unknown) => T,
   ): Promise<T>;
+
+  /**
+   * `importData` without its announcement: the caller announces the whole operation it belongs to,
+   * so its success is told only once the whole of it is done.
+   */
+  abstract readBackup<T = unknown>(
+    fileName: string,
+    folderLocation: string,
+    accept?: (document: unknown) => T,
+  ): Promise<T>;
+
+  /**
+   * The rule for media locations that come from outside (a backup): true only for a name the camera
+   * or the recorder gives a capture, in the folder where this app keeps them.
+   */
+  abstract mediaRule(): Promise<(location: string, kind: MediaKind) => boolean>;
 
   /** True off the device: written backups go to the browser as downloads, and files come in as uploads. */
   abstract readonly browserTransfer: boolean;

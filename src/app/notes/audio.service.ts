@@ -80,16 +80,12 @@ export class DeviceAudioService extends AudioService {
   async stopRecord(): Promise<void> {
     try {
       const { value } = await this.recorder.stopRecording();
-      if (!value.path) throw new Error('no recording file');
+      // Recording into a folder, the plugin answers with the file's full address and no Base64 data.
+      if (!value.uri) throw new Error('no recording file');
       const target = { path: this.fileName, directory: this.memoDirectory };
       // A new memo of the same customer takes the old one's name.
       await this.files.deleteFile(target).catch(() => undefined);
-      await this.files.rename({
-        from: value.path,
-        directory: Directory.Cache,
-        to: target.path,
-        toDirectory: target.directory,
-      });
+      await this.files.rename({ from: value.uri, to: target.path, toDirectory: target.directory });
     } catch (e) {
       this.log.warn(`stopRecord: ${e instanceof Error ? e.message : String(e)}`);
     }

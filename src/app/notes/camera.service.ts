@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { deviceVariant } from '../device/device-variant';
+import { hasForeignScheme, isOffDevicePicture, OFF_DEVICE_PICTURE } from '../files/file-paths';
 import { CAMERA_PLUGIN } from './notes-plugins';
 
 /** The sample picture of the variant without a device, shipped under public/resource. */
-export const SAMPLE_PICTURE = 'resource/image.jpg';
+export const SAMPLE_PICTURE = OFF_DEVICE_PICTURE;
 
 /** Camera settings of a notes photo: best quality, upright, within a 2024 px square, from the camera only. */
 export const PHOTO_OPTIONS = {
@@ -25,7 +26,7 @@ export abstract class CameraService {
   /** Resolves with the new picture's file location; rejects with the camera's message, also on cancel. */
   abstract takePicture(): Promise<string>;
 
-  /** The address under which the web view shows a stored location. */
+  /** The address under which the web view shows a stored location; '' for one it must not load. */
   abstract displayUrl(location: string): string;
 }
 
@@ -40,16 +41,21 @@ export class DeviceCameraService extends CameraService {
   }
 
   displayUrl(location: string): string {
+    // nothing from another address is ever fetched for a record
+    if (hasForeignScheme(location) || location.startsWith('//')) return '';
     return location.startsWith('file://') ? Capacitor.convertFileSrc(location) : location;
   }
 }
 
 export class OffDeviceCameraService extends CameraService {
+  private captures = 0;
+
+  /** The sample picture, marked so each capture has a location of its own. */
   takePicture(): Promise<string> {
-    return Promise.resolve(SAMPLE_PICTURE);
+    return Promise.resolve(`${SAMPLE_PICTURE}#${Date.now().toString(36)}-${++this.captures}`);
   }
 
   displayUrl(location: string): string {
-    return location;
+    return isOffDevicePicture(location) ? location : '';
   }
 }

@@ -124,11 +124,13 @@ export class CustomerProfileNoticesCtrl {
     return this.commentMalformed() ? null : commentWrite(this.stored(), this.comment());
   }
 
+  // Only the notes of the installation on screen: another installation may name the same location.
   protected deleteSound(): void {
     const location = this.soundUri();
-    if (!location) return;
+    const notes = this.customer?.notes;
+    if (!location || !notes) return;
     this.queue(async () => {
-      await this.noteService.deleteSound(location);
+      if (notes.soundUri === location) await this.noteService.deleteSound(notes);
       if (this.soundUri() === location) {
         this.soundUri.set('');
         this.audioLength.set(0);
@@ -138,9 +140,10 @@ export class CustomerProfileNoticesCtrl {
 
   protected deletePicture(): void {
     const location = this.imageUri();
-    if (!location) return;
+    const notes = this.customer?.notes;
+    if (!location || !notes) return;
     this.queue(async () => {
-      await this.noteService.deletePicture(location);
+      if (notes.imageUri === location) await this.noteService.deletePicture(notes);
       if (this.imageUri() === location) this.imageUri.set('');
     });
   }

@@ -21,23 +21,23 @@ export class NoteService {
     return this.db.notesModel.findBy('imageUri', location);
   }
 
-  /** Clears the memo of the record that holds it; the file goes at the same time, whatever becomes of it. */
-  async deleteSound(location: string): Promise<void> {
-    this.deleteFile(location);
-    const note = await this.findNoteBySoundUri(location);
-    if (!note) return;
+  /** Clears the memo of this notes record; its file goes too, unless another record still names it. */
+  async deleteSound(note: Notes): Promise<void> {
+    const location = note.soundUri;
+    if (!location) return;
     note.soundUri = '';
     note.audioLength = 0;
     await this.save(note);
+    if (!(await this.findNoteBySoundUri(location))) this.deleteFile(location);
   }
 
-  /** Clears the photo of the record that holds it; the file goes at the same time. */
-  async deletePicture(location: string): Promise<void> {
-    this.deleteFile(location);
-    const note = await this.findNoteByImageUri(location);
-    if (!note) return;
+  /** Clears the photo of this notes record; its file goes too, unless another record still names it. */
+  async deletePicture(note: Notes): Promise<void> {
+    const location = note.imageUri;
+    if (!location) return;
     note.imageUri = '';
     await this.save(note);
+    if (!(await this.findNoteByImageUri(location))) this.deleteFile(location);
   }
 
   private deleteFile(location: string): void {

@@ -1,6 +1,6 @@
 import { Camera, type CameraPlugin } from '@capacitor/camera';
 import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { VoiceRecorder, type VoiceRecorderPlugin } from 'capacitor-voice-recorder';
+import { VoiceRecorder, type VoiceRecorderPlugin } from '@independo/capacitor-voice-recorder';
 import { pluginToken } from '../core/plugin-shield';
 
 /** The native plugins behind the photo and voice memo services; swapped for fakes in tests. */

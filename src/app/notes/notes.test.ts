@@ -247,6 +247,21 @@ describe('notes screen', () => {
     expect(stored.actualTimestamp).toEqual(new Date(2024, 0, 2, 8, 0, 0));
   });
 
+  it.each([
+    ['photo', 'Delete photo', { imageUri: 'resource/image.jpg' }],
+    ['memo', 'Delete voice memo', { soundUri: 'same.wav', audioLength: 5 }],
+  ])('deleting the %s touches only the installation on screen', async (_kind, label, media) => {
+    const { db, files } = await configure(DESKTOP);
+    const other = await storedCustomer(db, media);
+    const shown = await storedCustomer(db, media);
+    const { tap } = openNotes();
+    await tap(label);
+    expect((await reread(db, other.id)).notes).toMatchObject(media);
+    expect((await reread(db, shown.id)).notes).toMatchObject({ imageUri: '', soundUri: '' });
+    // the file stays while another installation still names it
+    expect(files.deleted).toEqual([]);
+  });
+
   it('a new memo after deleting the old one stores its own name and counted length', async () => {
     const { db, ticker, files } = await configure(DESKTOP);
     const customer = await storedCustomer(db, { soundUri: 'old.wav', audioLength: 40 });
@@ -519,9 +534,26 @@ describe('device services', () => {
     await expect(camera.takePicture()).rejects.toThrow('User cancelled photos app');
   });
 
+  it.each([
+    [ANDROID, 'http://tracker.example/p.jpg'],
+    [ANDROID, 'https://tracker.example/p.jpg'],
+    [ANDROID, '//tracker.example/p.jpg'],
+    [ANDROID, 'data:image/png;base64,AAAA'],
+    [DESKTOP, 'http://tracker.example/p.jpg'],
+    [DESKTOP, '/etc/p.jpg'],
+  ])('%s: a photo location %s is never loaded', async (agent, location) => {
+    await configure(agent, [{ provide: CAMERA_PLUGIN, useValue: { takePhoto: vi.fn() } }]);
+    expect(TestBed.inject(CameraService).displayUrl(location)).toBe('');
+  });
+
   it('off the device the camera gives the sample picture and the recorder only the name', async () => {
     await configure(DESKTOP);
-    await expect(TestBed.inject(CameraService).takePicture()).resolves.toBe('resource/image.jpg');
+    const camera = TestBed.inject(CameraService);
+    const [first, second] = [await camera.takePicture(), await camera.takePicture()];
+    // each capture a location of its own, all showing the sample picture
+    expect([first, second]).toEqual([expect.stringMatching(/^resource\/image\.jpg#/), expect.any(String)]);
+    expect(second).not.toBe(first);
+    expect(camera.displayUrl(first)).toBe(first);
     const audio = TestBed.inject(AudioService);
     expect(audio).toBeInstanceOf(OffDeviceAudioService);
     await audio.recordAudio('k3');
@@ -536,7 +568,13 @@ describe('device services', () => {
       requestAudioRecordingPermission: vi.fn(async () => ({ value: true })),
       startRecording: vi.fn(async () => ({ value: true })),
       stopRecording: vi.fn(async () => ({
-        value: { msDuration: 2100, mimeType: 'audio/aac', path: 'recording-17.aac' },
+        value: {
+          recordDataBase64: '',
+          msDuration: 2100,
+          mimeType: 'audio/aac',
+          fileExtension: 'aac',
+          uri: 'file:///data/user/0/app/cache/recording-17.aac',
+        },
       })),
       ...overrides,
     };
@@ -565,9 +603,9 @@ describe('device services', () => {
     await audio.recordAudio('c5');
     await audio.stopRecord();
     expect(audio.getPath()).toBe('c5.wav');
+    expect(plugin.startRecording).toHaveBeenCalledWith({ directory: 'CACHE' });
     expect(fs.rename).toHaveBeenCalledWith({
-      from: 'recording-17.aac',
-      directory: 'CACHE',
+      from: 'file:///data/user/0/app/cache/recording-17.aac',
       to: 'c5.wav',
       toDirectory: dir,
     });

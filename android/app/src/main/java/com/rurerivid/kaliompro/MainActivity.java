@@ -1,0 +1,5 @@
+package com.rurerivid.kaliompro;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
