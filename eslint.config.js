@@ -40,6 +40,10 @@ const SEAMS = [
   { from: 'gateway', to: 'history/last-known' },
   // The monitoring page writes the demo's own history before it keeps the first demo reading.
   { from: 'gateway', to: 'history/demo-history' },
+  // A restored customer or installation is held to the limits its form enforces.
+  { from: 'backup', to: 'customers/forms/customer-form.rules' },
+  // A restored note is held to the limits of the notes screen.
+  { from: 'backup', to: 'notes/notes.rules' },
 ];
 
 // A seam outlives no module: lint stops when one names a file that is gone.
@@ -224,9 +228,10 @@ module.exports = tseslint.config(
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
   },
-  // Browser tests, benchmarks and tools run in Node (or hand code to the page): no layering, output allowed.
+  // Browser tests, benchmarks, tools and the build's configuration run in Node (or hand code to the
+  // page): no layering, output allowed.
   {
-    files: ['e2e/**/*.ts', 'bench/**/*.ts', 'tools/**/*.ts'],
+    files: ['e2e/**/*.ts', 'bench/**/*.ts', 'tools/**/*.ts', '*.config.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, prettier],
     languageOptions: { globals: { ...NODE_GLOBALS, ...PAGE_GLOBALS } },
     rules: {
@@ -234,7 +239,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['e2e/**/*.mjs', 'bench/**/*.mjs', 'tools/**/*.mjs'],
+    files: ['e2e/**/*.mjs', 'bench/**/*.mjs', 'tools/**/*.mjs', 'assets/**/*.mjs'],
     extends: [eslint.configs.recommended, prettier],
     languageOptions: { sourceType: 'module', globals: { ...NODE_GLOBALS, ...PAGE_GLOBALS } },
     rules: { 'no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }] },
