@@ -56,6 +56,13 @@ for (const seam of SEAMS) {
 const list = (folders) =>
   folders.length ? `only ${folders.map((f) => `${f}/`).join(', ')}` : 'no other folder';
 
+/** Where a folder stands seen from a lower layer that may not import it. */
+function standing(top, from) {
+  if (top === 'shell') return 'the shell, above it';
+  if (FEATURES.includes(top)) return `the ${top} feature, above it`;
+  return `${top}/, a layer ${LOWER[top].includes(from) ? 'above' : 'beside'} it`;
+}
+
 /** Where an app file or import target lies: its top folder and its path below src/app (no extension). */
 function place(absolute) {
   const rel = path.relative(APP, absolute).split(path.sep).join('/');
@@ -79,13 +86,12 @@ const layersRule = {
       unknownFolder:
         "src/app/{{folder}}/ is no folder of the layout: give it its place in eslint.config.js (and the README's Layout).",
       root: '{{folder}}/ may not import the composition root ({{target}}): it sits above every folder.',
-      lower:
-        '{{folder}}/ may import {{allowed}}: {{target}} lies in {{targetFolder}}/, above it or beside it.',
+      lower: '{{folder}}/ may import {{allowed}}: {{target}} lies in {{standing}}.',
       coreType:
         'core/ may name only the entity types of a higher layer ({{types}}), and only with `import type`: {{target}} is not one.',
       coreValue: 'core/ may name {{target}} only as types: write `import type`.',
       lazyLower:
-        'import() below the shell may reach only what a static import may: {{folder}}/ may not load {{target}} lazily.',
+        'import() below the shell may reach only what a static import may: {{folder}}/ may not load {{target}} lazily: it lies in {{standing}}.',
       computed: 'import() with a computed path cannot be held to the layers: name the module in a string.',
       shell:
         'shell/ may import {{allowed}}; it reaches a feature only by a lazy import in the screen table ({{table}}): {{target}}.',
@@ -123,7 +129,11 @@ const layersRule = {
             data: { ...data, types: CORE_TYPE_IMPORTS.join(', ') },
           });
         const messageId = lazy ? 'lazyLower' : 'lower';
-        return context.report({ node, messageId, data: { ...data, allowed: list(LOWER[folder]) } });
+        return context.report({
+          node,
+          messageId,
+          data: { ...data, allowed: list(LOWER[folder]), standing: standing(target.top, folder) },
+        });
       }
       if (isShell) {
         if (SHELL.includes(target.top)) return;

@@ -2,7 +2,7 @@
 import { MemorySqlDriverFactory } from '../src/app/store/memory-driver';
 import { CUSTOMER, GATEWAY, NOTES } from '../src/app/store/schema';
 import type { SqlDriver, SqlStatement, SqlValue } from '../src/app/store/sql-driver';
-import type { GatewayState } from '../src/app/store/entities';
+import type { Gateway, GatewayState } from '../src/app/store/entities';
 import {
   byStatusOrderedByLastStatusUpdateAndName,
   byStatusOrderedByName,
