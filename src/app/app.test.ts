@@ -17,13 +17,22 @@ const ELSEWHERE =
   'The app is already open in another tab or window. Close it there and this page carries on by itself. ' +
   'Nothing has been changed here.';
 
+const FULL =
+  "The device's storage is full. The register is open for reading only: nothing you change can be saved " +
+  'until space is freed on the device; then saving works again by itself.';
+const DAMAGED =
+  "The register's file on this device was damaged and could not be read. It has been kept aside unchanged, " +
+  'and the app starts with an empty register. Restore the register from a backup, or start afresh.';
+
 describe('App: the storage problem', () => {
   it.each<[string, StorageProblem, StorageProblem, string[]]>([
     ['kept in memory only', 'memory', 'memory', [NOT_PERSISTENT]],
     ['open elsewhere, then free', 'elsewhere', '', [ELSEWHERE]],
-    ['open elsewhere, then kept in memory only', 'elsewhere', 'memory', [ELSEWHERE]],
+    ['open elsewhere, then kept in memory only', 'elsewhere', 'memory', [ELSEWHERE, NOT_PERSISTENT]],
+    ['full', 'full', 'full', [FULL]],
+    ['damaged', 'damaged', 'damaged', [DAMAGED]],
     ['none', '', '', []],
-  ])('%s: told once, after the store has come', async (_case, first, later, told) => {
+  ])('%s: told once each, after the store has come', async (_case, first, later, told) => {
     const { factory, ready } = stalledStorage(first);
     const alert = vi.fn();
     TestBed.configureTestingModule({

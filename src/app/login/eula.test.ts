@@ -7,6 +7,7 @@ import { AppContext } from '../core/app-context';
 import { setUpTestDatabase } from '../store/testing';
 import { EulaCtrl, numberTerms, type TermsDocument } from './eula';
 import { NavigationService } from '../shell/navigation.service';
+import { RestoreIntent } from './restore-intent';
 import { REGISTERED_HINT_KEY } from './registered-hint';
 
 describe('numberTerms', () => {
@@ -87,6 +88,16 @@ describe('EulaCtrl', () => {
     });
     await ctrl.doAcceptEula();
     expect(go).toHaveBeenCalledWith('main.home');
+  });
+
+  it('"Continue" after the registration of a restore opens the backup screen, once', async () => {
+    const { ctrl, go, context } = await setUp();
+    TestBed.inject(RestoreIntent).wanted.set(true);
+    context.security.set(deriveKeys('abcdef'));
+    ctrl.accepted.set(true);
+    await ctrl.doAcceptEula();
+    await ctrl.doAcceptEula();
+    expect(go.mock.calls).toEqual([['main.settings.export-import'], ['main.home']]);
   });
 
   it.each([

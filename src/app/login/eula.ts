@@ -7,6 +7,7 @@ import { SettingService } from '../store/setting.service';
 import { KxiPreventDoubleClick } from '../widgets/prevent-double-click';
 import { KxiScroll } from '../widgets/scroll';
 import { ScrollRegistry } from '../widgets/scroll-registry';
+import { RestoreIntent } from './restore-intent';
 import { EulaService } from './eula.service';
 import { KxiHeader } from '../shell/header';
 import { AppContext } from '../core/app-context';
@@ -52,6 +53,7 @@ export class EulaCtrl {
   private readonly navigation = inject(NavigationService);
   private readonly read = inject(RESOURCE_READER);
   private readonly log = inject(LogService);
+  private readonly restoreIntent = inject(RestoreIntent);
 
   readonly accepted = signal(false);
   protected readonly title = signal('');
@@ -86,6 +88,9 @@ export class EulaCtrl {
       return;
     }
     await this.eula.acceptEula();
-    await this.navigation.go('main.home');
+    // a lost register is restored next: the backup screen instead of the home screen
+    const restoring = this.restoreIntent.wanted();
+    this.restoreIntent.wanted.set(false);
+    await this.navigation.go(restoring ? 'main.settings.export-import' : 'main.home');
   }
 }

@@ -10,10 +10,14 @@ import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '
 import { deriveKeys, sha1Hex } from '../security/encryption.service';
 import { DatabaseService } from '../store/database.service';
 import { SettingService } from '../store/setting.service';
+import { MemorySqlDriverFactory } from '../store/memory-driver';
+import type { StorageProblem } from '../store/sql-driver';
+import { SQL_DRIVER_FACTORY } from '../store/sql-driver-factory';
 import { setUpTestDatabase } from '../store/testing';
+import { NotificationService } from '../device/notification.service';
 import type { Customer, Gateway, Notes } from '../store/entities';
 import { AppContext } from '../core/app-context';
-import { LoginCtrl, isRegistered } from './login';
+import { LoginCtrl, isRegistered, lostRegister } from './login';
 import { loginCheck, registrationCheck } from './login-rules';
 import { NavigationService } from '../shell/navigation.service';
 import { REGISTERED_HINT_KEY } from './registered-hint';
@@ -110,6 +114,20 @@ describe('isRegistered', () => {
     ['registered with the terms', digest, 'true', true],
   ])('%s', (_name, hashedPass, eulaAccepted, expected) => {
     expect(isRegistered(hashedPass, eulaAccepted)).toBe(expected);
+  });
+});
+
+describe('lostRegister', () => {
+  it.each([
+    ['registered', true, true, false, ''],
+    ['registered, with a hint that says not', false, true, false, ''],
+    ['the hint says registered, the store knows nothing', true, false, false, 'gone'],
+    ['a first run', false, false, false, ''],
+    ['no hint, nothing stored', null, false, false, ''],
+    ['a damaged file put aside, whatever the hint', null, false, true, 'damaged'],
+    ['a damaged file put aside on a registered device', true, false, true, 'damaged'],
+  ] as const)('%s', (_name, hint, registered, damaged, lost) => {
+    expect(lostRegister(hint, registered, damaged)).toBe(lost);
   });
 });
 
@@ -262,7 +280,8 @@ describe('LoginCtrl', () => {
     ['no hint, first start', undefined, {}, 'registration-block', 'registration-block', 'registration'],
     ['no hint, registered', undefined, registered, 'registration-block', 'login-block', 'login'],
     ['login hint, registered', 'login', registered, 'login-block', 'login-block', 'login'],
-    ['stale login hint, nothing stored', 'login', {}, 'login-block', 'registration-block', 'registration'],
+    // the register was lost (a browser may evict its storage and keep the hint): never a silent registration
+    ['login hint, nothing stored', 'login', {}, 'login-block', 'register-gone-block', 'login'],
     [
       'stale registration hint, registered',
       'registration',
@@ -275,6 +294,53 @@ describe('LoginCtrl', () => {
   ])('%s: drawn first %s, then the store says %s', async (_name, hint, stored, first, then, kept) => {
     const { firstBlocks, blocks } = await setUp(stored, [], hint);
     expect([firstBlocks, blocks(), localStorage.getItem(REGISTERED_HINT_KEY)]).toEqual([first, then, kept]);
+  });
+
+  describe('a register that is gone', () => {
+    const confirming = (answer: boolean) => ({
+      provide: NotificationService,
+      useValue: { confirm: vi.fn(async () => answer) },
+    });
+
+    it('offers the restore: a registration with the former password, with storage asked to be kept', async () => {
+      const { ctrl, blocks, render, go, settings, database, el } = await setUp({}, [], 'login');
+      expect(blocks()).toBe('register-gone-block');
+      expect(el.textContent).toContain('The register on this device is gone');
+      ctrl.password.set('abcdef');
+      ctrl.rePassword.set('abcdef');
+      // nothing registers while the installer has not chosen
+      await ctrl.checkPassword();
+      expect(await settings.getSetting('hashedPass', '')).toBe('');
+      const keep = vi.spyOn(database, 'keepStorage');
+      ctrl.restoreRegister();
+      await render();
+      expect(blocks()).toBe('registration-block');
+      expect(el.querySelector('[data-testid="restore-hint"]')?.textContent).toContain(
+        'the password you used on this device before',
+      );
+      await ctrl.checkPassword();
+      expect(await settings.getSetting('hashedPass', '')).toBe(sha1Hex('abcdef'));
+      expect(keep).toHaveBeenCalled();
+      expect(go).toHaveBeenCalledExactlyOnceWith('eula');
+    });
+
+    it.each([
+      [false, 'register-gone-block', 'login'],
+      [true, 'registration-block', 'registration'],
+    ])('a fresh start confirmed %s: %s, hint %s', async (answer, block, hint) => {
+      const { ctrl, blocks, render } = await setUp({}, [confirming(answer)], 'login');
+      await ctrl.startAfresh();
+      await render();
+      expect([blocks(), localStorage.getItem(REGISTERED_HINT_KEY)]).toEqual([block, hint]);
+    });
+
+    it('a damaged file is named as such, even without a hint', async () => {
+      const damaged = new MemorySqlDriverFactory();
+      const factory = Object.assign(damaged, { storageReady: Promise.resolve<StorageProblem>('damaged') });
+      const { blocks, el } = await setUp({}, [{ provide: SQL_DRIVER_FACTORY, useValue: factory }]);
+      expect(blocks()).toBe('register-gone-block');
+      expect(el.textContent).toContain('was damaged and could not be read');
+    });
   });
 
   describe('before the page was idle, when the store has not been asked for yet', () => {

@@ -3,6 +3,7 @@ import { I18nPipe } from '../i18n/i18n.pipe';
 import { KxiScroll } from '../widgets/scroll';
 import { ScrollRegistry } from '../widgets/scroll-registry';
 import { KxiHeader } from '../shell/header';
+import { StoreLoader } from '../store/store-loader';
 import { VersionService, type VersionInfo } from './version.service';
 
 /** The information screen: what was built and what the native side reports. */
@@ -30,6 +31,16 @@ import { VersionService, type VersionInfo } from './version.service';
         <div class="row">
           <dt>{{ 'settings_info_store_version_label' | i18n }}</dt>
           <dd data-testid="store-version">{{ storeVersion() }}</dd>
+        </div>
+        <div class="row">
+          <dt>{{ 'settings_info_storage_kept_label' | i18n }}</dt>
+          <dd data-testid="storage-kept">
+            @if (storageKept() !== null) {
+              {{
+                (storageKept() ? 'settings_info_storage_kept_yes' : 'settings_info_storage_kept_no') | i18n
+              }}
+            }
+          </dd>
         </div>
       </dl>
     </kxi-scroll>
@@ -66,8 +77,15 @@ import { VersionService, type VersionInfo } from './version.service';
 export class DebugCtrl {
   protected readonly version = signal<VersionInfo | null>(null);
   protected readonly storeVersion = signal('');
+  /** Whether the browser keeps the register when space runs short; asked again while it does not. */
+  protected readonly storageKept = signal<boolean | null>(null);
 
   constructor() {
+    void inject(StoreLoader)
+      .load()
+      .then(({ database }) => database.keepStorage())
+      .then((kept) => this.storageKept.set(kept))
+      .catch(() => undefined);
     const versions = inject(VersionService);
     void versions.getVersionInfo().then((v) => this.version.set(v));
     void versions.getStoreInfo().then((v) => this.storeVersion.set(v));

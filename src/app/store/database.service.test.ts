@@ -3,7 +3,9 @@ import { AppContext } from '../core/app-context';
 import { DatabaseService } from './database.service';
 import { MemorySqlDriverFactory } from './memory-driver';
 import type { ObjectStore } from './object-store';
-import type { SqlDriverFactory, StorageProblem } from './sql-driver';
+import { readFileSync } from 'node:fs';
+import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '../i18n/localize.service';
+import { StorageFullError, type SqlDriverFactory, type StorageProblem } from './sql-driver';
 import { SQL_DRIVER_FACTORY } from './sql-driver-factory';
 import { setUpTestDatabase, stalledStorage } from './testing';
 
@@ -147,6 +149,56 @@ describe('DatabaseService', () => {
   it('never settles initDatabase outside the demo mode', async () => {
     const db = await setUpTestDatabase();
     expect(await settled(db.initDatabase())).toBe('pending');
+  });
+
+  it('a write the storage has no room for: the installer\'s words, the problem "full", and it ends with the first write that succeeds', async () => {
+    const base = new MemorySqlDriverFactory();
+    let room = false;
+    const full: SqlDriverFactory = {
+      storageProblem: base.storageProblem,
+      storageReady: base.storageReady,
+      open(name) {
+        const d = base.open(name);
+        const refused = () => Promise.reject(new StorageFullError('SQLITE_IOERR: sqlite3 result code 10'));
+        return {
+          query: (sql, params) => d.query(sql, params),
+          transaction: (list) =>
+            room || list.some((st) => st.sql.startsWith('CREATE')) ? d.transaction(list) : refused(),
+        };
+      },
+    };
+    const db = await setUpTestDatabase([
+      { provide: SQL_DRIVER_FACTORY, useValue: full },
+      { provide: RESOURCE_READER, useValue: async (path: string) => readFileSync(`public/${path}`, 'utf8') },
+      { provide: DEVICE_LANGUAGE, useValue: 'de-DE' },
+      { provide: PLAIN_ALERT, useValue: () => undefined },
+    ]);
+    await TestBed.inject(LocalizeService).ready;
+    db.customerModel.create({ lastName: 'Voll' });
+    const failed = await db.store.flush().catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(StorageFullError);
+    expect((failed as Error).message).toMatch(/^Der Speicher des Geräts ist voll\./);
+    expect((failed as Error).message).not.toMatch(/SQLITE/);
+    expect(db.storageProblem()).toBe('full');
+    // the register still reads while the write waits
+    expect(await db.customerModel.all().count()).toBe(0);
+    room = true;
+    await db.store.flush();
+    expect(db.storageProblem()).toBe('');
+    expect((await db.customerModel.all().list()).map((c) => c.lastName)).toEqual(['Voll']);
+  });
+
+  it('asks to keep the storage at its creation and tells whether it is kept', async () => {
+    const base = new MemorySqlDriverFactory();
+    const keepStorage = vi.fn(async () => false);
+    const db = await setUpTestDatabase([
+      { provide: SQL_DRIVER_FACTORY, useValue: Object.assign(base, { keepStorage }) },
+    ]);
+    await vi.waitFor(() => expect(db.storageKept()).toBe(false));
+    keepStorage.mockResolvedValue(true);
+    await expect(db.keepStorage()).resolves.toBe(true);
+    expect(db.storageKept()).toBe(true);
+    expect(keepStorage).toHaveBeenCalledTimes(2);
   });
 
   it.each<{ first: StorageProblem; later: StorageProblem | null }>([

@@ -9,6 +9,7 @@ import {
   type RecordState,
 } from './entity-model';
 import { decode, quoteIdentifier as q, type FieldType } from './row-codec';
+import { StorageFullError } from './sql-driver';
 import type { SqlDriver, SqlDriverFactory, SqlResult, SqlStatement, SqlValue } from './sql-driver';
 import type {
   EntityType,
@@ -297,7 +298,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     const requested = this.unit;
     const driver = this.current();
     return this.enqueue(async () => {
-      await this.flushUnit(this.unitOf(driver, requested), driver);
+      await this.flushBeforeRead(this.unitOf(driver, requested), driver);
       const e = entity as unknown as Entity<StoredRecord>;
       // The rows come back as one JSON text of row arrays: one value read through the engine's
       // binding and one parse, instead of a crossing per column; the subquery keeps the order.
@@ -368,7 +369,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     const requested = this.unit;
     const driver = this.current();
     return this.enqueue(async () => {
-      await this.flushUnit(this.unitOf(driver, requested), driver);
+      await this.flushBeforeRead(this.unitOf(driver, requested), driver);
       const alias = (join: number) => (join < 0 ? 't' : `r${join}`);
       const select = [
         't."id"',
@@ -407,7 +408,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     const requested = this.unit;
     const driver = this.current();
     return this.enqueue(async () => {
-      await this.flushUnit(this.unitOf(driver, requested), driver);
+      await this.flushBeforeRead(this.unitOf(driver, requested), driver);
       const { where, params } = this.where(entity as unknown as Entity<StoredRecord>, shape);
       const result = await this.read(driver, `SELECT COUNT(*) FROM ${entity.table} AS t${where}`, params);
       return Number(result.rows[0]?.[0] ?? 0);
@@ -555,6 +556,18 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
   private flushUnit(unit: Unit, driver: SqlDriver): Promise<void> {
     if (!unit.busy) return Promise.resolve();
     return this.writeBatch(unit, unit.take(), driver);
+  }
+
+  /**
+   * A query first writes what is pending; on a full storage that write stays pending and the query reads
+   * what is stored, so the register stays readable until space is freed.
+   */
+  private async flushBeforeRead(unit: Unit, driver: SqlDriver): Promise<void> {
+    try {
+      await this.flushUnit(unit, driver);
+    } catch (e) {
+      if (!(e instanceof StorageFullError)) throw e;
+    }
   }
 
   private writeBatch(unit: Unit, batch: Batch, driver: SqlDriver): Promise<void> {
