@@ -1,6 +1,7 @@
 import type { Customer, Gateway, Notes } from '../store/entities';
 import { generateId } from '../store/row-codec';
 import type { EntityType, RecordValues, RowSet, UnitOfWork } from '../store/store-api';
+import type { CompiledFormat } from './backup-fields';
 import { itemIsNewer, recordValues, type BackupItem } from './backup.rules';
 
 /** What a restore did with the items of the file. */
@@ -50,8 +51,8 @@ export interface MergeTarget {
 }
 
 /** The three rows of an item with the file's ids and links; the change time becomes the restore's. */
-export function itemRows(item: BackupItem, restoreTime: Date) {
-  const { customer, gateway, notes } = recordValues(item);
+export function itemRows(item: BackupItem, restoreTime: Date, format?: CompiledFormat) {
+  const { customer, gateway, notes } = recordValues(item, format);
   const customerId = item.id;
   const gatewayId = item.customer.gateway ?? generateId();
   const notesId = item.customer.notes ?? generateId();
@@ -78,6 +79,7 @@ export async function mergeItems(
   items: readonly BackupItem[],
   restoreTime: Date,
   warn: (text: string) => void = () => undefined,
+  format?: CompiledFormat,
 ): Promise<MergeOutcome> {
   // One slim query for all look-ups; the first gateway of an id is the one a look-up by id finds.
   const registerTime = new Map<string, Date | null>();
@@ -94,7 +96,7 @@ export async function mergeItems(
 
   // One transaction for the whole restore. Only a refusal of single rows splits it into halves,
   // down to the refused items; a full storage or a broken database ends the restore at once.
-  const all = chosen.map((item) => itemRows(item, restoreTime));
+  const all = chosen.map((item) => itemRows(item, restoreTime, format));
   const write = async (part: readonly ItemRows[]): Promise<void> => {
     try {
       await target.store.writeRows(rowSets(target, part));

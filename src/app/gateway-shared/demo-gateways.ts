@@ -1,4 +1,6 @@
-import type { Coordinates, Customer, Gateway, GatewayComponents } from '../store/entities';
+import type { Coordinates, Customer, Gateway } from '../store/entities';
+import type { FieldValues } from '../store/entity-model';
+import { emptyComponents } from '../store/schema';
 
 /** One entry of resource/gateway-list.json; credentials are plain there. */
 export interface DemoGatewayEntry {
@@ -33,16 +35,12 @@ export function parseDayMonthYear(text: string): Date | null {
   return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
 }
 
-export function emptyComponents(): GatewayComponents {
-  return { devices: [], systemControllers: [], modules: [], roomControllers: [] };
-}
-
 function toCoordinates(c: DemoGatewayEntry['coordinates']): Coordinates {
   return { lat: Number(c.lat), lng: Number(c.lng) };
 }
 
-/** The customer fields of a demo entry, stamped with the given time. */
-export function demoCustomerFields(entry: DemoGatewayEntry, now: Date): Partial<Customer> {
+/** Every stored field of a demo customer: from its entry, stamped with the given time. */
+export function demoCustomerFields(entry: DemoGatewayEntry, now: Date): FieldValues<Customer> {
   return {
     firstName: entry.firstName,
     lastName: entry.lastName,
@@ -59,17 +57,19 @@ export function demoCustomerFields(entry: DemoGatewayEntry, now: Date): Partial<
   };
 }
 
-/** The gateway fields of a demo entry; credentials go through the field cipher. */
+/** Every stored field of a demo gateway; credentials go through the field cipher. */
 export function demoGatewayFields(
   entry: DemoGatewayEntry,
   encrypt: (plain: string) => string,
-): Partial<Gateway> {
+): FieldValues<Gateway> {
   return {
     status: entry.status,
     gatewayId: encrypt(entry.gatewayId),
     gatewayPassword: encrypt(entry.gatewayPassword),
     personalPassword: encrypt(entry.personalPassword),
     gatewayName: `${entry.lastName}, ${entry.location}`,
+    lastStatusUpdate: null,
     components: emptyComponents(),
+    enablePushNotification: false,
   };
 }

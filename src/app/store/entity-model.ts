@@ -35,10 +35,28 @@ export type FieldTypeOf<V> = [V] extends [string]
 /** Exactly the stored fields of the record type, each with the field type of its value. */
 export type FieldsOf<T> = { readonly [K in StoredField<T>]: FieldTypeOf<T[K]> };
 
+/** The values of a record's stored fields alone: no id, no relations. */
+export type FieldValues<T> = { [K in StoredField<T>]: T[K] };
+
 /** An entity: table name and typed fields (the id is implicit). */
 export interface EntityDefinition<T extends StoredRecord = StoredRecord> {
   name: string;
   fields: FieldsOf<T>;
+  /**
+   * What a record the app makes holds where that is not its field type's default. The store's own
+   * `create` keeps the type defaults; drafts and the backup's stand-ins for missing records use these.
+   */
+  initial?: { readonly [K in StoredField<T>]?: T[K] };
+}
+
+/** The stored fields of a new record as the app makes it: the definition's initial values, else the type's. */
+export function newValues<T extends StoredRecord>(definition: EntityDefinition<T>): FieldValues<T> {
+  const initial: Readonly<Record<string, unknown>> = definition.initial ?? {};
+  const values: Record<string, unknown> = {};
+  for (const [field, type] of Object.entries<FieldType>(definition.fields)) {
+    values[field] = field in initial ? structuredClone(initial[field]) : defaultValue(type);
+  }
+  return values as FieldValues<T>;
 }
 
 /** What a query asks for, before it runs. */

@@ -2,6 +2,7 @@ import type {
   Customer,
   FaultReadStatus,
   Gateway,
+  GatewayComponents,
   HistoryEntry,
   HistoryReading,
   HistoryState,
@@ -67,6 +68,11 @@ export const CUSTOMER = {
   },
 } satisfies Definition<'customer'>;
 
+/** Four empty lists: the components of a new installation. */
+export function emptyComponents(): GatewayComponents {
+  return { devices: [], systemControllers: [], modules: [], roomControllers: [] };
+}
+
 export const GATEWAY = {
   name: 'gateway',
   fields: {
@@ -79,6 +85,8 @@ export const GATEWAY = {
     components: 'json',
     enablePushNotification: 'boolean',
   },
+  // a new installation is offline until its first health answer, with four empty component lists
+  initial: { status: 'offline', components: emptyComponents() },
 } satisfies Definition<'gateway'>;
 
 export const NOTES = {

@@ -9,7 +9,9 @@ import { LocalizeService } from '../../i18n/localize.service';
 import { NavigationService } from '../../shell/navigation.service';
 import { CustomerService } from '../../store/customer.service';
 import { DatabaseService } from '../../store/database.service';
-import type { Coordinates } from '../../store/entities';
+import type { Coordinates, Customer } from '../../store/entities';
+import { newValues } from '../../store/entity-model';
+import { CUSTOMER } from '../../store/schema';
 import { KxiScroll } from '../../widgets/scroll';
 import { ScrollRegistry } from '../../widgets/scroll-registry';
 import { KxiDatepicker } from '../calendar/datepicker';
@@ -36,10 +38,9 @@ const EDIT_STATE = 'main.customer.profile.customer-edit';
 
 /** The form's fields copied out of a record, so typing never touches a stored record. */
 export function fieldsOf(record: CustomerFields | null): CustomerFields {
+  const source = record ?? newValues<Customer>(CUSTOMER);
   const fields = {} as Record<CustomerFieldName, unknown>;
-  for (const name of CUSTOMER_FIELD_NAMES) {
-    fields[name] = record ? record[name] : name === 'installationDate' ? null : '';
-  }
+  for (const name of CUSTOMER_FIELD_NAMES) fields[name] = source[name];
   return fields as CustomerFields;
 }
 
