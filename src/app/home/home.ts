@@ -8,6 +8,7 @@ import { KxiIcon } from '../widgets/icon';
 import { AppContext } from '../core/app-context';
 import { KxiDonutChart, type StateCounts } from './donut-chart';
 import { LogService } from '../core/log.service';
+import { type WhileShown, screenLoad } from '../core/screen-load';
 import { NavigationService } from '../shell/navigation.service';
 
 /** The buttons under the chart, in the order of the chart's segments. */
@@ -31,18 +32,18 @@ export class HomeCtrl {
   readonly gatewayStatistics = signal<StateCounts>({ fault: 0, maintenance: 0, offline: 0, operational: 0 });
   protected readonly buttons = BUTTONS;
 
-  constructor() {
-    // A refresh that cannot even start (no key, e.g. opened by address before a login) or a store that
-    // fails leaves the counts at 0, as a failed refresh does.
-    this.loadStatistics().catch((e: unknown) => this.log.warn(`home: ${String(e)}`));
-  }
+  // A refresh that cannot even start (no key, e.g. opened by address before a login) or a store that
+  // fails leaves the counts at 0, as a failed refresh does.
+  private readonly statistics = screenLoad(({ shown }) =>
+    this.loadStatistics(shown).catch((e: unknown) => this.log.warn(`home: ${String(e)}`)),
+  );
 
   /** Live: the states are refreshed through the bridge first (a failed refresh never settles). Demo: counted at once. */
-  private async loadStatistics(): Promise<void> {
-    if (!this.context.isDemo()) await this.gateways.refreshStates();
+  private async loadStatistics(shown: WhileShown): Promise<void> {
+    if (!this.context.isDemo()) await shown(this.gateways.refreshStates());
     await Promise.all(
       this.gateways.states.map(async (state) => {
-        const [count, counted] = await this.gateways.countByStatus(state);
+        const [count, counted] = await shown(this.gateways.countByStatus(state));
         this.gatewayStatistics.update((s) => ({ ...s, [counted]: count }));
       }),
     );

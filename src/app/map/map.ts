@@ -11,6 +11,7 @@ import {
 } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { LogService } from '../core/log.service';
+import { whileShown } from '../core/screen-load';
 import { GatewayService } from '../gateway-shared/gateway.service';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
@@ -64,7 +65,7 @@ export class MapCtrl {
   /** Set once the offices and installations are on the map (browser tests and the benchmark wait for it). */
   protected readonly ready = signal(false);
   private view: MapView | null = null;
-  private destroyed = false;
+  private readonly life = whileShown();
 
   constructor() {
     const removeHandlers = this.navigation.setHandlers(STATE, { doRightFunction: () => this.locate() });
@@ -77,7 +78,6 @@ export class MapCtrl {
       this.open(element).catch((e: unknown) => this.log.warn(`map: ${String(e)}`));
     });
     inject(DestroyRef).onDestroy(() => {
-      this.destroyed = true;
       removeHandlers();
       resizes?.disconnect();
       this.view?.destroy();
@@ -93,12 +93,9 @@ export class MapCtrl {
       .then(installationsFromRows);
     // Left before the map was built: the rows are not awaited, nor is a failure to read them.
     rows.catch(() => undefined);
-    const [L, settings, layers] = await Promise.all([
-      loadLeaflet(),
-      this.mapService.settings(),
-      this.mapService.layers(),
-    ]);
-    if (this.destroyed) return;
+    const [L, settings, layers] = await this.life.shown(
+      Promise.all([loadLeaflet(), this.mapService.settings(), this.mapService.layers()]),
+    );
     const view = new MapView(L, element, {
       start: settings.mapStart,
       zoom: START_ZOOM,

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { screenLoad } from '../core/screen-load';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import { KxiScroll } from '../widgets/scroll';
 import { ScrollRegistry } from '../widgets/scroll-registry';
@@ -75,19 +76,17 @@ import { VersionService, type VersionInfo } from './version.service';
   host: { class: 'kxi-page' },
 })
 export class DebugCtrl {
-  protected readonly version = signal<VersionInfo | null>(null);
-  protected readonly storeVersion = signal('');
+  private readonly versions = inject(VersionService);
+  private readonly stores = inject(StoreLoader);
+  protected readonly version = screenLoad<VersionInfo>(() => this.versions.getVersionInfo()).value;
+  private readonly store = screenLoad(() => this.versions.getStoreInfo());
+  protected readonly storeVersion = computed(() => this.store.value() ?? '');
   /** Whether the browser keeps the register when space runs short; asked again while it does not. */
-  protected readonly storageKept = signal<boolean | null>(null);
-
-  constructor() {
-    void inject(StoreLoader)
+  private readonly kept = screenLoad(() =>
+    this.stores
       .load()
       .then(({ database }) => database.keepStorage())
-      .then((kept) => this.storageKept.set(kept))
-      .catch(() => undefined);
-    const versions = inject(VersionService);
-    void versions.getVersionInfo().then((v) => this.version.set(v));
-    void versions.getStoreInfo().then((v) => this.storeVersion.set(v));
-  }
+      .catch(() => null),
+  );
+  protected readonly storageKept = computed(() => this.kept.value() ?? null);
 }

@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AppContext } from '../../core/app-context';
 import { LogService } from '../../core/log.service';
+import { type WhileShown, screenLoad } from '../../core/screen-load';
 import { NavigationService } from '../../shell/navigation.service';
 import { MENU } from '../../shell/pages';
 import { AlertService } from '../../device/alert.service';
@@ -10,11 +11,10 @@ import { NotificationService } from '../../device/notification.service';
 import { VorlanPluginService } from '../../bridge/vorlan-plugin.service';
 import { withBusy } from '../../core/busy';
 import { EventBus } from '../../core/events';
-import { credentialsOf } from '../../gateway-shared/gateway-states';
+import { CurrentGatewayService } from '../../gateway-shared/current-gateway.service';
 import { KxiStatusIcon } from '../../gateway-shared/status-icon';
 import { I18nPipe } from '../../i18n/i18n.pipe';
 import { LocalizeService, RESOURCE_READER } from '../../i18n/localize.service';
-import { EncryptionService } from '../../security/encryption.service';
 import { CustomerService } from '../../store/customer.service';
 import type { Customer } from '../../store/entities';
 import { KxiIcon } from '../../widgets/icon';
@@ -55,13 +55,14 @@ export class CustomersInformationCtrl {
   private readonly notifications = inject(NotificationService);
   private readonly device = inject(DeviceService);
   private readonly localize = inject(LocalizeService);
-  private readonly encryption = inject(EncryptionService);
+  private readonly current = inject(CurrentGatewayService);
   private readonly bridge = inject(VorlanPluginService);
   private readonly events = inject(EventBus);
   private readonly readResource = inject(RESOURCE_READER);
   private readonly opener = inject(ExternalOpener);
   private readonly log = inject(LogService);
-  private destroyed = false;
+  private readonly routeId = inject(ActivatedRoute).snapshot.paramMap.get('customerId') ?? '';
+  private readonly fromRoute = screenLoad(({ shown }) => this.loadCustomer(this.routeId, shown));
   /** A tap on "Connect" while one is under way does nothing: one request per wait. */
   private connecting = false;
 
@@ -73,9 +74,7 @@ export class CustomersInformationCtrl {
   protected readonly deleteCustomer = () => void this.confirmDelete();
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
-    const id = inject(ActivatedRoute).snapshot.paramMap.get('customerId') ?? '';
-    if (id) void this.loadCustomer(id);
+    if (this.routeId) this.context.customerId.set(this.routeId);
   }
 
   protected call(): void {
@@ -126,10 +125,7 @@ export class CustomersInformationCtrl {
       isDemo: this.context.isDemo(),
       status: gateway?.status ?? '',
       setExternalIntent: (on) => this.context.externalIntentCalled.set(on),
-      credentials: () => {
-        if (!gateway) throw new Error('no current gateway');
-        return credentialsOf(gateway, (c) => this.encryption.decrypt(c));
-      },
+      credentials: () => this.current.currentCredentials(),
       checkWriteAccess: (record) => this.bridge.checkExternalAppWriteAccess(record),
       externalAppId: async () => {
         const settings: unknown = JSON.parse(await this.readResource(SETTINGS_PATH));
@@ -169,16 +165,15 @@ export class CustomersInformationCtrl {
     await this.navigation.go('main.customers');
   }
 
-  /** Makes the customer of the route current, with its notes and gateway. */
-  private async loadCustomer(id: string): Promise<void> {
-    this.context.customerId.set(id);
+  /** Makes the customer of the route, if it names one, current with its notes and gateway. */
+  private async loadCustomer(id: string, shown: WhileShown): Promise<void> {
+    if (!id) return;
     let customer: Customer | null;
     try {
-      customer = await this.customerService.findWithPrefetch(id);
+      customer = await shown(this.customerService.findWithPrefetch(id));
     } catch {
       return; // the store has logged why
     }
-    if (this.destroyed) return;
     if (!customer) {
       this.log.warn('customer information: no customer with the id of the route');
       return;

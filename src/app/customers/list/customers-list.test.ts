@@ -78,12 +78,15 @@ async function setup(
   const go = vi.spyOn(TestBed.inject(NavigationService), 'go').mockResolvedValue(true);
   const fixture = TestBed.createComponent(CustomersListCtrl);
   await fixture.whenStable();
+  // the rows load from the first check on; the fake store answers within a turn
+  await new Promise((resolve) => setTimeout(resolve));
   fixture.detectChanges();
   const el: HTMLElement = fixture.nativeElement;
   const names = () =>
     [...el.querySelectorAll('[data-testid="customer-row"] .name')].map((n) => n.textContent);
   const settle = async () => {
     await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve));
     fixture.detectChanges();
   };
   const icons = () =>
@@ -211,5 +214,23 @@ describe('CustomersListCtrl', () => {
     press(200, 204);
     await settle();
     expect([go.mock.calls.length, shield.raised]).toEqual([1, true]);
+  });
+
+  it('a turn while a sorted list still loads keeps the groups when its answer comes late', async () => {
+    const { el, names, settle } = await setup('', async () => CATALOGUE);
+    let answer = (_rows: Gateway[]) => undefined as void;
+    vi.mocked(TestBed.inject(GatewayService).findByNameOrdered).mockImplementationOnce(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    const select = el.querySelector<HTMLSelectElement>('select')!;
+    select.value = 'desc';
+    select.dispatchEvent(new Event('change'));
+    await settle();
+    el.querySelector<HTMLButtonElement>('button.status')!.click();
+    await settle();
+    expect(names()).toEqual(['Abel', 'Ohm', 'Fahl']);
+    answer([...REGISTER]);
+    await settle();
+    expect(names()).toEqual(['Abel', 'Ohm', 'Fahl']);
   });
 });

@@ -2,7 +2,6 @@ import { ScrollingModule, CdkVirtualScrollViewport } from '@angular/cdk/scrollin
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   Injector,
   afterNextRender,
   computed,
@@ -14,6 +13,7 @@ import { ActivatedRoute } from '@angular/router';
 import { AppContext } from '../../core/app-context';
 import { KxiHeader } from '../../shell/header';
 import { LogService } from '../../core/log.service';
+import { type ScreenLoadStep, screenLoad, whileShown } from '../../core/screen-load';
 import { NavigationService } from '../../shell/navigation.service';
 import { KxiStatusIcon } from '../../gateway-shared/status-icon';
 import { GatewayService } from '../../gateway-shared/gateway.service';
@@ -81,18 +81,15 @@ export class CustomersListCtrl {
   protected readonly gateways = signal<(Gateway | PendingRow)[] | null>(null);
   protected readonly emptyTable = computed(() => (this.gateways()?.length ?? 0) === 0);
   protected readonly loaded = computed(() => this.gateways() !== null);
-  /** Answers of a load that a newer one has overtaken are dropped. */
-  private generation = 0;
   /** Whether the load in flight, if any, is a grouped one. */
   private groupedLoadRunning = false;
-  private destroyed = false;
   private pressedAt: { x: number; y: number } | null = null;
+  private readonly life = whileShown();
 
-  constructor() {
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
-    void this.loadComponents();
-    void this.loadRows();
-  }
+  /** Each request is one load of the rows: a newer one drops the answers of the one before. */
+  private readonly request = signal<{ rebuild: boolean }>({ rebuild: false });
+  private readonly rows = screenLoad((step) => this.loadRows(step), { params: () => this.request() });
+  private readonly catalogue = screenLoad(() => this.loadComponents());
 
   protected trackRow(index: number, row: Gateway | PendingRow): string {
     return row === PENDING_ROW ? `pending ${index}` : (row as Gateway).id;
@@ -120,7 +117,7 @@ export class CustomersListCtrl {
 
   protected changeSort(value: string): void {
     this.sortCriteria.set(sortChoiceOf(value));
-    void this.loadRows();
+    this.request.set({ rebuild: false });
   }
 
   /** Turns the group order by one and rebuilds from the groups already loaded, without a query. */
@@ -128,7 +125,7 @@ export class CustomersListCtrl {
     if (this.selectedStatus) return;
     this.offset += 1;
     // A single-list load still in flight must not overwrite the rebuilt groups; a grouped one may finish.
-    if (!this.groupedLoadRunning) this.generation += 1;
+    if (!this.groupedLoadRunning) this.request.set({ rebuild: true });
     this.showGroups();
   }
 
@@ -142,12 +139,12 @@ export class CustomersListCtrl {
     this.context.customerId.set(id);
     let customer: Customer | null;
     try {
-      customer = await this.customerService.findWithPrefetch(id);
+      customer = await this.life.shown(this.customerService.findWithPrefetch(id));
     } catch {
       // The store has logged why; the list stays as it is.
       return;
     }
-    if (!customer || this.destroyed) return;
+    if (!customer) return;
     this.context.customer.set(customer);
     this.context.gateway.set(customer.gateway);
     await this.navigation.go('main.customer.information');
@@ -162,23 +159,23 @@ export class CustomersListCtrl {
     }
   }
 
-  private async loadRows(): Promise<void> {
-    const generation = ++this.generation;
+  /** A rebuild only drops the load before it: the groups are already shown. */
+  private async loadRows({ params, shown, current }: ScreenLoadStep<{ rebuild: boolean }>): Promise<void> {
     const plan = loadPlan(this.selectedStatus, this.sortCriteria());
-    this.groupedLoadRunning = plan.kind === 'grouped';
+    this.groupedLoadRunning = !params.rebuild && plan.kind === 'grouped';
+    if (params.rebuild) return;
     let rows: Gateway[];
     try {
       if (plan.kind === 'grouped') {
-        await this.loadGroups(generation);
+        await shown(this.loadGroups(shown, current));
+        this.groupedLoadRunning = false;
         return;
       }
-      rows = await this.run(plan);
+      rows = await shown(this.run(plan));
     } catch {
       // The store has logged why; a table it could not read shows as empty.
-      if (generation === this.generation) this.groupedLoadRunning = false;
       rows = [];
     }
-    if (generation !== this.generation || this.destroyed) return;
     this.groupedLoadRunning = false;
     this.show(rows);
   }
@@ -187,11 +184,9 @@ export class CustomersListCtrl {
    * The grouped list in pages: the counts first, so the list has its full length at once, then
    * the groups in the rotated order, each shown as its pages arrive.
    */
-  private async loadGroups(generation: number): Promise<void> {
+  private async loadGroups(shown: ScreenLoadStep<unknown>['shown'], wanted: () => boolean): Promise<void> {
     const g = this.gatewayService;
-    const wanted = () => generation === this.generation && !this.destroyed;
-    const counts = await Promise.all(g.states.map((state) => g.countByStatus(state)));
-    if (!wanted()) return;
+    const counts = await shown(Promise.all(g.states.map((state) => g.countByStatus(state))));
     this.groups.clear();
     this.totals.clear();
     for (const [count, state] of counts) this.totals.set(state, count);
@@ -216,7 +211,6 @@ export class CustomersListCtrl {
         return true;
       },
     );
-    if (wanted()) this.groupedLoadRunning = false;
   }
 
   private showGroups(): void {

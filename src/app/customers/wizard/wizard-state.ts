@@ -1,10 +1,9 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AppContext } from '../../core/app-context';
 import { AlertService } from '../../device/alert.service';
-import { credentialsOf } from '../../gateway-shared/gateway-states';
+import { CurrentGatewayService } from '../../gateway-shared/current-gateway.service';
 import { GatewayService } from '../../gateway-shared/gateway.service';
 import { LocalizeService } from '../../i18n/localize.service';
-import { EncryptionService } from '../../security/encryption.service';
 import { NavigationService } from '../../shell/navigation.service';
 import { CustomerService } from '../../store/customer.service';
 import { DatabaseService } from '../../store/database.service';
@@ -64,7 +63,7 @@ export class WizardState {
   private readonly database = inject(DatabaseService);
   private readonly customers = inject(CustomerService);
   private readonly gateways = inject(GatewayService);
-  private readonly encryption = inject(EncryptionService);
+  private readonly current = inject(CurrentGatewayService);
   private readonly alerts = inject(AlertService);
   private readonly localize = inject(LocalizeService);
   private readonly navigation = inject(NavigationService);
@@ -127,7 +126,8 @@ export class WizardState {
       this.context.customer.set(read);
       this.context.gateway.set(read.gateway);
       this.context.notes.set(read.notes);
-      checked = this.gateways.updateStatus([credentialsOf(read.gateway, (c) => this.encryption.decrypt(c))]);
+      // the stored installation is current now: its credentials are read as the gateway pages read them
+      checked = this.gateways.updateStatus([this.current.currentCredentials()]);
     } finally {
       // A failed status request never answers here; the installer may then submit again.
       this.storing = false;
