@@ -20,7 +20,7 @@ const LOWER = {
   files: ['core', 'i18n', 'device', 'security', 'bridge'],
   store: ['core', 'i18n', 'device', 'security', 'files'],
   'gateway-shared': ['core', 'i18n', 'security', 'device', 'bridge', 'widgets', 'files', 'store'],
-  'map-shared': ['core', 'i18n', 'device', 'store'],
+  'map-shared': ['core', 'i18n', 'device', 'store', 'gateway-shared'],
 };
 // core may name these types of a higher layer: the app context holds the records.
 const CORE_TYPE_IMPORTS = ['store/entities'];
@@ -39,7 +39,7 @@ const SEAMS = [
   // The monitoring page shows the last kept reading where the live answer has no value.
   { from: 'gateway', to: 'history/last-known' },
   // The monitoring page writes the demo's own history before it keeps the first demo reading.
-  { from: 'gateway', to: 'history/demo-history' },
+  { from: 'gateway', to: 'history/demo-history.service' },
   // A restored customer or installation is held to the limits its form enforces.
   { from: 'backup', to: 'customers/forms/customer-form.rules' },
   // A restored note is held to the limits of the notes screen.

@@ -30,8 +30,14 @@ describe('layering rule', () => {
     ],
     [
       'a lower layer imports one beside it',
-      'src/app/map-shared/p.ts',
-      "import { X } from '../gateway-shared/gateway.service';",
+      'src/app/widgets/p.ts',
+      "import { X } from '../store/database.service';",
+      'lower',
+    ],
+    [
+      'a shared layer imports the one above it',
+      'src/app/gateway-shared/p.ts',
+      "import { X } from '../map-shared/map.service';",
       'lower',
     ],
     [

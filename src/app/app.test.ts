@@ -1,15 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { readFileSync } from 'node:fs';
 import { App } from './app';
-import { AlertService } from './device/alert.service';
-import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from './i18n/localize.service';
+import { LocalizeService } from './i18n/localize.service';
 import type { StorageProblem } from './store/sql-driver';
 import { SQL_DRIVER_FACTORY } from './store/sql-driver-factory';
 import { StoreLoader } from './store/store-loader';
 import { stalledStorage } from './store/testing';
+import { alertCollector, provideTestLocalize } from '../testing/kit';
 
-const readPublic = async (path: string) => readFileSync(`public/${path}`, 'utf8');
 const NOT_PERSISTENT =
   'The browser could not provide lasting storage for the app (for example in a private window). ' +
   'The register is kept in memory only: everything you enter will be lost when this page is closed.';
@@ -34,15 +32,13 @@ describe('App: the storage problem', () => {
     ['none', '', '', []],
   ])('%s: told once each, after the store has come', async (_case, first, later, told) => {
     const { factory, ready } = stalledStorage(first);
-    const alert = vi.fn();
+    const { alert, provider: alertProvider } = alertCollector();
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
         { provide: SQL_DRIVER_FACTORY, useValue: factory },
-        { provide: RESOURCE_READER, useValue: readPublic },
-        { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
-        { provide: PLAIN_ALERT, useValue: () => undefined },
-        { provide: AlertService, useValue: { alert } },
+        ...provideTestLocalize(undefined, 'en-US'),
+        alertProvider,
       ],
     });
     const fixture = TestBed.createComponent(App);

@@ -1,15 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
 import { AppContext } from '../core/app-context';
 import { EventBus } from '../core/events';
 import { FILE_HANDLER_PLUGIN } from '../bridge';
 import { USER_AGENT } from '../device/user-agent';
-import { BROWSER_FOLDERS, MemoryFolders } from '../files/browser-folders';
+import { BROWSER_FOLDERS } from '../files/browser-folders';
+import { MemoryFolders } from '../../testing/memory-folders';
 import { FILE_SYSTEM } from '../files/file-shared';
 import { FileService } from '../files/file.service';
-import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
+import { LocalizeService } from '../i18n/localize.service';
 import { deriveKeys, EncryptionService } from '../security/encryption.service';
 import { DatabaseService } from '../store/database.service';
 import type { Customer } from '../store/entities';
@@ -17,6 +16,7 @@ import { SQL_DRIVER_FACTORY } from '../store/sql-driver-factory';
 import { setUpTestDatabase } from '../store/testing';
 import type { BackupItem } from './backup.rules';
 import { BackupService, leftOutLine } from './backup.service';
+import { provideTestLocalize } from '../../testing/kit';
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/124.0 Safari/537.36';
 const WRONG = 'The password is wrong!';
@@ -51,7 +51,7 @@ async function setUp(folders = new MemoryFolders().folder('Backups')): Promise<S
     { provide: BROWSER_FOLDERS, useValue: folders },
     { provide: FILE_SYSTEM, useValue: {} },
     { provide: FILE_HANDLER_PLUGIN, useValue: { openPdf: async () => undefined } },
-    { provide: RESOURCE_READER, useValue: (path: string) => readFile(resolve('public', path), 'utf8') },
+    ...provideTestLocalize(),
     {
       provide: LocalizeService,
       useValue: {

@@ -2,19 +2,13 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LogService } from './log.service';
 import { screenLoad, whileShown } from './screen-load';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
+import { type Deferred, deferred } from '../../testing/kit';
 
 /** A screen whose load asks for the answer of its filter, then shows it. */
 @Component({ template: '{{ rows.value() }}', changeDetection: ChangeDetectionStrategy.OnPush })
 class Screen {
   readonly filter = signal('all');
-  readonly answers = new Map<string, ReturnType<typeof deferred<string>>>();
+  readonly answers = new Map<string, Deferred<string>>();
   /** What reached the screen after each answer, in order. */
   readonly reached: string[] = [];
   readonly rows = screenLoad(
@@ -70,8 +64,8 @@ describe('screenLoad', () => {
   });
 
   it.each([
-    ['an answer', (a: ReturnType<typeof deferred<string>>) => a.resolve('late')],
-    ['a failure', (a: ReturnType<typeof deferred<string>>) => a.reject(new Error('late'))],
+    ['an answer', (a: Deferred<string>) => a.resolve('late')],
+    ['a failure', (a: Deferred<string>) => a.reject(new Error('late'))],
   ])('drops %s that comes after the screen was left', async (_name, give) => {
     const { fixture, screen } = await open();
     const tapped = deferred<string>();

@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { readFileSync } from 'node:fs';
 import { AppContext } from '../core/app-context';
-import { EventBus, type AppEventName } from '../core/events';
+import type { AppEventName } from '../core/events';
 import { DeviceService } from '../device/device.service';
-import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
+import { LocalizeService } from '../i18n/localize.service';
 import { setUpTestDatabase } from '../store/testing';
 import type { GatewayCredentials, VorlanPlugin } from '../bridge/definitions';
 import { VORLAN_PLUGIN } from '../bridge/index';
@@ -11,6 +10,7 @@ import { FAULT_NOT_FOUND, GatewayFaultService } from './faults/gateway-fault.ser
 import { GatewayMaintenanceService } from './maintenance/gateway-maintenance.service';
 import { GatewayMonitorizationService } from './monitoring/gateway-monitorization.service';
 import { GatewayParametersService } from './parameters/gateway-parameters.service';
+import { busyEvents, provideTestLocalize } from '../../testing/kit';
 
 const record: GatewayCredentials = { gatewayId: 'GW-1', xmppPassword: 'x', userPassword: 'u', host: '' };
 
@@ -34,14 +34,11 @@ async function setUp(options: {
   await setUpTestDatabase([
     { provide: DeviceService, useValue: { isMobile: () => options.mobile } },
     { provide: VORLAN_PLUGIN, useValue: bridge },
-    { provide: RESOURCE_READER, useValue: async (path: string) => readFileSync(`public/${path}`, 'utf8') },
+    ...provideTestLocalize(),
   ]);
   const context = TestBed.inject(AppContext);
   if (options.demo) context.selectedAppVersion.set('demo');
-  const events: [AppEventName, unknown][] = [];
-  const bus = TestBed.inject(EventBus);
-  for (const name of ['asyncOperationStarted', 'asyncOperationDone', 'asyncOperationFailed'] as const)
-    bus.on(name).subscribe((text) => events.push([name, text]));
+  const events = busyEvents();
   return { bridge, events, context } satisfies Setup;
 }
 

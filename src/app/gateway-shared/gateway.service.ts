@@ -73,7 +73,6 @@ export abstract class GatewayService {
   async findByStatusOrderedByLastStatusUpdateAndName(
     state: GatewayState,
     ascending: boolean,
-    _unused?: boolean,
     page?: ListPage,
   ): Promise<[Gateway[], GatewayState]> {
     return [

@@ -6,7 +6,7 @@ import { I18nPipe } from '../i18n/i18n.pipe';
 import { LocalizeService } from '../i18n/localize.service';
 import type { HistoryEntry, HistoryReading, HistoryState } from '../store/entities';
 import { HistoryService } from '../store/history.service';
-import { DemoHistoryService } from './demo-history';
+import { DemoHistoryService } from './demo-history.service';
 import { CsvExportService } from './csv-export.service';
 import { csvFormat, localDay, logCsv, readingsCsv } from './csv';
 import { fileNamePart } from './file-name';

@@ -11,7 +11,7 @@ import { type LoadedStore, StoreLoader } from '../store/store-loader';
 import { AppContext } from '../core/app-context';
 import { LogService, errorKind } from '../core/log.service';
 import { NavigationService } from '../shell/navigation.service';
-import { type LoginAlert, type RegistrationAlert, loginCheck, registrationCheck } from './login-rules';
+import { type LoginAlert, type RegistrationAlert, loginCheck, registrationCheck } from './login.rules';
 
 /** What the login screen hands its flows. */
 export interface LoginScreen {

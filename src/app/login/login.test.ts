@@ -1,12 +1,11 @@
 import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { readFileSync } from 'node:fs';
-import { AlertService } from '../device/alert.service';
 import { KeyboardService } from '../device/keyboard.service';
 import { USER_AGENT } from '../device/user-agent';
 import { PushTokenSync } from '../gateway-shared/push/push-token';
 import { AppSettingsReader } from '../gateway-shared/push/push-settings';
-import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '../i18n/localize.service';
+import { LocalizeService } from '../i18n/localize.service';
 import { deriveKeys, sha1Hex } from '../security/encryption.service';
 import { DatabaseService } from '../store/database.service';
 import { SettingService } from '../store/setting.service';
@@ -18,12 +17,12 @@ import { NotificationService } from '../device/notification.service';
 import type { Customer, Gateway, Notes } from '../store/entities';
 import { AppContext } from '../core/app-context';
 import { LoginCtrl, isRegistered, lostRegister } from './login';
-import { loginCheck, registrationCheck } from './login-rules';
+import { loginCheck, registrationCheck } from './login.rules';
 import { NavigationService } from '../shell/navigation.service';
 import { REGISTERED_HINT_KEY } from './registered-hint';
+import { alertCollector, provideTestLocalize } from '../../testing/kit';
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64)';
-const readPublic = async (path: string) => readFileSync(`public/${path}`, 'utf8');
 const demoPassword = (
   JSON.parse(readFileSync('public/resource/settings.json', 'utf8')) as { demoPassword: string }
 ).demoPassword;
@@ -141,15 +140,13 @@ describe('LoginCtrl', () => {
   ) {
     localStorage.clear();
     if (hint) localStorage.setItem(REGISTERED_HINT_KEY, hint);
-    const alert = vi.fn();
+    const { alert, provider: alertProvider } = alertCollector();
     const go = vi.fn(async () => true);
     const loggedIn = vi.fn(async () => null);
     const database = await setUpTestDatabase([
       { provide: USER_AGENT, useValue: DESKTOP },
-      { provide: RESOURCE_READER, useValue: readPublic },
-      { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
-      { provide: PLAIN_ALERT, useValue: () => undefined },
-      { provide: AlertService, useValue: { alert } },
+      ...provideTestLocalize(undefined, 'en-US'),
+      alertProvider,
       { provide: KeyboardService, useValue: { hideKeyboard: vi.fn() } },
       { provide: NavigationService, useValue: { go } },
       { provide: PushTokenSync, useValue: { loggedIn } },

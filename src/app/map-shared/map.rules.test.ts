@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { GatewayState } from '../store/entities';
+import { GATEWAY_STATES } from '../gateway-shared/gateway-states';
 import {
   DEFAULT_MAP_SETTINGS,
   type Office,
-  geocodingAddress,
   geocodingUrl,
   type MapInstallation,
   type MapMarker,
@@ -21,7 +20,6 @@ import {
   stateOverlays,
 } from './map.rules';
 
-const STATES: GatewayState[] = ['fault', 'maintenance', 'offline', 'operational'];
 const GERMAN: Record<string, string> = {
   gateway_status_fault: 'Störung',
   gateway_status_maintenance: 'Wartung',
@@ -75,7 +73,7 @@ describe('installation markers from the register', () => {
     ]);
   });
 
-  it.each(STATES.map((s) => [s, GERMAN[`gateway_status_${s}`]]))(
+  it.each(GATEWAY_STATES.map((s) => [s, GERMAN[`gateway_status_${s}`]]))(
     'a %s installation gets its icon kind and the layer of its localized name %s',
     (state, layer) => {
       const [[, m]] = installationMarkers([gateway('a', state, { lat: 51, lng: 9 })], de, route);
@@ -151,7 +149,7 @@ describe('installations from plucked rows', () => {
 
 describe('overlays', () => {
   it('lists the four states in state order under their localized names', () => {
-    expect(stateOverlays(STATES, de)).toEqual([
+    expect(stateOverlays(GATEWAY_STATES, de)).toEqual([
       ['Störung', { name: 'Störung', type: 'group', visible: true }],
       ['Wartung', { name: 'Wartung', type: 'group', visible: true }],
       ['Offline', { name: 'Offline', type: 'group', visible: true }],
@@ -283,8 +281,7 @@ describe('geocoding', () => {
   });
 
   it('asks once, for JSON, with the whole address as one parameter', () => {
-    const address = geocodingAddress('Am Mühlgraben', '3a', 'Fulda');
-    expect(address).toBe('Am Mühlgraben 3a, Fulda');
+    const address = 'Am Mühlgraben 3a, Fulda';
     const url = new URL(geocodingUrl('https://geo.example.test/search', address));
     expect(url.origin + url.pathname).toBe('https://geo.example.test/search');
     expect(Object.fromEntries(url.searchParams)).toEqual({

@@ -35,7 +35,6 @@ export interface Office {
 }
 
 export const OFFICE_LAYER = 'offices';
-export const POSITION_MARKER = 'currentPosition';
 
 /** Every icon is 25×35 and stands 3 px below its lower edge; no shadow. */
 export interface MarkerIconSpec {
@@ -257,11 +256,6 @@ export function parseGeocodingAnswer(text: string): [GeocodingResult[], Geocodin
     if (at) results.push({ ...at, displayName: typeof p.display_name === 'string' ? p.display_name : '' });
   }
   return results.length ? [results, 'OK'] : [[], 'ZERO_RESULTS'];
-}
-
-/** The search address: street, a space, house number, a comma and a space, then the town. */
-export function geocodingAddress(street: string, streetNr: string, town: string): string {
-  return `${street ?? ''} ${streetNr ?? ''}, ${town ?? ''}`;
 }
 
 /** The request address of one search; the query goes in as one encoded parameter. */

@@ -54,7 +54,7 @@ export interface ImprintDocument {
   styleUrl: './impressum.scss',
   host: { class: 'kxi-page' },
 })
-export class ImpressumView {
+export class ImpressumCtrl {
   private readonly context = inject(AppContext);
   private readonly log = inject(LogService);
   private readonly read = inject(RESOURCE_READER);

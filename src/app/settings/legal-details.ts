@@ -102,7 +102,7 @@ export function parseLicences(text: string): LicenceSection[] {
               </section>
             }
           } @else if (licencesMissing()) {
-            <p class="missing" data-testid="licences-missing">{{ doc.licencesMissing }}</p>
+            <p class="missing">{{ doc.licencesMissing }}</p>
           }
         }
       </article>
@@ -111,7 +111,7 @@ export function parseLicences(text: string): LicenceSection[] {
   styleUrl: './legal-details.scss',
   host: { class: 'kxi-page' },
 })
-export class LegalDetailsView {
+export class LegalDetailsCtrl {
   private readonly read = inject(RESOURCE_READER);
   private readonly log = inject(LogService);
   private readonly document = screenLoad(() =>

@@ -2,7 +2,7 @@ import { type Injector } from '@angular/core';
 import { DeviceService } from '../device/device.service';
 import { LIFECYCLE } from '../device/lifecycle';
 import { AnalyticsService } from '../core/analytics.service';
-import { BackButtonHandler } from './back-button';
+import { BackButtonHandler } from './back-button-handler';
 
 /** Delay after the device services started before the splash screen goes and the start is reported. */
 export const SPLASH_DELAY_MS = 1500;

@@ -3,11 +3,11 @@ import { AppContext } from '../core/app-context';
 import { DatabaseService } from './database.service';
 import { MemorySqlDriverFactory } from './memory-driver';
 import type { ObjectStore } from './object-store';
-import { readFileSync } from 'node:fs';
-import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '../i18n/localize.service';
+import { LocalizeService } from '../i18n/localize.service';
 import { StorageFullError, type SqlDriverFactory, type StorageProblem } from './sql-driver';
 import { SQL_DRIVER_FACTORY } from './sql-driver-factory';
 import { setUpTestDatabase, stalledStorage } from './testing';
+import { provideTestLocalize } from '../../testing/kit';
 
 const settled = (p: Promise<unknown>) =>
   Promise.race([p.then(() => 'settled'), new Promise((r) => setTimeout(() => r('pending'), 20))]);
@@ -169,9 +169,7 @@ describe('DatabaseService', () => {
     };
     const db = await setUpTestDatabase([
       { provide: SQL_DRIVER_FACTORY, useValue: full },
-      { provide: RESOURCE_READER, useValue: async (path: string) => readFileSync(`public/${path}`, 'utf8') },
-      { provide: DEVICE_LANGUAGE, useValue: 'de-DE' },
-      { provide: PLAIN_ALERT, useValue: () => undefined },
+      ...provideTestLocalize(undefined, 'de-DE'),
     ]);
     await TestBed.inject(LocalizeService).ready;
     db.customerModel.create({ lastName: 'Voll' });

@@ -8,7 +8,7 @@ import { I18nPipe } from '../i18n/i18n.pipe';
   imports: [I18nPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `@if (context.isDemo()) {
-    <span class="mark" data-testid="demo-mark">{{ 'demo_mark_label' | i18n }}</span>
+    <span class="mark">{{ 'demo_mark_label' | i18n }}</span>
   }`,
   styles: `
     :host {

@@ -47,7 +47,7 @@ const START_FAILED: ConnectOutcome = {
   styleUrl: './customer-information.scss',
   host: { class: 'kxi-page' },
 })
-export class CustomersInformationCtrl {
+export class CustomerInformationCtrl {
   private readonly context = inject(AppContext);
   private readonly customerService = inject(CustomerService);
   private readonly navigation = inject(NavigationService);

@@ -44,32 +44,6 @@ export function rotatedStates(states: readonly GatewayState[], offset: number): 
   return states.map((_s, i) => states[(i + shift) % n]);
 }
 
-/** The rows of the grouped list: the groups in rotated order; a group not yet answered adds nothing. */
-export function joinGroups<T>(
-  table: ReadonlyMap<GatewayState, readonly T[]>,
-  states: readonly GatewayState[],
-  offset: number,
-): T[] {
-  return rotatedStates(states, offset).flatMap((state) => table.get(state) ?? []);
-}
-
-/**
- * Starts one query per state at once and stores each answer in the table under the state it names as it
- * arrives; resolves when every query has answered, in whatever order they did.
- */
-export async function loadGroups<T>(
-  states: readonly GatewayState[],
-  query: (state: GatewayState) => Promise<[T[], GatewayState]>,
-  table: Map<GatewayState, T[]>,
-): Promise<void> {
-  await Promise.all(
-    states.map(async (state) => {
-      const [list, answered] = await query(state);
-      table.set(answered, list);
-    }),
-  );
-}
-
 /** A row that is counted but not loaded yet: it holds its place so the list keeps its length. */
 export const PENDING_ROW = Object.freeze({ pending: true as const });
 export type PendingRow = typeof PENDING_ROW;

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
@@ -7,13 +6,13 @@ import { NavigationService } from '../../shell/navigation.service';
 import { USER_AGENT } from '../../device/user-agent';
 import { GATEWAY_STATES } from '../../gateway-shared/gateway-states';
 import { GatewayService } from '../../gateway-shared/gateway.service';
-import { DEVICE_LANGUAGE, PLAIN_ALERT, RESOURCE_READER } from '../../i18n/localize.service';
 import { CustomerService } from '../../store/customer.service';
 import { DatabaseService } from '../../store/database.service';
 import type { ComponentCatalogue, Customer, Gateway, GatewayState } from '../../store/entities';
 import { KxiIcon } from '../../widgets/icon';
 import { CustomersListCtrl } from './customers-list';
 import { TapShield } from '../../widgets/prevent-double-click';
+import { provideTestLocalize } from '../../../testing/kit';
 
 function gateway(name: string, status: GatewayState): Gateway {
   return { id: 'g-' + name, gatewayName: name, status, customer: { id: 'c-' + name } as Customer } as Gateway;
@@ -66,9 +65,7 @@ async function setup(
     providers: [
       provideRouter([]),
       { provide: USER_AGENT, useValue: 'X11' },
-      { provide: DEVICE_LANGUAGE, useValue: language },
-      { provide: RESOURCE_READER, useValue: async (path: string) => readFileSync(`public/${path}`, 'utf8') },
-      { provide: PLAIN_ALERT, useValue: () => undefined },
+      ...provideTestLocalize(undefined, language),
       { provide: GatewayService, useValue: fake },
       { provide: CustomerService, useValue: { findWithPrefetch: vi.fn(async () => customer) } },
       { provide: DatabaseService, useValue: { store: { relationId: () => null } } },

@@ -196,7 +196,7 @@ export class CustomersListCtrl {
       const [rows] =
         plan.kind === 'byName'
           ? await g.findByStatusOrderedByName(state, true, keyset)
-          : await g.findByStatusOrderedByLastStatusUpdateAndName(state, true, false, keyset);
+          : await g.findByStatusOrderedByLastStatusUpdateAndName(state, true, keyset);
       return rows;
     };
     await loadGroupPages(
@@ -223,9 +223,7 @@ export class CustomersListCtrl {
       case 'byName':
         return (await g.findByStatusOrderedByName(plan.state as GatewayState, plan.ascending))[0];
       case 'byUpdate':
-        return (
-          await g.findByStatusOrderedByLastStatusUpdateAndName(plan.state as GatewayState, true, false)
-        )[0];
+        return (await g.findByStatusOrderedByLastStatusUpdateAndName(plan.state as GatewayState, true))[0];
       case 'all':
         return g.findByNameOrdered(plan.ascending);
     }

@@ -22,7 +22,7 @@ import { I18nPipe } from '../../i18n/i18n.pipe';
 import { DatabaseService } from '../../store/database.service';
 import type { Gateway } from '../../store/entities';
 import { KxiScroll } from '../../widgets/scroll';
-import { takeDownOverlay } from '../calendar/datepicker';
+import { takeDownOverlay } from '../../widgets/overlay';
 import { ScrollRegistry } from '../../widgets/scroll-registry';
 import {
   type GatewayWorkingCopy,

@@ -21,6 +21,7 @@ import { AlertService } from '../../device/alert.service';
 import { I18nPipe } from '../../i18n/i18n.pipe';
 import { LocalizeService, RESOURCE_READER } from '../../i18n/localize.service';
 import { KxiEventElement } from '../../widgets/event-element';
+import { type OverlayElement, takeDownOverlay } from '../../widgets/overlay';
 import { KxiScroll } from '../../widgets/scroll';
 import { ScrollRegistry } from '../../widgets/scroll-registry';
 import { CurrentGatewayService } from '../../gateway-shared/current-gateway.service';
@@ -43,8 +44,6 @@ interface FaultDialog {
   key: string;
   value: FaultDescription;
 }
-
-type OverlayElement = HTMLElement & { dismiss?: () => Promise<boolean> };
 
 /** The faults a gateway reports, their read marks, the fault dictionary and the service handbook. */
 @Component({
@@ -89,7 +88,7 @@ export class CustomerProfileFaultListCtrl {
     inject(DestroyRef).onDestroy(() => {
       // the open dialog lives at the top of the app, outside this page
       const el = this.dialogElement()?.nativeElement;
-      if (el) void (el.dismiss?.().catch(() => false) ?? Promise.resolve()).then(() => el.remove());
+      if (el) takeDownOverlay(el);
     });
   }
 

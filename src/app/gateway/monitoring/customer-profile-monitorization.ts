@@ -4,7 +4,7 @@ import { type WhileShown, screenLoad } from '../../core/screen-load';
 import { I18nPipe } from '../../i18n/i18n.pipe';
 import { LocalizeService } from '../../i18n/localize.service';
 import type { MonitoringValues } from '../../bridge/definitions';
-import { DemoHistoryService } from '../../history/demo-history';
+import { DemoHistoryService } from '../../history/demo-history.service';
 import { KxiHistoryChart } from '../../history/history-chart';
 import { type ShownRow, ageInWords, rowsWithLastKnown } from '../../history/last-known';
 import type { HistoryReading } from '../../store/entities';
