@@ -30,7 +30,18 @@ const SHELL = ['core', 'i18n', 'device', 'bridge', 'widgets', 'security', 'store
 const SCREEN_TABLE = 'shell/screens.ts';
 
 // Features use the shell and every lower layer; another feature only through a seam below.
-const FEATURES = ['login', 'home', 'settings', 'gateway', 'customers', 'notes', 'map', 'backup', 'history'];
+const FEATURES = [
+  'login',
+  'home',
+  'settings',
+  'gateway',
+  'customers',
+  'notes',
+  'map',
+  'backup',
+  'history',
+  'report',
+];
 
 // The only places where one feature imports another, each with its reason.
 const SEAMS = [
@@ -44,6 +55,21 @@ const SEAMS = [
   { from: 'backup', to: 'customers/forms/customer-form.rules' },
   // A restored note is held to the limits of the notes screen.
   { from: 'backup', to: 'notes/notes.rules' },
+  // The information screen lists the installation's service reports and opens the report sheet.
+  { from: 'customers', to: 'report/report.service' },
+  { from: 'customers', to: 'report/service-report' },
+  // The list of installations due for service, and their calendar file.
+  { from: 'customers', to: 'report/service-due.service' },
+  { from: 'customers', to: 'report/ics' },
+  // The due list is handed on as a file the way the history's CSV is.
+  { from: 'customers', to: 'history/csv-export.service' },
+  // The home screen's tile of installations due for service.
+  { from: 'home', to: 'report/service-due.service' },
+  // A service report is handed on as a file the way the history's CSV is, with a photo from the camera.
+  { from: 'report', to: 'history/csv-export.service' },
+  { from: 'report', to: 'notes/camera.service' },
+  // The settings show the firm's fields that the reports carry.
+  { from: 'settings', to: 'report/firm-panel' },
 ];
 
 // A seam outlives no module: lint stops when one names a file that is gone.
