@@ -41,6 +41,7 @@ const FEATURES = [
   'backup',
   'history',
   'report',
+  'sync',
 ];
 
 // The only places where one feature imports another, each with its reason.
@@ -70,6 +71,13 @@ const SEAMS = [
   { from: 'report', to: 'notes/camera.service' },
   // The settings show the firm's fields that the reports carry.
   { from: 'settings', to: 'report/firm-panel' },
+  // A login starts the team's sync.
+  { from: 'login', to: 'sync/sync.service' },
+  // The team's sync sends and takes records in the backup's item format and merges them as a restore does.
+  { from: 'sync', to: 'backup/backup.rules' },
+  { from: 'sync', to: 'backup/backup-merge' },
+  // Joining a team reads its code with the scanner the gateway form uses.
+  { from: 'sync', to: 'customers/forms/barcode.service' },
 ];
 
 // A seam outlives no module: lint stops when one names a file that is gone.
@@ -280,6 +288,8 @@ module.exports = tseslint.config(
     languageOptions: { sourceType: 'module', globals: { ...NODE_GLOBALS, ...PAGE_GLOBALS } },
     rules: { 'no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }] },
   },
+  // Playwright's fixtures name what they use by destructuring; one that uses none takes `{}`.
+  { files: ['e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
   // Tests may reach into the page and the fixtures loosely.
   {
     files: ['**/*.test.ts', 'e2e/**/*.ts'],
