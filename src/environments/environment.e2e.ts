@@ -1,5 +1,5 @@
 import { type EnvironmentProviders, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { installTestHooks } from '../app/shell/test-hooks';
+import { installTestHooks } from './test-hooks';
 import { FaultInjectingFactory } from '../app/store/fault-injection';
 import { SQL_DRIVER_FACTORY, platformSqlDriverFactory } from '../app/store/sql-driver-factory';
 

@@ -1,8 +1,8 @@
 import { Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AppEventName, EventBus } from '../core/events';
-import { FaultInjectingFactory } from '../store/fault-injection';
-import { SQL_DRIVER_FACTORY } from '../store/sql-driver-factory';
+import { AppEventName, EventBus } from '../app/core/events';
+import { FaultInjectingFactory } from '../app/store/fault-injection';
+import { SQL_DRIVER_FACTORY } from '../app/store/sql-driver-factory';
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -21,10 +21,6 @@ export function installTestHooks(): void {
         name,
         ...(text === undefined ? [] : [text]),
       ),
-    /**
-     * Resolves once input of the last frames has been handled (the chart handles taps in the next frame)
-     * and no navigation is under way; lets a test tell that a tap led nowhere.
-     */
     /** The next write of more than `statements` statements fails after running that many. */
     failNextTransaction: (statements: number) => {
       // asked only now: the storage opens once the first screen is up, not with the hooks
@@ -32,12 +28,16 @@ export function installTestHooks(): void {
       if (!(storage instanceof FaultInjectingFactory)) throw new Error('no fault injection in this build');
       storage.failNextTransaction(statements);
     },
+    /**
+     * Resolves once input of the last frames has been handled (the chart handles taps in the next frame)
+     * and no navigation is under way; lets a test tell that a tap led nowhere.
+     */
     idle: async () => {
       await frame();
       await frame();
       while (router.currentNavigation()) await frame();
     },
     /** The backup service of the running app, loaded with its own chunk as the screen loads it. */
-    backups: () => import('../backup/backup.service').then((m) => injector.get(m.BackupService)),
+    backups: () => import('../app/backup/backup.service').then((m) => injector.get(m.BackupService)),
   };
 }
