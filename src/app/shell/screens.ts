@@ -91,7 +91,7 @@ const TABLE = [
   {
     name: 'main.settings.security',
     fragment: '/security',
-    component: () => import('../settings/security-settings').then((m) => m.SecuritySettingsCtrl),
+    component: () => import('../login/security-settings').then((m) => m.SecuritySettingsCtrl),
   },
   {
     name: 'main.customers',
