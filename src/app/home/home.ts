@@ -3,7 +3,7 @@ import { DASHBOARD_ORDER, STATE_LOOKS, cssColour } from '../gateway/gateway-stat
 import { GatewayService } from '../gateway/gateway.service';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import type { GatewayState } from '../store/entities';
-import { KxiDemoMark } from '../widgets/demo-mark';
+import { KxiDemoMark, KxiSampleMark } from '../widgets/demo-mark';
 import { KxiIcon } from '../widgets/icon';
 import { AppContext } from '../core/app-context';
 import { KxiDonutChart, type StateCounts } from './donut-chart';
@@ -16,7 +16,7 @@ const BUTTONS = DASHBOARD_ORDER.map((state) => ({ ...STATE_LOOKS[state], strip: 
 /** The dashboard: installations per state, as a donut and as four buttons into the filtered customer list. */
 @Component({
   selector: 'kxi-home',
-  imports: [I18nPipe, KxiDonutChart, KxiDemoMark, KxiIcon],
+  imports: [KxiSampleMark, I18nPipe, KxiDonutChart, KxiDemoMark, KxiIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.html',
   styleUrl: './home.scss',

@@ -3,12 +3,13 @@ import { I18nPipe } from '../i18n/i18n.pipe';
 import { KxiScroll } from '../widgets/scroll';
 import { ScrollRegistry } from '../widgets/scroll-registry';
 import { KxiHeader } from '../shell/header';
+import { KxiSampleMark } from '../widgets/demo-mark';
 import { VersionService, type VersionInfo } from './version.service';
 
 /** The information screen: what was built and what the native side reports. */
 @Component({
   selector: 'kxi-debug',
-  imports: [KxiHeader, I18nPipe, KxiScroll],
+  imports: [KxiHeader, I18nPipe, KxiScroll, KxiSampleMark],
   providers: [ScrollRegistry],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -30,6 +31,7 @@ import { VersionService, type VersionInfo } from './version.service';
         <div class="row">
           <dt>{{ 'settings_info_store_version_label' | i18n }}</dt>
           <dd data-testid="store-version">{{ storeVersion() }}</dd>
+          <kxi-sample-mark class="inline" />
         </div>
       </dl>
     </kxi-scroll>

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { BridgeAddress } from '../bridge/bridge-address';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import { KxiIconlink } from '../widgets/iconlink';
 import { KxiScroll } from '../widgets/scroll';
@@ -6,7 +7,7 @@ import { ScrollRegistry } from '../widgets/scroll-registry';
 import { KxiHeader } from '../shell/header';
 import { routeFor } from '../shell/screens';
 
-/** The settings menu; nothing but links, each to a state of the screen table. */
+/** The settings menu; nothing but links, each to a state of the screen table. The gateway service is set off the device only. */
 @Component({
   selector: 'kxi-settings-list',
   imports: [KxiHeader, I18nPipe, KxiIconlink, KxiScroll],
@@ -23,5 +24,7 @@ export class SettingsListCtrl {
     legal: routeFor('main.settings.legal-details'),
     backup: routeFor('main.settings.export-import'),
     info: routeFor('main.settings.debug'),
+    gatewayService: routeFor('main.settings.gateway-service'),
   };
+  protected readonly offDevice = inject(BridgeAddress).offDevice;
 }

@@ -79,6 +79,11 @@ const TABLE = [
     component: () => import('../settings/legal-details').then((m) => m.LegalDetailsView),
   },
   {
+    name: 'main.settings.gateway-service',
+    fragment: '/gateway-service',
+    component: () => import('../settings/gateway-service').then((m) => m.GatewayServiceCtrl),
+  },
+  {
     name: 'main.settings.export-import',
     fragment: '/export-import',
     component: () => import('../backup/export-import').then((m) => m.ExportImportCtrl),

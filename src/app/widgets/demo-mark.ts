@@ -1,6 +1,27 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { AppContext } from '../core/app-context';
+import { BridgeAddress } from '../bridge/bridge-address';
 import { I18nPipe } from '../i18n/i18n.pipe';
+
+const MARK_STYLES = `
+  :host {
+    display: block;
+    line-height: 0;
+    pointer-events: none;
+  }
+  .mark {
+    display: inline-block;
+    padding: 0 6px;
+    border-radius: 4px;
+    background: #8a4b00;
+    color: #fff;
+    font-size: 0.7rem;
+    font-weight: 700;
+    line-height: 1.4;
+    letter-spacing: 0.04em;
+    text-transform: uppercase;
+  }
+`;
 
 /** A small mark in the title bar while the sample register is open, so it is never taken for the real one. */
 @Component({
@@ -10,26 +31,40 @@ import { I18nPipe } from '../i18n/i18n.pipe';
   template: `@if (context.isDemo()) {
     <span class="mark" data-testid="demo-mark">{{ 'demo_mark_label' | i18n }}</span>
   }`,
-  styles: `
-    :host {
-      display: block;
-      line-height: 0;
-      pointer-events: none;
-    }
-    .mark {
-      display: inline-block;
-      padding: 0 6px;
-      border-radius: 4px;
-      background: #8a4b00;
-      color: #fff;
-      font-size: 0.7rem;
-      font-weight: 700;
-      line-height: 1.4;
-      letter-spacing: 0.04em;
-      text-transform: uppercase;
-    }
-  `,
+  styles: MARK_STYLES,
 })
 export class KxiDemoMark {
   protected readonly context = inject(AppContext);
+}
+
+/**
+ * Beside a value that off the device comes from the samples in place of a gateway (no gateway service
+ * address set). In the demo mode the demo mark tells it already.
+ */
+@Component({
+  selector: 'kxi-sample-mark',
+  imports: [I18nPipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `@if (!context.isDemo() && bridge.samples()) {
+    <span class="mark" data-testid="sample-mark">{{ 'sample_mark_label' | i18n }}</span>
+  }`,
+  styles: [
+    MARK_STYLES,
+    `
+      :host {
+        padding: 0 16px 8px;
+      }
+      :host(.centered) {
+        text-align: center;
+      }
+      :host(.inline) {
+        padding: 0;
+        align-self: center;
+      }
+    `,
+  ],
+})
+export class KxiSampleMark {
+  protected readonly context = inject(AppContext);
+  protected readonly bridge = inject(BridgeAddress);
 }

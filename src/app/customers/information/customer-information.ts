@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject } from '@angular/core';
+import { KxiSampleMark } from '../../widgets/demo-mark';
 import { ActivatedRoute } from '@angular/router';
 import { AppContext } from '../../core/app-context';
 import { LogService } from '../../core/log.service';
@@ -40,7 +41,7 @@ const START_FAILED: ConnectOutcome = {
 /** The hub of one installation: its state, three quick actions and the entries of the profile. */
 @Component({
   selector: 'kxi-customer-information',
-  imports: [KxiStatusIcon, KxiIcon, KxiIconlink, KxiPreventDoubleClick, KxiScroll, I18nPipe],
+  imports: [KxiSampleMark, KxiStatusIcon, KxiIcon, KxiIconlink, KxiPreventDoubleClick, KxiScroll, I18nPipe],
   providers: [ScrollRegistry],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customer-information.html',

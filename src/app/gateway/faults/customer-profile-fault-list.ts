@@ -1,3 +1,4 @@
+import { KxiSampleMark } from '../../widgets/demo-mark';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -47,7 +48,7 @@ type OverlayElement = HTMLElement & { dismiss?: () => Promise<boolean> };
 /** The faults a gateway reports, their read marks, the fault dictionary and the service handbook. */
 @Component({
   selector: 'kxi-customer-profile-fault-list',
-  imports: [
+  imports: [KxiSampleMark, 
     I18nPipe,
     KxiEventElement,
     KxiScroll,

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { KxiSampleMark } from '../../widgets/demo-mark';
 import type { GatewayCredentials } from '../../bridge/definitions';
 import { AppContext } from '../../core/app-context';
 import { LogService } from '../../core/log.service';
@@ -18,7 +19,7 @@ import type { MaintenanceItem } from './maintenance.rules';
 /** The maintenance notifications and messages of a gateway, in two lists that scroll on their own. */
 @Component({
   selector: 'kxi-customer-profile-maintenance-list',
-  imports: [I18nPipe, KxiEventElement, KxiIcon, KxiScroll],
+  imports: [KxiSampleMark, I18nPipe, KxiEventElement, KxiIcon, KxiScroll],
   providers: [ScrollRegistry],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customer-profile-maintenance-list.html',

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { KxiSampleMark } from '../../widgets/demo-mark';
 import { AppContext } from '../../core/app-context';
 import { LogService } from '../../core/log.service';
 import { I18nPipe } from '../../i18n/i18n.pipe';
@@ -31,7 +32,7 @@ const NO_VALUES = {
 /** The installation's current measured values, read once through its gateway when the page opens. */
 @Component({
   selector: 'kxi-customer-profile-monitorization',
-  imports: [I18nPipe, KxiHistoryChart, KxiNumberFilter, KxiScroll, KxiTouple],
+  imports: [KxiSampleMark, I18nPipe, KxiHistoryChart, KxiNumberFilter, KxiScroll, KxiTouple],
   providers: [ScrollRegistry],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customer-profile-monitorization.html',

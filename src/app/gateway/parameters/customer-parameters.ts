@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { KxiSampleMark } from '../../widgets/demo-mark';
 import { AppContext } from '../../core/app-context';
 import { LogService } from '../../core/log.service';
 import { AlertService } from '../../device/alert.service';
@@ -23,7 +24,7 @@ type CircuitValue = 'suWiThreshold' | 'designTemp';
 /** Reads the gateway's time and circuit settings and sets the time, the threshold and the design temperature. */
 @Component({
   selector: 'kxi-customer-parameters',
-  imports: [I18nPipe, KxiScroll, KxiSetterButton, KxiSpinner, KxiTimeZoneInput],
+  imports: [KxiSampleMark, I18nPipe, KxiScroll, KxiSetterButton, KxiSpinner, KxiTimeZoneInput],
   providers: [ScrollRegistry],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customer-parameters.html',
