@@ -2,18 +2,20 @@ import { expect, test } from '@playwright/test';
 import { ANDROID_UA, enterDemo, expectRoute, open, registerLive, visibleTitle } from './helpers';
 
 const ROWS = ['Terms & conditions', 'Impressum', 'Legal Details', 'Backup / Restore', 'Info'];
+// Off the device the gateway service is set here too; a device takes its own.
+const DESKTOP_ROWS = ['Terms & conditions', 'Impressum', 'Legal Details', 'Backup / Restore', 'Gateway service', 'Info'];
 
-for (const [device, userAgent] of [
-  ['desktop', undefined],
-  ['Android', ANDROID_UA],
+for (const [device, userAgent, rows] of [
+  ['desktop', undefined, DESKTOP_ROWS],
+  ['Android', ANDROID_UA, ROWS],
 ] as const) {
   test.describe(`settings on ${device}`, () => {
     if (userAgent) test.use({ userAgent });
-    test('exactly the five rows, in order', async ({ page }) => {
+    test(`exactly the ${rows.length} rows, in order`, async ({ page }) => {
       await enterDemo(page);
       await open(page, '/settings/list');
       await expect(visibleTitle(page)).toHaveText('Settings');
-      await expect(page.locator('kxi-iconlink')).toHaveText(ROWS);
+      await expect(page.locator('kxi-iconlink')).toHaveText(rows);
     });
   });
 }
