@@ -49,6 +49,8 @@ export interface MapViewOptions {
   baseLayers: Record<string, BaseLayerSpec>;
   baseLabel: string;
   icon: (kind: string) => MarkerIconSpec;
+  /** The name of the marker at the device's position. */
+  positionLabel: string;
 }
 
 /** The Leaflet side of the map screen: overlays in the layer switcher, markers by key, the position marker. */
@@ -163,7 +165,9 @@ export class MapView {
     const out: Leaflet.Marker[] = new Array(entries.length);
     for (let i = 0; i < entries.length; i++) {
       const [key, m] = entries[i];
-      const marker = this.L.marker([m.lat, m.lng], m.icon ? { icon: this.iconOf(m.icon) } : {});
+      const options: Leaflet.MarkerOptions = m.icon ? { icon: this.iconOf(m.icon) } : {};
+      if (m.label) options.alt = m.label;
+      const marker = this.L.marker([m.lat, m.lng], options);
       if (m.message) marker.bindPopup(m.message, POPUP_OPTIONS);
       this.markers.get(key)?.remove();
       this.markers.set(key, marker);
@@ -176,7 +180,11 @@ export class MapView {
   placePosition(at: Coordinates): void {
     const existing = this.markers.get('currentPosition');
     if (existing) existing.setLatLng(at);
-    else this.markers.set('currentPosition', this.L.marker(at).addTo(this.map));
+    else
+      this.markers.set(
+        'currentPosition',
+        this.L.marker(at, { alt: this.options.positionLabel }).addTo(this.map),
+      );
   }
 
   centre(at: Coordinates, zoom: number): void {

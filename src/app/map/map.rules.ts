@@ -16,6 +16,8 @@ export interface MapMarker {
   layer?: string;
   /** Installation markers: target of the popup's arrow button, the same as its link. */
   rightArrowLocation?: string;
+  /** What a screen reader names the marker by. */
+  label?: string;
 }
 
 /** One overlay of the layer set; always a plain, visible group. */
@@ -92,6 +94,8 @@ export interface MapInstallation {
   zipCode: string;
   location: string;
   coordinates: unknown;
+  lastName: string;
+  firstName: string;
 }
 
 /** The store fields of `MapInstallation`, in the order `installationsFromRows` reads them. */
@@ -104,6 +108,8 @@ export const INSTALLATION_FIELDS = [
   'customer.zipCode',
   'customer.location',
   'customer.coordinates',
+  'customer.lastName',
+  'customer.firstName',
 ] as const;
 
 /** Rows plucked by `INSTALLATION_FIELDS` as installations. */
@@ -118,6 +124,8 @@ export function installationsFromRows(rows: readonly unknown[][]): MapInstallati
     zipCode: text(r[5]),
     location: text(r[6]),
     coordinates: r[7],
+    lastName: text(r[8]),
+    firstName: text(r[9]),
   }));
 }
 
@@ -175,10 +183,16 @@ export function officeMarkers(offices: readonly Office[]): [string, MapMarker][]
     if (!at) return;
     markers.push([
       `office${i}`,
-      { ...at, message: officePopup(office), icon: 'office', layer: OFFICE_LAYER },
+      { ...at, message: officePopup(office), icon: 'office', layer: OFFICE_LAYER, label: office.name },
     ]);
   });
   return markers;
+}
+
+/** A marker's name: the customer, the gateway and its state ("Brennecke, Anneliese: Haus 1, Operational"). */
+export function installationLabel(installation: MapInstallation, state: string): string {
+  const name = [installation.lastName, installation.firstName].filter(Boolean).join(', ');
+  return [name, installation.gatewayName].filter(Boolean).join(': ') + (state ? `, ${state}` : '');
 }
 
 /**
@@ -210,6 +224,7 @@ export function installationMarkers(
         icon: installation.status,
         layer: layerOf(installation.status),
         rightArrowLocation: link,
+        label: installationLabel(installation, layerOf(installation.status)),
       },
     ]);
   });
