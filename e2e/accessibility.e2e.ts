@@ -185,6 +185,14 @@ async function walkMain(page: Page, walk: Walk, mode: Mode): Promise<void> {
     await arrive(page, walk, p, `/customer/profile/${p}`);
   }
 
+  await open(page, '/customer/profile/appointment');
+  await expectRoute(page, '/customer/profile/appointment');
+  await page.locator('kxi-datepicker button.picker').click();
+  await expect(page.locator('ion-popover.kxi-datepicker-popover ion-datetime')).toBeVisible();
+  await scan(page, walk, 'date picker');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover.kxi-datepicker-popover')).toBeHidden();
+
   await open(page, '/customer/profile/general');
   await expectRoute(page, '/customer/profile/general');
   await page.locator('kxi-header button.right:visible').click();
@@ -214,9 +222,31 @@ async function walkMain(page: Page, walk: Walk, mode: Mode): Promise<void> {
 
   await menu.locator('button[data-menu="settings"]').click();
   await arrive(page, walk, 'settings', '/settings/list');
+  // The backup refuses in the demo mode: its dialogs open on the installer's own register only.
+  if (mode === 'live') {
+    await open(page, '/settings/export-import');
+    await arrive(page, walk, 'backup', '/settings/export-import');
+    await page.getByTestId('backup').click();
+    const fileName = page.getByTestId('dialog-fileName');
+    await expect(fileName.locator('.dialog-title')).toBeVisible();
+    await scan(page, walk, 'backup file name');
+    await fileName.locator('input').fill('walk');
+    await fileName.locator('.row ion-button').first().click();
+    const browser = page.getByTestId('dialog-browser');
+    await expect(browser.getByTestId('folder-grid')).toBeVisible();
+    await scan(page, walk, 'backup browser');
+    await browser.getByTestId('choose-folder').click();
+    const encryption = page.getByTestId('dialog-encryption');
+    await expect(encryption.locator('.dialog-title')).toBeVisible();
+    await scan(page, walk, 'backup password');
+    await encryption.locator('.row ion-button').last().click();
+    await expect(encryption).toBeHidden();
+  }
+
   for (const [screen, route] of [
     ['imprint', '/settings/impressum'],
     ['legal', '/settings/legal-details'],
+    ['gateway service', '/settings/gateway-service'],
     ['info', '/settings/debug'],
     ['terms', '/eula'],
   ] as const) {
@@ -227,9 +257,9 @@ async function walkMain(page: Page, walk: Walk, mode: Mode): Promise<void> {
   }
 }
 
-/** Position of a screen's row in the settings list. */
-function screenIndex(screen: 'imprint' | 'legal' | 'info' | 'terms'): number {
-  return { terms: 1, imprint: 2, legal: 3, info: 5 }[screen];
+/** Position of a screen's row in the settings list off the device. */
+function screenIndex(screen: 'imprint' | 'legal' | 'gateway service' | 'info' | 'terms'): number {
+  return { terms: 1, imprint: 2, legal: 3, 'gateway service': 5, info: 6 }[screen];
 }
 
 function summary(walk: Walk): string {

@@ -30,8 +30,10 @@ import { VersionService, type VersionInfo } from './version.service';
         </div>
         <div class="row">
           <dt>{{ 'settings_info_store_version_label' | i18n }}</dt>
-          <dd data-testid="store-version">{{ storeVersion() }}</dd>
-          <kxi-sample-mark class="inline" />
+          <dd>
+            <span data-testid="store-version">{{ storeVersion() }}</span>
+            <kxi-sample-mark class="inline" />
+          </dd>
         </div>
       </dl>
     </kxi-scroll>

@@ -58,8 +58,9 @@ export class KxiDemoMark {
         text-align: center;
       }
       :host(.inline) {
-        padding: 0;
-        align-self: center;
+        display: inline-block;
+        padding: 0 0 0 8px;
+        vertical-align: middle;
       }
     `,
   ],

@@ -59,6 +59,7 @@ export function calendarLocale(language: string): 'de-DE' | 'en-US' {
       [isOpen]="open()"
       [event]="anchor()"
       [keepContentsMounted]="false"
+      [htmlAttributes]="dialogAttributes()"
       (didDismiss)="open.set(false)"
     >
       <ng-template>
@@ -93,6 +94,8 @@ export class KxiDatepicker {
   /** The picked day; null while none is chosen. */
   readonly value = model<Date | null>(null);
   readonly label = input('');
+  /** The pop-up is a dialog named by the picker's label: the overlay marks itself modal, but names no role. */
+  protected readonly dialogAttributes = computed(() => ({ role: 'dialog', 'aria-label': this.label() }));
 
   protected readonly open = signal(false);
   protected readonly anchor = signal<Event | undefined>(undefined);
