@@ -136,8 +136,8 @@ async function arrive(page: Page, walk: Walk, screen: string, route: string | Re
 }
 
 const TEXTS = {
-  'en-US': { demo: 'Demo application', customers: 'Customers', settings: 'Settings' },
-  'de-DE': { demo: 'Demo-Anwendung', customers: 'Kunden', settings: 'Einstellungen' },
+  'en-US': { demo: 'Demo application', customers: 'Customers', settings: 'Settings', chooseFolder: 'Choose folder' },
+  'de-DE': { demo: 'Demo-Anwendung', customers: 'Kunden', settings: 'Einstellungen', chooseFolder: 'Ordner wählen' },
 } as const;
 
 const PROFILE_PAGES = [
@@ -154,7 +154,7 @@ const PROFILE_PAGES = [
 ];
 
 /** Every screen of the main frame, from the home screen on. */
-async function walkMain(page: Page, walk: Walk, mode: Mode): Promise<void> {
+async function walkMain(page: Page, walk: Walk, mode: Mode, lang: Lang): Promise<void> {
   await arrive(page, walk, 'home', '/home');
   const menu = page.locator('kxi-main-menu');
 
@@ -234,10 +234,14 @@ async function walkMain(page: Page, walk: Walk, mode: Mode): Promise<void> {
     await fileName.locator('.row ion-button').first().click();
     const browser = page.getByTestId('dialog-browser');
     await expect(browser.getByTestId('folder-grid')).toBeVisible();
+    // one dialog at a time: the name dialog has closed before the scan
+    await expect(fileName).toBeHidden();
     await scan(page, walk, 'backup browser');
-    await browser.getByTestId('choose-folder').click();
+    // The confirm button shows an icon only: its name is the text it stands for.
+    await browser.getByRole('button', { name: TEXTS[lang].chooseFolder, exact: true }).click();
     const encryption = page.getByTestId('dialog-encryption');
     await expect(encryption.locator('.dialog-title')).toBeVisible();
+    await expect(browser).toBeHidden();
     await scan(page, walk, 'backup password');
     await encryption.locator('.row ion-button').last().click();
     await expect(encryption).toBeHidden();
@@ -297,7 +301,7 @@ for (const lang of ['en-US', 'de-DE'] as const satisfies readonly Lang[]) {
         } else {
           await logInOnDemoRegister(page, {}, async (screen) => scan(page, walk, screen));
         }
-        await walkMain(page, walk, mode);
+        await walkMain(page, walk, mode, lang);
         check(walk);
       });
     }

@@ -54,12 +54,14 @@ export function calendarLocale(language: string): 'de-DE' | 'en-US' {
     <button type="button" class="picker kxi-outline-button" (click)="openCalendar($event)">
       {{ label() }}
     </button>
+    <!-- The overlay marks itself modal but names no role: it is a dialog, named by the picker's label. -->
     <ion-popover
       class="kxi-datepicker-popover"
       [isOpen]="open()"
       [event]="anchor()"
       [keepContentsMounted]="false"
-      [htmlAttributes]="dialogAttributes()"
+      role="dialog"
+      [attr.aria-label]="label()"
       (didDismiss)="open.set(false)"
     >
       <ng-template>
@@ -94,8 +96,6 @@ export class KxiDatepicker {
   /** The picked day; null while none is chosen. */
   readonly value = model<Date | null>(null);
   readonly label = input('');
-  /** The pop-up is a dialog named by the picker's label: the overlay marks itself modal, but names no role. */
-  protected readonly dialogAttributes = computed(() => ({ role: 'dialog', 'aria-label': this.label() }));
 
   protected readonly open = signal(false);
   protected readonly anchor = signal<Event | undefined>(undefined);
