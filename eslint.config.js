@@ -25,8 +25,22 @@ const FOLDERS = [
   'map',
   'backup',
   'history',
+  'report',
+  'sync',
 ];
-const FEATURES = ['login', 'home', 'settings', 'gateway', 'customers', 'notes', 'map', 'backup', 'history'];
+const FEATURES = [
+  'login',
+  'home',
+  'settings',
+  'gateway',
+  'customers',
+  'notes',
+  'map',
+  'backup',
+  'history',
+  'report',
+  'sync',
+];
 const LAYERS = {
   core: [],
   i18n: ['core'],

@@ -250,6 +250,7 @@ async function walkMain(page: Page, walk: Walk, mode: Mode, lang: Lang): Promise
   for (const [screen, route] of [
     ['imprint', '/settings/impressum'],
     ['legal', '/settings/legal-details'],
+    ['team', '/settings/team'],
     ['gateway service', '/settings/gateway-service'],
     ['info', '/settings/debug'],
     ['terms', '/eula'],
@@ -262,8 +263,8 @@ async function walkMain(page: Page, walk: Walk, mode: Mode, lang: Lang): Promise
 }
 
 /** Position of a screen's row in the settings list off the device. */
-function screenIndex(screen: 'imprint' | 'legal' | 'gateway service' | 'info' | 'terms'): number {
-  return { terms: 1, imprint: 2, legal: 3, 'gateway service': 5, info: 6 }[screen];
+function screenIndex(screen: 'imprint' | 'legal' | 'team' | 'gateway service' | 'info' | 'terms'): number {
+  return { terms: 1, imprint: 2, legal: 3, team: 5, 'gateway service': 6, info: 7 }[screen];
 }
 
 function summary(walk: Walk): string {

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { PROFILE_RING } from '../src/app/shell/pages';
 import { ANDROID_UA, enterDemo, expectRoute, open, startApp, swipe, visibleTitle } from './helpers';
 
 test.describe('application frame', () => {
@@ -48,8 +49,8 @@ test.describe('application frame', () => {
 
     await open(page, '/customer/profile/gateway-readonly');
     const dots = page.locator('kxi-nav-dots .dot');
-    await expect(dots).toHaveCount(8);
-    await expect(dots.nth(7)).toHaveClass(/active/);
+    await expect(dots).toHaveCount(PROFILE_RING.length);
+    await expect(dots.nth(PROFILE_RING.length - 1)).toHaveClass(/active/);
     await swipe(page, 'left');
     await expectRoute(page, '/customer/profile/general');
     await expect(dots.nth(0)).toHaveClass(/active/);

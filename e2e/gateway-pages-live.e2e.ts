@@ -442,7 +442,10 @@ test.describe('wire faults of the bridge', () => {
       await openInformation(page, gatewayId);
       const before = (await banners()).length;
       await openEntry(page, 'monitoring');
-      await expect(page.getByTestId('banner')).toHaveText(`${FAILED}Data retrieve failed!`);
+      // the reset case waits for the fetch to fail, which a busy machine stretches
+      await expect(page.getByTestId('banner')).toHaveText(`${FAILED}Data retrieve failed!`, {
+        timeout: 15_000,
+      });
       expect((await banners()).slice(before).map((b) => b.text)).toEqual([
         `${FAILED}${reason}`,
         `${FAILED}Data retrieve failed!`,

@@ -36,13 +36,28 @@ export async function enterDemo(page: Page, button = 'Demo application'): Promis
 
 const passwordField = (page: Page) => page.locator('ion-input[name="password"] input');
 
-/** First run of the live app: registration, the terms, then the home screen with the key derived. */
-export async function registerLive(page: Page, password = LIVE_PASSWORD): Promise<void> {
-  await startApp(page);
+/** The registration block filled with the password twice and sent; the terms come next. */
+export async function submitRegistration(page: Page, password = LIVE_PASSWORD): Promise<void> {
   await passwordField(page).fill(password);
   await page.locator('ion-input[name="rePassword"] input').fill(password);
   await page.getByRole('button', { name: 'Check' }).click();
   await expectRoute(page, '/eula');
+}
+
+/** Collects the texts of the browser dialogs that follow and answers them with OK. */
+export function dialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (d) => {
+    seen.push(d.message());
+    void d.accept();
+  });
+  return seen;
+}
+
+/** First run of the live app: registration, the terms, then the home screen with the key derived. */
+export async function registerLive(page: Page, password = LIVE_PASSWORD): Promise<void> {
+  await startApp(page);
+  await submitRegistration(page, password);
   await page.getByTestId('eula-accept').click();
   await page.locator('footer ion-button').click();
   await expectRoute(page, '/home');

@@ -1,9 +1,17 @@
 import { expect, test } from '@playwright/test';
 import { ANDROID_UA, enterDemo, expectRoute, open, registerLive, visibleTitle } from './helpers';
 
-const ROWS = ['Terms & conditions', 'Impressum', 'Legal Details', 'Backup / Restore', 'Info'];
+const ROWS = [
+  'Terms & conditions',
+  'Impressum',
+  'Legal Details',
+  'Backup / Restore',
+  'Team',
+  'Info',
+  'Firm on reports',
+];
 // Off the device the gateway service is set here too; a device takes its own.
-const DESKTOP_ROWS = ['Terms & conditions', 'Impressum', 'Legal Details', 'Backup / Restore', 'Gateway service', 'Info'];
+const DESKTOP_ROWS = [...ROWS.slice(0, 5), 'Gateway service', ...ROWS.slice(5)];
 
 for (const [device, userAgent, rows] of [
   ['desktop', undefined, DESKTOP_ROWS],
@@ -30,6 +38,7 @@ test.describe('settings screens', () => {
       ['Impressum', '/settings/impressum', 'Impressum'],
       ['Legal Details', '/settings/legal-details', 'Legal Details'],
       ['Backup / Restore', '/settings/export-import', null],
+      ['Team', '/settings/team', 'Team'],
       ['Info', '/settings/debug', 'Info'],
       ['Terms & conditions', '/eula', 'EULA and TOS'],
     ] as const) {

@@ -131,7 +131,7 @@ function writable(gateway) {
  * The actions, each with its argument kinds in order and what it does. `gateway` is the one whose
  * record came first, already authenticated; health and the global actions find their own.
  */
-const ACTIONS = {
+export const ACTIONS = {
   VorlanPlugin: {
     getStoreVersion: { args: [], run: (sim) => ({ value: sim.scenario.storeVersion }) },
     checkGatewaysHealthStatus: {

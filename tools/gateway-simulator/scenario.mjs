@@ -1,9 +1,11 @@
 // @ts-check
 // Reads and checks a scenario: the simulated gateways with their credentials, values and misbehaviour.
 import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const DEFAULT_SCENARIO_PATH = fileURLToPath(new URL('./default-scenario.json', import.meta.url));
+// Not `new URL(…, import.meta.url)`: the app's unit tests load this file through a bundler that rewrites that form.
+export const DEFAULT_SCENARIO_PATH = join(dirname(fileURLToPath(import.meta.url)), 'default-scenario.json');
 
 /** The reads whose answers carry status numbers; a time-out turns every one of them into 504. */
 export const READ_ACTIONS = ['getMonitorizationData', 'getParameters', 'getNotifications'];

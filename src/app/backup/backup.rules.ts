@@ -6,43 +6,31 @@ import {
   lineCount,
 } from '../customers/forms/customer-form.rules';
 import { NOTES_MAX_LENGTH, NOTES_MAX_LINES } from '../notes/notes.rules';
-import type { Coordinates, GatewayComponents } from '../store/entities';
+import {
+  BACKUP_FORMAT,
+  blankValues,
+  CUSTOMER_FIELDS,
+  GATEWAY_FIELDS,
+  NOTES_FIELDS,
+  compileFormat,
+  isObject,
+  readValues,
+  writeValues,
+  type CompiledFormat,
+  type DocumentValues,
+  type KeyRule,
+} from './backup-fields';
 
-export interface CustomerObject {
-  firstName: string | null;
-  lastName: string | null;
-  street: string | null;
-  streetNr: string | null;
-  zipCode: string | null;
-  location: string | null;
-  phone: string | null;
-  email: string | null;
-  comment: string | null;
-  installationDate: string | null;
-  coordinates: Coordinates | null;
-  actualTimestamp: string | null;
+/** The customer's stored values and its links to the gateway and notes records (their ids). */
+export type CustomerObject = DocumentValues<typeof CUSTOMER_FIELDS> & {
   gateway: string | null;
   notes: string | null;
-}
+};
 
-export interface GatewayObject {
-  gatewayId: string;
-  gatewayPassword: string;
-  personalPassword: string;
-  gatewayName: string;
-  status: string;
-  lastStatusUpdate: string | null;
-  components: GatewayComponents | null;
-  enablePushNotification: boolean;
-  customer: string;
-}
+/** The gateway's stored values (credentials still under the field cipher) and its customer's id. */
+export type GatewayObject = DocumentValues<typeof GATEWAY_FIELDS> & { customer: string };
 
-export interface NotesObject {
-  imageUri: string;
-  soundUri: string;
-  audioLength: number;
-  comment: string;
-}
+export type NotesObject = DocumentValues<typeof NOTES_FIELDS>;
 
 /** One customer of the register with its gateway and notes. */
 export interface BackupItem {
@@ -55,35 +43,12 @@ export interface BackupItem {
 /** A record's stored values as the store hands them out (dates as Date, JSON as structures, links as ids). */
 export type RawRecord = Readonly<Record<string, unknown>>;
 
-const CUSTOMER_TEXTS = [
-  'firstName',
-  'lastName',
-  'street',
-  'streetNr',
-  'zipCode',
-  'location',
-  'phone',
-  'email',
-  'comment',
-] as const;
-const COMPONENT_LISTS = ['devices', 'systemControllers', 'modules', 'roomControllers'] as const;
-const STATES = ['fault', 'maintenance', 'offline', 'operational'];
+/** The document format of this build. */
+const FORMAT = compileFormat(BACKUP_FORMAT);
 
 // --- writing ---------------------------------------------------------------------------------
 
-function dateText(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  const date = value instanceof Date ? value : new Date(value as string);
-  return Number.isNaN(date.getTime()) ? null : date.toISOString();
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : String(value);
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+const idText = (record: RawRecord) => String(record['id'] ?? '');
 
 /**
  * The export item of one customer from the stored values of its three records. A customer
@@ -93,42 +58,18 @@ export function exportItem(
   customer: RawRecord,
   gateway: RawRecord | null,
   notes: RawRecord | null,
+  format: CompiledFormat = FORMAT,
 ): BackupItem {
-  const c: Record<string, unknown> = {};
-  for (const key of CUSTOMER_TEXTS) c[key] = textOrNull(customer[key]);
-  c['installationDate'] = dateText(customer['installationDate']);
-  const coordinates = customer['coordinates'] as Coordinates | null | undefined;
-  c['coordinates'] = coordinates ? { lat: coordinates.lat, lng: coordinates.lng } : null;
-  c['actualTimestamp'] = dateText(customer['actualTimestamp']);
-  c['gateway'] = gateway ? text(gateway['id']) : null;
-  c['notes'] = notes ? text(notes['id']) : null;
-  const g = gateway ?? {};
-  const n = notes ?? {};
+  const c = writeValues(format.customer, customer);
+  c['gateway'] = gateway ? idText(gateway) : null;
+  c['notes'] = notes ? idText(notes) : null;
+  const g = gateway ? writeValues(format.gateway, gateway) : blankValues(format.gateway);
+  g['customer'] = idText(customer);
   return {
-    id: text(customer['id']),
-    customer: c as unknown as CustomerObject,
-    gateway: {
-      gatewayId: text(g['gatewayId']),
-      gatewayPassword: text(g['gatewayPassword']),
-      personalPassword: text(g['personalPassword']),
-      gatewayName: text(g['gatewayName']),
-      status: gateway ? text(g['status']) : 'offline',
-      lastStatusUpdate: dateText(g['lastStatusUpdate']),
-      components: (g['components'] as GatewayComponents | null | undefined) ?? {
-        devices: [],
-        systemControllers: [],
-        modules: [],
-        roomControllers: [],
-      },
-      enablePushNotification: g['enablePushNotification'] === true,
-      customer: text(customer['id']),
-    },
-    notes: {
-      imageUri: text(n['imageUri']),
-      soundUri: text(n['soundUri']),
-      audioLength: typeof n['audioLength'] === 'number' ? n['audioLength'] : 0,
-      comment: text(n['comment']),
-    },
+    id: idText(customer),
+    customer: c as CustomerObject,
+    gateway: g as GatewayObject,
+    notes: (notes ? writeValues(format.notes, notes) : blankValues(format.notes)) as NotesObject,
   };
 }
 
@@ -163,85 +104,36 @@ export interface BackupReading {
 
 // Record ids become route segments and SQL keys: nothing outside this set is taken from a file.
 const ID = /^[A-Za-z0-9._~-]{1,128}$/;
-const ISO_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?(?:Z|[+-]\d{2}:\d{2})$/;
 
-type Check = (value: unknown) => boolean;
+const isId = (v: unknown) => typeof v === 'string' && ID.test(v);
+// links are only of the right kind here; whether they are fit ids is checked apart, as a refused id
+const isLinkOrNull = (v: unknown) => v === null || typeof v === 'string';
 
-const isText: Check = (v) => typeof v === 'string';
-const isTextOrNull: Check = (v) => v === null || typeof v === 'string';
-const isId: Check = (v) => typeof v === 'string' && ID.test(v);
-const isDateOrNull: Check = (v) =>
-  v === null || (typeof v === 'string' && ISO_DATE.test(v) && !Number.isNaN(Date.parse(v)));
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-const isCoordinates: Check = (v) =>
-  v === null ||
-  (isObject(v) &&
-    typeof v['lat'] === 'number' &&
-    Number.isFinite(v['lat']) &&
-    typeof v['lng'] === 'number' &&
-    Number.isFinite(v['lng']));
-const isComponents: Check = (v) =>
-  v === null ||
-  (isObject(v) &&
-    COMPONENT_LISTS.every(
-      (k) => Array.isArray(v[k]) && (v[k] as unknown[]).every((e) => typeof e === 'string'),
-    ));
-const isLinkOrNull: Check = (v) => v === null || typeof v === 'string';
+/** The rules of a part's keys, and of the links that come with it. */
+type Shape = Readonly<Record<string, KeyRule>>;
 
-/**
- * A key's check and the value it takes when a file of an older build has no such key yet; keys
- * without a default must be present. Links and ids are checked apart, as a refused id.
- */
-interface Field {
-  check: Check;
-  missing?: unknown;
-}
-
-const CUSTOMER_SHAPE: Record<keyof CustomerObject, Field> = {
-  ...(Object.fromEntries(CUSTOMER_TEXTS.map((k) => [k, { check: isTextOrNull, missing: null }])) as Record<
-    (typeof CUSTOMER_TEXTS)[number],
-    Field
-  >),
-  installationDate: { check: isDateOrNull, missing: null },
-  coordinates: { check: isCoordinates, missing: null },
-  actualTimestamp: { check: isDateOrNull, missing: null },
-  gateway: { check: isLinkOrNull, missing: null },
-  notes: { check: isLinkOrNull, missing: null },
-};
-
-const GATEWAY_SHAPE: Record<keyof GatewayObject, Field> = {
-  gatewayId: { check: isText },
-  gatewayPassword: { check: isText },
-  personalPassword: { check: isText, missing: '' },
-  gatewayName: { check: isText, missing: '' },
-  // records of older builds may carry no state yet
-  status: { check: (v) => v === '' || STATES.includes(v as string), missing: '' },
-  lastStatusUpdate: { check: isDateOrNull, missing: null },
-  components: { check: isComponents, missing: null },
-  enablePushNotification: { check: (v) => typeof v === 'boolean', missing: false },
-  customer: { check: isLinkOrNull },
-};
-
-const NOTES_SHAPE: Record<keyof NotesObject, Field> = {
-  imageUri: { check: isText, missing: '' },
-  soundUri: { check: isText, missing: '' },
-  audioLength: { check: (v) => Number.isSafeInteger(v) && (v as number) >= 0, missing: 0 },
-  comment: { check: isText, missing: '' },
-};
-
-const NOTES_DEFAULTS: NotesObject = { imageUri: '', soundUri: '', audioLength: 0, comment: '' };
+/** The shapes of a format's three objects: the field tables' rules and the links. */
+const shapesOf = (format: CompiledFormat) => ({
+  customer: {
+    ...format.customer.rules,
+    gateway: { check: isLinkOrNull, missing: null },
+    notes: { check: isLinkOrNull, missing: null },
+  },
+  gateway: { ...format.gateway.rules, customer: { check: isLinkOrNull } },
+  notes: format.notes.rules,
+});
+const SHAPES = shapesOf(FORMAT);
 
 /** A copy of the object with every key of the shape, or null when a key is missing or of the wrong kind. */
-function shaped<T>(value: unknown, shape: Record<string, Field>): T | null {
+function shaped<T>(value: unknown, shape: Shape): T | null {
   if (!isObject(value)) return null;
   const out: Record<string, unknown> = {};
   for (const key in shape) {
-    const field = shape[key];
+    const rule = shape[key];
     if (!(key in value) || value[key] === undefined) {
-      if (!('missing' in field)) return null;
-      out[key] = structuredClone(field.missing);
-    } else if (field.check(value[key])) {
+      if (!('missing' in rule)) return null;
+      out[key] = structuredClone(rule.missing);
+    } else if (rule.check(value[key])) {
       out[key] = value[key];
     } else {
       return null;
@@ -277,13 +169,18 @@ const hasItemFrame = (entry: unknown): boolean =>
  * customer. Keys that files of older builds lack take the values of a new record. Media locations
  * that `keepMedia` refuses are emptied and counted.
  */
-export function readBackupDocument(value: unknown, keepMedia: MediaRule = () => true): BackupReading {
+export function readBackupDocument(
+  value: unknown,
+  keepMedia: MediaRule = () => true,
+  format?: CompiledFormat,
+): BackupReading {
+  const shapes = format ? shapesOf(format) : SHAPES;
   if (!Array.isArray(value)) throw new NotABackupError('document');
   if (value.length > 0 && !value.some(hasItemFrame)) throw new NotABackupError('no backup items');
   const reading: BackupReading = { items: [], skipped: { malformed: 0, limits: 0, ids: 0 }, droppedMedia: 0 };
   const seen = new Set<string>();
   for (const entry of value as unknown[]) {
-    const outcome = readEntry(entry, seen, keepMedia);
+    const outcome = readEntry(entry, shapes, seen, keepMedia);
     if (typeof outcome === 'string') {
       reading.skipped[outcome]++;
       continue;
@@ -296,14 +193,15 @@ export function readBackupDocument(value: unknown, keepMedia: MediaRule = () => 
 
 function readEntry(
   entry: unknown,
+  shapes: ReturnType<typeof shapesOf>,
   seen: Set<string>,
   keepMedia: MediaRule,
 ): SkipReason | { item: BackupItem; dropped: number } {
   if (!isObject(entry)) return 'malformed';
-  const customer = shaped<CustomerObject>(entry['customer'], CUSTOMER_SHAPE);
-  const gateway = shaped<GatewayObject>(entry['gateway'], GATEWAY_SHAPE);
-  const notes =
-    entry['notes'] === undefined ? { ...NOTES_DEFAULTS } : shaped<NotesObject>(entry['notes'], NOTES_SHAPE);
+  const customer = shaped<CustomerObject>(entry['customer'], shapes.customer);
+  const gateway = shaped<GatewayObject>(entry['gateway'], shapes.gateway);
+  // a file of an older build may hold no notes object: every key takes its default then
+  const notes = shaped<NotesObject>(entry['notes'] === undefined ? {} : entry['notes'], shapes.notes);
   if (!customer || !gateway || !notes) return 'malformed';
   const id = entry['id'];
   const ids = [id, customer.gateway, customer.notes].filter((v) => v !== null);
@@ -353,38 +251,11 @@ export function itemIsNewer(registerTime: Date | null, itemTime: string | null):
   return wallClockSeconds(new Date(itemTime)) > wallClockSeconds(registerTime);
 }
 
-const dateOrNull = (text: string | null) => (text === null ? null : new Date(text));
-
 /** The stored field values of an item's three records; null texts become the empty text. */
-export function recordValues(item: BackupItem) {
-  const c = item.customer;
-  const g = item.gateway;
-  const n = item.notes;
-  // written out field by field: a restore builds these for every item of the file
+export function recordValues(item: BackupItem, format: CompiledFormat = FORMAT) {
   return {
-    customer: {
-      firstName: c.firstName ?? '',
-      lastName: c.lastName ?? '',
-      street: c.street ?? '',
-      streetNr: c.streetNr ?? '',
-      zipCode: c.zipCode ?? '',
-      location: c.location ?? '',
-      phone: c.phone ?? '',
-      email: c.email ?? '',
-      comment: c.comment ?? '',
-      installationDate: dateOrNull(c.installationDate),
-      coordinates: c.coordinates === null ? null : { lat: c.coordinates.lat, lng: c.coordinates.lng },
-    },
-    gateway: {
-      gatewayId: g.gatewayId,
-      gatewayPassword: g.gatewayPassword,
-      personalPassword: g.personalPassword,
-      gatewayName: g.gatewayName,
-      status: g.status,
-      lastStatusUpdate: dateOrNull(g.lastStatusUpdate),
-      components: g.components,
-      enablePushNotification: g.enablePushNotification,
-    },
-    notes: { imageUri: n.imageUri, soundUri: n.soundUri, audioLength: n.audioLength, comment: n.comment },
+    customer: readValues(format.customer, item.customer),
+    gateway: readValues(format.gateway, item.gateway),
+    notes: readValues(format.notes, item.notes),
   };
 }

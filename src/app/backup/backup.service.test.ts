@@ -1,15 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
 import { AppContext } from '../core/app-context';
 import { EventBus } from '../core/events';
 import { FILE_HANDLER_PLUGIN } from '../bridge';
 import { USER_AGENT } from '../device/user-agent';
-import { BROWSER_FOLDERS, MemoryFolders } from '../files/browser-folders';
+import { BROWSER_FOLDERS } from '../files/browser-folders';
+import { MemoryFolders } from '../../testing/memory-folders';
 import { FILE_SYSTEM } from '../files/file-shared';
 import { FileService } from '../files/file.service';
-import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
+import { LocalizeService } from '../i18n/localize.service';
 import { deriveKeys, EncryptionService } from '../security/encryption.service';
 import { DatabaseService } from '../store/database.service';
 import type { Customer } from '../store/entities';
@@ -17,6 +16,7 @@ import { SQL_DRIVER_FACTORY } from '../store/sql-driver-factory';
 import { setUpTestDatabase } from '../store/testing';
 import type { BackupItem } from './backup.rules';
 import { BackupService, leftOutLine } from './backup.service';
+import { provideTestLocalize } from '../../testing/kit';
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/124.0 Safari/537.36';
 const WRONG = 'The password is wrong!';
@@ -51,7 +51,7 @@ async function setUp(folders = new MemoryFolders().folder('Backups')): Promise<S
     { provide: BROWSER_FOLDERS, useValue: folders },
     { provide: FILE_SYSTEM, useValue: {} },
     { provide: FILE_HANDLER_PLUGIN, useValue: { openPdf: async () => undefined } },
-    { provide: RESOURCE_READER, useValue: (path: string) => readFile(resolve('public', path), 'utf8') },
+    ...provideTestLocalize(),
     {
       provide: LocalizeService,
       useValue: {
@@ -176,6 +176,9 @@ describe('backup and restore', () => {
           installationDate: '2019-04-02T07:30:00.000Z',
           coordinates: { lat: 49.5, lng: 12.25 },
           actualTimestamp: null,
+          serviceIntervalMonths: 6,
+          lastServiceDate: '2025-10-01T08:00:00.000Z',
+          nextServiceDate: null,
           gateway: 'g-1',
           notes: 'n-1',
         },
@@ -490,9 +493,9 @@ describe('an honest restore', () => {
 
   it('announces its success only once the register is written', async () => {
     const setup = await twoToStore();
-    const write = setup.db.store.writeRows.bind(setup.db.store);
+    const write = setup.db.store.writeEncoded.bind(setup.db.store);
     let eventsAtWrite: string[] = [];
-    vi.spyOn(setup.db.store, 'writeRows').mockImplementation(async (sets) => {
+    vi.spyOn(setup.db.store, 'writeEncoded').mockImplementation(async (sets) => {
       await write(sets);
       eventsAtWrite = [...setup.events];
     });
@@ -512,7 +515,7 @@ describe('an honest restore', () => {
   ])('on %s stores nothing, tries no smaller writes and says why', async (_case, engine, key) => {
     const setup = await twoToStore();
     const before = await registerRows();
-    const writes = vi.spyOn(setup.db.store, 'writeRows').mockRejectedValue(new Error(engine));
+    const writes = vi.spyOn(setup.db.store, 'writeEncoded').mockRejectedValue(new Error(engine));
     await expect(setup.service.restore('two.json', '', BACKUP)).rejects.toThrow(
       `${key} nothing_restored_message`,
     );

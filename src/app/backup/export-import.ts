@@ -27,6 +27,7 @@ import { i18nKey } from '../i18n/i18n-key';
 import { LocalizeService } from '../i18n/localize.service';
 import { KxiHeader } from '../shell/header';
 import { KxiIcon } from '../widgets/icon';
+import { takeDownOverlay } from '../widgets/overlay';
 import { KxiPreventDoubleClick } from '../widgets/prevent-double-click';
 import { BackupService, leftOutLine } from './backup.service';
 
@@ -114,10 +115,7 @@ export class ExportImportCtrl {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
-      for (const modal of this.modals()) {
-        const el = modal.nativeElement as HTMLElement & { dismiss?: () => Promise<boolean> };
-        void (el.dismiss?.().catch(() => false) ?? Promise.resolve()).then(() => el.remove());
-      }
+      for (const modal of this.modals()) takeDownOverlay(modal.nativeElement);
     });
   }
 

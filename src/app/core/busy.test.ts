@@ -1,11 +1,10 @@
-import { EventBus, type AppEventName } from './events';
+import { EventBus } from './events';
+import { busyEvents } from '../../testing/kit';
 import { never, reasonText, withBusy } from './busy';
 
 function recordedBus() {
   const bus = new EventBus();
-  const seen: [AppEventName, unknown][] = [];
-  for (const name of ['asyncOperationStarted', 'asyncOperationDone', 'asyncOperationFailed'] as const)
-    bus.on(name).subscribe((text) => seen.push([name, text]));
+  const seen = busyEvents(bus);
   return { bus, seen };
 }
 

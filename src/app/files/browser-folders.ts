@@ -23,7 +23,8 @@ export interface BrowserFolders {
 /** The top folder of the tree in the origin-private file system. */
 export const OPFS_TOP = 'persistent';
 
-function notFound(): Error {
+/** The failure of a path that names nothing, as the browser's own tree gives it. */
+export function notFound(): Error {
   const error = new Error('File or folder not found.');
   error.name = 'NotFoundError';
   return error;
@@ -133,62 +134,3 @@ export const BROWSER_FOLDERS = new InjectionToken<BrowserFolders>('browser folde
   providedIn: 'root',
   factory: () => new OpfsFolders(),
 });
-
-/** The same tree in memory: for tests, and the shape the browser's tree must show. */
-export class MemoryFolders implements BrowserFolders {
-  /** Path joined by "/" to content; null marks a folder. */
-  readonly nodes = new Map<string, string | null>();
-  private opened = false;
-  failWrites = false;
-
-  folder(path: string): this {
-    this.opened = true;
-    this.nodes.set(path, null);
-    return this;
-  }
-
-  put(path: string, content: string): this {
-    this.opened = true;
-    this.nodes.set(path, content);
-    return this;
-  }
-
-  async open(): Promise<boolean> {
-    const made = !this.opened;
-    this.opened = true;
-    return made;
-  }
-
-  async list(folder: readonly string[]): Promise<FolderItem[]> {
-    if ((await this.kind(folder)) !== 'directory') throw notFound();
-    const prefix = folder.length ? folder.join('/') + '/' : '';
-    return [...this.nodes]
-      .filter(
-        ([key]) =>
-          key.startsWith(prefix) && key.length > prefix.length && !key.slice(prefix.length).includes('/'),
-      )
-      .map(([key, content]) => ({
-        name: key.slice(prefix.length),
-        kind: content === null ? 'directory' : 'file',
-      }));
-  }
-
-  async kind(path: readonly string[]): Promise<FolderItem['kind'] | null> {
-    if (path.length === 0) return 'directory';
-    const node = this.nodes.get(path.join('/'));
-    return node === undefined ? null : node === null ? 'directory' : 'file';
-  }
-
-  async read(path: readonly string[]): Promise<string> {
-    const node = this.nodes.get(path.join('/'));
-    if (typeof node !== 'string') throw notFound();
-    return node;
-  }
-
-  async write(path: readonly string[], content: string | Blob): Promise<void> {
-    if ((await this.kind(path.slice(0, -1))) !== 'directory' || (await this.kind(path)) === 'directory')
-      throw notFound();
-    if (this.failWrites) throw new Error('The storage quota is used up.');
-    this.nodes.set(path.join('/'), typeof content === 'string' ? content : await content.text());
-  }
-}

@@ -1,16 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
 import { AppContext } from '../core/app-context';
 import { EventBus } from '../core/events';
 import { USER_AGENT } from '../device/user-agent';
 import { FILE_HANDLER_PLUGIN } from '../bridge';
 import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
 import { deriveKeys, EncryptionService } from '../security/encryption.service';
-import { BROWSER_FOLDERS, MemoryFolders } from './browser-folders';
+import { BROWSER_FOLDERS } from './browser-folders';
+import { MemoryFolders } from '../../testing/memory-folders';
 import { FILE_SYSTEM } from './file-device';
 import { OffDeviceFileService, SAMPLE_BACKUP_NAME, SAMPLE_BACKUP_PATH } from './file-off-device';
 import { FileMissing, FileService } from './file.service';
+import { readPublic } from '../../testing/kit';
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/124.0 Safari/537.36';
 const WRONG_PASSWORD = 'The password is wrong!';
@@ -38,7 +38,7 @@ function setUp(folders = new MemoryFolders()) {
         provide: RESOURCE_READER,
         useValue: (path: string) => {
           reads.push(path);
-          return readFile(resolve('public', path), 'utf8');
+          return readPublic(path);
         },
       },
       {
@@ -118,7 +118,7 @@ describe('OffDeviceFileService in the browser storage', () => {
     const fresh = setUp();
     expect((await fresh.service.getFileSystem('')).files.map((f) => f.name)).toEqual([SAMPLE_BACKUP_NAME]);
     expect(fresh.reads).toEqual([SAMPLE_BACKUP_PATH]);
-    const sample = (await readFile(resolve('public', SAMPLE_BACKUP_PATH), 'utf8')).trim();
+    const sample = (await readPublic(SAMPLE_BACKUP_PATH)).trim();
     expect(fresh.folders.nodes.get(SAMPLE_BACKUP_NAME)).toBe(sample);
 
     TestBed.resetTestingModule();
@@ -229,7 +229,7 @@ describe('OffDeviceFileService in the browser storage', () => {
   });
 
   it('holds the sample backup as one line of Base64 and nothing else', async () => {
-    const text = await readFile(resolve('public', SAMPLE_BACKUP_PATH), 'utf8');
+    const text = await readPublic(SAMPLE_BACKUP_PATH);
     expect(text).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
     expect(text.length % 4).toBe(0);
   });

@@ -1,4 +1,6 @@
-import type { Coordinates, Customer, Gateway, GatewayComponents } from '../store/entities';
+import type { Coordinates, Customer, Gateway } from '../store/entities';
+import type { FieldValues } from '../store/entity-model';
+import { emptyComponents } from '../store/schema';
 
 /** One entry of resource/gateway-list.json; credentials are plain there. */
 export interface DemoGatewayEntry {
@@ -18,6 +20,8 @@ export interface DemoGatewayEntry {
   gatewayId: string;
   gatewayPassword: string;
   personalPassword: string;
+  /** Days between the last service and the demo's start; without it no service is known. */
+  lastServiceDaysAgo?: number;
 }
 
 export interface DemoGatewayList {
@@ -33,16 +37,17 @@ export function parseDayMonthYear(text: string): Date | null {
   return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
 }
 
-export function emptyComponents(): GatewayComponents {
-  return { devices: [], systemControllers: [], modules: [], roomControllers: [] };
+function daysBefore(now: Date, days: number | undefined): Date | null {
+  if (days === undefined) return null;
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - days);
 }
 
 function toCoordinates(c: DemoGatewayEntry['coordinates']): Coordinates {
   return { lat: Number(c.lat), lng: Number(c.lng) };
 }
 
-/** The customer fields of a demo entry, stamped with the given time. */
-export function demoCustomerFields(entry: DemoGatewayEntry, now: Date): Partial<Customer> {
+/** Every stored field of a demo customer: from its entry, stamped with the given time. */
+export function demoCustomerFields(entry: DemoGatewayEntry, now: Date): FieldValues<Customer> {
   return {
     firstName: entry.firstName,
     lastName: entry.lastName,
@@ -56,20 +61,26 @@ export function demoCustomerFields(entry: DemoGatewayEntry, now: Date): Partial<
     comment: entry.comment,
     actualTimestamp: now,
     coordinates: toCoordinates(entry.coordinates),
+    // relative to the start, so the demo always has services due soon, overdue and far off
+    serviceIntervalMonths: 12,
+    lastServiceDate: daysBefore(now, entry.lastServiceDaysAgo),
+    nextServiceDate: null,
   };
 }
 
-/** The gateway fields of a demo entry; credentials go through the field cipher. */
+/** Every stored field of a demo gateway; credentials go through the field cipher. */
 export function demoGatewayFields(
   entry: DemoGatewayEntry,
   encrypt: (plain: string) => string,
-): Partial<Gateway> {
+): FieldValues<Gateway> {
   return {
     status: entry.status,
     gatewayId: encrypt(entry.gatewayId),
     gatewayPassword: encrypt(entry.gatewayPassword),
     personalPassword: encrypt(entry.personalPassword),
     gatewayName: `${entry.lastName}, ${entry.location}`,
+    lastStatusUpdate: null,
     components: emptyComponents(),
+    enablePushNotification: false,
   };
 }

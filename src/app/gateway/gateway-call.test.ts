@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AppContext } from '../core/app-context';
-import { EventBus, type AppEventName } from '../core/events';
+import type { AppEventName } from '../core/events';
+import { busyEvents } from '../../testing/kit';
 import { DeviceService } from '../device/device.service';
 import { BANNER_READING_MS, GatewayCalls } from './gateway-call';
 
@@ -12,10 +13,7 @@ function setUp() {
       { provide: AppContext, useValue: { isDemo: () => false } },
     ],
   });
-  const events: [AppEventName, unknown][] = [];
-  const bus = TestBed.inject(EventBus);
-  for (const name of ['asyncOperationStarted', 'asyncOperationDone', 'asyncOperationFailed'] as const)
-    bus.on(name).subscribe((text) => events.push([name, text]));
+  const events = busyEvents();
   return { calls: TestBed.inject(GatewayCalls), events };
 }
 

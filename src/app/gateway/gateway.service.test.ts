@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { readFileSync } from 'node:fs';
-import { EventBus, type AppEventName } from '../core/events';
-import { AlertService } from '../device/alert.service';
+import type { AppEventName } from '../core/events';
 import { USER_AGENT } from '../device/user-agent';
-import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
+import { RESOURCE_READER } from '../i18n/localize.service';
 import { EncryptionService } from '../security/encryption.service';
 import type { DatabaseService } from '../store/database.service';
 import { setUpTestDatabase } from '../store/testing';
@@ -13,6 +12,7 @@ import { BRIDGE_ADDRESS_STORAGE } from '../bridge/bridge-address';
 import { memoryStorage } from '../bridge/bridge-address.testing';
 import type { DemoGatewayList } from './demo-gateways';
 import { DeviceGatewayService, GatewayService, OffDeviceGatewayService } from './gateway.service';
+import { KEYS_AS_TEXTS, alertCollector, busyEvents } from '../../testing/kit';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8)';
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64)';
@@ -36,21 +36,17 @@ interface Harness {
 async function setUp(userAgent = ANDROID, bridgeAddress = ''): Promise<Harness> {
   const health = vi.fn<VorlanPlugin['checkGatewaysHealthStatus']>(async () => ({ items: [] }));
   const changePassword = vi.fn<VorlanPlugin['changePassword']>(async () => undefined);
-  const alert = vi.fn();
+  const { alert, provider: alertProvider } = alertCollector();
   const read = vi.fn(async (path: string) => readFileSync(`public/${path}`, 'utf8'));
   const database = await setUpTestDatabase([
     { provide: USER_AGENT, useValue: userAgent },
     { provide: VORLAN_PLUGIN, useValue: { checkGatewaysHealthStatus: health, changePassword } },
-    { provide: AlertService, useValue: { alert } },
-    { provide: LocalizeService, useValue: { getLocalizedString: (key: string) => `<${key}>` } },
+    alertProvider,
+    KEYS_AS_TEXTS,
     { provide: RESOURCE_READER, useValue: read },
     { provide: BRIDGE_ADDRESS_STORAGE, useValue: memoryStorage(bridgeAddress) },
   ]);
-  const events: [AppEventName, unknown][] = [];
-  const bus = TestBed.inject(EventBus);
-  for (const name of ['asyncOperationStarted', 'asyncOperationDone', 'asyncOperationFailed'] as const) {
-    bus.on(name).subscribe((text) => events.push([name, text]));
-  }
+  const events = busyEvents();
   const encryption = TestBed.inject(EncryptionService);
   encryption.deriveKey('demo-password');
   return {
@@ -180,7 +176,7 @@ describe('GatewayService on a device', () => {
         if (!ascending) names.reverse();
         for (const [list] of [
           await h.service.findByStatusOrderedByName('operational', ascending),
-          await h.service.findByStatusOrderedByLastStatusUpdateAndName('operational', ascending, true),
+          await h.service.findByStatusOrderedByLastStatusUpdateAndName('operational', ascending),
         ]) {
           expect(list.map((g) => g.gatewayName)).toEqual(names);
           expect(list.every((g) => g.customer?.lastName)).toBe(true);
@@ -416,7 +412,10 @@ describe('GatewayService off the device', () => {
     const draws = [0, 0.3, 0.6, 0.9, 0.99, 0.1, 0.5];
     let i = 0;
     vi.spyOn(Math, 'random').mockImplementation(() => draws[i++ % draws.length]);
+    const flush = vi.spyOn(h.database.store, 'flush');
     await h.service.refreshStates();
+    // every drawn state goes into one write
+    expect(flush).toHaveBeenCalledTimes(1);
     const states = await storedStates(h);
     const expected = ['fault', 'maintenance', 'offline', 'operational', 'operational', 'fault', 'offline'];
     expect(Object.values(states).sort()).toEqual([...expected].sort());

@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '../i18n/localize.service';
+import { LocalizeService } from '../i18n/localize.service';
 import { KxiIcon } from '../widgets/icon';
 import { KxiStatusIcon } from './status-icon';
+import { provideTestLocalize } from '../../testing/kit';
 
 type Step = [input: string | null | undefined, icon: string];
 
@@ -12,15 +11,7 @@ type Step = [input: string | null | undefined, icon: string];
 async function useLanguage(locale: string): Promise<void> {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: [
-      { provide: DEVICE_LANGUAGE, useValue: locale },
-      {
-        provide: RESOURCE_READER,
-        useValue: async (path: string) =>
-          readFileSync(resolve(process.cwd(), 'public', path.replace(/^\//, '')), 'utf8'),
-      },
-      { provide: PLAIN_ALERT, useValue: () => undefined },
-    ],
+    providers: [...provideTestLocalize(undefined, locale)],
   });
   await TestBed.inject(LocalizeService).ready;
 }

@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { AppContext } from '../core/app-context';
-import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '../i18n/localize.service';
+import { LocalizeService } from '../i18n/localize.service';
 import { DatabaseService } from '../store/database.service';
 import type { Customer } from '../store/entities';
 import { HistoryService } from '../store/history.service';
 import { setUpTestDatabase } from '../store/testing';
 import { CustomerProfileHistoryCtrl, LOG_PAGE } from './customer-profile-history';
+import { provideTestLocalize } from '../../testing/kit';
 
 const DICTIONARY = [
   { key: 'history_no_data', value: 'No history has been kept for this installation yet.' },
@@ -17,11 +18,7 @@ const DICTIONARY = [
 ];
 
 async function open(fill: (history: HistoryService) => Promise<unknown>) {
-  await setUpTestDatabase([
-    { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
-    { provide: RESOURCE_READER, useValue: async () => JSON.stringify(DICTIONARY) },
-    { provide: PLAIN_ALERT, useValue: () => undefined },
-  ]);
+  await setUpTestDatabase([...provideTestLocalize(DICTIONARY, 'en-US')]);
   await TestBed.inject(LocalizeService).ready;
   TestBed.inject(AppContext).customer.set({ id: 'C1' } as Customer);
   await fill(TestBed.inject(HistoryService));

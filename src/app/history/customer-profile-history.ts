@@ -1,11 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AppContext } from '../core/app-context';
 import { LogService } from '../core/log.service';
+import { screenLoad, whileShown } from '../core/screen-load';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import { LocalizeService } from '../i18n/localize.service';
 import type { HistoryEntry, HistoryReading, HistoryState } from '../store/entities';
 import { HistoryService } from '../store/history.service';
-import { DemoHistoryService } from './demo-history';
+import { DemoHistoryService } from './demo-history.service';
 import { CsvExportService } from './csv-export.service';
 import { csvFormat, localDay, logCsv, readingsCsv } from './csv';
 import { fileNamePart } from './file-name';
@@ -75,11 +76,28 @@ export class CustomerProfileHistoryCtrl {
   private readonly localize = inject(LocalizeService);
   private readonly csv = inject(CsvExportService);
   private readonly log = inject(LogService);
-  private left = false;
+  private readonly life = whileShown();
 
-  protected readonly events = signal<LogEvent[] | null>(null);
-  private readings: HistoryReading[] = [];
-  protected readonly kept = signal<KeptSummary | null>(null);
+  /** Read once per opening; a store that fails shows an empty log (it has logged why). */
+  private readonly loaded = screenLoad(async () => {
+    const customerId = this.context.customer()?.id ?? this.context.customerId();
+    if (!customerId) return { events: [], kept: keptSummary([], [], []), readings: [] };
+    try {
+      await this.demo.prepare(customerId, this.context.gateway()?.status ?? '');
+      const [states, entries, readings] = await Promise.all([
+        this.history.states(customerId),
+        this.history.entries(customerId),
+        this.history.readings(customerId),
+      ]);
+      return { events: eventLog(states, entries), kept: keptSummary(states, entries, readings), readings };
+    } catch {
+      return { events: [], kept: null, readings: [] };
+    }
+  });
+
+  protected readonly events = computed<LogEvent[] | null>(() => this.loaded.value()?.events ?? null);
+  private readonly readings = computed<HistoryReading[]>(() => this.loaded.value()?.readings ?? []);
+  protected readonly kept = computed<KeptSummary | null>(() => this.loaded.value()?.kept ?? null);
   protected readonly exportNote = signal('');
   protected readonly shownCount = signal(LOG_PAGE);
 
@@ -130,11 +148,6 @@ export class CustomerProfileHistoryCtrl {
     });
   });
 
-  constructor() {
-    inject(DestroyRef).onDestroy(() => (this.left = true));
-    void this.load();
-  }
-
   protected showOlder(): void {
     this.shownCount.update((n) => n + LOG_PAGE);
   }
@@ -144,47 +157,26 @@ export class CustomerProfileHistoryCtrl {
   }
 
   protected exportReadings(): void {
-    void this.download('readings', readingsCsv(this.readings, csvFormat(this.locale())));
+    void this.download('readings', readingsCsv(this.readings(), csvFormat(this.locale())));
   }
 
   private async download(what: string, text: string): Promise<void> {
     const name = fileNamePart(this.context.gateway()?.gatewayName ?? '');
     const day = localDay(new Date());
     this.exportNote.set('');
-    let key: string;
-    try {
-      const outcome = await this.csv.export(`${what}-${name}-${day}.csv`, text);
-      if (outcome === 'cancelled') return;
-      key = outcome === 'shared' ? 'history_export_shared' : 'history_export_done';
-    } catch (e) {
-      this.log.warn(`history: export failed (${e instanceof Error ? e.name : typeof e})`);
-      key = 'history_export_failed';
-    }
-    if (!this.left) this.exportNote.set(this.localize.getLocalizedString(key));
-  }
-
-  private async load(): Promise<void> {
-    const customer = this.context.customer();
-    const customerId = customer?.id ?? this.context.customerId();
-    if (!customerId) {
-      this.events.set([]);
-      this.kept.set(keptSummary([], [], []));
-      return;
-    }
-    try {
-      await this.demo.prepare(customerId, this.context.gateway()?.status ?? '');
-      const [states, entries, readings] = await Promise.all([
-        this.history.states(customerId),
-        this.history.entries(customerId),
-        this.history.readings(customerId),
-      ]);
-      if (this.left) return;
-      this.readings = readings;
-      this.kept.set(keptSummary(states, entries, readings));
-      this.events.set(eventLog(states, entries));
-    } catch {
-      // the store has logged why
-      if (!this.left) this.events.set([]);
-    }
+    const outcome = await this.life.shown(
+      this.csv.export(`${what}-${name}-${day}.csv`, text).catch((e: unknown) => {
+        this.log.warn(`history: export failed (${e instanceof Error ? e.name : typeof e})`);
+        return 'failed' as const;
+      }),
+    );
+    if (outcome === 'cancelled') return;
+    const key =
+      outcome === 'failed'
+        ? 'history_export_failed'
+        : outcome === 'shared'
+          ? 'history_export_shared'
+          : 'history_export_done';
+    this.exportNote.set(this.localize.getLocalizedString(key));
   }
 }

@@ -11,6 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import type { Chart } from 'chart.js';
+import { whileShown } from '../core/screen-load';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import { LocalizeService } from '../i18n/localize.service';
 import type { HistoryReading } from '../store/entities';
@@ -115,7 +116,7 @@ export class KxiHistoryChart {
   /** The time the drawn axis ends at, in ms; empty before. */
   protected readonly axisEnd = signal<string>('');
   private chart: Chart | null = null;
-  private destroyed = false;
+  private readonly life = whileShown();
 
   private readonly series = computed(() => {
     const now = this.now() ?? new Date();
@@ -124,10 +125,7 @@ export class KxiHistoryChart {
   });
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => {
-      this.destroyed = true;
-      this.chart?.destroy();
-    });
+    inject(DestroyRef).onDestroy(() => this.chart?.destroy());
     effect(() => {
       const { series, axis } = this.series();
       const locale = this.localize.loadedLocale() || 'en-US';
@@ -142,8 +140,7 @@ export class KxiHistoryChart {
     locale: string,
     labels: string[],
   ): Promise<void> {
-    const { Chart } = await loadChart();
-    if (this.destroyed) return;
+    const { Chart } = await this.life.shown(loadChart());
     const datasets = SERIES.map((name, i) => ({
       label: labels[i],
       data: series[name],

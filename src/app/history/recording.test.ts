@@ -1,14 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { readFileSync } from 'node:fs';
 import { AppContext } from '../core/app-context';
 import { DeviceService } from '../device/device.service';
-import { RESOURCE_READER } from '../i18n/localize.service';
 import type { GatewayCredentials } from '../bridge/definitions';
 import { VORLAN_PLUGIN } from '../bridge/index';
 import { GatewayFaultService } from '../gateway/faults/gateway-fault.service';
 import { GatewayMaintenanceService } from '../gateway/maintenance/gateway-maintenance.service';
 import { HistoryService } from '../store/history.service';
 import { setUpTestDatabase } from '../store/testing';
+import { provideTestLocalize } from '../../testing/kit';
 
 const record: GatewayCredentials = { gatewayId: 'GW-1', xmppPassword: 'x', userPassword: 'u', host: '' };
 
@@ -31,7 +30,7 @@ describe('what the fault and maintenance reads record', () => {
     await setUpTestDatabase([
       { provide: DeviceService, useValue: { isMobile: () => mode.mobile } },
       { provide: VORLAN_PLUGIN, useValue: { getNotifications } },
-      { provide: RESOURCE_READER, useValue: async (path: string) => readFileSync(`public/${path}`, 'utf8') },
+      ...provideTestLocalize(),
     ]);
     const context = TestBed.inject(AppContext);
     if (mode.demo) context.selectedAppVersion.set('demo');

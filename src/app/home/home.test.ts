@@ -1,15 +1,17 @@
-import { readFileSync } from 'node:fs';
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
+import { GATEWAY_STATES } from '../gateway/gateway-states';
 import { GatewayService } from '../gateway/gateway.service';
-import { DEVICE_LANGUAGE, PLAIN_ALERT, RESOURCE_READER } from '../i18n/localize.service';
 import type { GatewayState } from '../store/entities';
 import { AppContext } from '../core/app-context';
 import { KxiDonutChart } from './donut-chart';
 import { HomeCtrl } from './home';
 import { NavigationService } from '../shell/navigation.service';
 import { KxiIcon } from '../widgets/icon';
+import { provideTestLocalize } from '../../testing/kit';
+import { ServiceDueService } from '../report/service-due.service';
+import type { DueEntry } from '../report/service-due';
 
 @Component({
   selector: 'kxi-donut-chart',
@@ -25,12 +27,11 @@ class FakeDonut {
 }
 
 const COUNTS: Record<GatewayState, number> = { operational: 4, fault: 1, maintenance: 2, offline: 3 };
-const STATES: GatewayState[] = ['fault', 'maintenance', 'offline', 'operational'];
 
-async function setUp(mode: 'live' | 'demo', refresh: () => Promise<void>) {
+async function setUp(mode: 'live' | 'demo', refresh: () => Promise<void>, due: DueEntry[] = []) {
   const calls: string[] = [];
   const gateways = {
-    states: STATES,
+    states: GATEWAY_STATES,
     refreshStates: vi.fn(() => {
       calls.push('refresh');
       return refresh();
@@ -46,9 +47,8 @@ async function setUp(mode: 'live' | 'demo', refresh: () => Promise<void>) {
     providers: [
       { provide: GatewayService, useValue: gateways },
       { provide: NavigationService, useValue: { go } },
-      { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
-      { provide: RESOURCE_READER, useValue: async (path: string) => readFileSync(`public/${path}`, 'utf8') },
-      { provide: PLAIN_ALERT, useValue: () => undefined },
+      { provide: ServiceDueService, useValue: { due: async () => due } },
+      ...provideTestLocalize(undefined, 'en-US'),
     ],
   });
   TestBed.overrideComponent(HomeCtrl, {
@@ -73,7 +73,7 @@ describe('HomeCtrl', () => {
   it('live: refreshes the states first, then counts every state; buttons in their order', async () => {
     const { el, counts, calls } = await setUp('live', async () => undefined);
     expect(calls[0]).toBe('refresh');
-    expect(calls.slice(1).sort()).toEqual([...STATES].sort());
+    expect(calls.slice(1).sort()).toEqual([...GATEWAY_STATES].sort());
     expect(counts()).toEqual(['4', '1', '2', '3']);
     expect([...el.querySelectorAll('button.state')].map((b) => b.getAttribute('data-state'))).toEqual([
       'operational',
@@ -130,5 +130,22 @@ describe('HomeCtrl', () => {
     const { el, go } = await setUp('demo', async () => undefined);
     el.querySelector<HTMLButtonElement>('button[data-state="maintenance"]')!.click();
     expect(go).toHaveBeenCalledWith('main.customers', { filterBy: 'maintenance' });
+  });
+
+  it('shows how many services are due or overdue and opens their list', async () => {
+    const entry = (customerId: string, state: DueEntry['state']): DueEntry => ({
+      customerId,
+      name: customerId,
+      due: new Date(2026, 11, 1),
+      state,
+    });
+    const { el, go, render } = await setUp('demo', async () => undefined, [
+      entry('a', 'overdue'),
+      entry('b', 'due'),
+    ]);
+    await render();
+    expect(el.querySelector('[data-testid="service-due-count"]')?.textContent?.trim()).toBe('2');
+    (el.querySelector('[data-testid="service-due"]') as HTMLButtonElement).click();
+    expect(go).toHaveBeenCalledWith('main.customers', { filterBy: 'due' });
   });
 });

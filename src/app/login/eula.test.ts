@@ -1,13 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { readFileSync } from 'node:fs';
-import { DEVICE_LANGUAGE, PLAIN_ALERT, RESOURCE_READER } from '../i18n/localize.service';
 import { deriveKeys } from '../security/encryption.service';
 import { SettingService } from '../store/setting.service';
 import { AppContext } from '../core/app-context';
 import { setUpTestDatabase } from '../store/testing';
 import { EulaCtrl, numberTerms, type TermsDocument } from './eula';
 import { NavigationService } from '../shell/navigation.service';
+import { RestoreIntent } from './restore-intent';
 import { REGISTERED_HINT_KEY } from './registered-hint';
+import { provideTestLocalize } from '../../testing/kit';
 
 describe('numberTerms', () => {
   it('numbers sections and clauses from the order of the document', () => {
@@ -39,9 +40,7 @@ describe('EulaCtrl', () => {
     const go = vi.fn(async () => true);
     await setUpTestDatabase([
       { provide: NavigationService, useValue: { go } },
-      { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
-      { provide: RESOURCE_READER, useValue: async (path: string) => readFileSync(`public/${path}`, 'utf8') },
-      { provide: PLAIN_ALERT, useValue: () => undefined },
+      ...provideTestLocalize(undefined, 'en-US'),
     ]);
     const settings = TestBed.inject(SettingService);
     if (accepted) await settings.saveSetting('eulaAccepted', accepted);
@@ -87,6 +86,16 @@ describe('EulaCtrl', () => {
     });
     await ctrl.doAcceptEula();
     expect(go).toHaveBeenCalledWith('main.home');
+  });
+
+  it('"Continue" after the registration of a restore opens the backup screen, once', async () => {
+    const { ctrl, go, context } = await setUp();
+    TestBed.inject(RestoreIntent).wanted.set(true);
+    context.security.set(deriveKeys('abcdef'));
+    ctrl.accepted.set(true);
+    await ctrl.doAcceptEula();
+    await ctrl.doAcceptEula();
+    expect(go.mock.calls).toEqual([['main.settings.export-import'], ['main.home']]);
   });
 
   it.each([

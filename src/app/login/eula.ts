@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { I18nPipe } from '../i18n/i18n.pipe';
@@ -7,10 +7,12 @@ import { SettingService } from '../store/setting.service';
 import { KxiPreventDoubleClick } from '../widgets/prevent-double-click';
 import { KxiScroll } from '../widgets/scroll';
 import { ScrollRegistry } from '../widgets/scroll-registry';
+import { RestoreIntent } from './restore-intent';
 import { EulaService } from './eula.service';
 import { KxiHeader } from '../shell/header';
 import { AppContext } from '../core/app-context';
 import { LogService } from '../core/log.service';
+import { screenLoad } from '../core/screen-load';
 import { NavigationService } from '../shell/navigation.service';
 
 /** The German terms of use, shown whatever the device language. */
@@ -52,27 +54,30 @@ export class EulaCtrl {
   private readonly navigation = inject(NavigationService);
   private readonly read = inject(RESOURCE_READER);
   private readonly log = inject(LogService);
+  private readonly restoreIntent = inject(RestoreIntent);
 
   readonly accepted = signal(false);
-  protected readonly title = signal('');
-  protected readonly sections = signal<NumberedSection[]>([]);
 
-  constructor() {
-    inject(SettingService)
-      .getSetting('eulaAccepted', 'false')
-      .then(
-        (value) => this.accepted.set(value === 'true'),
-        (e: unknown) => this.log.warn(`terms acceptance unreadable: ${String(e)}`),
-      );
+  private readonly settings = inject(SettingService);
+  private readonly acceptance = screenLoad(() =>
+    this.settings.getSetting('eulaAccepted', 'false').then(
+      (value) => this.accepted.set(value === 'true'),
+      (e: unknown) => this.log.warn(`terms acceptance unreadable: ${String(e)}`),
+    ),
+  );
+  private readonly terms = screenLoad(() =>
     this.read(TERMS_PATH)
       .then((text) => {
         const doc = JSON.parse(text) as TermsDocument;
-        const sections = numberTerms(doc);
-        this.title.set(doc.title);
-        this.sections.set(sections);
+        return { title: doc.title, sections: numberTerms(doc) };
       })
-      .catch((e: unknown) => this.log.warn(`terms: ${String(e)}`));
-  }
+      .catch((e: unknown) => {
+        this.log.warn(`terms: ${String(e)}`);
+        return null;
+      }),
+  );
+  protected readonly title = computed(() => this.terms.value()?.title ?? '');
+  protected readonly sections = computed<NumberedSection[]>(() => this.terms.value()?.sections ?? []);
 
   /**
    * Stores the acceptance, then leads to the home screen. Without a key nobody has registered or logged in
@@ -86,6 +91,9 @@ export class EulaCtrl {
       return;
     }
     await this.eula.acceptEula();
-    await this.navigation.go('main.home');
+    // a lost register is restored next: the backup screen instead of the home screen
+    const restoring = this.restoreIntent.wanted();
+    this.restoreIntent.wanted.set(false);
+    await this.navigation.go(restoring ? 'main.settings.export-import' : 'main.home');
   }
 }

@@ -1,6 +1,7 @@
 import type { Injector } from '@angular/core';
 import { AlertService } from '../device/alert.service';
 import { KeyboardService } from '../device/keyboard.service';
+import { NotificationService } from '../device/notification.service';
 import { GatewayService } from '../gateway/gateway.service';
 import { PushTokenSync } from '../gateway/push/push-token';
 import { AppSettingsReader } from '../gateway/push/push-settings';
@@ -10,7 +11,7 @@ import { type LoadedStore, StoreLoader } from '../store/store-loader';
 import { AppContext } from '../core/app-context';
 import { LogService, errorKind } from '../core/log.service';
 import { NavigationService } from '../shell/navigation.service';
-import { type LoginAlert, type RegistrationAlert, loginCheck, registrationCheck } from './login-rules';
+import { type LoginAlert, type RegistrationAlert, loginCheck, registrationCheck } from './login.rules';
 
 /** What the login screen hands its flows. */
 export interface LoginScreen {
@@ -18,6 +19,8 @@ export interface LoginScreen {
   rePassword(): string;
   /** The store's answer (registered or not), null when it could not be read. */
   readonly answer: Promise<boolean | null>;
+  /** Set while a lost register waits for the installer's choice. */
+  lost(): string;
   refreshScroll(): void;
 }
 
@@ -37,16 +40,22 @@ export function loginFlows(injector: Injector, screen: LoginScreen) {
   const localize = injector.get(LocalizeService);
   const log = injector.get(LogService);
 
-  const showAlert = (key: Alert) =>
+  const showAlert = (key: Alert | 'storage_open_elsewhere_message') =>
     alerts.alert(localize.getLocalizedString(key), localize.getLocalizedString('alert_label'));
+  // a tap while another page holds the storage is answered at once; the way in goes on once it lets go
+  const tellIfHeldElsewhere = () => {
+    if (injector.get(StoreLoader).current()?.database.storageProblem() === 'elsewhere')
+      showAlert('storage_open_elsewhere_message');
+  };
 
   return {
     /** Registration: stores the digest of a new password and, once it is written, leads to the terms. */
     async register(store: Promise<LoadedStore>): Promise<void> {
       keyboard.hideKeyboard();
+      tellIfHeldElsewhere();
       // Drawn from last time's hint, the block may be the wrong one for a moment: a registered installer
       // must never replace the digest, so nothing happens until the store has said who is here.
-      if ((await screen.answer) !== false) return;
+      if ((await screen.answer) !== false || screen.lost()) return;
       const password = screen.password();
       const result = registrationCheck(password, screen.rePassword());
       if (result !== 'ok') {
@@ -55,8 +64,10 @@ export function loginFlows(injector: Injector, screen: LoginScreen) {
         return;
       }
       try {
-        const { settings } = await store;
+        const { settings, database } = await store;
         await settings.saveSetting('hashedPass', encryption.encryptPass(password));
+        // a register worth a password is worth keeping: ask again, the browser may grant it now
+        void database.keepStorage();
       } catch (e) {
         log.warn(`registration: digest not stored (${errorKind(e)})`);
         showAlert('registration_pass_save_error_message');
@@ -71,9 +82,23 @@ export function loginFlows(injector: Injector, screen: LoginScreen) {
       await navigation.go('eula');
     },
 
+    /** Asks before a lost register is given up for an empty one. */
+    confirmFreshStart(): Promise<boolean> {
+      const text = (key: string) => localize.getLocalizedString(key);
+      return injector
+        .get(NotificationService)
+        .confirm(
+          text('confirmation_confirm'),
+          text('register_gone_fresh_confirm_message'),
+          text('confirmation_yes'),
+          text('confirmation_no'),
+        );
+    },
+
     /** Login: the entry's digest must equal the stored one. */
     async enter(store: Promise<LoadedStore>): Promise<void> {
       keyboard.hideKeyboard();
+      tellIfHeldElsewhere();
       const entry = screen.password();
       let result: 'ok' | LoginAlert;
       try {
@@ -91,6 +116,10 @@ export function loginFlows(injector: Injector, screen: LoginScreen) {
       if (result === 'ok') {
         encryption.deriveKey(entry);
         void pushTokens.loggedIn();
+        // the team's sync comes in a chunk of its own, after the home screen is on its way
+        void import('../sync/sync.service')
+          .then((m) => injector.get(m.SyncService).activate())
+          .catch((e: unknown) => log.warn(`team sync: not loaded (${errorKind(e)})`));
         void navigation.go('main.home');
       } else {
         showAlert(result);

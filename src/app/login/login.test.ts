@@ -1,25 +1,28 @@
 import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { readFileSync } from 'node:fs';
-import { AlertService } from '../device/alert.service';
 import { KeyboardService } from '../device/keyboard.service';
 import { USER_AGENT } from '../device/user-agent';
 import { PushTokenSync } from '../gateway/push/push-token';
 import { AppSettingsReader } from '../gateway/push/push-settings';
-import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '../i18n/localize.service';
+import { LocalizeService } from '../i18n/localize.service';
 import { deriveKeys, sha1Hex } from '../security/encryption.service';
 import { DatabaseService } from '../store/database.service';
 import { SettingService } from '../store/setting.service';
+import { MemorySqlDriverFactory } from '../store/memory-driver';
+import type { StorageProblem } from '../store/sql-driver';
+import { SQL_DRIVER_FACTORY } from '../store/sql-driver-factory';
 import { setUpTestDatabase } from '../store/testing';
+import { NotificationService } from '../device/notification.service';
 import type { Customer, Gateway, Notes } from '../store/entities';
 import { AppContext } from '../core/app-context';
-import { LoginCtrl, isRegistered } from './login';
-import { loginCheck, registrationCheck } from './login-rules';
+import { LoginCtrl, isRegistered, lostRegister } from './login';
+import { loginCheck, registrationCheck } from './login.rules';
 import { NavigationService } from '../shell/navigation.service';
 import { REGISTERED_HINT_KEY } from './registered-hint';
+import { alertCollector, provideTestLocalize } from '../../testing/kit';
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64)';
-const readPublic = async (path: string) => readFileSync(`public/${path}`, 'utf8');
 const demoPassword = (
   JSON.parse(readFileSync('public/resource/settings.json', 'utf8')) as { demoPassword: string }
 ).demoPassword;
@@ -113,6 +116,20 @@ describe('isRegistered', () => {
   });
 });
 
+describe('lostRegister', () => {
+  it.each([
+    ['registered', true, true, false, ''],
+    ['registered, with a hint that says not', false, true, false, ''],
+    ['the hint says registered, the store knows nothing', true, false, false, 'gone'],
+    ['a first run', false, false, false, ''],
+    ['no hint, nothing stored', null, false, false, ''],
+    ['a damaged file put aside, whatever the hint', null, false, true, 'damaged'],
+    ['a damaged file put aside on a registered device', true, false, true, 'damaged'],
+  ] as const)('%s', (_name, hint, registered, damaged, lost) => {
+    expect(lostRegister(hint, registered, damaged)).toBe(lost);
+  });
+});
+
 describe('LoginCtrl', () => {
   /** `settle` false returns the screen as first drawn, without waiting for the store's answer. */
   async function setUp(
@@ -123,15 +140,13 @@ describe('LoginCtrl', () => {
   ) {
     localStorage.clear();
     if (hint) localStorage.setItem(REGISTERED_HINT_KEY, hint);
-    const alert = vi.fn();
+    const { alert, provider: alertProvider } = alertCollector();
     const go = vi.fn(async () => true);
     const loggedIn = vi.fn(async () => null);
     const database = await setUpTestDatabase([
       { provide: USER_AGENT, useValue: DESKTOP },
-      { provide: RESOURCE_READER, useValue: readPublic },
-      { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
-      { provide: PLAIN_ALERT, useValue: () => undefined },
-      { provide: AlertService, useValue: { alert } },
+      ...provideTestLocalize(undefined, 'en-US'),
+      alertProvider,
       { provide: KeyboardService, useValue: { hideKeyboard: vi.fn() } },
       { provide: NavigationService, useValue: { go } },
       { provide: PushTokenSync, useValue: { loggedIn } },
@@ -262,7 +277,8 @@ describe('LoginCtrl', () => {
     ['no hint, first start', undefined, {}, 'registration-block', 'registration-block', 'registration'],
     ['no hint, registered', undefined, registered, 'registration-block', 'login-block', 'login'],
     ['login hint, registered', 'login', registered, 'login-block', 'login-block', 'login'],
-    ['stale login hint, nothing stored', 'login', {}, 'login-block', 'registration-block', 'registration'],
+    // the register was lost (a browser may evict its storage and keep the hint): never a silent registration
+    ['login hint, nothing stored', 'login', {}, 'login-block', 'register-gone-block', 'login'],
     [
       'stale registration hint, registered',
       'registration',
@@ -275,6 +291,53 @@ describe('LoginCtrl', () => {
   ])('%s: drawn first %s, then the store says %s', async (_name, hint, stored, first, then, kept) => {
     const { firstBlocks, blocks } = await setUp(stored, [], hint);
     expect([firstBlocks, blocks(), localStorage.getItem(REGISTERED_HINT_KEY)]).toEqual([first, then, kept]);
+  });
+
+  describe('a register that is gone', () => {
+    const confirming = (answer: boolean) => ({
+      provide: NotificationService,
+      useValue: { confirm: vi.fn(async () => answer) },
+    });
+
+    it('offers the restore: a registration with the former password, with storage asked to be kept', async () => {
+      const { ctrl, blocks, render, go, settings, database, el } = await setUp({}, [], 'login');
+      expect(blocks()).toBe('register-gone-block');
+      expect(el.textContent).toContain('The register on this device is gone');
+      ctrl.password.set('abcdef');
+      ctrl.rePassword.set('abcdef');
+      // nothing registers while the installer has not chosen
+      await ctrl.checkPassword();
+      expect(await settings.getSetting('hashedPass', '')).toBe('');
+      const keep = vi.spyOn(database, 'keepStorage');
+      ctrl.restoreRegister();
+      await render();
+      expect(blocks()).toBe('registration-block');
+      expect(el.querySelector('[data-testid="restore-hint"]')?.textContent).toContain(
+        'the password you used on this device before',
+      );
+      await ctrl.checkPassword();
+      expect(await settings.getSetting('hashedPass', '')).toBe(sha1Hex('abcdef'));
+      expect(keep).toHaveBeenCalled();
+      expect(go).toHaveBeenCalledExactlyOnceWith('eula');
+    });
+
+    it.each([
+      [false, 'register-gone-block', 'login'],
+      [true, 'registration-block', 'registration'],
+    ])('a fresh start confirmed %s: %s, hint %s', async (answer, block, hint) => {
+      const { ctrl, blocks, render } = await setUp({}, [confirming(answer)], 'login');
+      await ctrl.startAfresh();
+      await render();
+      expect([blocks(), localStorage.getItem(REGISTERED_HINT_KEY)]).toEqual([block, hint]);
+    });
+
+    it('a damaged file is named as such, even without a hint', async () => {
+      const damaged = new MemorySqlDriverFactory();
+      const factory = Object.assign(damaged, { storageReady: Promise.resolve<StorageProblem>('damaged') });
+      const { blocks, el } = await setUp({}, [{ provide: SQL_DRIVER_FACTORY, useValue: factory }]);
+      expect(blocks()).toBe('register-gone-block');
+      expect(el.textContent).toContain('was damaged and could not be read');
+    });
   });
 
   describe('before the page was idle, when the store has not been asked for yet', () => {

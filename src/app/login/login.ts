@@ -10,6 +10,20 @@ import { AppContext } from '../core/app-context';
 import { LogService, errorKind } from '../core/log.service';
 import type { LoginFlows, LoginScreen } from './login-actions';
 import { readRegisteredHint, writeRegisteredHint } from './registered-hint';
+import { RestoreIntent } from './restore-intent';
+
+/** Why a registered device shows no register: '' when nothing is lost. */
+export type LostRegister = '' | 'gone' | 'damaged';
+
+/**
+ * A hint that says "registered" over a store that knows no registration means the register was lost
+ * (the browser may evict its storage and keep the hint); a damaged file was lost whatever the hint said.
+ */
+export function lostRegister(hint: boolean | null, registered: boolean, damaged: boolean): LostRegister {
+  if (registered) return '';
+  if (damaged) return 'damaged';
+  return hint === true ? 'gone' : '';
+}
 
 const DIGEST = /^[0-9a-f]{40}$/;
 
@@ -37,12 +51,17 @@ export class LoginCtrl implements LoginScreen {
   private readonly injector = inject(Injector);
   private readonly scrolls = inject(ScrollRegistry);
   private readonly log = inject(LogService);
+  private readonly hint = readRegisteredHint();
 
   /**
    * False shows the registration block, true the login block, null neither (the store is unreadable).
    * It starts from the block shown last time and is then set by the store's answer.
    */
-  readonly registered = signal<boolean | null>(readRegisteredHint() ?? false);
+  readonly registered = signal<boolean | null>(this.hint ?? false);
+  /** Set when this device was registered but its register is gone or damaged: no silent new registration. */
+  readonly lost = signal<LostRegister>('');
+  /** The installer chose to restore a lost register: the registration says which password to choose. */
+  protected readonly restoring = inject(RestoreIntent).wanted;
   /** The store's answer, null when it could not be read; registration and login act on it alone. */
   readonly answer: Promise<boolean | null>;
   /** The store, with the live database current; it loads after this screen is drawn. */
@@ -63,14 +82,22 @@ export class LoginCtrl implements LoginScreen {
     this.context.clearCurrentCustomer();
     // The store tells the installer itself when it cannot be read; then only the demo is offered.
     this.answer = this.store
-      .then(({ settings }) =>
-        Promise.all([settings.getSetting('hashedPass', ''), settings.getSetting('eulaAccepted', 'false')]),
-      )
+      .then(async ({ settings, database }) => {
+        const [digest, accepted] = await Promise.all([
+          settings.getSetting('hashedPass', ''),
+          settings.getSetting('eulaAccepted', 'false'),
+        ]);
+        // known once the storage has answered, which the reads waited for
+        return [digest, accepted, database.storageProblem() === 'damaged'] as const;
+      })
       .then(
-        ([digest, accepted]) => {
+        ([digest, accepted, damaged]) => {
           const registered = isRegistered(digest, accepted);
           this.registered.set(registered);
-          writeRegisteredHint(registered);
+          const lost = this.restoring() ? '' : lostRegister(this.hint, registered, damaged);
+          this.lost.set(lost);
+          // the hint keeps saying "registered" until the installer has chosen what to do
+          if (!lost) writeRegisteredHint(registered);
           return registered;
         },
         (e: unknown) => {
@@ -113,6 +140,20 @@ export class LoginCtrl implements LoginScreen {
     this.context.selectedAppVersion.set('demo');
     const store = this.stores();
     await (await this.flows()).demo(store);
+  }
+
+  /** The register is gone: restore it from a backup, after a registration with the former password. */
+  restoreRegister(): void {
+    this.restoring.set(true);
+    this.lost.set('');
+    writeRegisteredHint(false);
+  }
+
+  /** The register is gone: once the installer confirms, a normal first registration. */
+  async startAfresh(): Promise<void> {
+    if (!(await (await this.flows()).confirmFreshStart())) return;
+    this.lost.set('');
+    writeRegisteredHint(false);
   }
 
   refreshScroll(): void {

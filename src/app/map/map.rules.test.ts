@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { GatewayState } from '../store/entities';
+import { GATEWAY_STATES } from '../gateway/gateway-states';
 import {
   DEFAULT_MAP_SETTINGS,
   type Office,
-  geocodingAddress,
   geocodingUrl,
   type MapInstallation,
   type MapMarker,
@@ -22,7 +21,6 @@ import {
   stateOverlays,
 } from './map.rules';
 
-const STATES: GatewayState[] = ['fault', 'maintenance', 'offline', 'operational'];
 const GERMAN: Record<string, string> = {
   gateway_status_fault: 'Störung',
   gateway_status_maintenance: 'Wartung',
@@ -43,6 +41,7 @@ function gateway(id: string, status: string, coordinates: unknown, name = `Gw ${
     zipCode: '34117',
     location: 'Kassel',
     coordinates,
+    overdue: false,
     lastName: 'Brennecke',
     firstName: 'Anneliese',
   };
@@ -59,7 +58,7 @@ function rendered(html: string): HTMLElement {
 }
 
 describe('installation markers from the register', () => {
-  it('keys markers by the list index and leaves out customers without a usable position', () => {
+  it('keys markers by customer id and leaves out customers without a usable position', () => {
     const list = [
       gateway('a', 'fault', { lat: 51.3, lng: 9.4 }),
       gateway('b', 'operational', null),
@@ -69,16 +68,19 @@ describe('installation markers from the register', () => {
       gateway('f', 'fault', { lat: '50.86000', lng: '9.71000' }),
       gateway('g', 'fault', { lat: 91, lng: 9 }),
       gateway('h', 'fault', '51,9'),
+      // a second installation of the same customer keeps a key of its own
+      gateway('a', 'offline', { lat: 51.2, lng: 9.3 }),
     ];
     const markers = installationMarkers(list, de, route);
     expect(markers.map(([k, m]) => [k, m.lat, m.lng])).toEqual([
-      ['0', 51.3, 9.4],
-      ['3', 50.5, 9.6],
-      ['5', 50.86, 9.71],
+      ['ca', 51.3, 9.4],
+      ['cd', 50.5, 9.6],
+      ['cf', 50.86, 9.71],
+      ['ca#1', 51.2, 9.3],
     ]);
   });
 
-  it.each(STATES.map((s) => [s, GERMAN[`gateway_status_${s}`]]))(
+  it.each(GATEWAY_STATES.map((s) => [s, GERMAN[`gateway_status_${s}`]]))(
     'a %s installation gets its icon kind and the layer of its localized name %s',
     (state, layer) => {
       const [[, m]] = installationMarkers([gateway('a', state, { lat: 51, lng: 9 })], de, route);
@@ -157,16 +159,43 @@ describe('installations from plucked rows', () => {
         zipCode: '',
         location: '',
         coordinates: null,
+        overdue: false,
         lastName: '',
         firstName: '',
       },
     ]);
   });
+
+  it.each<[string, unknown[], boolean]>([
+    ['a service past its day', [12, new Date(2025, 11, 29), null, null], true],
+    ['a service due today', [12, new Date(2025, 11, 30), null, null], false],
+    ['never serviced, installed long ago', [0, null, null, new Date(2016, 0, 1)], true],
+    ['a later next day named by a report', [12, new Date(2025, 0, 1), new Date(2027, 0, 1), null], false],
+    ['nothing known', [null, null, null, null], false],
+  ])('marks %s as overdue: %s', (_case, service, overdue) => {
+    const row = ['c1', 'fault', 'Ash', '', '', '', '', null, ...service];
+    expect(installationsFromRows([row], new Date(2026, 11, 30, 10))[0].overdue).toBe(overdue);
+  });
+
+  it('gives an overdue installation the marked icon of its state and says so in its popup', () => {
+    const late = { ...gateway('1', 'fault', { lat: 51, lng: 9 }), overdue: true };
+    const [[, marker]] = installationMarkers(
+      [late],
+      (k) => (k === 'service_overdue' ? 'Wartung überfällig' : k),
+      route,
+    );
+    expect(marker.icon).toBe('fault-overdue');
+    expect(markerIcon(marker.icon!)).toMatchObject({
+      iconUrl: 'resource/map_fault.png',
+      className: 'kxi-marker-overdue',
+    });
+    expect(popupOf(marker)).toContain('Wartung überfällig');
+  });
 });
 
 describe('overlays', () => {
   it('lists the four states in state order under their localized names', () => {
-    expect(stateOverlays(STATES, de)).toEqual([
+    expect(stateOverlays(GATEWAY_STATES, de)).toEqual([
       ['Störung', { name: 'Störung', type: 'group', visible: true }],
       ['Wartung', { name: 'Wartung', type: 'group', visible: true }],
       ['Offline', { name: 'Offline', type: 'group', visible: true }],
@@ -298,8 +327,7 @@ describe('geocoding', () => {
   });
 
   it('asks once, for JSON, with the whole address as one parameter', () => {
-    const address = geocodingAddress('Am Mühlgraben', '3a', 'Fulda');
-    expect(address).toBe('Am Mühlgraben 3a, Fulda');
+    const address = 'Am Mühlgraben 3a, Fulda';
     const url = new URL(geocodingUrl('https://geo.example.test/search', address));
     expect(url.origin + url.pathname).toBe('https://geo.example.test/search');
     expect(Object.fromEntries(url.searchParams)).toEqual({

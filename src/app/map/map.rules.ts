@@ -1,3 +1,4 @@
+import { dueDate, dueState } from '../report/service-due';
 import type { Coordinates, GatewayState } from '../store/entities';
 
 /** Pure rules of the map screen and its services: no Leaflet, no Angular, checked by tables. */
@@ -16,6 +17,8 @@ export interface MapMarker {
   layer?: string;
   /** Installation markers: target of the popup's arrow button, the same as its link. */
   rightArrowLocation?: string;
+  /** Installation markers: the installation shown, which tells a later opening whether it changed. */
+  source?: MapInstallation;
   /** What a screen reader names the marker by. */
   label?: string;
 }
@@ -37,7 +40,9 @@ export interface Office {
 }
 
 export const OFFICE_LAYER = 'offices';
-export const POSITION_MARKER = 'currentPosition';
+
+/** Appended to an icon kind: the same picture, marked as overdue for its service. */
+export const OVERDUE_MARK = '-overdue';
 
 /** Every icon is 25×35 and stands 3 px below its lower edge; no shadow. */
 export interface MarkerIconSpec {
@@ -48,9 +53,13 @@ export interface MarkerIconSpec {
   popupAnchor: [number, number];
   shadowSize: [number, number];
   shadowAnchor: [number, number];
+  className?: string;
 }
 
 export function markerIcon(kind: string): MarkerIconSpec {
+  if (kind.endsWith(OVERDUE_MARK)) {
+    return { ...markerIcon(kind.slice(0, -OVERDUE_MARK.length)), className: 'kxi-marker-overdue' };
+  }
   return {
     iconUrl: `resource/map_${kind}.png`,
     iconRetinaUrl: `resource/map_${kind}@2x.png`,
@@ -94,6 +103,8 @@ export interface MapInstallation {
   zipCode: string;
   location: string;
   coordinates: unknown;
+  /** Its service is past its due day. */
+  overdue: boolean;
   lastName: string;
   firstName: string;
 }
@@ -108,13 +119,28 @@ export const INSTALLATION_FIELDS = [
   'customer.zipCode',
   'customer.location',
   'customer.coordinates',
+  'customer.serviceIntervalMonths',
+  'customer.lastServiceDate',
+  'customer.nextServiceDate',
+  'customer.installationDate',
   'customer.lastName',
   'customer.firstName',
 ] as const;
 
 /** Rows plucked by `INSTALLATION_FIELDS` as installations. */
-export function installationsFromRows(rows: readonly unknown[][]): MapInstallation[] {
+export function installationsFromRows(rows: readonly unknown[][], today = new Date()): MapInstallation[] {
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  const day = (v: unknown) => (v instanceof Date ? v : typeof v === 'number' ? new Date(v) : null);
+  const overdue = (r: readonly unknown[]) =>
+    dueState(
+      dueDate({
+        serviceIntervalMonths: Number(r[8] ?? 0),
+        lastServiceDate: day(r[9]),
+        nextServiceDate: day(r[10]),
+        installationDate: day(r[11]),
+      }),
+      today,
+    ) === 'overdue';
   return rows.map((r) => ({
     customerId: r[0] === null || r[0] === undefined ? null : String(r[0]),
     status: text(r[1]),
@@ -124,19 +150,21 @@ export function installationsFromRows(rows: readonly unknown[][]): MapInstallati
     zipCode: text(r[5]),
     location: text(r[6]),
     coordinates: r[7],
-    lastName: text(r[8]),
-    firstName: text(r[9]),
+    overdue: overdue(r),
+    lastName: text(r[12]),
+    firstName: text(r[13]),
   }));
 }
 
 /** The link and the arrow lead to the same route; the route is built from the store's id. */
-export function installationPopup(installation: MapInstallation, route: string): string {
+export function installationPopup(installation: MapInstallation, route: string, overdueText = ''): string {
   const e = escapeHtml;
   const c = installation;
+  const overdue = overdueText ? `<br><span class="kxi-popup-overdue">${e(overdueText)}</span>` : '';
   return (
     `<div class="kxi-popup kxi-popup-installation"><a class="kxi-popup-link" href="${e(route)}">` +
     `<b>${e(c.gatewayName)}</b><br>${e(c.street)} ${e(c.streetNr)}<br>` +
-    `${e(c.zipCode)} ${e(c.location)}</a>` +
+    `${e(c.zipCode)} ${e(c.location)}${overdue}</a>` +
     `<a class="kxi-popup-arrow" href="${e(route)}" aria-label="${e(c.gatewayName)}">›</a></div>`
   );
 }
@@ -196,8 +224,9 @@ export function installationLabel(installation: MapInstallation, state: string):
 }
 
 /**
- * Installation markers keyed by the index in the list; installations without a customer or a usable
- * position get none. `route` gives the information screen's link for a customer id. The popup markup
+ * Installation markers keyed by customer id (a second installation of the same customer by the id and
+ * its number), so a marker keeps its key while others come and go; installations without a customer
+ * or a usable position get none. `route` gives the information screen's link for a customer id. The popup markup
  * is built only when a popup opens: most of a large register's popups never do.
  */
 export function installationMarkers(
@@ -212,22 +241,30 @@ export function installationMarkers(
     if (name === undefined) layers.set(status, (name = localized(`gateway_status_${status}`)));
     return name;
   };
-  installations.forEach((installation, i) => {
+  const repeats = new Map<string, number>();
+  for (const installation of installations) {
+    const id = installation.customerId;
     const at = position(installation.coordinates);
-    if (installation.customerId === null || !at) return;
-    const link = route(installation.customerId);
+    if (id === null || !at) continue;
+    const link = route(id);
+    const seen = repeats.get(id) ?? 0;
+    repeats.set(id, seen + 1);
     markers.push([
-      String(i),
+      seen ? `${id}#${seen}` : id,
       {
-        ...at,
-        message: () => installationPopup(installation, link),
-        icon: installation.status,
+        // Built field by field: a spread costs a helper call per marker in the bundle.
+        lat: at.lat,
+        lng: at.lng,
+        message: () =>
+          installationPopup(installation, link, installation.overdue ? localized('service_overdue') : ''),
+        icon: installation.overdue ? installation.status + OVERDUE_MARK : installation.status,
         layer: layerOf(installation.status),
         rightArrowLocation: link,
+        source: installation,
         label: installationLabel(installation, layerOf(installation.status)),
       },
     ]);
-  });
+  }
   return markers;
 }
 
@@ -272,11 +309,6 @@ export function parseGeocodingAnswer(text: string): [GeocodingResult[], Geocodin
     if (at) results.push({ ...at, displayName: typeof p.display_name === 'string' ? p.display_name : '' });
   }
   return results.length ? [results, 'OK'] : [[], 'ZERO_RESULTS'];
-}
-
-/** The search address: street, a space, house number, a comma and a space, then the town. */
-export function geocodingAddress(street: string, streetNr: string, town: string): string {
-  return `${street ?? ''} ${streetNr ?? ''}, ${town ?? ''}`;
 }
 
 /** The request address of one search; the query goes in as one encoded parameter. */

@@ -11,6 +11,7 @@ import {
 } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { LogService } from '../core/log.service';
+import { whileShown } from '../core/screen-load';
 import { GatewayService } from '../gateway/gateway.service';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
@@ -64,7 +65,7 @@ export class MapCtrl {
   /** Set once the offices and installations are on the map (browser tests and the benchmark wait for it). */
   protected readonly ready = signal(false);
   private view: MapView | null = null;
-  private destroyed = false;
+  private readonly life = whileShown();
 
   constructor() {
     const removeHandlers = this.navigation.setHandlers(STATE, { doRightFunction: () => this.locate() });
@@ -77,7 +78,6 @@ export class MapCtrl {
       this.open(element).catch((e: unknown) => this.log.warn(`map: ${String(e)}`));
     });
     inject(DestroyRef).onDestroy(() => {
-      this.destroyed = true;
       removeHandlers();
       resizes?.disconnect();
       this.view?.destroy();
@@ -86,19 +86,23 @@ export class MapCtrl {
   }
 
   private async open(element: HTMLElement): Promise<void> {
-    // Only the values the markers and popups show, read while Leaflet loads.
-    const rows = this.database.gatewayModel
-      .all()
-      .pluck(...INSTALLATION_FIELDS)
-      .then(installationsFromRows);
+    // Only the values the markers and popups show, read while Leaflet loads; nothing when the
+    // register did not change since the kept markers were placed.
+    const kept = this.mapService.markerLayers;
+    const mark = this.database.store.changeMark();
+    const rows =
+      mark !== null && kept.mark === mark
+        ? Promise.resolve(null)
+        : this.database.gatewayModel
+            .all()
+            .pluck(...INSTALLATION_FIELDS)
+            .then(installationsFromRows);
+    kept.mark = null;
     // Left before the map was built: the rows are not awaited, nor is a failure to read them.
     rows.catch(() => undefined);
-    const [L, settings, layers] = await Promise.all([
-      loadLeaflet(),
-      this.mapService.settings(),
-      this.mapService.layers(),
-    ]);
-    if (this.destroyed) return;
+    const [L, settings, layers] = await this.life.shown(
+      Promise.all([loadLeaflet(), this.mapService.settings(), this.mapService.layers()]),
+    );
     const view = new MapView(L, element, {
       start: settings.mapStart,
       zoom: START_ZOOM,
@@ -126,8 +130,13 @@ export class MapCtrl {
         if (this.view !== view) return;
         // The route is the same up to the id: built once, not per installation.
         const prefix = '#' + routeFor('main.customer.information', { customerId: '' });
-        const markers = installationMarkers(list, localized, (id) => prefix + encodeURIComponent(id));
-        return view.placeMarkers(markers, (layer) => `kxi-cluster-${stateOfLayer.get(layer) ?? ''}`);
+        const markers = list && installationMarkers(list, localized, (id) => prefix + encodeURIComponent(id));
+        await view.placeInstallations(
+          markers,
+          kept,
+          (layer) => `kxi-cluster-${stateOfLayer.get(layer) ?? ''}`,
+        );
+        if (this.view === view) kept.mark = mark;
       }),
     ]);
     if (this.view === view) this.ready.set(true);
@@ -139,7 +148,7 @@ export class MapCtrl {
     const overlay = officeOverlay(offices, localized);
     if (!overlay || this.view !== view) return;
     view.addOverlay(OFFICE_LAYER, overlay);
-    await view.placeMarkers(officeMarkers(offices));
+    view.placeMarkers(officeMarkers(offices));
   }
 
   /** The title bar's right button: wait for the position, then centre on it. */

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertService } from '../device/alert.service';
 import { USER_AGENT } from '../device/user-agent';
-import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
+import { RESOURCE_READER } from '../i18n/localize.service';
 import {
   DeviceLocationService,
   GEOLOCATION,
@@ -12,19 +11,20 @@ import {
 import { setUpTestDatabase } from '../store/testing';
 import { MapService } from './map.service';
 import { INSTALLATION_FIELDS, installationMarkers, installationsFromRows } from './map.rules';
+import { KEYS_AS_TEXTS, alertCollector } from '../../testing/kit';
 
 const ANDROID_UA_FOR_TESTS =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Mobile Safari/537.36';
 
 function setUp(userAgent: string, getCurrentPosition: (o: unknown) => Promise<unknown>) {
-  const alert = vi.fn();
+  const { alert, provider: alertProvider } = alertCollector();
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
       { provide: USER_AGENT, useValue: userAgent },
       { provide: GEOLOCATION, useValue: { getCurrentPosition } },
-      { provide: AlertService, useValue: { alert } },
-      { provide: LocalizeService, useValue: { getLocalizedString: (key: string) => `<${key}>` } },
+      alertProvider,
+      KEYS_AS_TEXTS,
       {
         provide: RESOURCE_READER,
         useValue: () => Promise.resolve('{"geocodingUrl":"https://geo.example.test/search"}'),

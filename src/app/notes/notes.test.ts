@@ -2,10 +2,9 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AppContext } from '../core/app-context';
-import { AlertService } from '../device/alert.service';
 import { USER_AGENT } from '../device/user-agent';
 import { FileService } from '../files/file.service';
-import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '../i18n/localize.service';
+import { LocalizeService } from '../i18n/localize.service';
 import { NavigationService } from '../shell/navigation.service';
 import { CustomerService } from '../store/customer.service';
 import type { DatabaseService } from '../store/database.service';
@@ -20,6 +19,7 @@ import { CustomerProfileNotesPhotoCtrl } from './customer-profile-notes-photo';
 import { CAMERA_PLUGIN, MEMO_FILE_SYSTEM, RECORDER_PLUGIN } from './notes-plugins';
 import { KxiPhoto } from './photo';
 import { TICKER, type Ticker } from './ticker';
+import { alertCollector, deferred, provideTestLocalize } from '../../testing/kit';
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64)';
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)';
@@ -55,14 +55,6 @@ class ManualTicker implements Ticker {
   }
 }
 
-/** A promise whose settling the test decides. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
-
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 function fakeFiles() {
@@ -83,15 +75,13 @@ function fakeFiles() {
 
 async function configure(userAgent: string, providers: unknown[] = []) {
   const ticker = new ManualTicker();
-  const alerts: string[] = [];
+  const { messages: alerts, provider: alertProvider } = alertCollector();
   const files = fakeFiles();
   const db = await setUpTestDatabase([
     provideRouter([]) as never,
     { provide: USER_AGENT, useValue: userAgent },
-    { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
-    { provide: RESOURCE_READER, useValue: async () => JSON.stringify(DICTIONARY) },
-    { provide: PLAIN_ALERT, useValue: () => undefined },
-    { provide: AlertService, useValue: { alert: (message: string) => alerts.push(message) } },
+    ...provideTestLocalize(DICTIONARY, 'en-US'),
+    alertProvider,
     { provide: TICKER, useValue: ticker },
     { provide: FileService, useValue: files.service },
     ...(providers as never[]),

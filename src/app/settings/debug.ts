@@ -1,8 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { screenLoad } from '../core/screen-load';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import { KxiScroll } from '../widgets/scroll';
 import { ScrollRegistry } from '../widgets/scroll-registry';
 import { KxiHeader } from '../shell/header';
+import { StoreLoader } from '../store/store-loader';
 import { KxiSampleMark } from '../widgets/demo-mark';
 import { VersionService, type VersionInfo } from './version.service';
 
@@ -33,6 +35,16 @@ import { VersionService, type VersionInfo } from './version.service';
           <dd>
             <span data-testid="store-version">{{ storeVersion() }}</span>
             <kxi-sample-mark class="inline" />
+          </dd>
+        </div>
+        <div class="row">
+          <dt>{{ 'settings_info_storage_kept_label' | i18n }}</dt>
+          <dd data-testid="storage-kept">
+            @if (storageKept() !== null) {
+              {{
+                (storageKept() ? 'settings_info_storage_kept_yes' : 'settings_info_storage_kept_no') | i18n
+              }}
+            }
           </dd>
         </div>
       </dl>
@@ -68,12 +80,17 @@ import { VersionService, type VersionInfo } from './version.service';
   host: { class: 'kxi-page' },
 })
 export class DebugCtrl {
-  protected readonly version = signal<VersionInfo | null>(null);
-  protected readonly storeVersion = signal('');
-
-  constructor() {
-    const versions = inject(VersionService);
-    void versions.getVersionInfo().then((v) => this.version.set(v));
-    void versions.getStoreInfo().then((v) => this.storeVersion.set(v));
-  }
+  private readonly versions = inject(VersionService);
+  private readonly stores = inject(StoreLoader);
+  protected readonly version = screenLoad<VersionInfo>(() => this.versions.getVersionInfo()).value;
+  private readonly store = screenLoad(() => this.versions.getStoreInfo());
+  protected readonly storeVersion = computed(() => this.store.value() ?? '');
+  /** Whether the browser keeps the register when space runs short; asked again while it does not. */
+  private readonly kept = screenLoad(() =>
+    this.stores
+      .load()
+      .then(({ database }) => database.keepStorage())
+      .catch(() => null),
+  );
+  protected readonly storageKept = computed(() => this.kept.value() ?? null);
 }

@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { RESOURCE_READER } from '../i18n/localize.service';
 import { KxiScroll } from '../widgets/scroll';
 import { ScrollRegistry } from '../widgets/scroll-registry';
 import { AppContext } from '../core/app-context';
 import { KxiHeader } from '../shell/header';
 import { LogService } from '../core/log.service';
+import { screenLoad } from '../core/screen-load';
 
 export const IMPRINT_PATH = 'resource/docs/imprint.json';
 
@@ -53,16 +54,19 @@ export interface ImprintDocument {
   styleUrl: './impressum.scss',
   host: { class: 'kxi-page' },
 })
-export class ImpressumView {
+export class ImpressumCtrl {
   private readonly context = inject(AppContext);
-  protected readonly imprint = signal<ImprintDocument | null>(null);
-
-  constructor() {
-    const log = inject(LogService);
-    inject(RESOURCE_READER)(IMPRINT_PATH)
-      .then((text) => this.imprint.set(JSON.parse(text) as ImprintDocument))
-      .catch((e: unknown) => log.warn(`imprint: ${String(e)}`));
-  }
+  private readonly log = inject(LogService);
+  private readonly read = inject(RESOURCE_READER);
+  private readonly document = screenLoad(() =>
+    this.read(IMPRINT_PATH)
+      .then((text) => JSON.parse(text) as ImprintDocument)
+      .catch((e: unknown) => {
+        this.log.warn(`imprint: ${String(e)}`);
+        return null;
+      }),
+  );
+  protected readonly imprint = computed(() => this.document.value() ?? null);
 
   /** A call or a web page is an outside activity: the app must not end itself meanwhile. */
   protected leavingApp(): void {

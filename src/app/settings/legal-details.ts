@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import { RESOURCE_READER } from '../i18n/localize.service';
 import { KxiScroll } from '../widgets/scroll';
 import { ScrollRegistry } from '../widgets/scroll-registry';
 import { KxiHeader } from '../shell/header';
 import { LogService } from '../core/log.service';
+import { screenLoad } from '../core/screen-load';
 
 export const LEGAL_PATH = 'resource/docs/legal-en.json';
 /** Written beside index.html by the release build: the licences of every bundled package. */
@@ -101,7 +102,7 @@ export function parseLicences(text: string): LicenceSection[] {
               </section>
             }
           } @else if (licencesMissing()) {
-            <p class="missing" data-testid="licences-missing">{{ doc.licencesMissing }}</p>
+            <p class="missing">{{ doc.licencesMissing }}</p>
           }
         }
       </article>
@@ -110,28 +111,28 @@ export function parseLicences(text: string): LicenceSection[] {
   styleUrl: './legal-details.scss',
   host: { class: 'kxi-page' },
 })
-export class LegalDetailsView {
-  protected readonly legal = signal<LegalDocument | null>(null);
-  protected readonly licences = signal<LicenceSection[] | null>(null);
-  protected readonly licencesMissing = signal(false);
+export class LegalDetailsCtrl {
+  private readonly read = inject(RESOURCE_READER);
+  private readonly log = inject(LogService);
+  private readonly document = screenLoad(() =>
+    this.read(LEGAL_PATH)
+      .then((text) => JSON.parse(text) as LegalDocument)
+      .catch((e: unknown) => {
+        this.log.warn(`legal details: ${String(e)}`);
+        return null;
+      }),
+  );
+  // A development server has no licence file; a page served in its place is no licence file either.
+  private readonly licenceFile = screenLoad(() =>
+    this.read(LICENCES_PATH).then(parseLicences, (): LicenceSection[] => []),
+  );
+  protected readonly legal = computed(() => this.document.value() ?? null);
+  protected readonly licences = computed(() => {
+    const sections = this.licenceFile.value();
+    return sections?.length ? sections : null;
+  });
+  protected readonly licencesMissing = computed(() => this.licenceFile.value()?.length === 0);
   protected readonly shownLicences = computed(
     () => this.licences()?.map((section) => ({ ...section, paragraphs: paragraphsOf(section.text) })) ?? null,
   );
-
-  constructor() {
-    const read = inject(RESOURCE_READER);
-    const log = inject(LogService);
-    read(LEGAL_PATH)
-      .then((text) => this.legal.set(JSON.parse(text) as LegalDocument))
-      .catch((e: unknown) => log.warn(`legal details: ${String(e)}`));
-    // A development server has no licence file; a page served in its place is no licence file either.
-    read(LICENCES_PATH).then(
-      (text) => {
-        const sections = parseLicences(text);
-        if (sections.length > 0) this.licences.set(sections);
-        else this.licencesMissing.set(true);
-      },
-      () => this.licencesMissing.set(true),
-    );
-  }
 }

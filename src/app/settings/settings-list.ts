@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewContainerRef, inject, viewChild } from '@angular/core';
 import { BridgeAddress } from '../bridge/bridge-address';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import { KxiIconlink } from '../widgets/iconlink';
@@ -7,7 +7,10 @@ import { ScrollRegistry } from '../widgets/scroll-registry';
 import { KxiHeader } from '../shell/header';
 import { routeFor } from '../shell/screens';
 
-/** The settings menu; nothing but links, each to a state of the screen table. The gateway service is set off the device only. */
+/**
+ * The settings menu: links to states of the screen table, and the firm that heads the reports. The
+ * gateway service is set off the device only.
+ */
 @Component({
   selector: 'kxi-settings-list',
   imports: [KxiHeader, I18nPipe, KxiIconlink, KxiScroll],
@@ -23,8 +26,23 @@ export class SettingsListCtrl {
     imprint: routeFor('main.settings.impressum'),
     legal: routeFor('main.settings.legal-details'),
     backup: routeFor('main.settings.export-import'),
+    team: routeFor('main.settings.team'),
     info: routeFor('main.settings.debug'),
     gatewayService: routeFor('main.settings.gateway-service'),
   };
   protected readonly offDevice = inject(BridgeAddress).offDevice;
+  private readonly firmHost = viewChild('firmHost', { read: ViewContainerRef });
+  protected readonly toggleFirm = () => void this.toggleFirmPanel();
+
+  /** The firm's fields come in their own chunk, below their row. */
+  private async toggleFirmPanel(): Promise<void> {
+    const host = this.firmHost();
+    if (!host) return;
+    if (host.length) {
+      host.clear();
+      return;
+    }
+    const { KxiFirmPanel } = await import('../report/firm-panel');
+    host.createComponent(KxiFirmPanel);
+  }
 }

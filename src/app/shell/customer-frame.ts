@@ -29,7 +29,7 @@ import { titleBarOf } from './title-bars';
     }
   `,
 })
-export class CustomerCtrl {
+export class CustomerFrameCtrl {
   private readonly navigation = inject(NavigationService);
   private readonly context = inject(AppContext);
   protected readonly bar = computed(() => titleBarOf(this.navigation.current().name));

@@ -3,11 +3,12 @@ import { resolve } from 'node:path';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '../i18n/localize.service';
+import { LocalizeService } from '../i18n/localize.service';
 import { NavDotsCtrl } from './customer-profile-frame';
 import { NavigationService } from './navigation.service';
 import { PROFILE_RING, type RingPage, ringEntry } from './pages';
 import { ScreenName, routeFor } from './screens';
+import { provideTestLocalize } from '../../testing/kit';
 
 @Component({ template: '' })
 class Blank {}
@@ -34,9 +35,7 @@ async function dotsOn(state: ScreenName) {
   TestBed.configureTestingModule({
     providers: [
       provideRouter(PAGES.map((s) => ({ path: routeFor(s).slice(1), component: Blank, data: { state: s } }))),
-      { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
-      { provide: RESOURCE_READER, useValue: async () => DICTIONARY },
-      { provide: PLAIN_ALERT, useValue: () => undefined },
+      ...provideTestLocalize(DICTIONARY, 'en-US'),
     ],
   });
   await TestBed.inject(LocalizeService).ready;

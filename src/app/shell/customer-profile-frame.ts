@@ -94,7 +94,7 @@ export class NavDotsCtrl {
     }
   `,
 })
-export class CustomerProfileCtrl {
+export class CustomerProfileFrameCtrl {
   private readonly navigation = inject(NavigationService);
   private readonly device = inject(DeviceService);
 

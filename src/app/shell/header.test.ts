@@ -3,10 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '../i18n/localize.service';
+import { LocalizeService } from '../i18n/localize.service';
 import { KxiHeader } from './header';
 import { NavigationService } from './navigation.service';
 import { ScreenName, TitleBarIcon } from './screens';
+import { provideTestLocalize } from '../../testing/kit';
 
 @Component({ template: '' })
 class Blank {}
@@ -39,9 +40,7 @@ async function setup(locale = 'en-US') {
         { path: 'home', component: Blank, data: { state: 'main.home' } },
         { path: 'map', component: Blank, data: { state: 'main.map' } },
       ]),
-      { provide: DEVICE_LANGUAGE, useValue: locale },
-      { provide: RESOURCE_READER, useValue: async () => dictionary(locale) },
-      { provide: PLAIN_ALERT, useValue: () => undefined },
+      ...provideTestLocalize(dictionary(locale), locale),
     ],
   });
   await TestBed.inject(LocalizeService).ready;

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '../i18n/localize.service';
+import { LocalizeService } from '../i18n/localize.service';
 import { EventBus } from '../core/events';
 import { NavigatorCtrl } from './navigator';
+import { provideTestLocalize } from '../../testing/kit';
 
 const EN = JSON.stringify([
   { key: 'async_operation_done', value: 'Operation successful!' },
@@ -12,12 +13,7 @@ const EN = JSON.stringify([
 async function setup() {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: [
-      provideRouter([]),
-      { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
-      { provide: RESOURCE_READER, useValue: async () => EN },
-      { provide: PLAIN_ALERT, useValue: () => undefined },
-    ],
+    providers: [provideRouter([]), ...provideTestLocalize(EN, 'en-US')],
   });
   await TestBed.inject(LocalizeService).ready;
   const fixture = TestBed.createComponent(NavigatorCtrl);

@@ -71,12 +71,17 @@ const TABLE = [
   {
     name: 'main.settings.impressum',
     fragment: '/impressum',
-    component: () => import('../settings/impressum').then((m) => m.ImpressumView),
+    component: () => import('../settings/impressum').then((m) => m.ImpressumCtrl),
   },
   {
     name: 'main.settings.legal-details',
     fragment: '/legal-details',
-    component: () => import('../settings/legal-details').then((m) => m.LegalDetailsView),
+    component: () => import('../settings/legal-details').then((m) => m.LegalDetailsCtrl),
+  },
+  {
+    name: 'main.settings.team',
+    fragment: '/team',
+    component: () => import('../sync/team').then((m) => m.TeamCtrl),
   },
   {
     name: 'main.settings.gateway-service',
@@ -97,19 +102,19 @@ const TABLE = [
     name: 'main.customer',
     fragment: '/customer',
     abstract: true,
-    component: () => import('./customer-frame').then((m) => m.CustomerCtrl),
+    component: () => import('./customer-frame').then((m) => m.CustomerFrameCtrl),
   },
   {
     name: 'main.customer.information',
     fragment: '/information/:customerId',
     component: () =>
-      import('../customers/information/customer-information').then((m) => m.CustomersInformationCtrl),
+      import('../customers/information/customer-information').then((m) => m.CustomerInformationCtrl),
   },
   {
     name: 'main.customer.profile',
     fragment: '/profile',
     abstract: true,
-    component: () => import('./customer-profile-frame').then((m) => m.CustomerProfileCtrl),
+    component: () => import('./customer-profile-frame').then((m) => m.CustomerProfileFrameCtrl),
   },
   {
     name: 'main.customer.profile.general',
@@ -215,7 +220,7 @@ const TABLE = [
   },
   { name: 'login', fragment: '/login', component: () => import('../login/login').then((m) => m.LoginCtrl) },
   { name: 'eula', fragment: '/eula', component: () => import('../login/eula').then((m) => m.EulaCtrl) },
-  { name: 'error', fragment: '/error', component: () => import('./error').then((m) => m.ErrorView) },
+  { name: 'error', fragment: '/error', component: () => import('./error').then((m) => m.ErrorCtrl) },
 ] as const satisfies readonly ScreenRow[];
 
 type Row = (typeof TABLE)[number];

@@ -6,6 +6,7 @@ import type {
   FaultReadStatus,
   Gateway,
   HistoryEntry,
+  ServiceReport,
   HistoryReading,
   HistoryState,
   Notes,
@@ -18,6 +19,7 @@ import {
   FAULT_READ_STATUS,
   GATEWAY,
   HISTORY_ENTRY,
+  SERVICE_REPORT,
   HISTORY_READING,
   HISTORY_STATE,
   INDEXES,
@@ -28,7 +30,8 @@ import {
   SCHEMA_VERSION,
   SETTING,
 } from './schema';
-import type { StorageProblem } from './sql-driver';
+import { LocalizeService } from '../i18n/localize.service';
+import { StorageFullError, type SqlDriver, type SqlDriverFactory, type StorageProblem } from './sql-driver';
 import { SQL_DRIVER_FACTORY } from './sql-driver-factory';
 import type { EntityType, ObjectStoreApi, UnitOfWork } from './store-api';
 
@@ -37,10 +40,11 @@ import type { EntityType, ObjectStoreApi, UnitOfWork } from './store-api';
 export class DatabaseService {
   private readonly context = inject(AppContext);
   private readonly log = inject(LogService);
+  private readonly localize = inject(LocalizeService);
   private readonly factory = inject(SQL_DRIVER_FACTORY);
 
   private readonly objects: ObjectStoreApi = createObjectStore(
-    this.factory,
+    this.watched(this.factory),
     (text) => this.log.debug(text),
     (text) => this.log.warn(text),
   );
@@ -56,9 +60,14 @@ export class DatabaseService {
   readonly historyReadingModel: EntityType<HistoryReading> =
     this.objects.define<HistoryReading>(HISTORY_READING);
   readonly historyEntryModel: EntityType<HistoryEntry> = this.objects.define<HistoryEntry>(HISTORY_ENTRY);
+  readonly serviceReportModel: EntityType<ServiceReport> = this.objects.define<ServiceReport>(SERVICE_REPORT);
 
   /** Set when the register cannot persist here ('memory') or is held by another tab ('elsewhere', until it lets go). */
   readonly storageProblem = signal<StorageProblem>('');
+  /** Whether the browser keeps the register when space runs short; null until it has answered. */
+  readonly storageKept = signal<boolean | null>(null);
+  /** Counts the writes that went in: whatever follows the register (the service reminders) watches it. */
+  readonly writes = signal(0);
   /** Settles once the live database is synchronised and migrated. */
   readonly ready: Promise<void>;
 
@@ -69,6 +78,7 @@ export class DatabaseService {
     // the first answer may be that another tab holds the storage; the second comes once it is free
     this.factory.storageProblem.then(told, failed);
     this.factory.storageReady.then(told, failed);
+    void this.keepStorage();
     this.ctor();
     this.initRelations();
     // the store runs these before any later request, so nobody needs to wait for them
@@ -105,6 +115,42 @@ export class DatabaseService {
   /** Brings the current database to that schema version. */
   migrateDatabase(version: number): Promise<void> {
     return this.objects.migrate(SCHEMA_STEPS, version);
+  }
+
+  /** Asks the browser to keep the register's storage, unless it already does; at start and at registration. */
+  async keepStorage(): Promise<boolean> {
+    const kept = (await this.factory.keepStorage?.().catch(() => false)) ?? false;
+    this.storageKept.set(kept);
+    return kept;
+  }
+
+  /**
+   * The factory's databases, watched for a full storage: such a failure carries the installer's words
+   * instead of the engine's, and the first write that succeeds again ends the problem.
+   */
+  private watched(factory: SqlDriverFactory): SqlDriverFactory {
+    const full = (e: unknown): never => {
+      if (!(e instanceof StorageFullError)) throw e;
+      this.storageProblem.set('full');
+      throw new StorageFullError(this.localize.getLocalizedString('storage_full_message'), { cause: e });
+    };
+    const open = (name: string): SqlDriver => {
+      const driver = factory.open(name);
+      return {
+        query: (sql, params) => driver.query(sql, params).catch(full),
+        transaction: (statements) =>
+          driver.transaction(statements).then(() => {
+            this.writes.update((n) => n + 1);
+            if (this.storageProblem() === 'full') this.storageProblem.set('');
+          }, full),
+      };
+    };
+    return {
+      open,
+      storageProblem: factory.storageProblem,
+      storageReady: factory.storageReady,
+      keepStorage: factory.keepStorage?.bind(factory),
+    };
   }
 
   /** The store has logged the failure already. */

@@ -60,6 +60,10 @@ class MemorySqlDriver implements SqlDriver {
 export class MemorySqlDriverFactory implements SqlDriverFactory {
   readonly storageProblem = Promise.resolve<StorageProblem>('');
   readonly storageReady = this.storageProblem;
+  /** Nothing evicts these databases. */
+  keepStorage(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
   private readonly open_ = new Map<string, MemorySqlDriver>();
 
   /** The named database as it would lie in a file. */

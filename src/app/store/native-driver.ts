@@ -106,6 +106,10 @@ class NativeSqlDriver implements SqlDriver {
 export class NativeSqlDriverFactory implements SqlDriverFactory {
   readonly storageProblem = Promise.resolve<StorageProblem>('');
   readonly storageReady = this.storageProblem;
+  /** Nothing evicts these databases. */
+  keepStorage(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
   private readonly plugin: Promise<NativeSqlitePlugin>;
   private readonly drivers = new Map<string, SqlDriver>();
 

@@ -568,6 +568,7 @@ describe('ObjectStore on SQLite', () => {
       const memory = new MemorySqlDriverFactory();
       let gate: Promise<void> | null = null;
       let release = (): void => undefined;
+      const sent: string[] = [];
       const factory: SqlDriverFactory = {
         storageProblem: memory.storageProblem,
         storageReady: memory.storageReady,
@@ -575,6 +576,7 @@ describe('ObjectStore on SQLite', () => {
           const inner = memory.open(name);
           return {
             query: async (text, params) => {
+              sent.push(text);
               if (gate) await gate;
               return inner.query(text, params);
             },
@@ -593,8 +595,41 @@ describe('ObjectStore on SQLite', () => {
           release();
         };
       };
-      return { s, customers, raw: memory.open('gated'), hold };
+      return { s, customers, raw: memory.open('gated'), hold, sent };
     }
+
+    it('sends reads behind reads to the engine at once, and each still gets its own answer', async () => {
+      const { s, customers, hold, sent } = await gatedStore();
+      customers.create({ phone: 'one' });
+      customers.create({ phone: 'two' });
+      await s.flush();
+      const before = sent.length;
+      const open = hold();
+      const listed = customers.all().order('phone', true).list();
+      const counted = customers.all().filter('phone', '=', 'two').count();
+      const plucked = customers.all().order('phone', false).pluck('phone');
+      // all three wait in the engine while the first answer is still out
+      expect(sent.length - before).toBe(3);
+      open();
+      expect((await listed).map((c) => c.phone)).toEqual(['one', 'two']);
+      expect(await counted).toBe(1);
+      expect(await plucked).toEqual([['two'], ['one']]);
+    });
+
+    it('holds back a read queued behind a write until the write is in', async () => {
+      const { s, customers, hold, sent } = await gatedStore();
+      const open = hold();
+      const busy = customers.all().count();
+      customers.create({ phone: 'new' });
+      const saved = s.flush();
+      const after = customers.all().count();
+      await new Promise((r) => setTimeout(r));
+      // only the first count is out: the second must not pass the write
+      expect(sent.filter((t) => t.includes('COUNT')).length).toBe(1);
+      open();
+      await Promise.all([busy, saved]);
+      expect(await after).toBe(1);
+    });
 
     it('does not write an edit that was forgotten before the queued work ran', async () => {
       const { s, customers, raw, hold } = await gatedStore();
@@ -633,6 +668,53 @@ describe('ObjectStore on SQLite', () => {
       open();
       await Promise.all([busy, saved]);
       expect((await raw.query('SELECT phone FROM customer')).rows).toEqual([['saved']]);
+    });
+  });
+
+  describe('watching committed writes', () => {
+    it('tells each committed flush and row write with the links, deletions included, until it stops', async () => {
+      const seen: [string, string, string, boolean, Record<string, string | null>][] = [];
+      const stop = store.watch((database, records) => {
+        for (const r of records) seen.push([database, r.entity, r.id, r.removed, { ...r.links }]);
+      });
+      const customer = installation('Watched');
+      await store.flush();
+      expect(seen.map(([d, e, id]) => [d, e, id]).sort()).toEqual(
+        [
+          ['vkxi', 'customer', customer.id],
+          ['vkxi', 'gateway', customer.gateway!.id],
+          ['vkxi', 'notes', customer.notes!.id],
+        ].sort(),
+      );
+      expect(seen.find(([, e]) => e === 'gateway')![4]).toEqual({ customer: customer.id });
+      seen.length = 0;
+      await store.writeRows(
+        [{ entity: db.customerModel, rows: [{ id: 'w1', lastName: 'Rows', gateway: 'gw1', notes: null }] }],
+        [{ entity: db.gatewayModel, ids: [customer.gateway!.id] }],
+      );
+      expect(seen).toEqual([
+        ['vkxi', 'customer', 'w1', false, { gateway: 'gw1', notes: null }],
+        ['vkxi', 'gateway', customer.gateway!.id, true, {}],
+      ]);
+      expect(await db.gatewayModel.findBy('id', customer.gateway!.id)).toBeNull();
+      seen.length = 0;
+      stop();
+      customer.lastName = 'Not told';
+      await store.flush();
+      expect(seen.filter(([, , id]) => id === customer.id)).toEqual([]);
+    });
+
+    it('tells rows written already encoded with their links, as a restore writes them', async () => {
+      const seen: [string, string, boolean, Record<string, string | null>][] = [];
+      store.watch((_database, records) => {
+        for (const r of records) seen.push([r.entity, r.id, r.removed, { ...r.links }]);
+      });
+      const { fieldNames, relations } = db.customerModel.layout;
+      const row = ['e1', ...fieldNames.map(() => null), ...relations.map((name) => `${name}-of-e1`)];
+      await store.writeEncoded([{ entity: db.customerModel, json: JSON.stringify([row]), ids: ['e1'] }]);
+      expect(seen).toEqual([
+        ['customer', 'e1', false, Object.fromEntries(relations.map((name) => [name, `${name}-of-e1`]))],
+      ]);
     });
   });
 });

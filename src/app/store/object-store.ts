@@ -9,9 +9,13 @@ import {
   type RecordState,
 } from './entity-model';
 import { decode, quoteIdentifier as q, type FieldType } from './row-codec';
+import { StorageFullError } from './sql-driver';
 import type { SqlDriver, SqlDriverFactory, SqlResult, SqlStatement, SqlValue } from './sql-driver';
 import type {
+  CommittedRecord,
+  EncodedRowSet,
   EntityType,
+  RemovalSet,
   IndexDefinition,
   ObjectStoreApi,
   RowSet,
@@ -37,8 +41,15 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
   private unit = new Unit();
   private tail: Promise<unknown> = Promise.resolve();
   private running = 0;
+  /** Queued or running jobs that may write; reads behind none of them go to the engine at once. */
+  private writesQueued = 0;
+  /** Writes asked of any database so far, and openings: what the change mark counts. */
+  private writeCount = 0;
   /** Per database: whether its engine reads bulk rows in binary JSON form (asked once). */
   private readonly binaryJson = new WeakMap<SqlDriver, Promise<boolean>>();
+  private readonly watchers = new Set<(database: string, records: readonly CommittedRecord[]) => void>();
+  /** The name each driver was opened under, for the watchers. */
+  private readonly names = new WeakMap<SqlDriver, string>();
 
   constructor(
     private readonly factory: SqlDriverFactory,
@@ -49,9 +60,11 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
   /** Makes the named database current. Its tracking starts afresh; work asked for before stays with the former one. */
   open(name: string, displayName = name, expectedSize = 0): void {
     this.driver = this.factory.open(name);
+    this.names.set(this.driver, name);
     this.databaseName = name;
     this.displayName = displayName;
     this.expectedSize = expectedSize;
+    this.writeCount++;
     this.endUnit();
   }
 
@@ -168,33 +181,99 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     return this.enqueue(() => this.writeBatch(unit, batch, driver));
   }
 
-  writeRows(sets: readonly RowSet[]): Promise<void> {
-    const requested = this.unit;
-    const driver = this.current();
+  watch(listener: (database: string, records: readonly CommittedRecord[]) => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+
+  writeRows(sets: readonly RowSet[], removals: readonly RemovalSet[] = []): Promise<void> {
     // the values as they stand at the call
     const encoded = sets.map(({ entity, rows }) => {
       const e = this.entity(entity.name);
       return { e, rows: rows.map((r) => ({ id: r.id, values: e.encodeValues(r) })) };
     });
+    return this.writeBulk(
+      encoded.map(({ e, rows }, i) => ({
+        e,
+        ids: rows.map((r) => r.id),
+        statements: (binary: boolean) => e.insertStatements(rows, binary),
+        committed: () =>
+          sets[i].rows.map((r) => {
+            const links: Record<string, string | null> = {};
+            for (const name of e.relations.keys())
+              links[name] = (r[name] as string | null | undefined) ?? null;
+            return { entity: e.name, id: r.id, removed: false, links };
+          }),
+      })),
+      removals,
+    );
+  }
+
+  writeEncoded(sets: readonly EncodedRowSet[]): Promise<void> {
+    return this.writeBulk(
+      sets.map(({ entity, json, ids }) => {
+        const e = this.entity(entity.name);
+        return {
+          e,
+          ids,
+          statements: (binary: boolean) => (ids.length ? [e.bulkInsert(json, binary)] : []),
+          // read back only when someone listens: the rows come as [id, ...fields, ...relations]
+          committed: () => {
+            const { fieldNames, relations } = e.layout;
+            return (JSON.parse(json) as unknown[][]).map((row) => {
+              const links: Record<string, string | null> = {};
+              relations.forEach(
+                (name, j) => (links[name] = (row[1 + fieldNames.length + j] as string | null) ?? null),
+              );
+              return { entity: e.name, id: row[0] as string, removed: false, links };
+            });
+          },
+        };
+      }),
+    );
+  }
+
+  private writeBulk(
+    sets: {
+      e: Entity<StoredRecord>;
+      ids: readonly string[];
+      statements: (binary: boolean) => SqlStatement[];
+      committed: () => CommittedRecord[];
+    }[],
+    removals: readonly RemovalSet[] = [],
+  ): Promise<void> {
+    const requested = this.unit;
+    const driver = this.current();
+    const doomed = removals.map(({ entity, ids }) => ({ e: this.entity(entity.name), ids: [...ids] }));
     return this.enqueue(async () => {
       await this.flushUnit(this.unitOf(driver, requested), driver);
-      if (!encoded.some((set) => set.rows.length)) return;
+      if (!sets.some((set) => set.ids.length) && !doomed.some((set) => set.ids.length)) return;
       const binary = await this.readsBinaryJson(driver);
-      await this.write(
-        driver,
-        encoded.flatMap(({ e, rows }) => e.insertStatements(rows, binary)),
-      );
+      await this.write(driver, [
+        ...sets.flatMap((set) => set.statements(binary)),
+        ...doomed.flatMap(({ e, ids }) => ids.map((id) => ({ sql: e.deleteSql, params: [id] }))),
+      ]);
+      if (this.watchers.size) {
+        const records = sets.flatMap((set) => set.committed());
+        for (const { e, ids } of doomed)
+          for (const id of ids) records.push({ entity: e.name, id, removed: true, links: {} });
+        this.tell(driver, records);
+      }
       // a tracked record of a written id would hide the written version from queries
       const unit = this.unitOf(driver, requested);
-      for (const { e, rows } of encoded) {
+      for (const { e, ids } of [...sets, ...doomed]) {
         const identity = unit.identity.get(e);
-        if (!identity) continue;
-        for (const { id } of rows) {
+        if (!identity?.size) continue;
+        for (const id of ids) {
           const tracked = identity.get(id);
           if (tracked) displace(tracked);
         }
       }
     });
+  }
+
+  changeMark(): number | null {
+    return this.unit.busy ? null : this.writeCount;
   }
 
   forget(): void {
@@ -296,54 +375,34 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
   list<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape): Promise<T[]> {
     const requested = this.unit;
     const driver = this.current();
-    return this.enqueue(async () => {
-      await this.flushUnit(this.unitOf(driver, requested), driver);
+    return this.readJob(driver, requested, () => {
       const e = entity as unknown as Entity<StoredRecord>;
-      // The rows come back as one JSON text of row arrays: one value read through the engine's
-      // binding and one parse, instead of a crossing per column; the subquery keeps the order.
-      const select: string[] = [];
-      const add = (table: string, column: string) =>
-        select.push(`${table}.${q(column)} AS "c${select.length}"`);
-      add('t', 'id');
-      for (const c of e.columns) add('t', c);
-      const joins: string[] = [];
-      const related: { field: string; entity: Entity<StoredRecord>; start: number }[] = [];
-      shape.prefetch.forEach((field, n) => {
-        const target = e.relations.get(field)!;
-        const alias = `r${n}`;
-        const start = select.length;
-        add(alias, 'id');
-        for (const c of target.columns) add(alias, c);
-        joins.push(`LEFT JOIN ${target.table} AS ${alias} ON ${alias}."id" = t.${q(field)}`);
-        related.push({ field, entity: target, start });
-      });
-      const { where, params } = this.where(e, shape);
-      const inner = `SELECT ${select.join(', ')} FROM ${e.table} AS t ${joins.join(' ')}${where}${this.orderAndLimit(shape, params)}`;
-      const row = select.map((_, i) => `"c${i}"`).join(', ');
-      const sql = `SELECT json_group_array(json_array(${row})) FROM (${inner})`;
-      const result = await this.read(driver, sql, params);
-      const rows = JSON.parse((result.rows[0]?.[0] as string | undefined) ?? '[]') as SqlValue[][];
-      // a forget while the query ran: its records belong to the tracking that follows it
-      const unit = this.unitOf(driver, requested);
-      const identity = unit.map(e);
-      const relatedIdentity = related.map((r) => unit.map(r.entity));
-      const out: Rec[] = new Array(rows.length);
-      for (let i = 0; i < rows.length; i++) {
-        const row = rows[i];
-        const state = this.pick(unit, identity, e, row, 0);
-        out[i] = state.proxy;
-        for (let k = 0; k < related.length; k++) {
-          const r = related[k];
-          const link = state.links[r.field];
-          const id = row[r.start];
-          // the tracked record's own link wins over the stored one
-          if (id === null || (link && (link.obj || link.id !== id))) continue;
-          const obj = this.pick(unit, relatedIdentity[k], r.entity, row, r.start).proxy;
-          if (link) link.obj = obj;
-          else state.links[r.field] = { id: obj.id, obj };
+      const { sql, params, related } = this.rowsQuery(e, shape);
+      const handle = (result: SqlResult) => {
+        const rows = JSON.parse((result.rows[0]?.[0] as string | undefined) ?? '[]') as SqlValue[][];
+        // a forget while the query ran: its records belong to the tracking that follows it
+        const unit = this.unitOf(driver, requested);
+        const identity = unit.map(e);
+        const relatedIdentity = related.map((r) => unit.map(r.entity));
+        const out: Rec[] = new Array(rows.length);
+        for (let i = 0; i < rows.length; i++) {
+          const row = rows[i];
+          const state = this.pick(unit, identity, e, row, 0);
+          out[i] = state.proxy;
+          for (let k = 0; k < related.length; k++) {
+            const r = related[k];
+            const link = state.links[r.field];
+            const id = row[r.start];
+            // the tracked record's own link wins over the stored one
+            if (id === null || (link && (link.obj || link.id !== id))) continue;
+            const obj = this.pick(unit, relatedIdentity[k], r.entity, row, r.start).proxy;
+            if (link) link.obj = obj;
+            else state.links[r.field] = { id: obj.id, obj };
+          }
         }
-      }
-      return out as unknown as T[];
+        return out as unknown as T[];
+      };
+      return { sql, params, handle };
     });
   }
 
@@ -353,64 +412,69 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     fields: string[],
   ): Promise<unknown[][]> {
     const e = entity as unknown as Entity<StoredRecord>;
-    // the names are checked at the call; each path is the entity it reads and the field there
-    const joins: { field: string; entity: Entity<StoredRecord> }[] = [];
-    const paths = fields.map((path) => {
-      const dot = path.indexOf('.');
-      if (dot < 0) return { join: -1, entity: e, field: e.column(path) };
-      const relation = path.slice(0, dot);
-      const target = e.relations.get(relation);
-      if (!target) throw new Error(`No relation ${relation} on ${e.name}`);
-      let join = joins.findIndex((j) => j.field === relation);
-      if (join < 0) join = joins.push({ field: relation, entity: target }) - 1;
-      return { join, entity: target, field: target.column(path.slice(dot + 1)) };
-    });
+    const { joins, paths } = this.pluckPaths(e, fields);
     const requested = this.unit;
     const driver = this.current();
-    return this.enqueue(async () => {
-      await this.flushUnit(this.unitOf(driver, requested), driver);
+    return this.readJob(driver, requested, () => {
       const alias = (join: number) => (join < 0 ? 't' : `r${join}`);
       const select = [
         't."id"',
         ...joins.map((_, k) => `${alias(k)}."id"`),
         ...paths.map((p) => `${alias(p.join)}.${q(p.field)}`),
       ];
-      const from = joins
-        .map((j, k) => ` LEFT JOIN ${j.entity.table} AS ${alias(k)} ON ${alias(k)}."id" = t.${q(j.field)}`)
-        .join('');
-      const { where, params } = this.where(e, shape);
-      const inner = `SELECT ${select.map((c, i) => `${c} AS "c${i}"`).join(', ')} FROM ${e.table} AS t${from}${where}${this.orderAndLimit(shape, params)}`;
-      const sql = `SELECT json_group_array(json_array(${select.map((_, i) => `"c${i}"`).join(', ')})) FROM (${inner})`;
-      const result = await this.read(driver, sql, params);
-      const rows = JSON.parse((result.rows[0]?.[0] as string | undefined) ?? '[]') as SqlValue[][];
-      const unit = this.unitOf(driver, requested);
-      const identities = [unit.identity.get(e), ...joins.map((j) => unit.identity.get(j.entity))];
-      const first = 1 + joins.length;
-      return rows.map((row) => {
-        const out: unknown[] = new Array(paths.length);
-        for (let i = 0; i < paths.length; i++) {
-          const p = paths[i];
-          const id = row[p.join + 1] as string | null;
-          const tracked = id === null ? undefined : identities[p.join + 1]?.get(id);
-          const value = row[first + i];
-          if (tracked) out[i] = this.currentValue(tracked, p.field);
-          else if (p.field === 'id' || p.entity.relations.has(p.field))
-            out[i] = value === null ? null : String(value);
-          else out[i] = id === null ? null : decode(p.entity.fields.get(p.field)!, value);
-        }
-        return out;
-      });
+      const { sql, params } = this.pluckQuery(e, shape, joins, select);
+      const handle = (result: SqlResult) => {
+        const rows = JSON.parse((result.rows[0]?.[0] as string | undefined) ?? '[]') as SqlValue[][];
+        const unit = this.unitOf(driver, requested);
+        const identities = [unit.identity.get(e), ...joins.map((j) => unit.identity.get(j.entity))];
+        const first = 1 + joins.length;
+        return rows.map((row) => {
+          const out: unknown[] = new Array(paths.length);
+          for (let i = 0; i < paths.length; i++) {
+            const p = paths[i];
+            const id = row[p.join + 1] as string | null;
+            const tracked = id === null ? undefined : identities[p.join + 1]?.get(id);
+            const value = row[first + i];
+            if (tracked) out[i] = this.currentValue(tracked, p.field);
+            else if (p.field === 'id' || p.entity.relations.has(p.field))
+              out[i] = value === null ? null : String(value);
+            else out[i] = id === null ? null : decode(p.entity.fields.get(p.field)!, value);
+          }
+          return out;
+        });
+      };
+      return { sql, params, handle };
     });
   }
 
   count<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape): Promise<number> {
     const requested = this.unit;
     const driver = this.current();
-    return this.enqueue(async () => {
-      await this.flushUnit(this.unitOf(driver, requested), driver);
+    return this.readJob(driver, requested, () => {
       const { where, params } = this.where(entity as unknown as Entity<StoredRecord>, shape);
-      const result = await this.read(driver, `SELECT COUNT(*) FROM ${entity.table} AS t${where}`, params);
-      return Number(result.rows[0]?.[0] ?? 0);
+      const sql = `SELECT COUNT(*) FROM ${entity.table} AS t${where}`;
+      return { sql, params, handle: (result: SqlResult) => Number(result.rows[0]?.[0] ?? 0) };
+    });
+  }
+
+  rowsJson<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape): Promise<string> {
+    const requested = this.unit;
+    const driver = this.current();
+    return this.readJob(driver, requested, () => {
+      const { sql, params } = this.rowsQuery(entity as unknown as Entity<StoredRecord>, shape);
+      return { sql, params, handle: (result: SqlResult) => this.jsonText(result) };
+    });
+  }
+
+  pluckJson<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape, fields: string[]): Promise<string> {
+    const e = entity as unknown as Entity<StoredRecord>;
+    const { joins, paths } = this.pluckPaths(e, fields);
+    const requested = this.unit;
+    const driver = this.current();
+    return this.readJob(driver, requested, () => {
+      const select = paths.map((p) => `${p.join < 0 ? 't' : `r${p.join}`}.${q(p.field)}`);
+      const { sql, params } = this.pluckQuery(e, shape, joins, select);
+      return { sql, params, handle: (result: SqlResult) => this.jsonText(result) };
     });
   }
 
@@ -427,7 +491,39 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     return this.driver;
   }
 
-  private enqueue<R>(job: () => Promise<R>): Promise<R> {
+  /**
+   * A read in the queue's order. Behind nothing that may write, and with no change of its own to
+   * write first, its query goes to the engine at once: the engine answers in order, so it sees what
+   * the jobs ahead see, and it runs while they still handle their rows.
+   */
+  private readJob<R>(
+    driver: SqlDriver,
+    requested: Unit,
+    plan: () => { sql: string; params: readonly SqlValue[]; handle: (result: SqlResult) => R },
+  ): Promise<R> {
+    const mayWrite = this.writesQueued > 0 || this.unitOf(driver, requested).busy;
+    let query: ReturnType<typeof plan>;
+    try {
+      query = plan();
+    } catch (e) {
+      return this.enqueue(() => Promise.reject(e), false);
+    }
+    const { sql, params, handle } = query;
+    let early: Promise<SqlResult> | null = null;
+    if (!mayWrite) {
+      early = this.read(driver, sql, params);
+      // its failure is the job's, at its turn
+      early.catch(() => undefined);
+    }
+    return this.enqueue(async () => {
+      if (early) return handle(await early);
+      await this.flushBeforeRead(this.unitOf(driver, requested), driver);
+      return handle(await this.read(driver, sql, params));
+    }, mayWrite);
+  }
+
+  private enqueue<R>(job: () => Promise<R>, mayWrite = true): Promise<R> {
+    if (mayWrite) this.writesQueued++;
     let run: Promise<R>;
     if (this.running === 0) {
       // nothing waits: start at once instead of a turn later
@@ -440,14 +536,15 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
       run = this.tail.then(job);
     }
     this.running++;
-    const done = run.then(
-      () => void this.running--,
-      (e: unknown) => {
-        this.running--;
-        // the caller gets the rejection; the log keeps the engine's message (never bound values)
-        this.warn(`store: ${e instanceof Error ? e.message : String(e)}`);
-      },
-    );
+    const settled = () => {
+      this.running--;
+      if (mayWrite) this.writesQueued--;
+    };
+    const done = run.then(settled, (e: unknown) => {
+      settled();
+      // the caller gets the rejection; the log keeps the engine's message (never bound values)
+      this.warn(`store: ${e instanceof Error ? e.message : String(e)}`);
+    });
     this.tail = done;
     return run;
   }
@@ -471,6 +568,68 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     const state = e.materialize(row, start, unit);
     identity.set(id, state.proxy);
     return state;
+  }
+
+  /**
+   * The rows of a list as one JSON text of row arrays: one value read through the engine's binding
+   * and one parse, instead of a crossing per column; the subquery keeps the order.
+   */
+  private rowsQuery(e: Entity<StoredRecord>, shape: QueryShape) {
+    const select: string[] = [];
+    const add = (table: string, column: string) =>
+      select.push(`${table}.${q(column)} AS "c${select.length}"`);
+    add('t', 'id');
+    for (const c of e.columns) add('t', c);
+    const joins: string[] = [];
+    const related: { field: string; entity: Entity<StoredRecord>; start: number }[] = [];
+    shape.prefetch.forEach((field, n) => {
+      const target = e.relations.get(field)!;
+      const alias = `r${n}`;
+      const start = select.length;
+      add(alias, 'id');
+      for (const c of target.columns) add(alias, c);
+      joins.push(`LEFT JOIN ${target.table} AS ${alias} ON ${alias}."id" = t.${q(field)}`);
+      related.push({ field, entity: target, start });
+    });
+    const { where, params } = this.where(e, shape);
+    const inner = `SELECT ${select.join(', ')} FROM ${e.table} AS t ${joins.join(' ')}${where}${this.orderAndLimit(shape, params)}`;
+    const row = select.map((_, i) => `"c${i}"`).join(', ');
+    return { sql: `SELECT json_group_array(json_array(${row})) FROM (${inner})`, params, related };
+  }
+
+  /** The entity and stored column each named value is read from; names are checked at the call. */
+  private pluckPaths(e: Entity<StoredRecord>, fields: string[]) {
+    const joins: { field: string; entity: Entity<StoredRecord> }[] = [];
+    const paths = fields.map((path) => {
+      const dot = path.indexOf('.');
+      if (dot < 0) return { join: -1, entity: e, field: e.column(path) };
+      const relation = path.slice(0, dot);
+      const target = e.relations.get(relation);
+      if (!target) throw new Error(`No relation ${relation} on ${e.name}`);
+      let join = joins.findIndex((j) => j.field === relation);
+      if (join < 0) join = joins.push({ field: relation, entity: target }) - 1;
+      return { join, entity: target, field: target.column(path.slice(dot + 1)) };
+    });
+    return { joins, paths };
+  }
+
+  private pluckQuery(
+    e: Entity<StoredRecord>,
+    shape: QueryShape,
+    joins: { field: string; entity: Entity<StoredRecord> }[],
+    select: string[],
+  ): { sql: string; params: SqlValue[] } {
+    const from = joins
+      .map((j, k) => ` LEFT JOIN ${j.entity.table} AS r${k} ON r${k}."id" = t.${q(j.field)}`)
+      .join('');
+    const { where, params } = this.where(e, shape);
+    const inner = `SELECT ${select.map((c, i) => `${c} AS "c${i}"`).join(', ')} FROM ${e.table} AS t${from}${where}${this.orderAndLimit(shape, params)}`;
+    const sql = `SELECT json_group_array(json_array(${select.map((_, i) => `"c${i}"`).join(', ')})) FROM (${inner})`;
+    return { sql, params };
+  }
+
+  private jsonText(result: SqlResult): string {
+    return (result.rows[0]?.[0] as string | undefined) ?? '[]';
   }
 
   private orderAndLimit(shape: QueryShape, params: SqlValue[]): string {
@@ -557,6 +716,18 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     return this.writeBatch(unit, unit.take(), driver);
   }
 
+  /**
+   * A query first writes what is pending; on a full storage that write stays pending and the query reads
+   * what is stored, so the register stays readable until space is freed.
+   */
+  private async flushBeforeRead(unit: Unit, driver: SqlDriver): Promise<void> {
+    try {
+      await this.flushUnit(unit, driver);
+    } catch (e) {
+      if (!(e instanceof StorageFullError)) throw e;
+    }
+  }
+
   private writeBatch(unit: Unit, batch: Batch, driver: SqlDriver): Promise<void> {
     if (!batch.pending.length && !batch.removed.length) return Promise.resolve();
     const plan = planWrite(unit, batch);
@@ -564,11 +735,44 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
       plan.commit();
       return Promise.resolve();
     }
-    return this.write(driver, plan.statements).then(plan.commit, (e: unknown) => {
-      // nothing was written: everything stays pending for the next flush, unless forgotten meanwhile
-      if (unit === this.unit) plan.restore();
-      throw e;
-    });
+    return this.write(driver, plan.statements).then(
+      () => {
+        plan.commit();
+        if (this.watchers.size) this.tell(driver, this.committed(batch));
+      },
+      (e: unknown) => {
+        // nothing was written: everything stays pending for the next flush, unless forgotten meanwhile
+        if (unit === this.unit) plan.restore();
+        throw e;
+      },
+    );
+  }
+
+  private committed({ pending, removed }: Batch): CommittedRecord[] {
+    const records: CommittedRecord[] = [];
+    for (const record of pending) {
+      const state = stateOf(record);
+      if (state.removed) continue;
+      const links: Record<string, string | null> = {};
+      for (const name of state.entity.relations.keys()) links[name] = this.relationId(record, name);
+      records.push({ entity: state.entity.name, id: record.id, removed: false, links });
+    }
+    for (const record of removed)
+      records.push({ entity: stateOf(record).entity.name, id: record.id, removed: true, links: {} });
+    return records;
+  }
+
+  /** A watcher that throws costs only itself. */
+  private tell(driver: SqlDriver, records: readonly CommittedRecord[]): void {
+    if (!records.length) return;
+    const database = this.names.get(driver) ?? '';
+    for (const watcher of this.watchers) {
+      try {
+        watcher(database, records);
+      } catch (e) {
+        this.warn(`store: a watcher failed (${e instanceof Error ? e.name : 'unknown'})`);
+      }
+    }
   }
 
   private read(driver: SqlDriver, sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
@@ -577,6 +781,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
   }
 
   private write(driver: SqlDriver, statements: readonly SqlStatement[]): Promise<void> {
+    this.writeCount++;
     if (this.logStatements) for (const s of statements) this.log(s.sql);
     return driver.transaction(statements);
   }

@@ -21,8 +21,17 @@ export interface SqlDriver {
   transaction(statements: readonly SqlStatement[]): Promise<void>;
 }
 
-/** '' when the databases persist; 'memory' when only in-memory databases could be had; 'elsewhere' when another tab holds the storage. */
-export type StorageProblem = '' | 'memory' | 'elsewhere';
+/**
+ * '' when the databases persist; 'memory' when only in-memory databases could be had; 'elsewhere' when
+ * another tab holds the storage; 'full' when the storage has no room and the register is open for
+ * reading only; 'damaged' when the live database was no readable database and was put aside.
+ */
+export type StorageProblem = '' | 'memory' | 'elsewhere' | 'full' | 'damaged';
+
+/** A write the storage had no room for. Named as the browser names an exceeded quota. */
+export class StorageFullError extends Error {
+  override readonly name = 'QuotaExceededError';
+}
 
 /** Opens databases by name on one storage. */
 export interface SqlDriverFactory {
@@ -32,4 +41,6 @@ export interface SqlDriverFactory {
   readonly storageProblem: Promise<StorageProblem>;
   /** Settles once the databases can be used, after another tab has let go of the storage if need be. */
   readonly storageReady: Promise<StorageProblem>;
+  /** Whether the storage is kept when space runs short; asks the browser for it while it is not granted. */
+  keepStorage?(): Promise<boolean>;
 }

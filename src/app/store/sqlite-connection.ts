@@ -87,4 +87,6 @@ export type WorkerRequest =
 
 /** Answer of the SQLite worker. */
 export type WorkerResponse =
-  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
+  | { id: number; ok: true; result: unknown }
+  // full: the storage had no room for a write, or holds only a read-only copy of the register
+  | { id: number; ok: false; error: string; full?: boolean };

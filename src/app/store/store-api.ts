@@ -1,5 +1,8 @@
 import type { StoredRecord } from './entities';
 import type { EntityDefinition } from './entity-model';
+import type { ColumnLayout } from './row-codec';
+
+export type { ColumnLayout } from './row-codec';
 import type { SqlStatement } from './sql-driver';
 
 /** A query over one entity; every call narrows or orders it, `list`/`count` run it. */
@@ -23,12 +26,21 @@ export interface Query<T extends StoredRecord> {
    * when there is none). A tracked record gives its current values.
    */
   pluck(...fields: string[]): Promise<unknown[][]>;
+  /**
+   * The rows as they are stored, as one JSON text of arrays: the id and the columns of the entity's
+   * layout, then per prefetched relation its id and columns (nulls when there is none). Nothing is
+   * built or tracked, so a worker can take the text as it is; pending changes are written first.
+   */
+  rowsJson(): Promise<string>;
+  /** The named values as they are stored (dates as epoch milliseconds), as one JSON text of arrays. */
+  pluckJson(...fields: string[]): Promise<string>;
   count(): Promise<number>;
 }
 
 /** One entity of the current database: creates records and starts queries. */
 export interface EntityType<T extends StoredRecord> {
   readonly name: string;
+  readonly layout: ColumnLayout;
   /** A new record (generated id, new flag set, fields at their defaults), already tracked. */
   create(init?: Partial<T>): T;
   all(): Query<T>;
@@ -42,14 +54,41 @@ export interface RecordValues {
   readonly [field: string]: unknown;
 }
 
+/** Rows of one entity already in stored form: a JSON text of [id, ...columns] arrays and their ids. */
+export interface EncodedRowSet {
+  readonly entity: EntityType<StoredRecord>;
+  readonly json: string;
+  readonly ids: readonly string[];
+}
+
 /** Records of one entity, written by their values. */
 export interface RowSet {
   readonly entity: EntityType<StoredRecord>;
   readonly rows: readonly RecordValues[];
 }
 
+/** A record written or deleted by a committed transaction. */
+export interface CommittedRecord {
+  readonly entity: string;
+  readonly id: string;
+  readonly removed: boolean;
+  /** The relation ids the record holds after the write (none for a removed record). */
+  readonly links: Readonly<Record<string, string | null>>;
+}
+
+/** Records of one entity deleted by their ids. */
+export interface RemovalSet {
+  readonly entity: EntityType<StoredRecord>;
+  readonly ids: readonly string[];
+}
+
 /** Unit of work over the current database. */
 export interface UnitOfWork {
+  /**
+   * Tells the listener, after each committed transaction of records, which records of which
+   * database it wrote or deleted; returns the call that ends the listening.
+   */
+  watch(listener: (database: string, records: readonly CommittedRecord[]) => void): () => void;
   /** Tracks the record and the records linked to it; an explicit add also catches edits inside a date or JSON value. */
   add(record: StoredRecord): void;
   /** Marks the record for deletion at the next flush. */
@@ -59,9 +98,17 @@ export interface UnitOfWork {
   /**
    * Writes records by their values in one transaction, after what is pending; a stored record of
    * the same id is replaced. No record object is built. Once the write is in, a tracked record of
-   * one of these ids is no longer tracked, so queries read the written version.
+   * one of these ids is no longer tracked, so queries read the written version. The removals are
+   * deleted in the same transaction.
    */
-  writeRows(sets: readonly RowSet[]): Promise<void>;
+  writeRows(sets: readonly RowSet[], removals?: readonly RemovalSet[]): Promise<void>;
+  /** `writeRows` for rows encoded elsewhere (a worker), in one transaction. */
+  writeEncoded(sets: readonly EncodedRowSet[]): Promise<void>;
+  /**
+   * A mark that changes with every write and every change of database; null while changes are
+   * pending. Equal marks at two reads mean the stored register did not change between them.
+   */
+  changeMark(): number | null;
   /** Ends tracking; unsaved changes are dropped. */
   forget(): void;
   /** True from creation until the record's first write. */

@@ -38,6 +38,7 @@ export function stalledStorage(first: StorageProblem): {
     }),
     storageProblem: Promise.resolve(first),
     storageReady: new Promise((resolve) => (ready = resolve)),
+    keepStorage: () => Promise.resolve(false),
   };
   return { factory, ready: (problem) => ready(problem) };
 }

@@ -1,5 +1,5 @@
 import type { WorkerRequest, WorkerResponse } from './sqlite-connection';
-import type { StorageProblem } from './sql-driver';
+import { StorageFullError, type StorageProblem } from './sql-driver';
 import { WorkerSqlDriverFactory, retryDelay } from './worker-driver';
 
 /** Stands in for the SQLite worker: answers each init with the next storage answer, the last one for good, and keeps every other request. */
@@ -84,12 +84,54 @@ describe('WorkerSqlDriverFactory', () => {
     expect(waits.asked).toEqual([retryDelay(0), retryDelay(1)]);
   });
 
-  it('waits 2 s before the first new try, and never more than 10 s', () => {
+  it('tries again soon, and never waits more than a second', () => {
     const delays = Array.from({ length: 12 }, (_, attempt) => retryDelay(attempt));
-    expect(delays[0]).toBe(2000);
+    expect(delays[0]).toBeLessThanOrEqual(250);
     expect(delays.every((d, i) => i === 0 || d >= delays[i - 1])).toBe(true);
-    expect(Math.max(...delays)).toBe(10_000);
+    expect(Math.max(...delays)).toBe(1000);
   });
+
+  it('reads while the storage is full, takes the pool once there is room, and names a full write as such', async () => {
+    const { worker, factory, waits, db } = driverOn('full', 'full', '');
+    await expect(factory.storageReady).resolves.toBe('full');
+    const read = db.query('SELECT 1');
+    const write = db.transaction([{ sql: 'DELETE FROM customer' }]);
+    await vi.waitFor(() => expect(worker.requests.map((r) => r.type)).toContain('transaction'));
+    const [query, tx] = worker.requests.filter((r) => r.type !== 'init');
+    worker.reply({ id: query.id, ok: true, result: { columns: ['1'], rows: [[1]] } });
+    worker.reply({ id: tx.id, ok: false, error: 'the register is open for reading only', full: true });
+    await expect(read).resolves.toEqual({ columns: ['1'], rows: [[1]] });
+    await expect(write).rejects.toBeInstanceOf(StorageFullError);
+    await expect(write).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    for (let i = 0; i < 2; i++) {
+      await vi.waitFor(() => expect(waits.pending()).toBe(1));
+      waits.release();
+    }
+    await vi.waitFor(() => expect(worker.requests.filter((r) => r.type === 'init')).toHaveLength(3));
+    await settle();
+    // the pool is had: no more tries
+    expect(waits.pending()).toBe(0);
+  });
+
+  it.each([
+    { persisted: true, granted: false, asked: false, kept: true },
+    { persisted: false, granted: true, asked: true, kept: true },
+    { persisted: false, granted: false, asked: true, kept: false },
+  ])(
+    'asks to keep the storage only while it is not kept: %o',
+    async ({ persisted, granted, asked, kept }) => {
+      const persist = vi.fn(async () => granted);
+      vi.stubGlobal('navigator', { storage: { persisted: async () => persisted, persist } });
+      try {
+        const { factory } = driverOn('');
+        await expect(factory.keepStorage()).resolves.toBe(kept);
+        // at the start and now
+        expect(persist).toHaveBeenCalledTimes(asked ? 2 : 0);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 
   it('rejects what waits, and what comes later, once the worker fails', async () => {
     const { worker, db } = driverOn('');

@@ -7,12 +7,13 @@ import type {
   SqlValue,
   StorageProblem,
 } from './sql-driver';
+import { StorageFullError } from './sql-driver';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
-/** Waits before the next try to take the storage: 2 s, growing to at most 10 s. */
+/** Waits before the next try to take the storage: a quarter of a second, growing to at most one. */
 export function retryDelay(attempt: number): number {
-  return Math.min(2000 * 1.5 ** attempt, 10_000);
+  return Math.min(250 * 2 ** attempt, 1000);
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -40,7 +41,7 @@ export class WorkerSqlDriverFactory implements SqlDriverFactory {
       if (!waiting) return;
       this.pending.delete(answer.id);
       if (answer.ok) waiting.resolve(answer.result);
-      else waiting.reject(new Error(answer.error));
+      else waiting.reject(answer.full ? new StorageFullError(answer.error) : new Error(answer.error));
     });
     // A worker that cannot load or dies answers nothing more: fail what waits instead of hanging.
     this.worker.addEventListener('error', (event) => {
@@ -54,10 +55,21 @@ export class WorkerSqlDriverFactory implements SqlDriverFactory {
     const init = () => this.post({ type: 'init', wasmUrl }) as Promise<StorageProblem>;
     this.storageProblem = init();
     this.storageReady = this.storageProblem.then((first) =>
-      first === 'elsewhere' ? this.retry(init) : first,
+      first === 'elsewhere' ? this.retry(init, 'elsewhere') : first,
     );
-    // without it the browser may evict the register when space runs short
-    navigator.storage?.persist?.().catch(() => undefined);
+    // the register is read from a copy while the storage is full: the pool is taken once there is room
+    void this.storageReady.then((ready) => (ready === 'full' ? this.retry(init, 'full') : ready));
+    // without it the browser may evict the register when space runs short; asked at each start until granted
+    void this.keepStorage();
+  }
+
+  async keepStorage(): Promise<boolean> {
+    const storage = globalThis.navigator?.storage;
+    try {
+      return (await storage?.persisted?.()) || ((await storage?.persist?.()) ?? false);
+    } catch {
+      return false;
+    }
   }
 
   open(name: string): SqlDriver {
@@ -76,12 +88,12 @@ export class WorkerSqlDriverFactory implements SqlDriverFactory {
     return this.post(request);
   }
 
-  /** Asks the worker again, less and less often, until the other tab has let go of the storage. */
-  private async retry(init: () => Promise<StorageProblem>): Promise<StorageProblem> {
+  /** Asks the worker again, less and less often, until the other tab has let go of the storage, or there is room. */
+  private async retry(init: () => Promise<StorageProblem>, until: StorageProblem): Promise<StorageProblem> {
     for (let attempt = 0; ; attempt++) {
       await this.wait(retryDelay(attempt));
       const problem = await init();
-      if (problem !== 'elsewhere') return problem;
+      if (problem !== until) return problem;
     }
   }
 

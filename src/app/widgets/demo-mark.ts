@@ -29,7 +29,7 @@ const MARK_STYLES = `
   imports: [I18nPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `@if (context.isDemo()) {
-    <span class="mark" data-testid="demo-mark">{{ 'demo_mark_label' | i18n }}</span>
+    <span class="mark">{{ 'demo_mark_label' | i18n }}</span>
   }`,
   styles: MARK_STYLES,
 })

@@ -33,74 +33,51 @@ import {
   readerOutline,
 } from 'ionicons/icons';
 
-/** The app's icon names and the drawings that stand for them. */
-const ICONS: Record<string, string> = {
-  icon_titlebar_back: 'chevron-back-outline',
-  icon_titlebar_submit: 'checkmark-outline',
-  icon_titlebar_edit: 'create-outline',
-  icon_titlebar_add: 'add-circle-outline',
-  icon_status_ok: 'checkmark-circle',
-  icon_status_fault: 'alert-circle',
-  icon_status_maintenance: 'construct-outline',
-  icon_status_offline: 'cloud-offline-outline',
-  icon_customer_map: 'map-outline',
-  icon_customer_monitoring: 'pulse-outline',
-  icon_customer_info: 'information-circle-outline',
-  icon_customer_parameter: 'options-outline',
-  icon_customer_faults: 'warning-outline',
-  icon_customer_maintenance: 'build-outline',
-  icon_customer_reminders: 'alarm-outline',
-  icon_customer_notes: 'reader-outline',
-  icon_customer_settings: 'wifi-outline',
-  icon_customer_delete: 'trash-outline',
-  icon_customer_call: 'call-outline',
-  icon_settings_conditions: 'document-text-outline',
-  icon_settings_impress: 'documents-outline',
-  icon_settings_legalnotes: 'shield-checkmark-outline',
-  icon_global_info: 'information-circle-outline',
-  icon_notes_delete: 'trash-outline',
-  icon_notes_takephoto: 'camera-outline',
-  icon_notes_voicerecord: 'mic-outline',
-  icon_notes_record: 'radio-button-on-outline',
-  icon_notes_submit: 'checkmark-outline',
-  icon_notes_play: 'play-outline',
-  navbar_home: 'home-outline',
-  navbar_customer: 'people-outline',
-  navbar_map: 'map-outline',
-  navbar_settings: 'settings-outline',
+/** The app's icon names, each with the one drawing that stands for it (named as the icon set names it). */
+const ICONS: Record<string, Record<string, string>> = {
+  icon_titlebar_back: { chevronBackOutline },
+  icon_titlebar_submit: { checkmarkOutline },
+  icon_titlebar_edit: { createOutline },
+  icon_titlebar_add: { addCircleOutline },
+  icon_status_ok: { checkmarkCircle },
+  icon_status_fault: { alertCircle },
+  icon_status_maintenance: { constructOutline },
+  icon_status_offline: { cloudOfflineOutline },
+  icon_customer_map: { mapOutline },
+  icon_customer_monitoring: { pulseOutline },
+  icon_customer_info: { informationCircleOutline },
+  icon_customer_parameter: { optionsOutline },
+  icon_customer_faults: { warningOutline },
+  icon_customer_maintenance: { buildOutline },
+  icon_customer_reminders: { alarmOutline },
+  icon_customer_notes: { readerOutline },
+  icon_customer_settings: { wifiOutline },
+  icon_customer_delete: { trashOutline },
+  icon_customer_call: { callOutline },
+  icon_settings_conditions: { documentTextOutline },
+  icon_settings_impress: { documentsOutline },
+  icon_settings_legalnotes: { shieldCheckmarkOutline },
+  icon_settings_team: { peopleOutline },
+  icon_global_info: { informationCircleOutline },
+  icon_notes_delete: { trashOutline },
+  icon_notes_takephoto: { cameraOutline },
+  icon_notes_voicerecord: { micOutline },
+  icon_notes_record: { radioButtonOnOutline },
+  icon_notes_submit: { checkmarkOutline },
+  icon_notes_play: { playOutline },
+  navbar_home: { homeOutline },
+  navbar_customer: { peopleOutline },
+  navbar_map: { mapOutline },
+  navbar_settings: { settingsOutline },
 };
 
-addIcons({
-  addCircleOutline,
-  alarmOutline,
-  alertCircle,
-  buildOutline,
-  callOutline,
-  cameraOutline,
-  checkmarkCircle,
-  checkmarkOutline,
-  chevronBackOutline,
-  cloudOfflineOutline,
-  constructOutline,
-  createOutline,
-  documentTextOutline,
-  documentsOutline,
-  homeOutline,
-  informationCircleOutline,
-  mapOutline,
-  micOutline,
-  optionsOutline,
-  peopleOutline,
-  playOutline,
-  pulseOutline,
-  radioButtonOnOutline,
-  readerOutline,
-  settingsOutline,
-  shieldCheckmarkOutline,
-  trashOutline,
-  warningOutline,
-  wifiOutline,
-});
+/** The drawing's name in the icon set's own spelling ("chevron-back-outline"), as `ion-icon` is given it. */
+const DRAWING_NAMES: Record<string, string> = {};
+for (const [name, drawing] of Object.entries(ICONS)) {
+  const [[imported, svg]] = Object.entries(drawing);
+  DRAWING_NAMES[name] = imported.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+  addIcons({ [DRAWING_NAMES[name]]: svg });
+}
 
 /** Draws one of the app's named icons; an empty or unknown name draws nothing. */
 @Component({
@@ -121,5 +98,5 @@ addIcons({
 })
 export class KxiIcon {
   readonly name = input<string>('');
-  protected readonly drawing = computed(() => ICONS[this.name()] ?? '');
+  protected readonly drawing = computed(() => DRAWING_NAMES[this.name()] ?? '');
 }

@@ -13,6 +13,7 @@ import {
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonPopover } from '@ionic/angular/ion-popover';
 import { LocalizeService } from '../../i18n/localize.service';
+import { takeDownOverlay } from '../../widgets/overlay';
 
 /** The day of an ion-datetime value ("2025-03-14" or "2025-03-14T08:30:00") at its start, local time. */
 export function dayStartOf(value: string | string[] | null | undefined): Date | null {
@@ -26,15 +27,6 @@ export function dayStartOf(value: string | string[] | null | undefined): Date | 
 export function isoDay(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/**
- * Closes and removes an inline Ionic overlay whose page is going away. While open, Ionic moves the overlay
- * to the app root, so destroying the page alone would leave it on screen, taking every tap.
- */
-export function takeDownOverlay(el: HTMLElement & { dismiss?: () => Promise<boolean> }): void {
-  const closing = el.dismiss ? el.dismiss().catch(() => false) : Promise.resolve(false);
-  void closing.then(() => el.remove());
 }
 
 /** Calendar language: German when the app speaks German, English otherwise. */

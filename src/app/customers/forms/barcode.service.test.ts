@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { readFileSync } from 'node:fs';
 import { USER_AGENT } from '../../device/user-agent';
-import { RESOURCE_READER } from '../../i18n/localize.service';
 import {
   BARCODE_SCANNER,
   BarcodeService,
@@ -9,6 +8,7 @@ import {
   OffDeviceBarcodeService,
 } from './barcode.service';
 import { readGatewayBarcode } from './gateway-form.rules';
+import { provideTestLocalize } from '../../../testing/kit';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8)';
 
@@ -22,7 +22,7 @@ function setUp(userAgent: string, scan: () => Promise<unknown> = async () => ({ 
     providers: [
       { provide: USER_AGENT, useValue: userAgent },
       { provide: BARCODE_SCANNER, useValue: plugin },
-      { provide: RESOURCE_READER, useValue: async (path: string) => readFileSync(`public/${path}`, 'utf8') },
+      ...provideTestLocalize(),
     ],
   });
   return { service: TestBed.inject(BarcodeService), plugin };

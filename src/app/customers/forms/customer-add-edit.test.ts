@@ -1,11 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AppContext } from '../../core/app-context';
-import { AlertService } from '../../device/alert.service';
 import { KeyboardService } from '../../device/keyboard.service';
 import { USER_AGENT } from '../../device/user-agent';
 import { FileService } from '../../files/file.service';
-import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '../../i18n/localize.service';
+import { LocalizeService } from '../../i18n/localize.service';
 import { NavigationService } from '../../shell/navigation.service';
 import { CustomerService } from '../../store/customer.service';
 import { DatabaseService } from '../../store/database.service';
@@ -14,6 +13,7 @@ import { provideTestDatabase } from '../../store/testing';
 import { WizardState } from '../wizard/wizard-state';
 import { CustomerAddEditCtrl } from './customer-add-edit';
 import { Geocoder } from './geocoder';
+import { alertCollector, provideTestLocalize } from '../../../testing/kit';
 
 const DICTIONARY = [
   { key: 'alert_label', value: 'Alert' },
@@ -32,7 +32,7 @@ interface Setup {
 }
 
 async function setUp({ wizard = false, geocode = async () => KASSEL }: Setup = {}) {
-  const alert = vi.fn();
+  const { alert, provider: alertProvider } = alertCollector();
   const hideKeyboard = vi.fn();
   const geocoder = { geocode: vi.fn(geocode) };
   TestBed.resetTestingModule();
@@ -41,10 +41,8 @@ async function setUp({ wizard = false, geocode = async () => KASSEL }: Setup = {
       ...provideTestDatabase(),
       provideRouter([]),
       { provide: USER_AGENT, useValue: 'X11; Linux' },
-      { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
-      { provide: RESOURCE_READER, useValue: async () => JSON.stringify(DICTIONARY) },
-      { provide: PLAIN_ALERT, useValue: () => undefined },
-      { provide: AlertService, useValue: { alert } },
+      ...provideTestLocalize(DICTIONARY, 'en-US'),
+      alertProvider,
       { provide: KeyboardService, useValue: { hideKeyboard } },
       { provide: Geocoder, useValue: geocoder },
       { provide: FileService, useValue: {} },

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signa
 import { KxiDayPipe } from '../calendar/day.pipe';
 import { AppContext } from '../../core/app-context';
 import { LogService } from '../../core/log.service';
+import { whileShown } from '../../core/screen-load';
 import { AlertService } from '../../device/alert.service';
 import { KeyboardService } from '../../device/keyboard.service';
 import { I18nPipe } from '../../i18n/i18n.pipe';
@@ -9,7 +10,9 @@ import { LocalizeService } from '../../i18n/localize.service';
 import { NavigationService } from '../../shell/navigation.service';
 import { CustomerService } from '../../store/customer.service';
 import { DatabaseService } from '../../store/database.service';
-import type { Coordinates } from '../../store/entities';
+import type { Coordinates, Customer } from '../../store/entities';
+import { newValues } from '../../store/entity-model';
+import { CUSTOMER } from '../../store/schema';
 import { KxiScroll } from '../../widgets/scroll';
 import { ScrollRegistry } from '../../widgets/scroll-registry';
 import { KxiDatepicker } from '../calendar/datepicker';
@@ -36,10 +39,9 @@ const EDIT_STATE = 'main.customer.profile.customer-edit';
 
 /** The form's fields copied out of a record, so typing never touches a stored record. */
 export function fieldsOf(record: CustomerFields | null): CustomerFields {
+  const source = record ?? newValues<Customer>(CUSTOMER);
   const fields = {} as Record<CustomerFieldName, unknown>;
-  for (const name of CUSTOMER_FIELD_NAMES) {
-    fields[name] = record ? record[name] : name === 'installationDate' ? null : '';
-  }
+  for (const name of CUSTOMER_FIELD_NAMES) fields[name] = source[name];
   return fields as CustomerFields;
 }
 
@@ -86,7 +88,7 @@ export class CustomerAddEditCtrl {
   protected readonly emailMessageShown = computed(() => this.invalid().has('email') && !this.emailFocused());
 
   private confirming = false;
-  private left = false;
+  private readonly life = whileShown();
 
   constructor() {
     this.report(this.values());
@@ -94,7 +96,6 @@ export class CustomerAddEditCtrl {
       doRightFunction: () => void this.confirm(),
     });
     inject(DestroyRef).onDestroy(() => {
-      this.left = true;
       remove();
       this.keyboard.hideKeyboard();
       void this.leave();
@@ -124,7 +125,7 @@ export class CustomerAddEditCtrl {
 
   /** Validation with its alert; otherwise geocoding, then the gateway step (add) or the save (edit). */
   async confirm(): Promise<void> {
-    if (this.confirming || this.left) return;
+    if (this.confirming || !this.life.current()) return;
     const values = this.values();
     const alert = confirmAlert(values);
     if (alert) {
@@ -137,8 +138,7 @@ export class CustomerAddEditCtrl {
     try {
       const located = this.locate(geocodingText(values));
       this.refreshScroll();
-      const coordinates = await located;
-      if (this.left) return;
+      const coordinates = await this.life.shown(located);
       if (this.wizard) {
         Object.assign(this.wizard.customer, values, { coordinates });
         await this.navigation.go('main.customer-wizard.gateway-add');
@@ -147,8 +147,8 @@ export class CustomerAddEditCtrl {
       const customer = this.context.customer();
       if (!customer) return;
       Object.assign(customer, values, { coordinates, actualTimestamp: new Date() });
-      await this.customers.save(customer);
-      if (!this.left) await this.navigation.go('main.customer.profile.general');
+      await this.life.shown(this.customers.save(customer));
+      await this.navigation.go('main.customer.profile.general');
     } finally {
       this.confirming = false;
     }

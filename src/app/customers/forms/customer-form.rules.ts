@@ -1,36 +1,44 @@
+import type { Customer } from '../../store/entities';
+import type { StoredField } from '../../store/entity-model';
 import { MALFORMED_TEXT_MESSAGE, isWellFormedText, sliceWellFormed } from '../../widgets/well-formed-text';
 import type { CustomerDraft } from '../wizard/wizard-state';
 
+/**
+ * Every stored field of a customer, in the form's order: true where the installer types or picks it.
+ * A field added to the customer does not compile until it has its place here.
+ */
+const IN_FORM = {
+  lastName: true,
+  firstName: true,
+  street: true,
+  streetNr: true,
+  zipCode: true,
+  location: true,
+  phone: true,
+  email: true,
+  installationDate: true,
+  comment: true,
+  // the address's position comes from geocoding, the change time from saving
+  coordinates: false,
+  actualTimestamp: false,
+  // kept on the installation's service screen, and by its signed reports
+  serviceIntervalMonths: false,
+  lastServiceDate: false,
+  nextServiceDate: false,
+} as const satisfies Record<StoredField<Customer>, boolean>;
+
+type Placed = typeof IN_FORM;
+
 /** The fields the installer types or picks in the customer form. */
-export type CustomerFields = Pick<
-  CustomerDraft,
-  | 'lastName'
-  | 'firstName'
-  | 'street'
-  | 'streetNr'
-  | 'zipCode'
-  | 'location'
-  | 'phone'
-  | 'email'
-  | 'installationDate'
-  | 'comment'
->;
+export type CustomerFieldName = { [K in keyof Placed]: Placed[K] extends true ? K : never }[keyof Placed];
+export type CustomerFields = Pick<CustomerDraft, CustomerFieldName>;
+export type CustomerTextField = {
+  [K in CustomerFieldName]: CustomerFields[K] extends string ? K : never;
+}[CustomerFieldName];
 
-export type CustomerFieldName = keyof CustomerFields;
-export type CustomerTextField = Exclude<CustomerFieldName, 'installationDate'>;
-
-export const CUSTOMER_FIELD_NAMES: readonly CustomerFieldName[] = [
-  'lastName',
-  'firstName',
-  'street',
-  'streetNr',
-  'zipCode',
-  'location',
-  'phone',
-  'email',
-  'installationDate',
-  'comment',
-];
+export const CUSTOMER_FIELD_NAMES: readonly CustomerFieldName[] = (
+  Object.keys(IN_FORM) as (keyof Placed)[]
+).filter((f): f is CustomerFieldName => IN_FORM[f]);
 
 export const REQUIRED_FIELDS: readonly CustomerTextField[] = [
   'lastName',

@@ -3,13 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { AppContext } from '../../core/app-context';
 import { never } from '../../core/busy';
 import { EventBus } from '../../core/events';
-import { AlertService } from '../../device/alert.service';
 import { USER_AGENT } from '../../device/user-agent';
 import { GatewayService } from '../../gateway/gateway.service';
 import { PushService } from '../../gateway/push/push.service';
-import { LocalizeService } from '../../i18n/localize.service';
 import { EncryptionService } from '../../security/encryption.service';
-import { NavigationService } from '../../shell/navigation.service';
 import type { Gateway } from '../../store/entities';
 import { setUpTestDatabase } from '../../store/testing';
 import { WizardState } from '../wizard/wizard-state';
@@ -18,6 +15,7 @@ import { LONE_HALVES } from '../../widgets/well-formed-text.test-data';
 import { BarcodeService, type ScanResult } from './barcode.service';
 import { GatewayAddEditCtrl, RELAYOUT_DELAY_MS } from './gateway-add-edit';
 import { typedCredentials, usableValues } from './gateway-form.rules';
+import { KEYS_AS_TEXTS, alertCollector, navigationStub } from '../../../testing/kit';
 
 const LABEL = 'DG4K71025' + 'K7QM-2XW9-PL4T-RB8N' + '02:00:5E:10:4A:7C';
 
@@ -32,9 +30,8 @@ async function setUp({
   scan = async () => ({ text: LABEL, format: 'EAN_8', cancelled: false }),
   push = 'ok',
 }: Options = {}) {
-  const alert = vi.fn();
-  const handlers = new Map<string, { doLeftFunction?: () => void; doRightFunction?: () => void }>();
-  const go = vi.fn(async () => true);
+  const { alert, provider: alertProvider } = alertCollector();
+  const { go, handlers, provider: navigationProvider } = navigationStub();
   const answer = () => (push === 'ok' ? Promise.resolve() : Promise.reject(new Error('backend down')));
   const pushService = { registerToGateway: vi.fn(answer), unregisterFromGateway: vi.fn(answer) };
   const gateways = {
@@ -44,15 +41,9 @@ async function setUp({
   };
   await setUpTestDatabase([
     { provide: USER_AGENT, useValue: 'Mozilla/5.0 (X11; Linux x86_64)' },
-    { provide: AlertService, useValue: { alert } },
-    { provide: LocalizeService, useValue: { getLocalizedString: (key: string) => `<${key}>` } },
-    {
-      provide: NavigationService,
-      useValue: {
-        go,
-        setHandlers: (name: string, h: object) => (handlers.set(name, h), () => handlers.delete(name)),
-      },
-    },
+    alertProvider,
+    KEYS_AS_TEXTS,
+    navigationProvider,
     { provide: GatewayService, useValue: gateways },
     { provide: PushService, useValue: pushService },
     { provide: BarcodeService, useValue: { scan: vi.fn(scan) } },

@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { AppContext } from '../../core/app-context';
 import { EventBus } from '../../core/events';
-import { LogService } from '../../core/log.service';
 import { AlertService } from '../../device/alert.service';
 import { KeyboardService } from '../../device/keyboard.service';
+import { CurrentGatewayService } from '../../gateway/current-gateway.service';
 import { PushService } from '../../gateway/push/push.service';
 import { GatewayService } from '../../gateway/gateway.service';
 import { I18nPipe } from '../../i18n/i18n.pipe';
@@ -70,7 +70,7 @@ export class GatewayAddEditCtrl {
   private readonly push = inject(PushService);
   private readonly barcode = inject(BarcodeService);
   private readonly events = inject(EventBus);
-  private readonly log = inject(LogService);
+  private readonly current = inject(CurrentGatewayService);
   private readonly scrolls = inject(ScrollRegistry);
   private readonly wizard = inject(WizardState, { optional: true });
 
@@ -113,9 +113,8 @@ export class GatewayAddEditCtrl {
       return { ...this.wizard.kept };
     }
     try {
-      return workingCopyOf(this.context.gateway(), (c) => this.encryption.decrypt(c));
-    } catch (e) {
-      this.log.warn(`gateway credentials not readable: ${e instanceof Error ? e.message : 'unknown'}`);
+      return this.current.readCurrent(workingCopyOf);
+    } catch {
       return emptyWorkingCopy();
     }
   }

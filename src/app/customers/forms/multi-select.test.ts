@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { DEVICE_LANGUAGE, LocalizeService, RESOURCE_READER } from '../../i18n/localize.service';
+import { LocalizeService } from '../../i18n/localize.service';
 import { KxiMultiSelect, MultiSelectModel, NO_SELECTION } from './multi-select';
+import { provideTestLocalize } from '../../../testing/kit';
 
 type Step = ['add'] | ['set', number, string] | ['clear', number];
 
@@ -89,12 +90,10 @@ describe('kxiMultiSelect', () => {
   async function render(options: { key: string; value: string }[], selected: string[]) {
     TestBed.configureTestingModule({
       providers: [
-        { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
-        {
-          provide: RESOURCE_READER,
-          useValue: async () =>
-            JSON.stringify([{ key: 'kxi_multiselect_no_selection_label', value: 'no selection' }]),
-        },
+        ...provideTestLocalize(
+          [{ key: 'kxi_multiselect_no_selection_label', value: 'no selection' }],
+          'en-US',
+        ),
       ],
     });
     await TestBed.inject(LocalizeService).ready;

@@ -1,16 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { AppContext } from '../../core/app-context';
-import { AlertService } from '../../device/alert.service';
 import { USER_AGENT } from '../../device/user-agent';
 import { GatewayService } from '../../gateway/gateway.service';
-import { LocalizeService } from '../../i18n/localize.service';
-import { NavigationService } from '../../shell/navigation.service';
 import type { ComponentCatalogue, Gateway } from '../../store/entities';
 import { setUpTestDatabase } from '../../store/testing';
 import { TapShield } from '../../widgets/prevent-double-click';
 import { WizardState } from '../wizard/wizard-state';
 import { NO_SELECTION } from './multi-select';
 import { SystemAddEditCtrl } from './system-add-edit';
+import { KEYS_AS_TEXTS, alertCollector, navigationStub } from '../../../testing/kit';
 
 const CATALOGUE: ComponentCatalogue = {
   boilers: ['Brennwert B-24', 'Brennwert B-35', 'Wärmepumpe W-8'],
@@ -20,21 +18,14 @@ const CATALOGUE: ComponentCatalogue = {
 };
 
 async function setUp(wizard: boolean, catalogue: ComponentCatalogue | null = CATALOGUE) {
-  const alert = vi.fn();
-  const go = vi.fn(async () => true);
-  const handlers = new Map<string, { doRightFunction?: () => void }>();
+  const { alert, provider: alertProvider } = alertCollector();
+  const { go, handlers, provider: navigationProvider } = navigationStub();
   const gateways = { save: vi.fn(async (g: Gateway) => g), updateStatus: vi.fn(async () => undefined) };
   await setUpTestDatabase([
     { provide: USER_AGENT, useValue: 'Mozilla/5.0 (X11; Linux x86_64)' },
-    { provide: AlertService, useValue: { alert } },
-    { provide: LocalizeService, useValue: { getLocalizedString: (key: string) => `<${key}>` } },
-    {
-      provide: NavigationService,
-      useValue: {
-        go,
-        setHandlers: (name: string, h: object) => (handlers.set(name, h), () => handlers.delete(name)),
-      },
-    },
+    alertProvider,
+    KEYS_AS_TEXTS,
+    navigationProvider,
     { provide: GatewayService, useValue: gateways },
     ...(wizard ? [WizardState] : []),
   ]);

@@ -7,10 +7,11 @@ import { i18nKey } from '../../i18n/i18n-key';
 import { LocalizeService } from '../../i18n/localize.service';
 import { NavigationService } from '../../shell/navigation.service';
 import type { ComponentCatalogue, GatewayComponents } from '../../store/entities';
+import { emptyComponents } from '../../store/schema';
 import { TapShield } from '../../widgets/prevent-double-click';
 import { KxiScroll } from '../../widgets/scroll';
 import { ScrollRegistry } from '../../widgets/scroll-registry';
-import { WizardState, emptyComponents } from '../wizard/wizard-state';
+import { WizardState } from '../wizard/wizard-state';
 import { KxiMultiSelect, type SelectOption } from './multi-select';
 
 const ADD_STATE = 'main.customer-wizard.system-add';

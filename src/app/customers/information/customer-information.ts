@@ -1,8 +1,16 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ViewContainerRef,
+  computed,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { KxiSampleMark } from '../../widgets/demo-mark';
 import { ActivatedRoute } from '@angular/router';
 import { AppContext } from '../../core/app-context';
 import { LogService } from '../../core/log.service';
+import { type WhileShown, screenLoad, whileShown } from '../../core/screen-load';
 import { NavigationService } from '../../shell/navigation.service';
 import { MENU } from '../../shell/pages';
 import { AlertService } from '../../device/alert.service';
@@ -11,11 +19,10 @@ import { NotificationService } from '../../device/notification.service';
 import { VorlanPluginService } from '../../bridge/vorlan-plugin.service';
 import { withBusy } from '../../core/busy';
 import { EventBus } from '../../core/events';
-import { credentialsOf } from '../../gateway/gateway-states';
+import { CurrentGatewayService } from '../../gateway/current-gateway.service';
 import { KxiStatusIcon } from '../../gateway/status-icon';
 import { I18nPipe } from '../../i18n/i18n.pipe';
 import { LocalizeService, RESOURCE_READER } from '../../i18n/localize.service';
-import { EncryptionService } from '../../security/encryption.service';
 import { CustomerService } from '../../store/customer.service';
 import type { Customer } from '../../store/entities';
 import { KxiIcon } from '../../widgets/icon';
@@ -30,6 +37,7 @@ import {
   showAddressDecision,
 } from './customer-information.rules';
 import { ExternalOpener } from './external-opener';
+import { ReportService } from '../../report/report.service';
 
 const SETTINGS_PATH = 'resource/settings.json';
 const START_FAILED: ConnectOutcome = {
@@ -48,7 +56,7 @@ const START_FAILED: ConnectOutcome = {
   styleUrl: './customer-information.scss',
   host: { class: 'kxi-page' },
 })
-export class CustomersInformationCtrl {
+export class CustomerInformationCtrl {
   private readonly context = inject(AppContext);
   private readonly customerService = inject(CustomerService);
   private readonly navigation = inject(NavigationService);
@@ -56,13 +64,15 @@ export class CustomersInformationCtrl {
   private readonly notifications = inject(NotificationService);
   private readonly device = inject(DeviceService);
   private readonly localize = inject(LocalizeService);
-  private readonly encryption = inject(EncryptionService);
+  private readonly current = inject(CurrentGatewayService);
   private readonly bridge = inject(VorlanPluginService);
   private readonly events = inject(EventBus);
   private readonly readResource = inject(RESOURCE_READER);
   private readonly opener = inject(ExternalOpener);
   private readonly log = inject(LogService);
-  private destroyed = false;
+  private readonly reports = inject(ReportService);
+  private readonly routeId = inject(ActivatedRoute).snapshot.paramMap.get('customerId') ?? '';
+  private readonly fromRoute = screenLoad(({ shown }) => this.loadCustomer(this.routeId, shown));
   /** A tap on "Connect" while one is under way does nothing: one request per wait. */
   private connecting = false;
 
@@ -72,11 +82,12 @@ export class CustomersInformationCtrl {
   /** Follows the current customer, so a customer loaded from the route gets its location too. */
   protected readonly location = computed(() => mapLocationOf(this.context.customer()?.coordinates));
   protected readonly deleteCustomer = () => void this.confirmDelete();
+  private readonly reportHost = viewChild('reportHost', { read: ViewContainerRef });
+  private readonly life = whileShown();
+  protected readonly openReport = () => void this.showReport();
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
-    const id = inject(ActivatedRoute).snapshot.paramMap.get('customerId') ?? '';
-    if (id) void this.loadCustomer(id);
+    if (this.routeId) this.context.customerId.set(this.routeId);
   }
 
   protected call(): void {
@@ -127,10 +138,7 @@ export class CustomersInformationCtrl {
       isDemo: this.context.isDemo(),
       status: gateway?.status ?? '',
       setExternalIntent: (on) => this.context.externalIntentCalled.set(on),
-      credentials: () => {
-        if (!gateway) throw new Error('no current gateway');
-        return credentialsOf(gateway, (c) => this.encryption.decrypt(c));
-      },
+      credentials: () => this.current.currentCredentials(),
       checkWriteAccess: (record) => this.bridge.checkExternalAppWriteAccess(record),
       externalAppId: async () => {
         const settings: unknown = JSON.parse(await this.readResource(SETTINGS_PATH));
@@ -151,6 +159,15 @@ export class CustomersInformationCtrl {
     });
   }
 
+  /** The report sheet comes in its own chunk with the signature pad; the PDF library only once a report is made. */
+  private async showReport(): Promise<void> {
+    const host = this.reportHost();
+    if (!host || host.length) return;
+    const { KxiServiceReport } = await this.life.shown(import('../../report/service-report'));
+    const sheet = host.createComponent(KxiServiceReport);
+    sheet.instance.closed.subscribe(() => sheet.destroy());
+  }
+
   private async confirmDelete(): Promise<void> {
     const t = (key: string) => this.localize.getLocalizedString(key);
     const yes = await this.notifications.confirm(
@@ -167,19 +184,20 @@ export class CustomersInformationCtrl {
       // The store has logged why; the customer is still there, so the screen stays.
       return;
     }
+    // its reports go with it; one that stays is only logged, the installation is gone
+    await this.reports.removeFor(customer.id).catch((e: unknown) => this.log.warn(`reports: ${String(e)}`));
     await this.navigation.go('main.customers');
   }
 
-  /** Makes the customer of the route current, with its notes and gateway. */
-  private async loadCustomer(id: string): Promise<void> {
-    this.context.customerId.set(id);
+  /** Makes the customer of the route, if it names one, current with its notes and gateway. */
+  private async loadCustomer(id: string, shown: WhileShown): Promise<void> {
+    if (!id) return;
     let customer: Customer | null;
     try {
-      customer = await this.customerService.findWithPrefetch(id);
+      customer = await shown(this.customerService.findWithPrefetch(id));
     } catch {
       return; // the store has logged why
     }
-    if (this.destroyed) return;
     if (!customer) {
       this.log.warn('customer information: no customer with the id of the route');
       return;

@@ -4,10 +4,9 @@ import {
   type LoadPlan,
   groupPlan,
   PENDING_ROW,
+  GroupedRows,
   joinCountedGroups,
-  joinGroups,
   loadGroupPages,
-  loadGroups,
   loadPlan,
   rotatedStates,
 } from './customers-list.rules';
@@ -43,14 +42,17 @@ describe('loadPlan', () => {
   });
 });
 
+/** No group counted beyond what it has loaded: the groups are joined as they stand. */
+const NO_TOTALS = new Map<GatewayState, number>();
+
 describe('group rotation', () => {
   it.each<[number, GatewayState[]]>([
     [0, ['fault', 'maintenance', 'offline', 'operational']],
     [1, ['maintenance', 'offline', 'operational', 'fault']],
     [2, ['offline', 'operational', 'fault', 'maintenance']],
     [3, ['operational', 'fault', 'maintenance', 'offline']],
-    [4, ['fault', 'maintenance', 'offline', 'operational']],
-    [9, ['maintenance', 'offline', 'operational', 'fault']],
+    [GATEWAY_STATES.length, ['fault', 'maintenance', 'offline', 'operational']],
+    [2 * GATEWAY_STATES.length + 1, ['maintenance', 'offline', 'operational', 'fault']],
   ])('offset %i gives %j', (offset, order) => {
     expect(rotatedStates(GATEWAY_STATES, offset)).toEqual(order);
   });
@@ -61,84 +63,9 @@ describe('group rotation', () => {
       ['fault', ['f1']],
       ['offline', ['x1']],
     ]);
-    expect(joinGroups(table, GATEWAY_STATES, 0)).toEqual(['f1', 'x1', 'o1', 'o2']);
-    expect(joinGroups(table, GATEWAY_STATES, 1)).toEqual(['x1', 'o1', 'o2', 'f1']);
-    expect(joinGroups(new Map(), GATEWAY_STATES, 2)).toEqual([]);
-  });
-});
-
-/** Every order in which the four answers can arrive. */
-function permutations<T>(items: readonly T[]): T[][] {
-  if (items.length <= 1) return [[...items]];
-  return items.flatMap((item, i) =>
-    permutations([...items.slice(0, i), ...items.slice(i + 1)]).map((rest) => [item, ...rest]),
-  );
-}
-
-describe('loadGroups', () => {
-  const answers: Record<GatewayState, string[]> = {
-    fault: ['Wehrmann'],
-    maintenance: ['Ostendorf', 'Pahl'],
-    offline: [],
-    operational: ['Brennecke', 'Kettelhut'],
-  };
-
-  it.each(permutations(GATEWAY_STATES).map((order) => [order.join(' → '), order] as const))(
-    'answers arriving %s give the same rows, and only after the last answer',
-    async (_label, order) => {
-      const pending = new Map<GatewayState, () => void>();
-      const table = new Map<GatewayState, string[]>();
-      let settled = false;
-      const done = loadGroups(
-        GATEWAY_STATES,
-        (state) =>
-          new Promise<[string[], GatewayState]>((resolve) =>
-            pending.set(state, () => resolve([answers[state], state])),
-          ),
-        table,
-      ).then(() => (settled = true));
-
-      for (const state of order) {
-        expect(settled).toBe(false);
-        pending.get(state)!();
-        await Promise.resolve();
-        await Promise.resolve();
-      }
-      await done;
-      expect(settled).toBe(true);
-      expect(joinGroups(table, GATEWAY_STATES, 0)).toEqual([
-        'Wehrmann',
-        'Ostendorf',
-        'Pahl',
-        'Brennecke',
-        'Kettelhut',
-      ]);
-      expect(joinGroups(table, GATEWAY_STATES, 3)).toEqual([
-        'Brennecke',
-        'Kettelhut',
-        'Wehrmann',
-        'Ostendorf',
-        'Pahl',
-      ]);
-    },
-  );
-
-  it('files each answer under the state it names, ready for a rebuild before the rest arrive', async () => {
-    const table = new Map<GatewayState, string[]>();
-    const resolvers: (() => void)[] = [];
-    void loadGroups(
-      GATEWAY_STATES,
-      (state) =>
-        new Promise<[string[], GatewayState]>((resolve) => {
-          resolvers.push(() => resolve([answers[state], state]));
-        }),
-      table,
-    );
-    resolvers[3]();
-    await Promise.resolve();
-    await Promise.resolve();
-    // A "status" tap now rebuilds from the one group in the table.
-    expect(joinGroups(table, GATEWAY_STATES, 1)).toEqual(['Brennecke', 'Kettelhut']);
+    expect(joinCountedGroups(table, NO_TOTALS, GATEWAY_STATES, 0)).toEqual(['f1', 'x1', 'o1', 'o2']);
+    expect(joinCountedGroups(table, NO_TOTALS, GATEWAY_STATES, 1)).toEqual(['x1', 'o1', 'o2', 'f1']);
+    expect(joinCountedGroups(new Map(), NO_TOTALS, GATEWAY_STATES, 2)).toEqual([]);
   });
 });
 
@@ -188,7 +115,36 @@ describe('loadGroupPages', () => {
       'offline 5 complete',
       'operational 1 complete',
     ]);
-    expect(joinGroups(table, GATEWAY_STATES, 1)).toEqual(['x1', 'x2', 'x3', 'x4', 'x5', 'o1', 'f1', 'f2']);
+    expect(joinCountedGroups(table, NO_TOTALS, GATEWAY_STATES, 1)).toEqual([
+      'x1',
+      'x2',
+      'x3',
+      'x4',
+      'x5',
+      'o1',
+      'f1',
+      'f2',
+    ]);
+  });
+
+  it('doubles each later page up to the most, across the groups', async () => {
+    const calls: string[] = [];
+    await loadGroupPages(
+      rotatedStates(GATEWAY_STATES, 0),
+      page(calls),
+      { first: 1, rest: 1, most: 2 },
+      () => true,
+    );
+    expect(calls).toEqual([
+      'fault after null 1',
+      'fault after f1 1',
+      'fault after f2 2',
+      'maintenance after null 2',
+      'offline after null 2',
+      'offline after x2 2',
+      'offline after x4 2',
+      'operational after null 2',
+    ]);
   });
 
   it('starts with the group the rotation puts first and stops when the load is no longer wanted', async () => {
@@ -214,5 +170,33 @@ describe('loadGroupPages', () => {
       P,
       P,
     ]);
+  });
+
+  it.each([
+    ['counts that hold', { fault: 2, maintenance: 0, offline: 5, operational: 1 }, 0],
+    ['a group longer and one shorter than counted', { fault: 1, offline: 7, operational: 1 }, 1],
+    ['no counts', {}, 3],
+  ])('keeps the joined rows in place page by page, with %s', async (_case, counts, offset) => {
+    const table = new Map<GatewayState, string[]>();
+    const totals = new Map(Object.entries(counts) as [GatewayState, number][]);
+    const grouped = new GroupedRows(table, totals, GATEWAY_STATES);
+    grouped.join(offset);
+    const first = grouped.rows;
+    let joinedAfresh = false;
+    await loadGroupPages(
+      rotatedStates(GATEWAY_STATES, offset),
+      page([]),
+      { first: 3, rest: 2 },
+      (s, rows, complete) => {
+        table.set(s, rows);
+        if (complete) totals.set(s, rows.length);
+        joinedAfresh = grouped.update(s, offset) || joinedAfresh;
+        expect(grouped.rows).toEqual(joinCountedGroups(table, totals, GATEWAY_STATES, offset));
+        return true;
+      },
+    );
+    // with counts that hold, every page writes into the one array
+    expect(grouped.rows === first).toBe(!joinedAfresh);
+    expect(joinedAfresh).toBe(_case !== 'counts that hold');
   });
 });

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
@@ -7,13 +6,13 @@ import { NavigationService } from '../../shell/navigation.service';
 import { USER_AGENT } from '../../device/user-agent';
 import { GATEWAY_STATES } from '../../gateway/gateway-states';
 import { GatewayService } from '../../gateway/gateway.service';
-import { DEVICE_LANGUAGE, PLAIN_ALERT, RESOURCE_READER } from '../../i18n/localize.service';
 import { CustomerService } from '../../store/customer.service';
 import { DatabaseService } from '../../store/database.service';
 import type { ComponentCatalogue, Customer, Gateway, GatewayState } from '../../store/entities';
 import { KxiIcon } from '../../widgets/icon';
 import { CustomersListCtrl } from './customers-list';
 import { TapShield } from '../../widgets/prevent-double-click';
+import { provideTestLocalize } from '../../../testing/kit';
 
 function gateway(name: string, status: GatewayState): Gateway {
   return { id: 'g-' + name, gatewayName: name, status, customer: { id: 'c-' + name } as Customer } as Gateway;
@@ -66,9 +65,7 @@ async function setup(
     providers: [
       provideRouter([]),
       { provide: USER_AGENT, useValue: 'X11' },
-      { provide: DEVICE_LANGUAGE, useValue: language },
-      { provide: RESOURCE_READER, useValue: async (path: string) => readFileSync(`public/${path}`, 'utf8') },
-      { provide: PLAIN_ALERT, useValue: () => undefined },
+      ...provideTestLocalize(undefined, language),
       { provide: GatewayService, useValue: fake },
       { provide: CustomerService, useValue: { findWithPrefetch: vi.fn(async () => customer) } },
       { provide: DatabaseService, useValue: { store: { relationId: () => null } } },
@@ -78,12 +75,15 @@ async function setup(
   const go = vi.spyOn(TestBed.inject(NavigationService), 'go').mockResolvedValue(true);
   const fixture = TestBed.createComponent(CustomersListCtrl);
   await fixture.whenStable();
+  // the rows load from the first check on; the fake store answers within a turn
+  await new Promise((resolve) => setTimeout(resolve));
   fixture.detectChanges();
   const el: HTMLElement = fixture.nativeElement;
   const names = () =>
     [...el.querySelectorAll('[data-testid="customer-row"] .name')].map((n) => n.textContent);
   const settle = async () => {
     await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve));
     fixture.detectChanges();
   };
   const icons = () =>
@@ -211,5 +211,23 @@ describe('CustomersListCtrl', () => {
     press(200, 204);
     await settle();
     expect([go.mock.calls.length, shield.raised]).toEqual([1, true]);
+  });
+
+  it('a turn while a sorted list still loads keeps the groups when its answer comes late', async () => {
+    const { el, names, settle } = await setup('', async () => CATALOGUE);
+    let answer = (_rows: Gateway[]) => undefined as void;
+    vi.mocked(TestBed.inject(GatewayService).findByNameOrdered).mockImplementationOnce(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    const select = el.querySelector<HTMLSelectElement>('select')!;
+    select.value = 'desc';
+    select.dispatchEvent(new Event('change'));
+    await settle();
+    el.querySelector<HTMLButtonElement>('button.status')!.click();
+    await settle();
+    expect(names()).toEqual(['Abel', 'Ohm', 'Fahl']);
+    answer([...REGISTER]);
+    await settle();
+    expect(names()).toEqual(['Abel', 'Ohm', 'Fahl']);
   });
 });

@@ -11,9 +11,11 @@ import {
   viewChild,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
+import { BehaviorSubject } from 'rxjs';
 import { AppContext } from '../../core/app-context';
 import { KxiHeader } from '../../shell/header';
 import { LogService } from '../../core/log.service';
+import { type ScreenLoadStep, type WhileShown, screenLoad, whileShown } from '../../core/screen-load';
 import { NavigationService } from '../../shell/navigation.service';
 import { KxiStatusIcon } from '../../gateway/status-icon';
 import { GatewayService } from '../../gateway/gateway.service';
@@ -23,13 +25,18 @@ import { CustomerService } from '../../store/customer.service';
 import type { Customer, Gateway, GatewayState } from '../../store/entities';
 import { TapShield } from '../../widgets/prevent-double-click';
 import type { ListPage } from '../../store/gateway-queries';
+import { ServiceDueService } from '../../report/service-due.service';
+import { CsvExportService } from '../../history/csv-export.service';
+import { serviceCalendar } from '../../report/ics';
+import type { DueEntry } from '../../report/service-due';
+import { LocalizeService } from '../../i18n/localize.service';
 import {
   PENDING_ROW,
   type PendingRow,
   type SingleListPlan,
   type SortChoice,
+  GroupedRows,
   groupPlan,
-  joinCountedGroups,
   loadGroupPages,
   loadPlan,
   rotatedStates,
@@ -44,8 +51,9 @@ export const ROW_HEIGHT = 56;
 
 /** Rows of the first pages of the grouped list: a tall screen's worth, so the first rows come fast. */
 const FIRST_ROWS = 40;
-/** Rows of each page after the first ones. */
+/** Rows of the page after the first ones; each later page takes twice as many, up to the most. */
 const PAGE_ROWS = 1000;
+const PAGE_ROWS_MOST = 8000;
 
 /** The register's index: one row per installation, filtered, sorted or grouped by state. */
 @Component({
@@ -66,6 +74,12 @@ export class CustomersListCtrl {
   private readonly shield = inject(TapShield);
   private readonly injector = inject(Injector);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly serviceDue = inject(ServiceDueService);
+  private readonly exports = inject(CsvExportService);
+  private readonly localize = inject(LocalizeService);
+  /** The due list's entries by customer id, while the list shows the services due. */
+  private readonly dueEntries = signal<DueEntry[]>([]);
+  protected readonly dueMode = (inject(ActivatedRoute).snapshot.paramMap.get('filterBy') ?? '') === 'due';
 
   protected readonly rowHeight = ROW_HEIGHT;
   /** The route's filter; an absent one is empty. */
@@ -77,21 +91,32 @@ export class CustomersListCtrl {
   private readonly groups = new Map<GatewayState, Gateway[]>();
   /** The row count of each state of a grouped load, from the start; exact once the state is loaded. */
   private readonly totals = new Map<GatewayState, number>();
-  /** Null until the first load has answered; pending rows hold the place of rows still loading. */
-  protected readonly gateways = signal<(Gateway | PendingRow)[] | null>(null);
-  protected readonly emptyTable = computed(() => (this.gateways()?.length ?? 0) === 0);
-  protected readonly loaded = computed(() => this.gateways() !== null);
-  /** Answers of a load that a newer one has overtaken are dropped. */
-  private generation = 0;
+  /** The grouped list as its pages arrive, written in place. */
+  private readonly grouped = new GroupedRows<Gateway>(this.groups, this.totals, this.gatewayService.states);
+  /**
+   * The rows shown; pending rows hold the place of rows still loading. A page changes the array in
+   * place and emits it again: the scroller reads only its length and the rows in view, where a new
+   * array each page would be copied whole by the scroller.
+   */
+  protected readonly rows = new BehaviorSubject<(Gateway | PendingRow)[]>([]);
+  /** Null until the first load has answered. */
+  private readonly rowCount = signal<number | null>(null);
+  protected readonly emptyTable = computed(() => (this.rowCount() ?? 0) === 0);
+  protected readonly loaded = computed(() => this.rowCount() !== null);
+  /** Set once every row of the current load is in (browser tests and the benchmark wait for it). */
+  protected readonly complete = signal(false);
   /** Whether the load in flight, if any, is a grouped one. */
   private groupedLoadRunning = false;
-  private destroyed = false;
   private pressedAt: { x: number; y: number } | null = null;
+  private readonly life = whileShown();
+
+  /** Each request is one load of the rows: a newer one drops the answers of the one before. */
+  private readonly request = signal<{ rebuild: boolean }>({ rebuild: false });
+  private readonly rowLoad = screenLoad((step) => this.loadRows(step), { params: () => this.request() });
+  private readonly catalogue = screenLoad(() => this.loadComponents());
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
-    void this.loadComponents();
-    void this.loadRows();
+    inject(DestroyRef).onDestroy(() => this.rows.complete());
   }
 
   protected trackRow(index: number, row: Gateway | PendingRow): string {
@@ -120,7 +145,7 @@ export class CustomersListCtrl {
 
   protected changeSort(value: string): void {
     this.sortCriteria.set(sortChoiceOf(value));
-    void this.loadRows();
+    this.request.set({ rebuild: false });
   }
 
   /** Turns the group order by one and rebuilds from the groups already loaded, without a query. */
@@ -128,7 +153,7 @@ export class CustomersListCtrl {
     if (this.selectedStatus) return;
     this.offset += 1;
     // A single-list load still in flight must not overwrite the rebuilt groups; a grouped one may finish.
-    if (!this.groupedLoadRunning) this.generation += 1;
+    if (!this.groupedLoadRunning) this.request.set({ rebuild: true });
     this.showGroups();
   }
 
@@ -142,12 +167,12 @@ export class CustomersListCtrl {
     this.context.customerId.set(id);
     let customer: Customer | null;
     try {
-      customer = await this.customerService.findWithPrefetch(id);
+      customer = await this.life.shown(this.customerService.findWithPrefetch(id));
     } catch {
       // The store has logged why; the list stays as it is.
       return;
     }
-    if (!customer || this.destroyed) return;
+    if (!customer) return;
     this.context.customer.set(customer);
     this.context.gateway.set(customer.gateway);
     await this.navigation.go('main.customer.information');
@@ -162,36 +187,88 @@ export class CustomersListCtrl {
     }
   }
 
-  private async loadRows(): Promise<void> {
-    const generation = ++this.generation;
+  /** The due day of a row in the due list, as text; empty elsewhere. */
+  protected dueText(row: Gateway): string {
+    const id = row.customer?.id ?? this.database.store.relationId(row, 'customer');
+    const entry = this.dueEntries().find((e) => e.customerId === id);
+    if (!entry) return '';
+    const locale = this.localize.loadedLocale() || 'en-US';
+    const day = new Intl.DateTimeFormat(locale, { dateStyle: 'medium' }).format(entry.due);
+    const word = this.localize.getLocalizedString(
+      entry.state === 'overdue' ? 'service_overdue' : 'service_due_on',
+    );
+    return `${word} ${day}`;
+  }
+
+  protected isOverdue(row: Gateway): boolean {
+    const id = row.customer?.id ?? this.database.store.relationId(row, 'customer');
+    return this.dueEntries().some((e) => e.customerId === id && e.state === 'overdue');
+  }
+
+  /** The due services as a calendar file, each with an alarm, for the office calendar. */
+  protected async exportCalendar(): Promise<void> {
+    const t = (key: string) => this.localize.getLocalizedString(key);
+    const text = serviceCalendar(
+      this.dueEntries(),
+      { summary: t('service_due_event'), overdue: t('service_overdue') },
+      new Date(),
+    );
+    try {
+      await this.exports.export('service-due.ics', text, 'text/calendar;charset=utf-8');
+    } catch (e) {
+      this.log.warn(`calendar export: ${String(e)}`);
+    }
+  }
+
+  /** The installations due within 30 days or overdue, earliest due first. */
+  private async loadDue(shown: WhileShown): Promise<void> {
+    let rows: Gateway[] = [];
+    try {
+      const entries = await shown(this.serviceDue.due());
+      const all = await shown(this.gatewayService.findByNameOrdered(true));
+      const byCustomer = new Map(
+        all.map((g) => [g.customer?.id ?? this.database.store.relationId(g, 'customer'), g]),
+      );
+      this.dueEntries.set(entries);
+      rows = entries.flatMap((e) => byCustomer.get(e.customerId) ?? []);
+    } catch {
+      // the store has logged why; the list shows as empty
+    }
+    this.show(rows);
+  }
+
+  /** A rebuild only drops the load before it: the groups are already shown. */
+  private async loadRows({ params, shown, current }: ScreenLoadStep<{ rebuild: boolean }>): Promise<void> {
+    if (this.dueMode) return this.loadDue(shown);
     const plan = loadPlan(this.selectedStatus, this.sortCriteria());
-    this.groupedLoadRunning = plan.kind === 'grouped';
+    this.groupedLoadRunning = !params.rebuild && plan.kind === 'grouped';
+    if (params.rebuild) return;
+    this.complete.set(false);
     let rows: Gateway[];
     try {
       if (plan.kind === 'grouped') {
-        await this.loadGroups(generation);
+        await shown(this.loadGroups(shown, current));
+        this.groupedLoadRunning = false;
+        if (current()) this.complete.set(true);
         return;
       }
-      rows = await this.run(plan);
+      rows = await shown(this.run(plan));
     } catch {
       // The store has logged why; a table it could not read shows as empty.
-      if (generation === this.generation) this.groupedLoadRunning = false;
       rows = [];
     }
-    if (generation !== this.generation || this.destroyed) return;
     this.groupedLoadRunning = false;
     this.show(rows);
+    this.complete.set(true);
   }
 
   /**
    * The grouped list in pages: the counts first, so the list has its full length at once, then
    * the groups in the rotated order, each shown as its pages arrive.
    */
-  private async loadGroups(generation: number): Promise<void> {
+  private async loadGroups(shown: ScreenLoadStep<unknown>['shown'], wanted: () => boolean): Promise<void> {
     const g = this.gatewayService;
-    const wanted = () => generation === this.generation && !this.destroyed;
-    const counts = await Promise.all(g.states.map((state) => g.countByStatus(state)));
-    if (!wanted()) return;
+    const counts = await shown(Promise.all(g.states.map((state) => g.countByStatus(state))));
     this.groups.clear();
     this.totals.clear();
     for (const [count, state] of counts) this.totals.set(state, count);
@@ -201,26 +278,28 @@ export class CustomersListCtrl {
       const [rows] =
         plan.kind === 'byName'
           ? await g.findByStatusOrderedByName(state, true, keyset)
-          : await g.findByStatusOrderedByLastStatusUpdateAndName(state, true, false, keyset);
+          : await g.findByStatusOrderedByLastStatusUpdateAndName(state, true, keyset);
       return rows;
     };
+    this.grouped.join(this.offset);
     await loadGroupPages(
       rotatedStates(g.states, this.offset),
       page,
-      { first: FIRST_ROWS, rest: PAGE_ROWS },
+      { first: FIRST_ROWS, rest: PAGE_ROWS, most: PAGE_ROWS_MOST },
       (state, rows, complete) => {
         if (!wanted()) return false;
         this.groups.set(state, rows);
         if (complete) this.totals.set(state, rows.length);
-        this.showGroups();
+        this.grouped.update(state, this.offset);
+        this.show(this.grouped.rows);
         return true;
       },
     );
-    if (wanted()) this.groupedLoadRunning = false;
   }
 
   private showGroups(): void {
-    this.show(joinCountedGroups(this.groups, this.totals, this.gatewayService.states, this.offset));
+    this.grouped.join(this.offset);
+    this.show(this.grouped.rows);
   }
 
   private async run(plan: SingleListPlan): Promise<Gateway[]> {
@@ -229,16 +308,15 @@ export class CustomersListCtrl {
       case 'byName':
         return (await g.findByStatusOrderedByName(plan.state as GatewayState, plan.ascending))[0];
       case 'byUpdate':
-        return (
-          await g.findByStatusOrderedByLastStatusUpdateAndName(plan.state as GatewayState, true, false)
-        )[0];
+        return (await g.findByStatusOrderedByLastStatusUpdateAndName(plan.state as GatewayState, true))[0];
       case 'all':
         return g.findByNameOrdered(plan.ascending);
     }
   }
 
   private show(rows: (Gateway | PendingRow)[]): void {
-    this.gateways.set(rows);
+    this.rows.next(rows);
+    this.rowCount.set(rows.length);
     // The scroller measures itself again once the new rows are laid out.
     afterNextRender(() => this.viewport()?.checkViewportSize(), { injector: this.injector });
   }

@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AppContext } from '../../core/app-context';
-import { AlertService } from '../../device/alert.service';
 import { USER_AGENT } from '../../device/user-agent';
-import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '../../i18n/localize.service';
+import { LocalizeService } from '../../i18n/localize.service';
 import type { Customer, Gateway } from '../../store/entities';
 import { CalendarService } from '../calendar/calendar.service';
 import { CalendarError } from '../calendar/calendar.rules';
@@ -12,6 +11,7 @@ import { CustomerProfileAppointmentCtrl, mayAddLine } from './customer-profile-a
 import { workingCopyOf } from './customer-profile-gateway-readonly';
 import { CustomerProfileGeneralCtrl } from './customer-profile-general';
 import { KxiGatewayInformationContent } from './gateway-information-content';
+import { alertCollector, provideTestLocalize } from '../../../testing/kit';
 
 const DICTIONARY = [
   { key: 'customer_profile_gateway_installed_on', value: 'Gateway installed on' },
@@ -37,6 +37,9 @@ function customer(fields: Partial<Customer> = {}): Customer {
     comment: 'Heizraum im Keller',
     coordinates: null,
     actualTimestamp: null,
+    serviceIntervalMonths: 12,
+    lastServiceDate: null,
+    nextServiceDate: null,
     gateway: null,
     notes: null,
     ...fields,
@@ -48,9 +51,7 @@ async function configure(userAgent = 'X11; Linux', providers: unknown[] = []): P
     providers: [
       provideRouter([]),
       { provide: USER_AGENT, useValue: userAgent },
-      { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
-      { provide: RESOURCE_READER, useValue: async () => JSON.stringify(DICTIONARY) },
-      { provide: PLAIN_ALERT, useValue: () => undefined },
+      ...provideTestLocalize(DICTIONARY, 'en-US'),
       ...(providers as never[]),
     ],
   });
@@ -172,10 +173,10 @@ describe('appointment page', () => {
   });
 
   async function page(userAgent: string, createEvent: CalendarService['createEvent']) {
-    const alert = vi.fn();
+    const { alert, provider: alertProvider } = alertCollector();
     await configure(userAgent, [
       { provide: CalendarService, useValue: { createEvent: vi.fn(createEvent) } },
-      { provide: AlertService, useValue: { alert } },
+      alertProvider,
     ]);
     TestBed.inject(AppContext).customer.set(customer());
     const fixture = TestBed.createComponent(CustomerProfileAppointmentCtrl);

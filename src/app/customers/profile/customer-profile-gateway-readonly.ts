@@ -16,14 +16,13 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppContext } from '../../core/app-context';
-import { LogService } from '../../core/log.service';
+import { CurrentGatewayService } from '../../gateway/current-gateway.service';
 import { NavigationService } from '../../shell/navigation.service';
 import { I18nPipe } from '../../i18n/i18n.pipe';
-import { EncryptionService } from '../../security/encryption.service';
 import { DatabaseService } from '../../store/database.service';
 import type { Gateway } from '../../store/entities';
 import { KxiScroll } from '../../widgets/scroll';
-import { takeDownOverlay } from '../calendar/datepicker';
+import { takeDownOverlay } from '../../widgets/overlay';
 import { ScrollRegistry } from '../../widgets/scroll-registry';
 import {
   type GatewayWorkingCopy,
@@ -73,8 +72,7 @@ export function workingCopyOf(
 export class CustomerProfileGatewayReadonlyCtrl {
   private readonly navigation = inject(NavigationService);
   private readonly database = inject(DatabaseService);
-  private readonly log = inject(LogService);
-  private readonly encryption = inject(EncryptionService);
+  private readonly current = inject(CurrentGatewayService);
   protected readonly gateway = inject(AppContext).gateway;
   protected readonly editedGateway = signal<GatewayWorkingCopy>(this.fillWorkingCopy());
   protected readonly adviceOpen = signal(false);
@@ -101,9 +99,8 @@ export class CustomerProfileGatewayReadonlyCtrl {
 
   private fillWorkingCopy(): GatewayWorkingCopy {
     try {
-      return workingCopyOf(this.gateway(), (c) => this.encryption.decrypt(c));
-    } catch (e) {
-      this.log.warn(`gateway credentials not readable: ${e instanceof Error ? e.message : 'unknown'}`);
+      return this.current.readCurrent(workingCopyOf);
+    } catch {
       return emptyWorkingCopy();
     }
   }

@@ -1,19 +1,20 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AppContext } from '../../core/app-context';
 import { AlertService } from '../../device/alert.service';
-import { credentialsOf } from '../../gateway/gateway-states';
+import { CurrentGatewayService } from '../../gateway/current-gateway.service';
 import { GatewayService } from '../../gateway/gateway.service';
 import { LocalizeService } from '../../i18n/localize.service';
-import { EncryptionService } from '../../security/encryption.service';
 import { NavigationService } from '../../shell/navigation.service';
 import { CustomerService } from '../../store/customer.service';
 import { DatabaseService } from '../../store/database.service';
-import type { Customer, Gateway, GatewayComponents, Notes } from '../../store/entities';
+import type { Customer, Gateway, Notes } from '../../store/entities';
+import { newValues, type FieldValues } from '../../store/entity-model';
+import { CUSTOMER, GATEWAY, NOTES } from '../../store/schema';
 
 /** A record of the wizard before it is stored: plain data, never tracked by the store. */
-export type CustomerDraft = Omit<Customer, 'id' | 'gateway' | 'notes'>;
-export type GatewayDraft = Omit<Gateway, 'id' | 'customer'>;
-export type NotesDraft = Omit<Notes, 'id'>;
+export type CustomerDraft = FieldValues<Customer>;
+export type GatewayDraft = FieldValues<Gateway>;
+export type NotesDraft = FieldValues<Notes>;
 
 /** The gateway texts of step 2 as typed, in plain text, kept while the installer moves between steps. */
 export interface KeptGatewayTexts {
@@ -21,44 +22,6 @@ export interface KeptGatewayTexts {
   gatewayPassword: string;
   personalPassword: string;
   rePersonalPassword: string;
-}
-
-export function emptyComponents(): GatewayComponents {
-  return { devices: [], systemControllers: [], modules: [], roomControllers: [] };
-}
-
-export function newCustomerDraft(): CustomerDraft {
-  return {
-    firstName: '',
-    lastName: '',
-    street: '',
-    streetNr: '',
-    zipCode: '',
-    location: '',
-    phone: '',
-    email: '',
-    installationDate: null,
-    comment: '',
-    coordinates: null,
-    actualTimestamp: null,
-  };
-}
-
-export function newGatewayDraft(): GatewayDraft {
-  return {
-    gatewayId: '',
-    gatewayPassword: '',
-    personalPassword: '',
-    gatewayName: '',
-    status: 'offline',
-    lastStatusUpdate: null,
-    components: emptyComponents(),
-    enablePushNotification: false,
-  };
-}
-
-export function newNotesDraft(): NotesDraft {
-  return { imageUri: '', soundUri: '', audioLength: 0, comment: '' };
 }
 
 /** What the final saving does: refuse in the demo, refuse an invalid form, or store. */
@@ -82,9 +45,9 @@ interface StoredRecords {
  */
 @Injectable()
 export class WizardState {
-  readonly customer: CustomerDraft = newCustomerDraft();
-  readonly gateway: GatewayDraft = newGatewayDraft();
-  readonly notes: NotesDraft = newNotesDraft();
+  readonly customer: CustomerDraft = newValues<Customer>(CUSTOMER);
+  readonly gateway: GatewayDraft = newValues<Gateway>(GATEWAY);
+  readonly notes: NotesDraft = newValues<Notes>(NOTES);
   readonly kept: KeptGatewayTexts = {
     gatewayId: '',
     gatewayPassword: '',
@@ -100,7 +63,7 @@ export class WizardState {
   private readonly database = inject(DatabaseService);
   private readonly customers = inject(CustomerService);
   private readonly gateways = inject(GatewayService);
-  private readonly encryption = inject(EncryptionService);
+  private readonly current = inject(CurrentGatewayService);
   private readonly alerts = inject(AlertService);
   private readonly localize = inject(LocalizeService);
   private readonly navigation = inject(NavigationService);
@@ -163,7 +126,8 @@ export class WizardState {
       this.context.customer.set(read);
       this.context.gateway.set(read.gateway);
       this.context.notes.set(read.notes);
-      checked = this.gateways.updateStatus([credentialsOf(read.gateway, (c) => this.encryption.decrypt(c))]);
+      // the stored installation is current now: its credentials are read as the gateway pages read them
+      checked = this.gateways.updateStatus([this.current.currentCredentials()]);
     } finally {
       // A failed status request never answers here; the installer may then submit again.
       this.storing = false;

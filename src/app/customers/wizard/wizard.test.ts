@@ -2,16 +2,15 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppContext } from '../../core/app-context';
 import { never } from '../../core/busy';
-import { AlertService } from '../../device/alert.service';
 import { USER_AGENT } from '../../device/user-agent';
 import { GatewayService } from '../../gateway/gateway.service';
-import { LocalizeService } from '../../i18n/localize.service';
 import { EncryptionService } from '../../security/encryption.service';
 import { NavigationService } from '../../shell/navigation.service';
 import type { DatabaseService } from '../../store/database.service';
 import { CustomerService } from '../../store/customer.service';
 import { setUpTestDatabase } from '../../store/testing';
 import { WizardState, saveDecision } from './wizard-state';
+import { KEYS_AS_TEXTS, alertCollector } from '../../../testing/kit';
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64)';
 
@@ -20,13 +19,13 @@ const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64)';
 class Entry {}
 
 async function setUp(updateStatus: () => Promise<void> = async () => undefined) {
-  const alert = vi.fn();
+  const { alert, provider: alertProvider } = alertCollector();
   const go = vi.fn(async () => true);
   const status = vi.fn(updateStatus);
   const db = await setUpTestDatabase([
     { provide: USER_AGENT, useValue: DESKTOP },
-    { provide: AlertService, useValue: { alert } },
-    { provide: LocalizeService, useValue: { getLocalizedString: (key: string) => `<${key}>` } },
+    alertProvider,
+    KEYS_AS_TEXTS,
     { provide: NavigationService, useValue: { go } },
     { provide: GatewayService, useValue: { updateStatus: status } },
   ]);

@@ -3,9 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { readFileSync } from 'node:fs';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { AppContext } from '../../core/app-context';
-import { AlertService } from '../../device/alert.service';
 import { USER_AGENT } from '../../device/user-agent';
-import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '../../i18n/localize.service';
+import { LocalizeService } from '../../i18n/localize.service';
 import { EncryptionService } from '../../security/encryption.service';
 import type { Gateway } from '../../store/entities';
 import { GatewayCalls } from '../gateway-call';
@@ -13,6 +12,7 @@ import { APP_SETTINGS_PATH } from '../push/push-settings';
 import { CustomerProfileFaultListCtrl } from './customer-profile-fault-list';
 import { FAULT_NOT_FOUND, type FaultList, GatewayFaultService } from './gateway-fault.service';
 import { ServiceHandbookService } from './service-handbook.service';
+import { alertCollector, deferred, provideTestLocalize } from '../../../testing/kit';
 
 const DICTIONARY = [
   { key: 'customer_profile_fault_list_no_data', value: 'There is no fault message.' },
@@ -35,12 +35,6 @@ const TWO_FAULTS: FaultList = {
   statusCode: { values: 200 },
 };
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 async function setUp(options: { list: FaultList | Promise<FaultList>; settings?: object | Error }) {
   const steps: string[] = [];
   const faults = {
@@ -60,25 +54,18 @@ async function setUp(options: { list: FaultList | Promise<FaultList>; settings?:
     applicationType: 'tolvane',
     serviceHandBook: 'https://h.example/h.pdf',
   };
-  const alert = vi.fn();
+  const { alert, provider: alertProvider } = alertCollector();
   const fail = vi.fn();
   const openHandbook = vi.fn(async () => undefined);
   TestBed.configureTestingModule({
     providers: [
       { provide: USER_AGENT, useValue: 'X11; Linux' },
-      { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
-      {
-        provide: RESOURCE_READER,
-        useValue: async (path: string) => {
-          if (path !== APP_SETTINGS_PATH) return JSON.stringify(DICTIONARY);
-          if (settings instanceof Error) throw settings;
-          return JSON.stringify(settings);
-        },
-      },
-      { provide: PLAIN_ALERT, useValue: () => undefined },
+      ...provideTestLocalize(DICTIONARY, 'en-US', {
+        [APP_SETTINGS_PATH]: settings instanceof Error ? settings : JSON.stringify(settings),
+      }),
       { provide: GatewayFaultService, useValue: faults },
       { provide: GatewayCalls, useValue: { fail } },
-      { provide: AlertService, useValue: { alert } },
+      alertProvider,
       { provide: ServiceHandbookService, useValue: { openHandbook } },
       { provide: EncryptionService, useValue: { decrypt: (c: string) => c.replace(/^enc:/, '') } },
     ],

@@ -17,17 +17,16 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { GatewayCredentials } from '../../bridge/definitions';
-import { AppContext } from '../../core/app-context';
-import { LogService } from '../../core/log.service';
+import { screenLoad, whileShown } from '../../core/screen-load';
 import { AlertService } from '../../device/alert.service';
 import { I18nPipe } from '../../i18n/i18n.pipe';
 import { LocalizeService, RESOURCE_READER } from '../../i18n/localize.service';
-import { EncryptionService } from '../../security/encryption.service';
 import { KxiEventElement } from '../../widgets/event-element';
+import { type OverlayElement, takeDownOverlay } from '../../widgets/overlay';
 import { KxiScroll } from '../../widgets/scroll';
 import { ScrollRegistry } from '../../widgets/scroll-registry';
+import { CurrentGatewayService } from '../current-gateway.service';
 import { GatewayCalls } from '../gateway-call';
-import { credentialsOf } from '../gateway-states';
 import { APP_SETTINGS_PATH } from '../push/push-settings';
 import { isTimedOut } from './fault.rules';
 import { type FaultDescription, type FaultItem, GatewayFaultService } from './gateway-fault.service';
@@ -42,8 +41,6 @@ interface FaultDialog {
   key: string;
   value: FaultDescription;
 }
-
-type OverlayElement = HTMLElement & { dismiss?: () => Promise<boolean> };
 
 /** The faults a gateway reports, their read marks, the fault dictionary and the service handbook. */
 @Component({
@@ -68,49 +65,44 @@ type OverlayElement = HTMLElement & { dismiss?: () => Promise<boolean> };
   host: { class: 'kxi-page' },
 })
 export class CustomerProfileFaultListCtrl {
-  private readonly context = inject(AppContext);
+  private readonly current = inject(CurrentGatewayService);
   private readonly faults = inject(GatewayFaultService);
   private readonly calls = inject(GatewayCalls);
   private readonly handbook = inject(ServiceHandbookService);
-  private readonly encryption = inject(EncryptionService);
   private readonly localize = inject(LocalizeService);
   private readonly alerts = inject(AlertService);
   private readonly readResource = inject(RESOURCE_READER);
-  private readonly log = inject(LogService);
+  private readonly life = whileShown();
 
   /** Null until the answer is there. */
   protected readonly items = signal<FaultItem[] | null>(null);
   protected readonly dialog = signal<FaultDialog | null>(null);
   private readonly dialogElement = viewChild(IonModal, { read: ElementRef<OverlayElement> });
-  private readonly record = this.buildRecord();
+  private readonly record = this.credentials();
   private readonly settings = this.readSettings();
-  private destroyed = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
-      this.destroyed = true;
       // the open dialog lives at the top of the app, outside this page
       const el = this.dialogElement()?.nativeElement;
-      if (el) void (el.dismiss?.().catch(() => false) ?? Promise.resolve()).then(() => el.remove());
+      if (el) takeDownOverlay(el);
     });
-    void this.load();
   }
 
   /** Stores a read mark, shows the fault read and, for the Tolvane brand, explains it. */
   protected async tapFault(index: number): Promise<void> {
     const item = this.items()?.[index];
     if (!item || !this.record) return;
-    await this.faults.saveFaultRead(this.record.gatewayId, item.type, item.timeStamp);
-    if (this.destroyed) return;
+    await this.life.shown(this.faults.saveFaultRead(this.record.gatewayId, item.type, item.timeStamp));
     this.items.update((list) => list?.map((it, i) => (i === index ? { ...it, isRead: true } : it)) ?? null);
     if ((await this.settings)?.applicationType !== 'tolvane') return;
     let value: FaultDescription;
     try {
-      value = await this.faults.openFaultNotification(item.type);
+      value = await this.life.shown(this.faults.openFaultNotification(item.type));
     } catch {
       return; // a key the dictionary lacks shows nothing
     }
-    if (!this.destroyed) this.dialog.set({ key: item.type, value });
+    this.dialog.set({ key: item.type, value });
   }
 
   protected closeDialog(): void {
@@ -124,34 +116,32 @@ export class CustomerProfileFaultListCtrl {
   }
 
   protected async openHandbook(): Promise<void> {
-    const settings = await this.settings;
-    if (this.destroyed) return;
+    const settings = await this.life.shown(this.settings);
     if (!settings) return this.handbookAlert();
     await this.handbook.openHandbook(settings);
   }
 
-  private async load(): Promise<void> {
+  /** The list is read once per opening. */
+  protected readonly list = screenLoad(async ({ shown, current }) => {
     if (!this.record) {
       this.items.set([]);
       return;
     }
-    const { items, statusCode } = await this.faults.findAllByGateway(this.record);
-    if (this.destroyed) return;
+    const { items, statusCode } = await shown(this.faults.findAllByGateway(this.record));
     this.items.set(items);
     if (isTimedOut(statusCode))
       this.calls.fail(
         this.localize.getLocalizedString('gateway_connection_interrupted_error_message'),
-        () => !this.destroyed,
+        current,
       );
-  }
+  });
 
-  private async readSettings(): Promise<HandbookSettings | null> {
-    try {
-      return parseHandbookSettings(await this.readResource(APP_SETTINGS_PATH));
-    } catch {
-      if (!this.destroyed) this.handbookAlert();
+  /** The settings, or null when they cannot be read (told once); never settles once the page is left. */
+  private readSettings(): Promise<HandbookSettings | null> {
+    return this.life.shown(this.readResource(APP_SETTINGS_PATH).then(parseHandbookSettings)).catch(() => {
+      this.handbookAlert();
       return null;
-    }
+    });
   }
 
   private handbookAlert(): void {
@@ -159,13 +149,10 @@ export class CustomerProfileFaultListCtrl {
     this.alerts.alert(t('customer_profile_fault_list_open_handbook_error_message'), t('alert_label'));
   }
 
-  private buildRecord(): GatewayCredentials | null {
-    const gateway = this.context.gateway();
-    if (!gateway) return null;
+  private credentials(): GatewayCredentials | null {
     try {
-      return credentialsOf(gateway, (c) => this.encryption.decrypt(c));
+      return this.current.currentCredentials();
     } catch {
-      this.log.warn('fault list: gateway credentials not readable');
       return null;
     }
   }

@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { AppContext } from '../../core/app-context';
 import { USER_AGENT } from '../../device/user-agent';
-import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '../../i18n/localize.service';
+import { LocalizeService } from '../../i18n/localize.service';
 import { EncryptionService } from '../../security/encryption.service';
 import type { Gateway } from '../../store/entities';
 import { GatewayCalls } from '../gateway-call';
 import { CustomerProfileMaintenanceListCtrl } from './customer-profile-maintenance-list';
 import { GatewayMaintenanceService, type MaintenanceLists } from './gateway-maintenance.service';
+import { provideTestLocalize } from '../../../testing/kit';
 
 const DICTIONARY = [
   { key: 'gateway_connection_interrupted_error_message', value: 'Connection interrupted!' },
@@ -29,9 +30,7 @@ async function setUp(lists: MaintenanceLists | Promise<MaintenanceLists>) {
   TestBed.configureTestingModule({
     providers: [
       { provide: USER_AGENT, useValue: 'X11; Linux' },
-      { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
-      { provide: RESOURCE_READER, useValue: async () => JSON.stringify(DICTIONARY) },
-      { provide: PLAIN_ALERT, useValue: () => undefined },
+      ...provideTestLocalize(DICTIONARY, 'en-US'),
       { provide: GatewayMaintenanceService, useValue: { findAllByGateway } },
       { provide: GatewayCalls, useValue: { fail } },
       { provide: EncryptionService, useValue: { decrypt: (c: string) => c.replace(/^enc:/, '') } },

@@ -1,20 +1,17 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { KxiSampleMark } from '../../widgets/demo-mark';
 import type { GatewayCredentials } from '../../bridge/definitions';
-import { AppContext } from '../../core/app-context';
-import { LogService } from '../../core/log.service';
+import { screenLoad } from '../../core/screen-load';
 import { I18nPipe } from '../../i18n/i18n.pipe';
 import { LocalizeService } from '../../i18n/localize.service';
-import { EncryptionService } from '../../security/encryption.service';
 import { KxiEventElement } from '../../widgets/event-element';
 import { KxiIcon } from '../../widgets/icon';
 import { KxiScroll } from '../../widgets/scroll';
 import { ScrollRegistry } from '../../widgets/scroll-registry';
 import { isTimedOut } from '../faults/fault.rules';
+import { CurrentGatewayService } from '../current-gateway.service';
 import { GatewayCalls } from '../gateway-call';
-import { credentialsOf } from '../gateway-states';
 import { GatewayMaintenanceService } from './gateway-maintenance.service';
-import type { MaintenanceItem } from './maintenance.rules';
 
 /** The maintenance notifications and messages of a gateway, in two lists that scroll on their own. */
 @Component({
@@ -27,49 +24,32 @@ import type { MaintenanceItem } from './maintenance.rules';
   host: { class: 'kxi-page' },
 })
 export class CustomerProfileMaintenanceListCtrl {
-  private readonly context = inject(AppContext);
+  private readonly current = inject(CurrentGatewayService);
   private readonly maintenance = inject(GatewayMaintenanceService);
   private readonly calls = inject(GatewayCalls);
-  private readonly encryption = inject(EncryptionService);
   private readonly localize = inject(LocalizeService);
-  private readonly log = inject(LogService);
 
-  protected readonly notifications = signal<MaintenanceItem[]>([]);
-  protected readonly messages = signal<MaintenanceItem[]>([]);
+  /** Read once per opening; without readable credentials both lists stay empty. */
+  private readonly lists = screenLoad(async ({ shown, current }) => {
+    let record: GatewayCredentials;
+    try {
+      record = this.current.currentCredentials();
+    } catch {
+      return null;
+    }
+    const lists = await shown(this.maintenance.findAllByGateway(record));
+    if (isTimedOut(lists.statusCode))
+      this.calls.fail(
+        this.localize.getLocalizedString('gateway_connection_interrupted_error_message'),
+        current,
+      );
+    return lists;
+  });
+  protected readonly notifications = computed(() => this.lists.value()?.notifications ?? []);
+  protected readonly messages = computed(() => this.lists.value()?.messages ?? []);
   protected readonly tooltipOpen = signal(false);
-  private destroyed = false;
-
-  constructor() {
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
-    void this.load();
-  }
 
   protected toggleTooltip(): void {
     this.tooltipOpen.update((open) => !open);
-  }
-
-  private async load(): Promise<void> {
-    const record = this.buildRecord();
-    if (!record) return;
-    const { notifications, messages, statusCode } = await this.maintenance.findAllByGateway(record);
-    if (this.destroyed) return;
-    this.notifications.set(notifications);
-    this.messages.set(messages);
-    if (isTimedOut(statusCode))
-      this.calls.fail(
-        this.localize.getLocalizedString('gateway_connection_interrupted_error_message'),
-        () => !this.destroyed,
-      );
-  }
-
-  private buildRecord(): GatewayCredentials | null {
-    const gateway = this.context.gateway();
-    if (!gateway) return null;
-    try {
-      return credentialsOf(gateway, (c) => this.encryption.decrypt(c));
-    } catch {
-      this.log.warn('maintenance list: gateway credentials not readable');
-      return null;
-    }
   }
 }

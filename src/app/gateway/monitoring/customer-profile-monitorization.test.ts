@@ -1,16 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { AppContext } from '../../core/app-context';
-import { EventBus } from '../../core/events';
 import { DeviceService } from '../../device/device.service';
-import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '../../i18n/localize.service';
-import { EncryptionService } from '../../security/encryption.service';
-import type { Customer, Gateway } from '../../store/entities';
+import { LocalizeService } from '../../i18n/localize.service';
+import type { Customer } from '../../store/entities';
 import { DatabaseService } from '../../store/database.service';
 import { HistoryService } from '../../store/history.service';
 import { provideTestDatabase } from '../../store/testing';
 import type { GatewayCredentials, MonitoringValues } from '../../bridge/definitions';
 import { CustomerProfileMonitorizationCtrl } from './customer-profile-monitorization';
 import { GatewayMonitorizationService } from './gateway-monitorization.service';
+import { currentEncryptedGateway, deferred, failureTexts, provideTestLocalize } from '../../../testing/kit';
 
 const DICTIONARY = [
   { key: 'customer_information_monitor', value: 'Monitoring' },
@@ -51,14 +50,6 @@ const VALUES: MonitoringValues = {
   statusCode: { outdoorTemp: 200, storageTemp: 504 },
 };
 
-/** A reply the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
-
 /** Opens the page; `before` runs once the store is up, before the page asks the gateway. */
 async function open(before?: () => Promise<void>, mode = { mobile: true, demo: false }) {
   const reply = deferred<MonitoringValues>();
@@ -66,9 +57,7 @@ async function open(before?: () => Promise<void>, mode = { mobile: true, demo: f
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
-      { provide: RESOURCE_READER, useValue: async () => JSON.stringify(DICTIONARY) },
-      { provide: PLAIN_ALERT, useValue: () => undefined },
+      ...provideTestLocalize(DICTIONARY, 'en-US'),
       { provide: DeviceService, useValue: { isMobile: () => mode.mobile } },
       { provide: GatewayMonitorizationService, useValue: { getMonitorizationData } },
       ...provideTestDatabase(),
@@ -79,17 +68,8 @@ async function open(before?: () => Promise<void>, mode = { mobile: true, demo: f
   TestBed.inject(AppContext).customer.set({ id: 'C1' } as Customer);
   if (mode.demo) TestBed.inject(AppContext).selectedAppVersion.set('demo');
   await before?.();
-  const encryption = TestBed.inject(EncryptionService);
-  encryption.deriveKey('Werkbank7');
-  TestBed.inject(AppContext).gateway.set({
-    gatewayId: encryption.encrypt('DG4K71025'),
-    gatewayPassword: encryption.encrypt('K7QM2XW9'),
-    personalPassword: encryption.encrypt('haus2019'),
-  } as Gateway);
-  const failures: string[] = [];
-  TestBed.inject(EventBus)
-    .on('asyncOperationFailed')
-    .subscribe((text) => failures.push(text));
+  currentEncryptedGateway();
+  const failures = failureTexts();
   const fixture = TestBed.createComponent(CustomerProfileMonitorizationCtrl);
   fixture.detectChanges();
   const el: HTMLElement = fixture.nativeElement;

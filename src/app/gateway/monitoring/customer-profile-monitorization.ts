@@ -1,12 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { KxiSampleMark } from '../../widgets/demo-mark';
 import { AppContext } from '../../core/app-context';
-import { LogService } from '../../core/log.service';
+import { type WhileShown, screenLoad } from '../../core/screen-load';
 import { I18nPipe } from '../../i18n/i18n.pipe';
 import { LocalizeService } from '../../i18n/localize.service';
-import { EncryptionService } from '../../security/encryption.service';
-import type { GatewayCredentials, MonitoringValues } from '../../bridge/definitions';
-import { DemoHistoryService } from '../../history/demo-history';
+import type { MonitoringValues } from '../../bridge/definitions';
+import { DemoHistoryService } from '../../history/demo-history.service';
 import { KxiHistoryChart } from '../../history/history-chart';
 import { type ShownRow, ageInWords, rowsWithLastKnown } from '../../history/last-known';
 import type { HistoryReading } from '../../store/entities';
@@ -15,8 +14,8 @@ import { HistoryService } from '../../store/history.service';
 import { KxiNumberFilter } from '../../widgets/number-filter';
 import { KxiScroll } from '../../widgets/scroll';
 import { ScrollRegistry } from '../../widgets/scroll-registry';
+import { CurrentGatewayService } from '../current-gateway.service';
 import { GatewayCalls } from '../gateway-call';
-import { credentialsOf } from '../gateway-states';
 import { GatewayMonitorizationService } from './gateway-monitorization.service';
 import { isTimedOut, monitoringRows } from './monitoring.rules';
 import { KxiTouple } from './touple';
@@ -43,13 +42,11 @@ export class CustomerProfileMonitorizationCtrl {
   private readonly service = inject(GatewayMonitorizationService);
   private readonly calls = inject(GatewayCalls);
   private readonly localize = inject(LocalizeService);
-  private readonly encryption = inject(EncryptionService);
-  private readonly log = inject(LogService);
+  private readonly current = inject(CurrentGatewayService);
   private readonly history = inject(HistoryService);
   private readonly demoHistory = inject(DemoHistoryService);
   private readonly context = inject(AppContext);
   private readonly gateway = this.context.gateway;
-  private left = false;
 
   /** What the gateway sent; null until it answered, and after a bridge error. */
   protected readonly values = signal<MonitoringValues | null>(null);
@@ -74,40 +71,33 @@ export class CustomerProfileMonitorizationCtrl {
     return `${this.localize.getLocalizedString('history_last_known')} ${format.format(kept.at)} (${age})`;
   });
 
-  constructor() {
-    inject(DestroyRef).onDestroy(() => (this.left = true));
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
+  /** Read once per opening. */
+  private readonly load = screenLoad(async ({ shown, current }) => {
     const customerId = this.context.customer()?.id ?? this.context.customerId();
     // decided with the call: sample values are shown as they are and kept only in the demo
     const samples = this.calls.usesSamples();
     const recorded = mayRecord(samples ? 'samples' : 'gateway', this.context.isDemo());
+    const t = (key: string) => this.localize.getLocalizedString(key);
     let values: MonitoringValues;
     try {
-      values = await this.service.getMonitorizationData(this.credentials());
+      values = await shown(this.service.getMonitorizationData(this.current.currentCredentials()));
     } catch {
-      if (this.left) return;
-      this.calls.fail(this.localize.getLocalizedString('data_retrieve_failed_message'), () => !this.left);
-      await this.showKept(customerId);
-      await this.showReadings(customerId);
+      this.calls.fail(t('data_retrieve_failed_message'), current);
+      await this.showKept(this.lastKept(customerId), shown);
+      await this.showReadings(customerId, shown);
       return;
     }
-    // An answer for a page already left must not reach the next screen.
-    if (this.left) return;
     this.values.set(values);
     const timedOut = isTimedOut(values.statusCode);
-    if (timedOut)
-      this.calls.fail(
-        this.localize.getLocalizedString('gateway_connection_interrupted_error_message'),
-        () => !this.left,
-      );
-    // the reading kept before this one stands in where a gateway's answer holds no value
-    if (!samples) await this.showKept(customerId);
-    if (recorded && !timedOut) await this.keep(customerId, values);
-    await this.showReadings(customerId);
-  }
+    if (timedOut) this.calls.fail(t('gateway_connection_interrupted_error_message'), current);
+    // the reading kept before this one stands in where a gateway's answer holds no value: it is looked
+    // up before the answer is kept, which goes on even if the page is left meanwhile
+    const before = samples ? Promise.resolve(null) : this.lastKept(customerId);
+    const keeping = before.then(() => (recorded && !timedOut ? this.keep(customerId, values) : undefined));
+    await this.showKept(before, shown);
+    await shown(keeping);
+    await this.showReadings(customerId, shown);
+  });
 
   /** Keeps the answered reading in the installation's history; the demo's own history is made first. */
   private async keep(customerId: string, values: MonitoringValues): Promise<void> {
@@ -119,36 +109,31 @@ export class CustomerProfileMonitorizationCtrl {
     }
   }
 
-  /** Looks up the latest kept reading. */
-  private async showKept(customerId: string): Promise<void> {
-    if (!customerId) return;
+  /** The latest kept reading; null when there is none or the store cannot say. */
+  private async lastKept(customerId: string): Promise<{ at: Date; values: MonitoringValues } | null> {
+    if (!customerId) return null;
     try {
       const last = await this.history.lastReading(customerId);
-      if (!last?.at || !last.values || this.left) return;
-      this.kept.set({ at: last.at, values: last.values as MonitoringValues });
+      return last?.at && last.values ? { at: last.at, values: last.values as MonitoringValues } : null;
     } catch {
-      // the store has logged why; the rows show what came
+      return null; // the store has logged why; the rows show what came
     }
   }
 
-  private async showReadings(customerId: string): Promise<void> {
+  private async showKept(
+    lookup: Promise<{ at: Date; values: MonitoringValues } | null>,
+    shown: WhileShown,
+  ): Promise<void> {
+    const kept = await shown(lookup);
+    if (kept) this.kept.set(kept);
+  }
+
+  private async showReadings(customerId: string, shown: WhileShown): Promise<void> {
     if (!customerId) return;
     try {
-      const readings = await this.history.readings(customerId);
-      if (!this.left) this.readings.set(readings);
+      this.readings.set(await shown(this.history.readings(customerId)));
     } catch {
       // no chart then
-    }
-  }
-
-  private credentials(): GatewayCredentials {
-    const gateway = this.gateway();
-    if (!gateway) throw new Error('no current gateway');
-    try {
-      return credentialsOf(gateway, (c) => this.encryption.decrypt(c));
-    } catch (e) {
-      this.log.warn(`gateway credentials not readable: ${e instanceof Error ? e.message : 'unknown'}`);
-      throw e;
     }
   }
 }

@@ -1,17 +1,18 @@
 import { TestBed } from '@angular/core/testing';
-import { readFileSync } from 'node:fs';
-import { AppContext } from '../../core/app-context';
-import { EventBus } from '../../core/events';
-import { AlertService } from '../../device/alert.service';
 import { DeviceService } from '../../device/device.service';
-import { DEVICE_LANGUAGE, LocalizeService, PLAIN_ALERT, RESOURCE_READER } from '../../i18n/localize.service';
-import { EncryptionService } from '../../security/encryption.service';
-import type { Gateway } from '../../store/entities';
+import { LocalizeService } from '../../i18n/localize.service';
 import type { GatewayParameters, ParameterHeatingCircuit } from '../../bridge/definitions';
 import { CustomerParametersCtrl } from './customer-parameters';
 import { GatewayParametersService } from './gateway-parameters.service';
 import type { Clock } from './parameters.rules';
-import { CLOCK } from './time-zone-input';
+import { CLOCK, TIME_ZONE_PATH } from './time-zone-input';
+import {
+  alertCollector,
+  currentEncryptedGateway,
+  deferred,
+  failureTexts,
+  provideTestLocalize,
+} from '../../../testing/kit';
 
 const DICTIONARY = [
   { key: 'parameters_title', value: 'Parameters' },
@@ -56,13 +57,6 @@ const SUMMER_CLOCK: Clock = {
   utcOffsetMinutes: (at) => (at.getMonth() >= 3 && at.getMonth() <= 9 ? 120 : 60),
 };
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
-
 async function open(setup: { zones?: string } = {}) {
   const reply = deferred<GatewayParameters>();
   const setResult = deferred<void>();
@@ -72,37 +66,20 @@ async function open(setup: { zones?: string } = {}) {
     setDesignTemp: vi.fn(() => setResult.promise),
     setInternetTime: vi.fn(() => setResult.promise),
   };
-  const alerts: [string, string][] = [];
+  const { shown: alerts, provider: alertProvider } = alertCollector();
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      { provide: DEVICE_LANGUAGE, useValue: 'en-US' },
-      {
-        provide: RESOURCE_READER,
-        useValue: async (path: string) =>
-          path.includes('time-zone')
-            ? (setup.zones ?? readFileSync(`public/${path}`, 'utf8'))
-            : JSON.stringify(DICTIONARY),
-      },
-      { provide: PLAIN_ALERT, useValue: () => undefined },
+      ...provideTestLocalize(DICTIONARY, 'en-US', { [TIME_ZONE_PATH]: setup.zones }),
       { provide: DeviceService, useValue: { isMobile: () => true } },
-      { provide: AlertService, useValue: { alert: (m: string, t: string) => alerts.push([m, t]) } },
+      alertProvider,
       { provide: GatewayParametersService, useValue: service },
       { provide: CLOCK, useValue: SUMMER_CLOCK },
     ],
   });
   await TestBed.inject(LocalizeService).ready;
-  const encryption = TestBed.inject(EncryptionService);
-  encryption.deriveKey('Werkbank7');
-  TestBed.inject(AppContext).gateway.set({
-    gatewayId: encryption.encrypt('DG4K71025'),
-    gatewayPassword: encryption.encrypt('K7QM2XW9'),
-    personalPassword: encryption.encrypt('haus2019'),
-  } as Gateway);
-  const failures: string[] = [];
-  TestBed.inject(EventBus)
-    .on('asyncOperationFailed')
-    .subscribe((text) => failures.push(text));
+  currentEncryptedGateway();
+  const failures = failureTexts();
   const fixture = TestBed.createComponent(CustomerParametersCtrl);
   fixture.detectChanges();
   const el: HTMLElement = fixture.nativeElement;

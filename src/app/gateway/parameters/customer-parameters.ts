@@ -1,19 +1,17 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { screenLoad, whileShown } from '../../core/screen-load';
 import { KxiSampleMark } from '../../widgets/demo-mark';
-import { AppContext } from '../../core/app-context';
-import { LogService } from '../../core/log.service';
 import { AlertService } from '../../device/alert.service';
 import { I18nPipe } from '../../i18n/i18n.pipe';
 import { LocalizeService } from '../../i18n/localize.service';
-import { EncryptionService } from '../../security/encryption.service';
 import type { GatewayCredentials, GatewayParameters } from '../../bridge/definitions';
 import { KxiScroll } from '../../widgets/scroll';
 import { ScrollRegistry } from '../../widgets/scroll-registry';
 import { KxiSetterButton } from '../../widgets/setter-button';
 import { KxiSpinner } from '../../widgets/spinner';
 import type { StepperValue } from '../../widgets/step-value';
+import { CurrentGatewayService } from '../current-gateway.service';
 import { GatewayCalls } from '../gateway-call';
-import { credentialsOf } from '../gateway-states';
 import { isTimedOut } from '../monitoring/monitoring.rules';
 import { GatewayParametersService } from './gateway-parameters.service';
 import { type ParameterCircuit, initialInternetTime, parameterCircuits, sentValue } from './parameters.rules';
@@ -36,11 +34,9 @@ export class CustomerParametersCtrl {
   private readonly calls = inject(GatewayCalls);
   private readonly alerts = inject(AlertService);
   private readonly localize = inject(LocalizeService);
-  private readonly encryption = inject(EncryptionService);
-  private readonly log = inject(LogService);
-  private readonly gateway = inject(AppContext).gateway;
+  private readonly current = inject(CurrentGatewayService);
+  private readonly life = whileShown();
   private record: GatewayCredentials | null = null;
-  private left = false;
 
   protected readonly step = 1;
   protected readonly parameters = signal<GatewayParameters | null>(null);
@@ -58,11 +54,6 @@ export class CustomerParametersCtrl {
   protected readonly setDesignTemp = () => this.setCircuitValue('designTemp');
   protected readonly setTime = () => this.setInternetTime();
 
-  constructor() {
-    inject(DestroyRef).onDestroy(() => (this.left = true));
-    void this.load();
-  }
-
   protected circuitLabel(circuit: ParameterCircuit): string {
     return `${this.localize.getLocalizedString('monitoring_hc')}${circuit.id}`;
   }
@@ -78,17 +69,16 @@ export class CustomerParametersCtrl {
     this.circuits.update((list) => list.map((c) => (c.id === circuit.id ? { ...c, [which]: n } : c)));
   }
 
-  private async load(): Promise<void> {
+  /** Read once per opening; the setters work on the record read here. */
+  private readonly load = screenLoad(async ({ shown, current }) => {
     let parameters: GatewayParameters;
     try {
-      this.record = this.credentials();
-      parameters = await this.service.getParameters(this.record);
+      this.record = this.current.currentCredentials();
+      parameters = await shown(this.service.getParameters(this.record));
     } catch {
-      if (!this.left) this.alert('parameters_retrieve_failed_label');
+      this.alert('parameters_retrieve_failed_label');
       return;
     }
-    // An answer for a page already left must not reach the next screen.
-    if (this.left) return;
     this.parameters.set(parameters);
     this.circuits.set(parameterCircuits(parameters.heatingCircuits));
     this.activeSwIndex.set(0);
@@ -97,9 +87,9 @@ export class CustomerParametersCtrl {
     if (isTimedOut(parameters.statusCode))
       this.calls.fail(
         this.localize.getLocalizedString('gateway_connection_interrupted_error_message'),
-        () => !this.left,
+        current,
       );
-  }
+  });
 
   private setCircuitValue(which: CircuitValue): void {
     const circuit = which === 'suWiThreshold' ? this.activeHeatCircuitSw() : this.activeHeatCircuitDt();
@@ -119,23 +109,10 @@ export class CustomerParametersCtrl {
 
   private afterSet(sent: Promise<void>): void {
     // Success shows only the frame's banner; the screen is not read again.
-    sent.catch(() => {
-      if (!this.left) this.alert('parameters_set_value_error_message');
-    });
+    this.life.shown(sent).catch(() => this.alert('parameters_set_value_error_message'));
   }
 
   private alert(key: string): void {
     this.alerts.alert(this.localize.getLocalizedString(key), this.localize.getLocalizedString('alert_label'));
-  }
-
-  private credentials(): GatewayCredentials {
-    const gateway = this.gateway();
-    if (!gateway) throw new Error('no current gateway');
-    try {
-      return credentialsOf(gateway, (c) => this.encryption.decrypt(c));
-    } catch (e) {
-      this.log.warn(`gateway credentials not readable: ${e instanceof Error ? e.message : 'unknown'}`);
-      throw e;
-    }
   }
 }

@@ -1,14 +1,13 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   InjectionToken,
   computed,
   inject,
   input,
   model,
-  signal,
 } from '@angular/core';
+import { screenLoad } from '../../core/screen-load';
 import { AlertService } from '../../device/alert.service';
 import { LocalizeService, RESOURCE_READER } from '../../i18n/localize.service';
 import {
@@ -88,35 +87,28 @@ export class KxiTimeZoneInput {
   private readonly read = inject(RESOURCE_READER);
   private readonly alerts = inject(AlertService);
   private readonly localize = inject(LocalizeService);
-  private left = false;
+  /** The zones, read once; an unreadable list is told and leaves the choice empty. */
+  private readonly zoneList = screenLoad(async ({ shown }) => {
+    try {
+      return await shown(
+        this.read(TIME_ZONE_PATH).then((text) => zoneOptions(parseTimeZones(JSON.parse(text)))),
+      );
+    } catch {
+      this.alerts.alert(
+        this.localize.getLocalizedString('parameters_parse_error_message'),
+        this.localize.getLocalizedString('alert_label'),
+      );
+      return [];
+    }
+  });
 
   protected readonly selectId = `kxi-time-zone-${nextId++}`;
-  protected readonly zones = signal<TimeZoneOption[]>([]);
+  protected readonly zones = computed<TimeZoneOption[]>(() => this.zoneList.value() ?? []);
   protected readonly time = computed(() => timeOfDay(this.dateTime()));
-
-  constructor() {
-    inject(DestroyRef).onDestroy(() => (this.left = true));
-    void this.loadZones();
-  }
 
   /** The first zone is only shown; a time is written only when the installer picks one. */
   protected chooseZone(index: number): void {
     const zone = this.zones()[index];
     if (zone) this.dateTime.set(internetTimeFor(zone.hours, this.clock));
-  }
-
-  private async loadZones(): Promise<void> {
-    let zones: TimeZoneOption[];
-    try {
-      zones = zoneOptions(parseTimeZones(JSON.parse(await this.read(TIME_ZONE_PATH))));
-    } catch {
-      if (!this.left)
-        this.alerts.alert(
-          this.localize.getLocalizedString('parameters_parse_error_message'),
-          this.localize.getLocalizedString('alert_label'),
-        );
-      return;
-    }
-    if (!this.left) this.zones.set(zones);
   }
 }

@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { readFileSync } from 'node:fs';
 import { AppContext } from '../../core/app-context';
 import { USER_AGENT } from '../../device/user-agent';
-import { RESOURCE_READER } from '../../i18n/localize.service';
 import { EncryptionService } from '../../security/encryption.service';
 import { DatabaseService } from '../../store/database.service';
 import { SettingService } from '../../store/setting.service';
@@ -12,6 +11,7 @@ import { VORLAN_PLUGIN } from '../../bridge/index';
 import { DEVICE_ID, PUSH_PLUGIN, type PushPlugin } from './push-plugins';
 import { PUSH_TOKEN_SETTING, PushTokenSync, syncPushToken } from './push-token';
 import { DevicePushService, OffDevicePushService, PushService } from './push.service';
+import { provideTestLocalize } from '../../../testing/kit';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8)';
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64)';
@@ -81,7 +81,7 @@ async function setUp(options: Options = {}) {
     { provide: PUSH_PLUGIN, useValue: fake.plugin },
     { provide: DEVICE_ID, useValue: async () => 'device-7' },
     { provide: VORLAN_PLUGIN, useValue: bridge },
-    { provide: RESOURCE_READER, useValue: async (path: string) => readFileSync(`public/${path}`, 'utf8') },
+    ...provideTestLocalize(),
   ]);
   const h: Harness = {
     push: TestBed.inject(PushService),

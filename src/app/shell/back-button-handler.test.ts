@@ -1,4 +1,4 @@
-import { backPress } from './back-button';
+import { backPress } from './back-button-handler';
 
 describe('back button rule', () => {
   // Each row: seconds of successive presses starting from the stored 0, and what each press does.
