@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
-import { PLATFORM } from '../device/platform';
+import { DeviceService } from '../device/device.service';
 import { isPlainObject } from './answer-shapes';
 import { BRIDGE_ENDPOINT_STORAGE_KEY, bridgeErrorText } from './definitions';
 
@@ -62,14 +62,14 @@ export type CheckOutcome =
  */
 @Injectable({ providedIn: 'root' })
 export class BridgeAddress {
-  private readonly platform = inject(PLATFORM);
+  private readonly device = inject(DeviceService);
   private readonly storage = inject(BRIDGE_ADDRESS_STORAGE);
   private readonly probe = inject(BRIDGE_PROBE);
 
   /** The stored address; empty when there is none. */
   readonly address = signal(this.read());
   /** The address can be set here: the device variants take theirs from the native side. */
-  readonly offDevice = !this.platform.isMobile;
+  readonly offDevice = !this.device.isMobile();
   /** Gateway calls go to the bridge rather than to the off-device samples. */
   readonly bridged = computed(() => !this.offDevice || this.address() !== '');
   /** Gateway values off the device are samples: shown with the sample mark. */

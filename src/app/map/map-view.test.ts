@@ -15,6 +15,8 @@ function installation(i: number, patch: Partial<MapInstallation> = {}): MapInsta
     location: 'Kassel',
     coordinates: { lat: 50.86 + (i % 20) / 1000, lng: 9.71 + Math.floor(i / 20) / 1000 },
     overdue: false,
+    lastName: `Brennecke ${i}`,
+    firstName: 'Anneliese',
     ...patch,
   };
 }
@@ -37,6 +39,7 @@ async function open(kept: MarkerLayers, list: MapInstallation[] | null): Promise
     baseLayers: { osm: { url: 'tiles/{z}/{x}/{y}.png', attribution: '' } },
     baseLabel: 'Base',
     icon: markerIcon,
+    positionLabel: 'Your position',
   });
   for (const s of STATES) view.addOverlay(s, { name: s, type: 'group', visible: true });
   const markers: [string, MapMarker][] | null =

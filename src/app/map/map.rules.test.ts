@@ -145,8 +145,11 @@ describe('installations from plucked rows', () => {
   it('reads the columns in field order, empty texts for missing values and no customer for a null id', () => {
     expect(
       installationsFromRows([
-        ['c1', 'fault', 'Ash, Eastwick', 'Elm Row', '4', '34117', 'Kassel', { lat: 51, lng: 9 }, 'Brennecke', 'Anneliese'],
-        [null, 'offline', null, null, null, null, null, null, null, null],
+        [
+          ...['c1', 'fault', 'Ash, Eastwick', 'Elm Row', '4', '34117', 'Kassel', { lat: 51, lng: 9 }],
+          ...[0, null, null, null, 'Brennecke', 'Anneliese'],
+        ],
+        [null, 'offline', null, null, null, null, null, null, null, null, null, null, null, null],
       ]),
     ).toEqual([
       { ...gateway('1', 'fault', { lat: 51, lng: 9 }, 'Ash, Eastwick'), street: 'Elm Row', streetNr: '4' },
