@@ -3,7 +3,8 @@ import { DASHBOARD_ORDER, STATE_LOOKS, cssColour } from '../gateway-shared/gatew
 import { GatewayService } from '../gateway-shared/gateway.service';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import type { GatewayState } from '../store/entities';
-import { KxiDemoMark, KxiSampleMark } from '../widgets/demo-mark';
+import { KxiDemoMark } from '../widgets/demo-mark';
+import { KxiSampleMark } from '../gateway-shared/sample-mark';
 import { KxiIcon } from '../widgets/icon';
 import { AppContext } from '../core/app-context';
 import { KxiDonutChart, type StateCounts } from './donut-chart';

@@ -5,7 +5,7 @@ import { KxiScroll } from '../widgets/scroll';
 import { ScrollRegistry } from '../widgets/scroll-registry';
 import { KxiHeader } from '../shell/header';
 import { StoreLoader } from '../store/store-loader';
-import { KxiSampleMark } from '../widgets/demo-mark';
+import { KxiSampleMark } from '../gateway-shared/sample-mark';
 import { VersionService, type VersionInfo } from './version.service';
 
 /** The information screen: what was built and what the native side reports. */

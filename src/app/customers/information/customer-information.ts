@@ -6,7 +6,7 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { KxiSampleMark } from '../../widgets/demo-mark';
+import { KxiSampleMark } from '../../gateway-shared/sample-mark';
 import { ActivatedRoute } from '@angular/router';
 import { AppContext } from '../../core/app-context';
 import { LogService } from '../../core/log.service';

@@ -1,4 +1,4 @@
-import { KxiSampleMark } from '../../widgets/demo-mark';
+import { KxiSampleMark } from '../../gateway-shared/sample-mark';
 import {
   ChangeDetectionStrategy,
   Component,

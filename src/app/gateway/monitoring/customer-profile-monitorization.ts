@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { KxiSampleMark } from '../../widgets/demo-mark';
+import { KxiSampleMark } from '../../gateway-shared/sample-mark';
 import { AppContext } from '../../core/app-context';
 import { type WhileShown, screenLoad } from '../../core/screen-load';
 import { I18nPipe } from '../../i18n/i18n.pipe';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { screenLoad, whileShown } from '../../core/screen-load';
-import { KxiSampleMark } from '../../widgets/demo-mark';
+import { KxiSampleMark } from '../../gateway-shared/sample-mark';
 import { AlertService } from '../../device/alert.service';
 import { I18nPipe } from '../../i18n/i18n.pipe';
 import { LocalizeService } from '../../i18n/localize.service';
