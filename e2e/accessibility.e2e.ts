@@ -136,8 +136,18 @@ async function arrive(page: Page, walk: Walk, screen: string, route: string | Re
 }
 
 const TEXTS = {
-  'en-US': { demo: 'Demo application', customers: 'Customers', settings: 'Settings', chooseFolder: 'Choose folder' },
-  'de-DE': { demo: 'Demo-Anwendung', customers: 'Kunden', settings: 'Einstellungen', chooseFolder: 'Ordner wählen' },
+  'en-US': {
+    demo: 'Demo application',
+    customers: 'Customers',
+    settings: 'Settings',
+    chooseFolder: 'Choose folder',
+  },
+  'de-DE': {
+    demo: 'Demo-Anwendung',
+    customers: 'Kunden',
+    settings: 'Einstellungen',
+    chooseFolder: 'Ordner wählen',
+  },
 } as const;
 
 const PROFILE_PAGES = [
@@ -233,7 +243,7 @@ async function walkMain(page: Page, walk: Walk, mode: Mode, lang: Lang): Promise
     await fileName.locator('input').fill('walk');
     await fileName.locator('.row ion-button').first().click();
     const browser = page.getByTestId('dialog-browser');
-    await expect(browser.getByTestId('folder-grid')).toBeVisible();
+    await expect(browser.locator('.dialog-title')).toBeVisible();
     // one dialog at a time: the name dialog has closed before the scan
     await expect(fileName).toBeHidden();
     await scan(page, walk, 'backup browser');

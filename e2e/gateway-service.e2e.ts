@@ -86,7 +86,9 @@ test.describe('gateway service off the device', () => {
     await expect(line(page)).toHaveText(
       'The gateway service answered and the address is saved. Store version: 3.2.1',
     );
-    await expect(page.getByTestId('gateway-service-state')).toHaveText(`Gateway calls go to ${simulator.url}`);
+    await expect(page.getByTestId('gateway-service-state')).toHaveText(
+      `Gateway calls go to ${simulator.url}`,
+    );
 
     await openSettingsRow(page, 'Info', '/settings/debug');
     await expect(page.getByTestId('store-version')).toHaveText('3.2.1');
@@ -97,9 +99,9 @@ test.describe('gateway service off the device', () => {
       '7.5',
     );
     await expect(page.getByTestId('sample-mark')).toHaveCount(0);
-    expect(simulator.requests.some((r) => r.startsWith(`VorlanPlugin/getMonitorizationData ${HEALTHY}`))).toBe(
-      true,
-    );
+    expect(
+      simulator.requests.some((r) => r.startsWith(`VorlanPlugin/getMonitorizationData ${HEALTHY}`)),
+    ).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { runMark?: number }).runMark)).toBe(1);
 
     await openSettingsRow(page, 'Gateway service', '/settings/gateway-service');

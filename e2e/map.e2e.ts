@@ -93,7 +93,9 @@ test.describe('map of installations and offices', () => {
     await expect(markers(page, 'fault')).toHaveCount(1);
   });
 
-  test('every marker is named by what it marks; the credit links are at least 24 px high', async ({ page }) => {
+  test('every marker is named by what it marks; the credit links are at least 24 px high', async ({
+    page,
+  }) => {
     await keepOffline(page);
     await openMap(page);
     await expect(page.getByRole('button', { name: 'Brennecke, Anneliese: ', exact: false })).toHaveCount(1);
@@ -102,7 +104,9 @@ test.describe('map of installations and offices', () => {
       'alt',
       'Your position',
     );
-    const names = await page.locator('.leaflet-marker-icon').evaluateAll((els) => els.map((e) => e.getAttribute('alt')));
+    const names = await page
+      .locator('.leaflet-marker-icon')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('alt')));
     expect(names.filter((n) => !n || n === 'Marker')).toEqual([]);
     const heights = await page
       .locator('.leaflet-control-attribution a')
