@@ -50,10 +50,17 @@ describe('gateway service address', () => {
     expect(probe).toHaveBeenCalledTimes(1);
     expect([storage.items.has(KEY), address.samples()]).toEqual([false, true]);
 
-    await expect(address.check(' http://127.0.0.1:4390/ ')).resolves.toEqual({ ok: true, storeVersion: '2.7.1' });
+    await expect(address.check(' http://127.0.0.1:4390/ ')).resolves.toEqual({
+      ok: true,
+      storeVersion: '2.7.1',
+    });
     expect(probe).toHaveBeenLastCalledWith('http://127.0.0.1:4390');
     expect(storage.items.get(KEY)).toBe('http://127.0.0.1:4390');
-    expect([address.address(), address.bridged(), address.samples()]).toEqual(['http://127.0.0.1:4390', true, false]);
+    expect([address.address(), address.bridged(), address.samples()]).toEqual([
+      'http://127.0.0.1:4390',
+      true,
+      false,
+    ]);
 
     address.clear();
     expect([storage.items.has(KEY), address.samples()]).toEqual([false, true]);
@@ -64,7 +71,10 @@ describe('gateway service address', () => {
     expect(address.bridged()).toBe(true);
     probe.mockRejectedValueOnce(new Error('bridge answered 404'));
     await address.check('http://127.0.0.1:9999');
-    expect([address.address(), storage.items.get(KEY)]).toEqual(['http://127.0.0.1:4390', 'http://127.0.0.1:4390']);
+    expect([address.address(), storage.items.get(KEY)]).toEqual([
+      'http://127.0.0.1:4390',
+      'http://127.0.0.1:4390',
+    ]);
   });
 
   it('on a device (or under phone emulation) the bridge is always asked and nothing is marked', () => {

@@ -4,10 +4,13 @@ import { isPlainObject } from './answer-shapes';
 import { BRIDGE_ENDPOINT_STORAGE_KEY, bridgeErrorText } from './definitions';
 
 /** Where the address is kept; swapped for a fake in tests. */
-export const BRIDGE_ADDRESS_STORAGE = new InjectionToken<Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null>(
-  'bridge address storage',
-  { providedIn: 'root', factory: () => (typeof localStorage !== 'undefined' ? localStorage : null) },
-);
+export const BRIDGE_ADDRESS_STORAGE = new InjectionToken<Pick<
+  Storage,
+  'getItem' | 'setItem' | 'removeItem'
+> | null>('bridge address storage', {
+  providedIn: 'root',
+  factory: () => (typeof localStorage !== 'undefined' ? localStorage : null),
+});
 
 /** Asks the gateway service at an address for its store version; rejects with the reason. */
 export type BridgeProbe = (address: string) => Promise<string>;
@@ -51,9 +54,7 @@ export function parseBridgeAddress(text: string): { address: string } | { proble
 }
 
 export type CheckOutcome =
-  | { ok: true; storeVersion: string }
-  | { ok: false; problem: AddressProblem }
-  | { ok: false; reason: string };
+  { ok: true; storeVersion: string } | { ok: false; problem: AddressProblem } | { ok: false; reason: string };
 
 /**
  * Off the device the gateways are reached through a gateway service of our own at an address the

@@ -58,7 +58,9 @@ interface CheckLine {
           {{ 'gateway_service_check_label' | i18n }}
         </ion-button>
         @if (line(); as l) {
-          <p class="line" role="status" [class.failed]="!l.ok" data-testid="gateway-service-line">{{ l.text }}</p>
+          <p class="line" role="status" [class.failed]="!l.ok" data-testid="gateway-service-line">
+            {{ l.text }}
+          </p>
         }
         @if (bridge.address()) {
           <ion-button

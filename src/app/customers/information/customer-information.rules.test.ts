@@ -219,7 +219,9 @@ describe('hand-off addresses of the general page', () => {
     expect(addressLine({ street: 'Lindenweg', streetNr: '4', zipCode: '34117', location: 'Kassel' })).toBe(
       'Lindenweg 4, 34117 Kassel',
     );
-    expect(addressLine({ street: '', streetNr: ' ', zipCode: '34117', location: 'Kassel' })).toBe('34117 Kassel');
+    expect(addressLine({ street: '', streetNr: ' ', zipCode: '34117', location: 'Kassel' })).toBe(
+      '34117 Kassel',
+    );
     expect(addressLine({})).toBe('');
   });
 });
@@ -238,10 +240,13 @@ describe('navigateDecision', () => {
     expect(navigateDecision(platform, location, street, 'Haus & Hof')).toEqual({ kind: 'open', url });
   });
 
-  it.each<Platform>(['android', 'ios', ''])('on %j without address or coordinates tells the address is invalid', (p) => {
-    expect(navigateDecision(p, null, '', 'Haus')).toEqual({
-      kind: 'alert',
-      message: 'customer_information_invalid_address_error_message',
-    });
-  });
+  it.each<Platform>(['android', 'ios', ''])(
+    'on %j without address or coordinates tells the address is invalid',
+    (p) => {
+      expect(navigateDecision(p, null, '', 'Haus')).toEqual({
+        kind: 'alert',
+        message: 'customer_information_invalid_address_error_message',
+      });
+    },
+  );
 });

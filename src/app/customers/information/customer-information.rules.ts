@@ -136,8 +136,14 @@ export function addressLine(parts: {
   zipCode?: string;
   location?: string;
 }): string {
-  const first = [parts.street, parts.streetNr].map((s) => (s ?? '').trim()).filter(Boolean).join(' ');
-  const second = [parts.zipCode, parts.location].map((s) => (s ?? '').trim()).filter(Boolean).join(' ');
+  const first = [parts.street, parts.streetNr]
+    .map((s) => (s ?? '').trim())
+    .filter(Boolean)
+    .join(' ');
+  const second = [parts.zipCode, parts.location]
+    .map((s) => (s ?? '').trim())
+    .filter(Boolean)
+    .join(' ');
   return [first, second].filter(Boolean).join(', ');
 }
 
