@@ -72,7 +72,7 @@ test.describe('gateway service off the device', () => {
     for (const [typed, told] of [
       ['127.0.0.1:4390', 'Enter a web address that starts with http:// or https://, without ? or #.'],
       ['http://me:secret@127.0.0.1:4390', 'The address must not contain a user name or password.'],
-      ['http://127.0.0.1:9', /^The address was not saved: .*bridge not reachable/],
+      ['http://127.0.0.1:9', /^\s*The address was not saved: .*bridge not reachable/],
     ] as const) {
       await field(page).fill(typed);
       await check.click();
