@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { AppContext } from '../app/core/app-context';
 import { EventBus, type AppEventName } from '../app/core/events';
 import { AlertService } from '../app/device/alert.service';
+import { USER_AGENT } from '../app/device/user-agent';
 import {
   DEVICE_LANGUAGE,
   PLAIN_ALERT,
@@ -134,4 +135,20 @@ export function navigationStub() {
   };
   const provider: Provider = { provide: NavigationService, useValue: { go, setHandlers } };
   return { go, handlers, provider };
+}
+
+/**
+ * A screen under test in a desktop browser, its texts as keys, its alerts collected and the navigation
+ * stubbed: the providers, with the alert spy and the navigation's `go` and title-bar handlers.
+ */
+export function desktopScreenStubs() {
+  const { alert, provider: alertProvider } = alertCollector();
+  const { go, handlers, provider: navigationProvider } = navigationStub();
+  const providers: Provider[] = [
+    { provide: USER_AGENT, useValue: 'Mozilla/5.0 (X11; Linux x86_64)' },
+    alertProvider,
+    KEYS_AS_TEXTS,
+    navigationProvider,
+  ];
+  return { alert, go, handlers, providers };
 }

@@ -193,16 +193,18 @@ export class ExportImportCtrl {
       () => true,
       (e: unknown) => !(e instanceof FileMissing),
     );
-    if (exists) {
-      const overwrite = await this.notification.confirm(
-        this.text('confirmation_confirm'),
-        this.text('settings_export_import_file_exists_confirm_message'),
-        this.text('confirmation_yes'),
-        this.text('confirmation_no'),
-      );
-      if (!overwrite) return;
-    }
+    if (exists && !(await this.confirmOverwrite())) return;
     this.insertEncryptionPassword();
+  }
+
+  /** Asks whether the file of that name is to be replaced. */
+  private confirmOverwrite(): Promise<boolean> {
+    return this.notification.confirm(
+      this.text('confirmation_confirm'),
+      this.text('settings_export_import_file_exists_confirm_message'),
+      this.text('confirmation_yes'),
+      this.text('confirmation_no'),
+    );
   }
 
   protected closeBrowser(): void {
@@ -219,15 +221,7 @@ export class ExportImportCtrl {
       this.alerts.alert(this.text(INVALID_NAME), this.text('alert_label'));
       return;
     }
-    if (listing.files.some((f) => f.name === file.name)) {
-      const overwrite = await this.notification.confirm(
-        this.text('confirmation_confirm'),
-        this.text('settings_export_import_file_exists_confirm_message'),
-        this.text('confirmation_yes'),
-        this.text('confirmation_no'),
-      );
-      if (!overwrite) return;
-    }
+    if (listing.files.some((f) => f.name === file.name) && !(await this.confirmOverwrite())) return;
     try {
       await this.files.writeUpload(file.name, file, listing.current.nativeURL);
     } catch (error) {

@@ -23,6 +23,7 @@ import {
   type MediaKind,
 } from './file-paths';
 import {
+  announcedImport,
   errorText,
   FILE_SYSTEM,
   moveCapture,
@@ -178,12 +179,7 @@ export class DeviceFileService implements FileService {
     folderLocation: string,
     accept?: (document: unknown) => T,
   ): Promise<T> {
-    return withBusy(
-      this.events,
-      'importData',
-      () => this.readBackup(fileName, folderLocation, accept),
-      errorText,
-    );
+    return announcedImport(this.events, () => this.readBackup(fileName, folderLocation, accept));
   }
 
   async readBackup<T = unknown>(

@@ -7,7 +7,14 @@ import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
 import { EncryptionService } from '../security/encryption.service';
 import { BROWSER_FOLDERS, OPFS_TOP, type FolderItem } from './browser-folders';
 import type { FileService } from './file.service';
-import { errorText, FILE_SYSTEM, moveCapture, openBackup, refuseUnsafeName } from './file-shared';
+import {
+  announcedImport,
+  errorText,
+  FILE_SYSTEM,
+  moveCapture,
+  openBackup,
+  refuseUnsafeName,
+} from './file-shared';
 import {
   folderPathIn,
   isHiddenName,
@@ -130,12 +137,7 @@ export class OffDeviceFileService implements FileService {
     folderLocation: string,
     accept?: (document: unknown) => T,
   ): Promise<T> {
-    return withBusy(
-      this.events,
-      'importData',
-      () => this.readBackup(fileName, folderLocation, accept),
-      errorText,
-    );
+    return announcedImport(this.events, () => this.readBackup(fileName, folderLocation, accept));
   }
 
   async readBackup<T = unknown>(

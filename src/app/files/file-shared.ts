@@ -1,4 +1,6 @@
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { withBusy } from '../core/busy';
+import type { EventBus } from '../core/events';
 import { pluginToken } from '../core/plugin-shield';
 import type { AppContext } from '../core/app-context';
 import type { LocalizeService } from '../i18n/localize.service';
@@ -41,6 +43,11 @@ export function errorText(error: unknown): string {
   if (typeof error === 'string') return error;
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : String(error);
+}
+
+/** `importData` of either variant: the reading of a backup, announced on the event bus as one operation. */
+export function announcedImport<T>(events: EventBus, read: () => Promise<T>): Promise<T> {
+  return withBusy(events, 'importData', read, errorText);
 }
 
 /** What reading and naming a backup needs. */

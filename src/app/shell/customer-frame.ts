@@ -20,14 +20,7 @@ import { titleBarOf } from './title-bars';
     />
     <router-outlet />
   `,
-  styles: `
-    :host {
-      display: flex;
-      flex-direction: column;
-      height: 100%;
-      min-height: 0;
-    }
-  `,
+  host: { class: 'kxi-page' },
 })
 export class CustomerFrameCtrl {
   private readonly navigation = inject(NavigationService);
