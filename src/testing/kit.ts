@@ -101,6 +101,18 @@ export function failureTexts(): string[] {
   return failures;
 }
 
+/** Name, address and contacts of the sample customer the screen tests store or show. */
+export const SAMPLE_CUSTOMER = {
+  firstName: 'Anneliese',
+  lastName: 'Brennecke',
+  street: 'Lindenhofweg',
+  streetNr: '12',
+  zipCode: '34117',
+  location: 'Kassel',
+  phone: '0000 100001',
+  email: 'a.brennecke@example.org',
+} as const;
+
 /** The plain credentials of the sample gateway that `currentEncryptedGateway` makes current. */
 export const SAMPLE_CREDENTIALS = {
   gatewayId: 'DG4K71025',
