@@ -43,6 +43,16 @@ export function relativeFolder(listing: FolderListing): string {
   return listing.current.fullPath.replace(/^\/+|\/+$/g, '');
 }
 
+/** A tile of the folder browser; the parent folder's has no entry. */
+interface FolderTile {
+  key: string;
+  name: string;
+  icon: string;
+  entry: FileEntry | null;
+}
+
+const FOLDER_ICON = 'resource/folder.png';
+
 /** Backup and restore of the whole register through four modal dialogs. */
 @Component({
   selector: 'kxi-export-import',
@@ -104,11 +114,18 @@ export class ExportImportCtrl {
     const l = this.listing();
     return !l || l.current.name === l.root.name;
   });
-  protected readonly tiles = computed(() => {
+  /** The folder's tiles: ".." (no entry) below the top, its folders and, to restore, its files. */
+  protected readonly tiles = computed((): FolderTile[] => {
     const l = this.listing();
     if (!l) return [];
     const files = this.mode() === 'restore' ? l.files : [];
-    return [...l.folders, ...files];
+    const entries = [...l.folders, ...files].map((entry) => ({
+      key: entry.fullPath,
+      name: entry.name,
+      icon: entry.isDirectory ? FOLDER_ICON : 'resource/img/file.png',
+      entry,
+    }));
+    return this.isRoot() ? entries : [{ key: '..', name: '..', icon: FOLDER_ICON, entry: null }, ...entries];
   });
 
   private readonly modals = viewChildren(IonModal, { read: ElementRef<HTMLElement> });
