@@ -4,7 +4,11 @@
 import type { Gateway } from '../src/app/store/entities';
 import { MemorySqlDriverFactory } from '../src/app/store/memory-driver';
 import { ObjectStore } from '../src/app/store/object-store';
-import { READINGS_PER_INSTALLATION, READING_SPACING_MS } from '../src/app/store/history.rules';
+import {
+  ENTRIES_PER_KIND,
+  READINGS_PER_INSTALLATION,
+  READING_SPACING_MS,
+} from '../src/app/store/history.rules';
 import { ENTITIES, INDEXES, RELATIONS, SCHEMA_STEPS, SCHEMA_VERSION } from '../src/app/store/schema';
 import type { SqlDriver, SqlValue } from '../src/app/store/sql-driver';
 import type { EntityType } from '../src/app/store/store-api';
@@ -18,6 +22,12 @@ const STATES_EACH = 40;
 const ENTRIES_EACH = 20;
 const FULL_SAMPLE = 20;
 const RUNS = 15;
+// The whole store at 10,000 installations with every history full must stay a small share of a
+// phone's storage (a few per cent of 64 GB, beside photos and voice notes) and within what a
+// browser grants a site without asking.
+const TOTAL_GOAL_GIB = 2;
+// Entries (both kinds at their cap) are a side part of the history: a tenth of that budget.
+const ENTRIES_GOAL_GIB = TOTAL_GOAL_GIB / 10;
 const CHUNK = 20_000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -267,9 +277,10 @@ async function main() {
   await register(factory, 'full', FULL_SAMPLE, {
     readings: READINGS_PER_INSTALLATION,
     states: STATES_EACH,
-    entries: ENTRIES_EACH,
+    entries: 2 * ENTRIES_PER_KIND,
   });
   await register(factory, 'none', FULL_SAMPLE, null);
+  await register(factory, 'entries', FULL_SAMPLE, { readings: 0, states: 0, entries: 2 * ENTRIES_PER_KIND });
 
   // warm-up rounds of both, then the counted ones, alternating
   await measure(factory, 'plain');
@@ -298,11 +309,22 @@ async function main() {
   const sizeNone = await fileSize(factory, 'none');
   print(`store file per installation without history: ${kib(sizePlain / N)}`);
   print(`store file per installation with ${READINGS_EACH} readings: ${kib(sizeHistory / N)}`);
+  const sizeEntries = await fileSize(factory, 'entries');
   const full = (sizeFull - sizeNone) / FULL_SAMPLE;
+  const entries = (sizeEntries - sizeNone) / FULL_SAMPLE;
+  const gib = (bytes: number) => bytes / 1024 ** 3;
+  const total = gib((full + sizePlain / N) * N);
+  const entriesTotal = gib(entries * N);
+  const verdict = (x: number, goal: number) => `goal ≤ ${goal} GiB: ${x <= goal ? 'met' : 'MISSED'}`;
   print(
-    `history per installation when full (${READINGS_PER_INSTALLATION} readings, measured on ${FULL_SAMPLE}): ${kib(full)}; ` +
-      `for ${N} full histories ${(((full + sizePlain / N) * N) / 1024 ** 3).toFixed(1)} GiB`,
+    `history per installation when full (${READINGS_PER_INSTALLATION} readings, ${STATES_EACH} states, ` +
+      `${ENTRIES_PER_KIND} entries of each kind; measured on ${FULL_SAMPLE}): ${kib(full)}`,
   );
+  print(`  of it the entries at their cap: ${kib(entries)}`);
+  print(
+    `store at ${N} installations with full histories: ${total.toFixed(2)} GiB  ${verdict(total, TOTAL_GOAL_GIB)}`,
+  );
+  print(`  of it the entries: ${entriesTotal.toFixed(2)} GiB  ${verdict(entriesTotal, ENTRIES_GOAL_GIB)}`);
 }
 
 await main();

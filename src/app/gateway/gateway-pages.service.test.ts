@@ -3,6 +3,7 @@ import { AppContext } from '../core/app-context';
 import type { AppEventName } from '../core/events';
 import { DeviceService } from '../device/device.service';
 import { LocalizeService } from '../i18n/localize.service';
+import { DatabaseService } from '../store/database.service';
 import { setUpTestDatabase } from '../store/testing';
 import type { GatewayCredentials, VorlanPlugin } from '../bridge/definitions';
 import { VORLAN_PLUGIN } from '../bridge/index';
@@ -233,6 +234,34 @@ describe('fault read marks and dictionary', () => {
     // a second tap adds a second mark; the fault stays read
     await faults.saveFaultRead('GW-1', '6L-517', '02-11-2013, 10:00 Uhr');
     expect(await faults.isFaultRead('GW-1', '6L-517', '02-11-2013, 10:00 Uhr')).toBe(true);
+  });
+
+  it('marks a long answer from one look-up of the gateway’s marks, each entry by its own key and time', async () => {
+    const values = Array.from({ length: 300 }, (_v, i) => ({
+      dcd: '6L',
+      ccd: 500 + (i % 30),
+      cat: 'F',
+      t: `2013-11-02T10:${String(i % 60).padStart(2, '0')}:00`,
+    }));
+    await setUp({ mobile: true, bridge: { getNotifications: { values, statusCode: { values: 200 } } } });
+    const faults = TestBed.inject(GatewayFaultService);
+    await faults.saveFaultRead('GW-1', '6L-503', '2013-11-02, 10:03Uhr');
+    await faults.saveFaultRead('GW-1', '6L-504', '2013-11-02, 10:34Uhr');
+    // the same fault read on another gateway reads nothing here
+    await faults.saveFaultRead('GW-2', '6L-505', '2013-11-02, 10:05Uhr');
+    const model = TestBed.inject(DatabaseService).faultReadStatus;
+    const lookUps = vi.spyOn(model, 'all');
+    const { items } = await faults.findAllByGateway(record);
+    expect(lookUps).toHaveBeenCalledTimes(1);
+    expect(items).toHaveLength(300);
+    const read = items.filter((i) => i.isRead).map((i) => `${i.type} ${i.timeStamp}`);
+    // entries 3, 63, 123, … share key and minute with the first mark; 34, 94, … with the second
+    expect(read.sort()).toEqual(
+      [
+        ...Array.from({ length: 5 }, () => '6L-503 2013-11-02, 10:03Uhr'),
+        ...Array.from({ length: 5 }, () => '6L-504 2013-11-02, 10:34Uhr'),
+      ].sort(),
+    );
   });
 
   it('explains a known key and refuses an unknown one', async () => {

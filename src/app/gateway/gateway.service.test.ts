@@ -409,7 +409,10 @@ describe('GatewayService off the device', () => {
     const draws = [0, 0.3, 0.6, 0.9, 0.99, 0.1, 0.5];
     let i = 0;
     vi.spyOn(Math, 'random').mockImplementation(() => draws[i++ % draws.length]);
+    const flush = vi.spyOn(h.database.store, 'flush');
     await h.service.refreshStates();
+    // every drawn state goes into one write
+    expect(flush).toHaveBeenCalledTimes(1);
     const states = await storedStates(h);
     const expected = ['fault', 'maintenance', 'offline', 'operational', 'operational', 'fault', 'offline'];
     expect(Object.values(states).sort()).toEqual([...expected].sort());

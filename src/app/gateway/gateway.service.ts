@@ -286,13 +286,13 @@ export class OffDeviceGatewayService extends GatewayService {
   refreshStates(): Promise<void> {
     return withBusy(this.events, 'Done', async () => {
       const gateways = await this.findAll();
-      await Promise.all(
-        gateways.map((gateway) => {
-          const state = this.states[Math.floor(Math.random() * this.states.length)];
-          gateway.status = state;
-          return this.save(gateway);
-        }),
-      );
+      const { store } = this.database;
+      for (const gateway of gateways) {
+        gateway.status = this.states[Math.floor(Math.random() * this.states.length)];
+        store.add(gateway);
+      }
+      // one write for all: a save per gateway held the overlay for many seconds on a large register
+      await store.flush();
     });
   }
 

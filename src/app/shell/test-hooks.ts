@@ -1,16 +1,18 @@
-import { inject } from '@angular/core';
+import { Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AppEventName, EventBus } from '../core/events';
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /**
- * In the browser-test build only: lets a test raise an app-wide event and wait until the app is idle.
- * Nothing else of the app is reachable from the tests.
+ * In the browser-test build only: lets a test raise an app-wide event and wait until the app is idle,
+ * and lets the benches run backup and restore through the app's own service. Nothing else of the
+ * app is reachable from the tests.
  */
 export function installTestHooks(): void {
   const events = inject(EventBus);
   const router = inject(Router);
+  const injector = inject(Injector);
   (window as unknown as { kxiTest: unknown }).kxiTest = {
     emit: (name: AppEventName, text?: string) =>
       (events.emit as (n: AppEventName, ...t: unknown[]) => void)(
@@ -26,5 +28,7 @@ export function installTestHooks(): void {
       await frame();
       while (router.currentNavigation()) await frame();
     },
+    /** The backup service of the running app, loaded with its own chunk as the screen loads it. */
+    backups: () => import('../backup/backup.service').then((m) => injector.get(m.BackupService)),
   };
 }

@@ -1,6 +1,7 @@
 import type { HistoryEntry } from './entities';
 import {
   READINGS_PER_INSTALLATION,
+  capEntries,
   READING_SPACING_MS,
   entryChanges,
   mayRecord,
@@ -74,5 +75,80 @@ describe('history retention rules', () => {
     expect(changes.added.map((e) => e.hash)).toEqual(['4']);
     expect(changes.seenAgain).toEqual([open1, clearedBefore]);
     expect(changes.cleared).toEqual([open2]);
+  });
+
+  describe('entries over the cap (3 here)', () => {
+    // an entry known from earlier reads: its hash, first and last seen (minutes), still reported?
+    type Known = [string, number, number, boolean];
+    const entry = ([hash, first, last]: Known) =>
+      ({ id: hash, hash, firstSeen: after(first * MIN), lastSeen: after(last * MIN) }) as HistoryEntry;
+    const seen = (hash: string) => ({ hash, type: hash, timeStamp: 't' });
+
+    it.each<[string, Known[], string[], string[], string[]]>([
+      ['under the cap: nothing goes', [['a', 0, 5, true]], ['n1'], ['n1'], []],
+      [
+        'one new at the cap: the one not seen for longest goes',
+        [
+          ['a', 0, 9, false],
+          ['b', 1, 2, false],
+          ['c', 2, 3, false],
+        ],
+        ['n1'],
+        ['n1'],
+        ['b'],
+      ],
+      [
+        'entries no longer reported go before those still reported, however old',
+        [
+          ['old', 0, 9, true],
+          ['b', 5, 6, false],
+          ['c', 6, 7, false],
+        ],
+        ['n1', 'n2'],
+        ['n1', 'n2'],
+        ['b', 'c'],
+      ],
+      [
+        'an answer longer than the cap: its first entries',
+        [],
+        ['n1', 'n2', 'n3', 'n4', 'n5'],
+        ['n1', 'n2', 'n3'],
+        [],
+      ],
+      [
+        'the same long answer read again changes nothing',
+        [
+          ['n1', 0, 9, true],
+          ['n2', 0, 9, true],
+          ['n3', 0, 9, true],
+        ],
+        ['n4', 'n5'],
+        [],
+        [],
+      ],
+      [
+        'a register holding more: the first seen go at once',
+        [
+          ['d', 3, 9, true],
+          ['a', 0, 9, true],
+          ['c', 2, 9, true],
+          ['b', 1, 9, true],
+        ],
+        [],
+        [],
+        ['a'],
+      ],
+    ])('%s', (_name, known, added, kept, dropped) => {
+      const entries = known.map(entry);
+      const changes = {
+        added: added.map(seen),
+        seenAgain: entries.filter((_e, i) => known[i][3]),
+        cleared: [],
+      };
+      const capped = capEntries(entries, changes, 3);
+      expect(capped.added.map((e) => e.hash)).toEqual(kept);
+      expect(capped.dropped.map((e) => e.hash).sort()).toEqual(dropped);
+      expect(entries.length + capped.added.length - capped.dropped.length).toBeLessThanOrEqual(3);
+    });
   });
 });

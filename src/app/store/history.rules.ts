@@ -16,6 +16,13 @@ export function readingsToDrop(kept: number, cap = READINGS_PER_INSTALLATION): n
   return Math.max(0, kept + 1 - cap);
 }
 
+/**
+ * Entries kept per installation for each kind (faults, maintenance). A gateway's notification memory
+ * holds a few dozen; an answer of thousands is a fault of its own and must not fill the register.
+ * At this cap the entries of 10,000 installations stay under 0.2 GiB.
+ */
+export const ENTRIES_PER_KIND = 50;
+
 /** Where an answer came from: the installation's gateway, or the sample answers standing in for it. */
 export type AnswerSource = 'gateway' | 'samples';
 
@@ -64,4 +71,32 @@ export function entryChanges(known: readonly HistoryEntry[], seen: readonly Seen
   }
   const cleared = known.filter((e) => !e.cleared && !reported.has(e.hash));
   return { added, seenAgain, cleared };
+}
+
+const time = (d: Date | null) => d?.getTime() ?? 0;
+
+/**
+ * Holds one installation's entries of one kind under the cap once the changes are in; the oldest
+ * go first. Entries no longer reported go before any still reported, the one last seen longest ago
+ * first: so the same answer read twice changes nothing. Of an answer longer than the cap only its
+ * first entries are kept; a register that holds more (an earlier build kept all) drops the first
+ * seen at once.
+ */
+export function capEntries(
+  known: readonly HistoryEntry[],
+  { added, seenAgain }: EntryChanges,
+  cap = ENTRIES_PER_KIND,
+): { added: SeenEntry[]; dropped: HistoryEntry[] } {
+  const reported = new Set(seenAgain);
+  const byFirstSeen = (a: HistoryEntry, b: HistoryEntry) => time(a.firstSeen) - time(b.firstSeen);
+  const stillReported = [...seenAgain].sort(byFirstSeen);
+  const gone = known
+    .filter((e) => !reported.has(e))
+    .sort((a, b) => time(a.lastSeen) - time(b.lastSeen) || byFirstSeen(a, b));
+  const dropped = stillReported.slice(0, Math.max(0, stillReported.length - cap));
+  const room = cap - (stillReported.length - dropped.length);
+  const kept = added.slice(0, room);
+  const goneKept = room - kept.length;
+  dropped.push(...gone.slice(0, Math.max(0, gone.length - goneKept)));
+  return { added: kept, dropped };
 }

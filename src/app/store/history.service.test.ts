@@ -3,7 +3,7 @@ import { FileService } from '../files/file.service';
 import { CustomerService } from './customer.service';
 import type { DatabaseService } from './database.service';
 import { HistoryService } from './history.service';
-import { READINGS_PER_INSTALLATION, READING_SPACING_MS } from './history.rules';
+import { ENTRIES_PER_KIND, READINGS_PER_INSTALLATION, READING_SPACING_MS } from './history.rules';
 import { setUpTestDatabase } from './testing';
 
 const T0 = new Date(2031, 4, 1, 6, 0).getTime();
@@ -90,6 +90,30 @@ describe('HistoryService', () => {
       ['fault', 'H43', at(0), at(0), at(30)],
       ['maintenance', 'H43', at(40), at(40), null],
     ]);
+  });
+
+  it('holds each installation and kind to the cap of entries, the ones no longer reported going first', async () => {
+    const { db, history } = await setUp();
+    const entry = (k: number) => ({ hash: String(k), type: `E${k}`, timeStamp: '-' });
+    const answer = Array.from({ length: ENTRIES_PER_KIND + 50 }, (_v, k) => entry(k));
+    await history.noteEntries('C1', 'fault', answer, at(0));
+    await history.noteEntries('C1', 'maintenance', [entry(0)], at(0));
+    await history.noteEntries('C2', 'fault', [entry(0)], at(0));
+    const faults = () =>
+      db.historyEntryModel.all().filter('customerId', '=', 'C1').filter('kind', '=', 'fault');
+    expect(await faults().count()).toBe(ENTRIES_PER_KIND);
+
+    // ten new ones, the first ten no longer reported: those ten make the room
+    const next = [
+      ...answer.slice(10, ENTRIES_PER_KIND),
+      ...Array.from({ length: 10 }, (_v, k) => entry(1000 + k)),
+    ];
+    await history.noteEntries('C1', 'fault', next, at(30));
+    const hashes = (await faults().pluck('hash')).map(([h]) => h as string);
+    expect(hashes).toHaveLength(ENTRIES_PER_KIND);
+    expect(new Set(hashes)).toEqual(new Set(next.map((e) => e.hash)));
+    expect(await db.historyEntryModel.all().filter('kind', '=', 'maintenance').count()).toBe(1);
+    expect(await db.historyEntryModel.all().filter('customerId', '=', 'C2').count()).toBe(1);
   });
 
   it('goes with the customer when the customer is deleted, and leaves other histories alone', async () => {

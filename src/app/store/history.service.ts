@@ -1,7 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { DatabaseService } from './database.service';
 import type { HistoryEntry, HistoryEntryKind, HistoryReading, HistoryState, StoredRecord } from './entities';
-import { type SeenEntry, entryChanges, readingDue, readingsToDrop, stateKept } from './history.rules';
+import {
+  type SeenEntry,
+  capEntries,
+  entryChanges,
+  readingDue,
+  readingsToDrop,
+  stateKept,
+} from './history.rules';
 
 /** A state a refresh is about to store for an installation. */
 export interface StateChange {
@@ -78,7 +85,8 @@ export class HistoryService {
 
   /**
    * Records what an answered read of the notifications reported: new entries with their first
-   * time, known ones with their last time, and known ones no longer reported as cleared.
+   * time, known ones with their last time, and known ones no longer reported as cleared; the
+   * oldest go once the installation holds the cap of that kind.
    */
   async noteEntries(
     customerId: string,
@@ -89,7 +97,12 @@ export class HistoryService {
     if (!customerId) return;
     const { historyEntryModel: model, store } = this.db;
     const known = await model.all().filter('customerId', '=', customerId).filter('kind', '=', kind).list();
-    const { added, seenAgain, cleared } = entryChanges(known, seen);
+    const changes = entryChanges(known, seen);
+    const { added, dropped } = capEntries(known, changes);
+    const gone = new Set(dropped);
+    for (const entry of dropped) store.remove(entry);
+    const seenAgain = changes.seenAgain.filter((e) => !gone.has(e));
+    const cleared = changes.cleared.filter((e) => !gone.has(e));
     for (const entry of added)
       store.add(model.create({ customerId, kind, ...entry, firstSeen: at, lastSeen: at, cleared: null }));
     for (const entry of seenAgain) {

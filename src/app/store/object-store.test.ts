@@ -568,6 +568,7 @@ describe('ObjectStore on SQLite', () => {
       const memory = new MemorySqlDriverFactory();
       let gate: Promise<void> | null = null;
       let release = (): void => undefined;
+      const sent: string[] = [];
       const factory: SqlDriverFactory = {
         storageProblem: memory.storageProblem,
         storageReady: memory.storageReady,
@@ -575,6 +576,7 @@ describe('ObjectStore on SQLite', () => {
           const inner = memory.open(name);
           return {
             query: async (text, params) => {
+              sent.push(text);
               if (gate) await gate;
               return inner.query(text, params);
             },
@@ -593,8 +595,41 @@ describe('ObjectStore on SQLite', () => {
           release();
         };
       };
-      return { s, customers, raw: memory.open('gated'), hold };
+      return { s, customers, raw: memory.open('gated'), hold, sent };
     }
+
+    it('sends reads behind reads to the engine at once, and each still gets its own answer', async () => {
+      const { s, customers, hold, sent } = await gatedStore();
+      customers.create({ phone: 'one' });
+      customers.create({ phone: 'two' });
+      await s.flush();
+      const before = sent.length;
+      const open = hold();
+      const listed = customers.all().order('phone', true).list();
+      const counted = customers.all().filter('phone', '=', 'two').count();
+      const plucked = customers.all().order('phone', false).pluck('phone');
+      // all three wait in the engine while the first answer is still out
+      expect(sent.length - before).toBe(3);
+      open();
+      expect((await listed).map((c) => c.phone)).toEqual(['one', 'two']);
+      expect(await counted).toBe(1);
+      expect(await plucked).toEqual([['two'], ['one']]);
+    });
+
+    it('holds back a read queued behind a write until the write is in', async () => {
+      const { s, customers, hold, sent } = await gatedStore();
+      const open = hold();
+      const busy = customers.all().count();
+      customers.create({ phone: 'new' });
+      const saved = s.flush();
+      const after = customers.all().count();
+      await new Promise((r) => setTimeout(r));
+      // only the first count is out: the second must not pass the write
+      expect(sent.filter((t) => t.includes('COUNT')).length).toBe(1);
+      open();
+      await Promise.all([busy, saved]);
+      expect(await after).toBe(1);
+    });
 
     it('does not write an edit that was forgotten before the queued work ran', async () => {
       const { s, customers, raw, hold } = await gatedStore();

@@ -38,6 +38,8 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
   private unit = new Unit();
   private tail: Promise<unknown> = Promise.resolve();
   private running = 0;
+  /** Queued or running jobs that may write; reads behind none of them go to the engine at once. */
+  private writesQueued = 0;
   /** Per database: whether its engine reads bulk rows in binary JSON form (asked once). */
   private readonly binaryJson = new WeakMap<SqlDriver, Promise<boolean>>();
 
@@ -297,8 +299,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
   list<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape): Promise<T[]> {
     const requested = this.unit;
     const driver = this.current();
-    return this.enqueue(async () => {
-      await this.flushBeforeRead(this.unitOf(driver, requested), driver);
+    return this.readJob(driver, requested, () => {
       const e = entity as unknown as Entity<StoredRecord>;
       // The rows come back as one JSON text of row arrays: one value read through the engine's
       // binding and one parse, instead of a crossing per column; the subquery keeps the order.
@@ -322,29 +323,31 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
       const inner = `SELECT ${select.join(', ')} FROM ${e.table} AS t ${joins.join(' ')}${where}${this.orderAndLimit(shape, params)}`;
       const row = select.map((_, i) => `"c${i}"`).join(', ');
       const sql = `SELECT json_group_array(json_array(${row})) FROM (${inner})`;
-      const result = await this.read(driver, sql, params);
-      const rows = JSON.parse((result.rows[0]?.[0] as string | undefined) ?? '[]') as SqlValue[][];
-      // a forget while the query ran: its records belong to the tracking that follows it
-      const unit = this.unitOf(driver, requested);
-      const identity = unit.map(e);
-      const relatedIdentity = related.map((r) => unit.map(r.entity));
-      const out: Rec[] = new Array(rows.length);
-      for (let i = 0; i < rows.length; i++) {
-        const row = rows[i];
-        const state = this.pick(unit, identity, e, row, 0);
-        out[i] = state.proxy;
-        for (let k = 0; k < related.length; k++) {
-          const r = related[k];
-          const link = state.links[r.field];
-          const id = row[r.start];
-          // the tracked record's own link wins over the stored one
-          if (id === null || (link && (link.obj || link.id !== id))) continue;
-          const obj = this.pick(unit, relatedIdentity[k], r.entity, row, r.start).proxy;
-          if (link) link.obj = obj;
-          else state.links[r.field] = { id: obj.id, obj };
+      const handle = (result: SqlResult) => {
+        const rows = JSON.parse((result.rows[0]?.[0] as string | undefined) ?? '[]') as SqlValue[][];
+        // a forget while the query ran: its records belong to the tracking that follows it
+        const unit = this.unitOf(driver, requested);
+        const identity = unit.map(e);
+        const relatedIdentity = related.map((r) => unit.map(r.entity));
+        const out: Rec[] = new Array(rows.length);
+        for (let i = 0; i < rows.length; i++) {
+          const row = rows[i];
+          const state = this.pick(unit, identity, e, row, 0);
+          out[i] = state.proxy;
+          for (let k = 0; k < related.length; k++) {
+            const r = related[k];
+            const link = state.links[r.field];
+            const id = row[r.start];
+            // the tracked record's own link wins over the stored one
+            if (id === null || (link && (link.obj || link.id !== id))) continue;
+            const obj = this.pick(unit, relatedIdentity[k], r.entity, row, r.start).proxy;
+            if (link) link.obj = obj;
+            else state.links[r.field] = { id: obj.id, obj };
+          }
         }
-      }
-      return out as unknown as T[];
+        return out as unknown as T[];
+      };
+      return { sql, params, handle };
     });
   }
 
@@ -368,8 +371,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     });
     const requested = this.unit;
     const driver = this.current();
-    return this.enqueue(async () => {
-      await this.flushBeforeRead(this.unitOf(driver, requested), driver);
+    return this.readJob(driver, requested, () => {
       const alias = (join: number) => (join < 0 ? 't' : `r${join}`);
       const select = [
         't."id"',
@@ -382,36 +384,37 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
       const { where, params } = this.where(e, shape);
       const inner = `SELECT ${select.map((c, i) => `${c} AS "c${i}"`).join(', ')} FROM ${e.table} AS t${from}${where}${this.orderAndLimit(shape, params)}`;
       const sql = `SELECT json_group_array(json_array(${select.map((_, i) => `"c${i}"`).join(', ')})) FROM (${inner})`;
-      const result = await this.read(driver, sql, params);
-      const rows = JSON.parse((result.rows[0]?.[0] as string | undefined) ?? '[]') as SqlValue[][];
-      const unit = this.unitOf(driver, requested);
-      const identities = [unit.identity.get(e), ...joins.map((j) => unit.identity.get(j.entity))];
-      const first = 1 + joins.length;
-      return rows.map((row) => {
-        const out: unknown[] = new Array(paths.length);
-        for (let i = 0; i < paths.length; i++) {
-          const p = paths[i];
-          const id = row[p.join + 1] as string | null;
-          const tracked = id === null ? undefined : identities[p.join + 1]?.get(id);
-          const value = row[first + i];
-          if (tracked) out[i] = this.currentValue(tracked, p.field);
-          else if (p.field === 'id' || p.entity.relations.has(p.field))
-            out[i] = value === null ? null : String(value);
-          else out[i] = id === null ? null : decode(p.entity.fields.get(p.field)!, value);
-        }
-        return out;
-      });
+      const handle = (result: SqlResult) => {
+        const rows = JSON.parse((result.rows[0]?.[0] as string | undefined) ?? '[]') as SqlValue[][];
+        const unit = this.unitOf(driver, requested);
+        const identities = [unit.identity.get(e), ...joins.map((j) => unit.identity.get(j.entity))];
+        const first = 1 + joins.length;
+        return rows.map((row) => {
+          const out: unknown[] = new Array(paths.length);
+          for (let i = 0; i < paths.length; i++) {
+            const p = paths[i];
+            const id = row[p.join + 1] as string | null;
+            const tracked = id === null ? undefined : identities[p.join + 1]?.get(id);
+            const value = row[first + i];
+            if (tracked) out[i] = this.currentValue(tracked, p.field);
+            else if (p.field === 'id' || p.entity.relations.has(p.field))
+              out[i] = value === null ? null : String(value);
+            else out[i] = id === null ? null : decode(p.entity.fields.get(p.field)!, value);
+          }
+          return out;
+        });
+      };
+      return { sql, params, handle };
     });
   }
 
   count<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape): Promise<number> {
     const requested = this.unit;
     const driver = this.current();
-    return this.enqueue(async () => {
-      await this.flushBeforeRead(this.unitOf(driver, requested), driver);
+    return this.readJob(driver, requested, () => {
       const { where, params } = this.where(entity as unknown as Entity<StoredRecord>, shape);
-      const result = await this.read(driver, `SELECT COUNT(*) FROM ${entity.table} AS t${where}`, params);
-      return Number(result.rows[0]?.[0] ?? 0);
+      const sql = `SELECT COUNT(*) FROM ${entity.table} AS t${where}`;
+      return { sql, params, handle: (result: SqlResult) => Number(result.rows[0]?.[0] ?? 0) };
     });
   }
 
@@ -428,7 +431,39 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     return this.driver;
   }
 
-  private enqueue<R>(job: () => Promise<R>): Promise<R> {
+  /**
+   * A read in the queue's order. Behind nothing that may write, and with no change of its own to
+   * write first, its query goes to the engine at once: the engine answers in order, so it sees what
+   * the jobs ahead see, and it runs while they still handle their rows.
+   */
+  private readJob<R>(
+    driver: SqlDriver,
+    requested: Unit,
+    plan: () => { sql: string; params: readonly SqlValue[]; handle: (result: SqlResult) => R },
+  ): Promise<R> {
+    const mayWrite = this.writesQueued > 0 || this.unitOf(driver, requested).busy;
+    let query: ReturnType<typeof plan>;
+    try {
+      query = plan();
+    } catch (e) {
+      return this.enqueue(() => Promise.reject(e), false);
+    }
+    const { sql, params, handle } = query;
+    let early: Promise<SqlResult> | null = null;
+    if (!mayWrite) {
+      early = this.read(driver, sql, params);
+      // its failure is the job's, at its turn
+      early.catch(() => undefined);
+    }
+    return this.enqueue(async () => {
+      if (early) return handle(await early);
+      await this.flushBeforeRead(this.unitOf(driver, requested), driver);
+      return handle(await this.read(driver, sql, params));
+    }, mayWrite);
+  }
+
+  private enqueue<R>(job: () => Promise<R>, mayWrite = true): Promise<R> {
+    if (mayWrite) this.writesQueued++;
     let run: Promise<R>;
     if (this.running === 0) {
       // nothing waits: start at once instead of a turn later
@@ -441,14 +476,15 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
       run = this.tail.then(job);
     }
     this.running++;
-    const done = run.then(
-      () => void this.running--,
-      (e: unknown) => {
-        this.running--;
-        // the caller gets the rejection; the log keeps the engine's message (never bound values)
-        this.warn(`store: ${e instanceof Error ? e.message : String(e)}`);
-      },
-    );
+    const settled = () => {
+      this.running--;
+      if (mayWrite) this.writesQueued--;
+    };
+    const done = run.then(settled, (e: unknown) => {
+      settled();
+      // the caller gets the rejection; the log keeps the engine's message (never bound values)
+      this.warn(`store: ${e instanceof Error ? e.message : String(e)}`);
+    });
     this.tail = done;
     return run;
   }

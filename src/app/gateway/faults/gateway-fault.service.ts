@@ -142,8 +142,15 @@ export class GatewayFaultService {
     plainGatewayId: string,
     items: Omit<FaultItem, 'isRead'>[],
   ): Promise<FaultItem[]> {
-    const read = await Promise.all(items.map((i) => this.isFaultRead(plainGatewayId, i.type, i.timeStamp)));
-    return items.map((item, i) => ({ ...item, isRead: read[i] }));
+    if (items.length === 0) return [];
+    // one query for the gateway's marks, however long the answer: a look-up per entry held the
+    // overlay for seconds on long answers
+    const marks = await this.database.faultReadStatus
+      .all()
+      .filter('gatewayId', '=', plainGatewayId)
+      .pluck('hash');
+    const read = new Set(marks.map(([hash]) => hash));
+    return items.map((item) => ({ ...item, isRead: read.has(readMarkHash(item.type, item.timeStamp)) }));
   }
 }
 
