@@ -25,8 +25,20 @@ const FOLDERS = [
   'map',
   'backup',
   'history',
+  'report',
 ];
-const FEATURES = ['login', 'home', 'settings', 'gateway', 'customers', 'notes', 'map', 'backup', 'history'];
+const FEATURES = [
+  'login',
+  'home',
+  'settings',
+  'gateway',
+  'customers',
+  'notes',
+  'map',
+  'backup',
+  'history',
+  'report',
+];
 const LAYERS = {
   core: [],
   i18n: ['core'],

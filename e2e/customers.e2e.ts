@@ -82,6 +82,7 @@ test.describe('customers', () => {
       'Notes',
       'Gateway settings',
       'History',
+      'Service report',
       'Delete',
     ]);
     await page.getByRole('button', { name: 'Client information' }).click();

@@ -1,7 +1,14 @@
 import { expect, test } from '@playwright/test';
 import { ANDROID_UA, enterDemo, expectRoute, open, registerLive, visibleTitle } from './helpers';
 
-const ROWS = ['Terms & conditions', 'Impressum', 'Legal Details', 'Backup / Restore', 'Info'];
+const ROWS = [
+  'Terms & conditions',
+  'Impressum',
+  'Legal Details',
+  'Backup / Restore',
+  'Info',
+  'Firm on reports',
+];
 
 for (const [device, userAgent] of [
   ['desktop', undefined],
@@ -9,7 +16,7 @@ for (const [device, userAgent] of [
 ] as const) {
   test.describe(`settings on ${device}`, () => {
     if (userAgent) test.use({ userAgent });
-    test('exactly the five rows, in order', async ({ page }) => {
+    test('exactly the six rows, in order', async ({ page }) => {
       await enterDemo(page);
       await open(page, '/settings/list');
       await expect(visibleTitle(page)).toHaveText('Settings');

@@ -39,6 +39,11 @@ const NEEDS = {
     ios: ['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription'],
   },
   '@capacitor/keyboard': {},
+  // Service reminders are day summaries: inexact alarms, so the plugin's exact-alarm permission is removed.
+  '@capacitor/local-notifications': {
+    android: ['android.permission.POST_NOTIFICATIONS'],
+    androidRemoved: ['android.permission.SCHEDULE_EXACT_ALARM'],
+  },
   '@capacitor/push-notifications': {
     android: ['android.permission.POST_NOTIFICATIONS'],
     iosEntitlements: ['aps-environment'],
@@ -128,7 +133,13 @@ function nativeProblems(read, sources = readSources) {
     );
   }
 
-  const required = { android: new Set(), androidMeta: new Set(), ios: new Set(), iosEntitlements: new Set() };
+  const required = {
+    android: new Set(),
+    androidRemoved: new Set(),
+    androidMeta: new Set(),
+    ios: new Set(),
+    iosEntitlements: new Set(),
+  };
   let iosMin = '0';
   const add = (needs) => {
     for (const kind of Object.keys(required)) for (const item of needs[kind] ?? []) required[kind].add(item);
@@ -166,10 +177,13 @@ function nativeProblems(read, sources = readSources) {
     }
   }
   const manifest = read(FILES.manifest) ?? '';
-  const permissions = new Set(
-    [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((m) => m[1]),
-  );
+  const entries = [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"([^>]*)>/g)];
+  const removed = new Set(entries.filter((m) => /tools:node="remove"/.test(m[2])).map((m) => m[1]));
+  const permissions = new Set(entries.map((m) => m[1]).filter((p) => !removed.has(p)));
   for (const p of required.android) need(permissions.has(p), `android: ${p} missing from ${FILES.manifest}`);
+  for (const p of required.androidRemoved) {
+    need(removed.has(p), `android: ${p} is not removed in ${FILES.manifest}`);
+  }
   for (const m of required.androidMeta) {
     need(manifest.includes(`android:name="${m}"`), `android: meta-data ${m} missing from ${FILES.manifest}`);
   }
@@ -274,6 +288,11 @@ describe('native projects', () => {
         FILES.manifest,
         (t) => t.replace(/.*"android\.permission\.RECORD_AUDIO".*\n/, ''),
         'android: android.permission.RECORD_AUDIO missing',
+      ],
+      [
+        FILES.manifest,
+        (t) => t.replace(/.*"android\.permission\.SCHEDULE_EXACT_ALARM".*\n/, ''),
+        'android: android.permission.SCHEDULE_EXACT_ALARM is not removed',
       ],
       [
         FILES.manifest,

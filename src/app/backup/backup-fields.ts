@@ -134,6 +134,10 @@ export const CUSTOMER_FIELDS = {
   installationDate: date,
   coordinates,
   actualTimestamp: date,
+  // read by any earlier build as keys it does not know, which its reader passes over
+  serviceIntervalMonths: count,
+  lastServiceDate: date,
+  nextServiceDate: date,
 } satisfies BackupFields<Customer>;
 
 export const GATEWAY_FIELDS = {

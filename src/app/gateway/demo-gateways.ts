@@ -20,6 +20,8 @@ export interface DemoGatewayEntry {
   gatewayId: string;
   gatewayPassword: string;
   personalPassword: string;
+  /** Days between the last service and the demo's start; without it no service is known. */
+  lastServiceDaysAgo?: number;
 }
 
 export interface DemoGatewayList {
@@ -33,6 +35,11 @@ export function parseDayMonthYear(text: string): Date | null {
   const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const date = new Date(year, month - 1, day);
   return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
+}
+
+function daysBefore(now: Date, days: number | undefined): Date | null {
+  if (days === undefined) return null;
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - days);
 }
 
 function toCoordinates(c: DemoGatewayEntry['coordinates']): Coordinates {
@@ -54,6 +61,10 @@ export function demoCustomerFields(entry: DemoGatewayEntry, now: Date): FieldVal
     comment: entry.comment,
     actualTimestamp: now,
     coordinates: toCoordinates(entry.coordinates),
+    // relative to the start, so the demo always has services due soon, overdue and far off
+    serviceIntervalMonths: 12,
+    lastServiceDate: daysBefore(now, entry.lastServiceDaysAgo),
+    nextServiceDate: null,
   };
 }
 

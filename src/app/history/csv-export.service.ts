@@ -26,7 +26,7 @@ export type ExportOutcome = 'downloaded' | 'shared' | 'cancelled';
 })
 export abstract class CsvExportService {
   /** Rejects when the file could not be written or handed over. */
-  abstract export(fileName: string, text: string): Promise<ExportOutcome>;
+  abstract export(fileName: string, text: string, type?: string): Promise<ExportOutcome>;
 }
 
 export class DeviceCsvExport extends CsvExportService {
@@ -57,8 +57,8 @@ export class DeviceCsvExport extends CsvExportService {
 }
 
 export class OffDeviceCsvExport extends CsvExportService {
-  export(fileName: string, text: string): Promise<ExportOutcome> {
-    downloadText(fileName, text);
+  export(fileName: string, text: string, type?: string): Promise<ExportOutcome> {
+    downloadText(fileName, text, type);
     return Promise.resolve('downloaded');
   }
 }

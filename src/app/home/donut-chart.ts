@@ -131,6 +131,9 @@ export function donutConfig(
   };
 }
 
+/** How far in px a press may travel and still count as a tap. */
+const TAP_SLOP_PX = 10;
+
 /** Donut of the gateways per state with the total in its middle; a tap on a segment opens that state's list. */
 @Component({
   selector: 'kxi-donut-chart',
@@ -207,6 +210,19 @@ export class KxiDonutChart {
   constructor() {
     const onResize = () => this.height.set(donutHeight(window.innerHeight));
     window.addEventListener('resize', onResize);
+    // A press that travelled is a swipe between the screens, not a tap on a segment: its click never
+    // reaches the chart.
+    let pressedAt: { x: number; y: number } | null = null;
+    this.host.addEventListener('pointerdown', (e) => (pressedAt = { x: e.clientX, y: e.clientY }));
+    this.host.addEventListener(
+      'click',
+      (e) => {
+        const from = pressedAt;
+        pressedAt = null;
+        if (from && Math.hypot(e.clientX - from.x, e.clientY - from.y) > TAP_SLOP_PX) e.stopPropagation();
+      },
+      true,
+    );
     // Drawn after the container has its height, again after every change of counts or window height.
     afterRenderEffect({
       write: () => {

@@ -10,6 +10,8 @@ import { HomeCtrl } from './home';
 import { NavigationService } from '../shell/navigation.service';
 import { KxiIcon } from '../widgets/icon';
 import { provideTestLocalize } from '../../testing/kit';
+import { ServiceDueService } from '../report/service-due.service';
+import type { DueEntry } from '../report/service-due';
 
 @Component({
   selector: 'kxi-donut-chart',
@@ -26,7 +28,7 @@ class FakeDonut {
 
 const COUNTS: Record<GatewayState, number> = { operational: 4, fault: 1, maintenance: 2, offline: 3 };
 
-async function setUp(mode: 'live' | 'demo', refresh: () => Promise<void>) {
+async function setUp(mode: 'live' | 'demo', refresh: () => Promise<void>, due: DueEntry[] = []) {
   const calls: string[] = [];
   const gateways = {
     states: GATEWAY_STATES,
@@ -45,6 +47,7 @@ async function setUp(mode: 'live' | 'demo', refresh: () => Promise<void>) {
     providers: [
       { provide: GatewayService, useValue: gateways },
       { provide: NavigationService, useValue: { go } },
+      { provide: ServiceDueService, useValue: { due: async () => due } },
       ...provideTestLocalize(undefined, 'en-US'),
     ],
   });
@@ -127,5 +130,22 @@ describe('HomeCtrl', () => {
     const { el, go } = await setUp('demo', async () => undefined);
     el.querySelector<HTMLButtonElement>('button[data-state="maintenance"]')!.click();
     expect(go).toHaveBeenCalledWith('main.customers', { filterBy: 'maintenance' });
+  });
+
+  it('shows how many services are due or overdue and opens their list', async () => {
+    const entry = (customerId: string, state: DueEntry['state']): DueEntry => ({
+      customerId,
+      name: customerId,
+      due: new Date(2026, 11, 1),
+      state,
+    });
+    const { el, go, render } = await setUp('demo', async () => undefined, [
+      entry('a', 'overdue'),
+      entry('b', 'due'),
+    ]);
+    await render();
+    expect(el.querySelector('[data-testid="service-due-count"]')?.textContent?.trim()).toBe('2');
+    (el.querySelector('[data-testid="service-due"]') as HTMLButtonElement).click();
+    expect(go).toHaveBeenCalledWith('main.customers', { filterBy: 'due' });
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { DASHBOARD_ORDER, STATE_LOOKS, cssColour } from '../gateway/gateway-states';
 import { GatewayService } from '../gateway/gateway.service';
 import { I18nPipe } from '../i18n/i18n.pipe';
@@ -10,6 +10,7 @@ import { KxiDonutChart, type StateCounts } from './donut-chart';
 import { LogService } from '../core/log.service';
 import { type WhileShown, screenLoad } from '../core/screen-load';
 import { NavigationService } from '../shell/navigation.service';
+import { ServiceDueService } from '../report/service-due.service';
 
 /** The buttons under the chart, in the order of the chart's segments. */
 const BUTTONS = DASHBOARD_ORDER.map((state) => ({ ...STATE_LOOKS[state], strip: cssColour(state) }));
@@ -29,6 +30,7 @@ export class HomeCtrl {
   private readonly navigation = inject(NavigationService);
   private readonly log = inject(LogService);
 
+  private readonly serviceDue = inject(ServiceDueService);
   readonly gatewayStatistics = signal<StateCounts>({ fault: 0, maintenance: 0, offline: 0, operational: 0 });
   protected readonly buttons = BUTTONS;
 
@@ -37,6 +39,22 @@ export class HomeCtrl {
   private readonly statistics = screenLoad(({ shown }) =>
     this.loadStatistics(shown).catch((e: unknown) => this.log.warn(`home: ${String(e)}`)),
   );
+
+  private readonly serviceDueLoad = screenLoad(({ shown }) =>
+    shown(this.serviceDue.due()).then(
+      (list) => list.length,
+      (e: unknown) => {
+        this.log.warn(`home: service due not counted (${String(e)})`);
+        return null;
+      },
+    ),
+  );
+  /** Installations due within 30 days or overdue; null until counted. */
+  protected readonly dueCount = computed(() => this.serviceDueLoad.value() ?? null);
+
+  protected openDue(): void {
+    void this.navigation.go('main.customers', { filterBy: 'due' });
+  }
 
   /** Live: the states are refreshed through the bridge first (a failed refresh never settles). Demo: counted at once. */
   private async loadStatistics(shown: WhileShown): Promise<void> {

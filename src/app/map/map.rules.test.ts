@@ -40,6 +40,7 @@ function gateway(id: string, status: string, coordinates: unknown, name = `Gw ${
     zipCode: '34117',
     location: 'Kassel',
     coordinates,
+    overdue: false,
   };
 }
 
@@ -142,8 +143,35 @@ describe('installations from plucked rows', () => {
         zipCode: '',
         location: '',
         coordinates: null,
+        overdue: false,
       },
     ]);
+  });
+
+  it.each<[string, unknown[], boolean]>([
+    ['a service past its day', [12, new Date(2025, 11, 29), null, null], true],
+    ['a service due today', [12, new Date(2025, 11, 30), null, null], false],
+    ['never serviced, installed long ago', [0, null, null, new Date(2016, 0, 1)], true],
+    ['a later next day named by a report', [12, new Date(2025, 0, 1), new Date(2027, 0, 1), null], false],
+    ['nothing known', [null, null, null, null], false],
+  ])('marks %s as overdue: %s', (_case, service, overdue) => {
+    const row = ['c1', 'fault', 'Ash', '', '', '', '', null, ...service];
+    expect(installationsFromRows([row], new Date(2026, 11, 30, 10))[0].overdue).toBe(overdue);
+  });
+
+  it('gives an overdue installation the marked icon of its state and says so in its popup', () => {
+    const late = { ...gateway('1', 'fault', { lat: 51, lng: 9 }), overdue: true };
+    const [[, marker]] = installationMarkers(
+      [late],
+      (k) => (k === 'service_overdue' ? 'Wartung überfällig' : k),
+      route,
+    );
+    expect(marker.icon).toBe('fault-overdue');
+    expect(markerIcon(marker.icon!)).toMatchObject({
+      iconUrl: 'resource/map_fault.png',
+      className: 'kxi-marker-overdue',
+    });
+    expect(popupOf(marker)).toContain('Wartung überfällig');
   });
 });
 

@@ -1,3 +1,4 @@
+import { dueDate, dueState } from '../report/service-due';
 import type { Coordinates, GatewayState } from '../store/entities';
 
 /** Pure rules of the map screen and its services: no Leaflet, no Angular, checked by tables. */
@@ -36,6 +37,9 @@ export interface Office {
 
 export const OFFICE_LAYER = 'offices';
 
+/** Appended to an icon kind: the same picture, marked as overdue for its service. */
+export const OVERDUE_MARK = '-overdue';
+
 /** Every icon is 25×35 and stands 3 px below its lower edge; no shadow. */
 export interface MarkerIconSpec {
   iconUrl: string;
@@ -45,9 +49,13 @@ export interface MarkerIconSpec {
   popupAnchor: [number, number];
   shadowSize: [number, number];
   shadowAnchor: [number, number];
+  className?: string;
 }
 
 export function markerIcon(kind: string): MarkerIconSpec {
+  if (kind.endsWith(OVERDUE_MARK)) {
+    return { ...markerIcon(kind.slice(0, -OVERDUE_MARK.length)), className: 'kxi-marker-overdue' };
+  }
   return {
     iconUrl: `resource/map_${kind}.png`,
     iconRetinaUrl: `resource/map_${kind}@2x.png`,
@@ -91,6 +99,8 @@ export interface MapInstallation {
   zipCode: string;
   location: string;
   coordinates: unknown;
+  /** Its service is past its due day. */
+  overdue: boolean;
 }
 
 /** The store fields of `MapInstallation`, in the order `installationsFromRows` reads them. */
@@ -103,11 +113,26 @@ export const INSTALLATION_FIELDS = [
   'customer.zipCode',
   'customer.location',
   'customer.coordinates',
+  'customer.serviceIntervalMonths',
+  'customer.lastServiceDate',
+  'customer.nextServiceDate',
+  'customer.installationDate',
 ] as const;
 
 /** Rows plucked by `INSTALLATION_FIELDS` as installations. */
-export function installationsFromRows(rows: readonly unknown[][]): MapInstallation[] {
+export function installationsFromRows(rows: readonly unknown[][], today = new Date()): MapInstallation[] {
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  const day = (v: unknown) => (v instanceof Date ? v : typeof v === 'number' ? new Date(v) : null);
+  const overdue = (r: readonly unknown[]) =>
+    dueState(
+      dueDate({
+        serviceIntervalMonths: Number(r[8] ?? 0),
+        lastServiceDate: day(r[9]),
+        nextServiceDate: day(r[10]),
+        installationDate: day(r[11]),
+      }),
+      today,
+    ) === 'overdue';
   return rows.map((r) => ({
     customerId: r[0] === null || r[0] === undefined ? null : String(r[0]),
     status: text(r[1]),
@@ -117,17 +142,19 @@ export function installationsFromRows(rows: readonly unknown[][]): MapInstallati
     zipCode: text(r[5]),
     location: text(r[6]),
     coordinates: r[7],
+    overdue: overdue(r),
   }));
 }
 
 /** The link and the arrow lead to the same route; the route is built from the store's id. */
-export function installationPopup(installation: MapInstallation, route: string): string {
+export function installationPopup(installation: MapInstallation, route: string, overdueText = ''): string {
   const e = escapeHtml;
   const c = installation;
+  const overdue = overdueText ? `<br><span class="kxi-popup-overdue">${e(overdueText)}</span>` : '';
   return (
     `<div class="kxi-popup kxi-popup-installation"><a class="kxi-popup-link" href="${e(route)}">` +
     `<b>${e(c.gatewayName)}</b><br>${e(c.street)} ${e(c.streetNr)}<br>` +
-    `${e(c.zipCode)} ${e(c.location)}</a>` +
+    `${e(c.zipCode)} ${e(c.location)}${overdue}</a>` +
     `<a class="kxi-popup-arrow" href="${e(route)}" aria-label="${e(c.gatewayName)}">›</a></div>`
   );
 }
@@ -205,8 +232,9 @@ export function installationMarkers(
       String(i),
       {
         ...at,
-        message: () => installationPopup(installation, link),
-        icon: installation.status,
+        message: () =>
+          installationPopup(installation, link, installation.overdue ? localized('service_overdue') : ''),
+        icon: installation.overdue ? installation.status + OVERDUE_MARK : installation.status,
         layer: layerOf(installation.status),
         rightArrowLocation: link,
       },

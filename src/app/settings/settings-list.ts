@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewContainerRef, viewChild } from '@angular/core';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import { KxiIconlink } from '../widgets/iconlink';
 import { KxiScroll } from '../widgets/scroll';
@@ -6,7 +6,7 @@ import { ScrollRegistry } from '../widgets/scroll-registry';
 import { KxiHeader } from '../shell/header';
 import { routeFor } from '../shell/screens';
 
-/** The settings menu; nothing but links, each to a state of the screen table. */
+/** The settings menu: links to states of the screen table, and the firm that heads the reports. */
 @Component({
   selector: 'kxi-settings-list',
   imports: [KxiHeader, I18nPipe, KxiIconlink, KxiScroll],
@@ -24,4 +24,18 @@ export class SettingsListCtrl {
     backup: routeFor('main.settings.export-import'),
     info: routeFor('main.settings.debug'),
   };
+  private readonly firmHost = viewChild('firmHost', { read: ViewContainerRef });
+  protected readonly toggleFirm = () => void this.toggleFirmPanel();
+
+  /** The firm's fields come in their own chunk, below their row. */
+  private async toggleFirmPanel(): Promise<void> {
+    const host = this.firmHost();
+    if (!host) return;
+    if (host.length) {
+      host.clear();
+      return;
+    }
+    const { KxiFirmPanel } = await import('../report/firm-panel');
+    host.createComponent(KxiFirmPanel);
+  }
 }

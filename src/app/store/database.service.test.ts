@@ -32,10 +32,11 @@ describe('DatabaseService', () => {
       'historyreading',
       'historystate',
       'notes',
+      'servicereport',
       'setting',
     ]);
     expect(await customerColumns(factory)).toContain('actualTimestamp');
-    expect(await (db.store as ObjectStore).version()).toBe(2);
+    expect(await (db.store as ObjectStore).version()).toBe(3);
   });
 
   it('adds actualTimestamp to an older customer table, empty for stored customers, and removes it again', async () => {
@@ -62,46 +63,57 @@ describe('DatabaseService', () => {
     expect((await factory.open('vkxi').query('SELECT lastName FROM customer')).rows).toEqual([['Larch']]);
   });
 
-  it('brings a register of the version before to the history and back, keeping its customers', async () => {
+  it('brings a register of the first history-less version to the latest and back, keeping its customers', async () => {
     const factory = new MemorySqlDriverFactory();
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({ providers: [{ provide: SQL_DRIVER_FACTORY, useValue: factory }] });
     const first = TestBed.inject(DatabaseService);
     await first.ready;
-    // a register as the version before left it: customers, no history tables
-    await first.migrateDatabase(1);
     const customer = first.customerModel.create({ lastName: 'Hazel', location: 'Millford' });
     customer.gateway = first.gatewayModel.create({ status: 'fault', gatewayName: 'Hazel, Millford' });
     await first.store.flush();
+    // a register as version 1 left it: customers, no history tables, no service fields
+    await first.migrateDatabase(1);
     const tables = async () =>
       (
         await factory
           .open('vkxi')
-          .query("SELECT name FROM sqlite_master WHERE name LIKE 'history%' ORDER BY name")
+          .query(
+            "SELECT name FROM sqlite_master WHERE name LIKE 'history%' OR name = 'servicereport' ORDER BY name",
+          )
       ).rows.flat();
     expect(await tables()).toEqual([]);
+    expect(await customerColumns(factory)).not.toContain('lastServiceDate');
 
     // the next start migrates it
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({ providers: [{ provide: SQL_DRIVER_FACTORY, useValue: factory }] });
     const db = TestBed.inject(DatabaseService);
     await db.ready;
-    expect(await (db.store as ObjectStore).version()).toBe(2);
-    expect(await tables()).toEqual(['historyentry', 'historyreading', 'historystate']);
+    expect(await (db.store as ObjectStore).version()).toBe(3);
+    expect(await tables()).toEqual(['historyentry', 'historyreading', 'historystate', 'servicereport']);
     db.historyReadingModel.create({ customerId: customer.id, at: new Date(), values: { outdoorTemp: '4' } });
     await db.store.flush();
     const [again] = await db.customerModel.all().filter('id', '=', customer.id).prefetch('gateway').list();
     expect([again.lastName, again.gateway?.status]).toEqual(['Hazel', 'fault']);
+    // a stored customer has no service yet and the usual interval
+    expect([again.serviceIntervalMonths, again.lastServiceDate, again.nextServiceDate]).toEqual([
+      0,
+      null,
+      null,
+    ]);
 
     await db.migrateDatabase(1);
     expect(await tables()).toEqual([]);
     expect(await (db.store as ObjectStore).version()).toBe(1);
-    db.store.forget();
-    expect((await db.customerModel.all().list()).map((c) => c.lastName)).toEqual(['Hazel']);
-    expect(await db.gatewayModel.all().filter('status', '=', 'fault').count()).toBe(1);
+    const sql = factory.open('vkxi');
+    expect((await sql.query('SELECT lastName FROM customer')).rows).toEqual([['Hazel']]);
+    expect((await sql.query("SELECT COUNT(*) FROM gateway WHERE status = 'fault'")).rows).toEqual([[1]]);
 
-    await db.migrateDatabase(2);
+    await db.migrateDatabase(3);
+    db.store.forget();
     expect(await db.historyReadingModel.all().count()).toBe(0);
+    expect((await db.customerModel.all().list()).map((c) => c.lastName)).toEqual(['Hazel']);
   });
 
   it('gives an existing register the index of the lists by state, last update and name', async () => {

@@ -6,6 +6,7 @@ import type {
   FaultReadStatus,
   Gateway,
   HistoryEntry,
+  ServiceReport,
   HistoryReading,
   HistoryState,
   Notes,
@@ -18,6 +19,7 @@ import {
   FAULT_READ_STATUS,
   GATEWAY,
   HISTORY_ENTRY,
+  SERVICE_REPORT,
   HISTORY_READING,
   HISTORY_STATE,
   INDEXES,
@@ -58,11 +60,14 @@ export class DatabaseService {
   readonly historyReadingModel: EntityType<HistoryReading> =
     this.objects.define<HistoryReading>(HISTORY_READING);
   readonly historyEntryModel: EntityType<HistoryEntry> = this.objects.define<HistoryEntry>(HISTORY_ENTRY);
+  readonly serviceReportModel: EntityType<ServiceReport> = this.objects.define<ServiceReport>(SERVICE_REPORT);
 
   /** Set when the register cannot persist here ('memory') or is held by another tab ('elsewhere', until it lets go). */
   readonly storageProblem = signal<StorageProblem>('');
   /** Whether the browser keeps the register when space runs short; null until it has answered. */
   readonly storageKept = signal<boolean | null>(null);
+  /** Counts the writes that went in: whatever follows the register (the service reminders) watches it. */
+  readonly writes = signal(0);
   /** Settles once the live database is synchronised and migrated. */
   readonly ready: Promise<void>;
 
@@ -135,6 +140,7 @@ export class DatabaseService {
         query: (sql, params) => driver.query(sql, params).catch(full),
         transaction: (statements) =>
           driver.transaction(statements).then(() => {
+            this.writes.update((n) => n + 1);
             if (this.storageProblem() === 'full') this.storageProblem.set('');
           }, full),
       };

@@ -40,6 +40,12 @@ export interface Customer extends StoredRecord {
   comment: string;
   coordinates: Coordinates | null;
   actualTimestamp: Date | null;
+  /** Months between two services; 0 stands for the usual 12. */
+  serviceIntervalMonths: number;
+  /** Day of the last service, from a signed report or set by hand; null when none is known. */
+  lastServiceDate: Date | null;
+  /** Day the last report named for the next service; counts only while it lies after the last service. */
+  nextServiceDate: Date | null;
   /** Linked gateway; null until linked or loaded (prefetch). */
   gateway: Gateway | null;
   /** Linked notes; null until linked or loaded (prefetch). */
@@ -111,4 +117,19 @@ export interface HistoryEntry extends StoredRecord {
   lastSeen: Date | null;
   /** When a later answered read no longer held it; null while it is still reported. */
   cleared: Date | null;
+}
+
+/** A signed service report kept with its installation: the PDF file and what it was made from. */
+export interface ServiceReport extends StoredRecord {
+  customerId: string;
+  at: Date | null;
+  /** The file's name as handed over, e.g. "Servicebericht-Brennecke-2026-12-30.pdf". */
+  fileName: string;
+  /** Where the PDF lies in the app's own storage. */
+  location: string;
+  language: string;
+  work: string;
+  /** The parts lines, each `{ name, quantity }`. */
+  parts: unknown;
+  nextServiceDate: Date | null;
 }

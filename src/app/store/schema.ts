@@ -7,6 +7,7 @@ import type {
   HistoryReading,
   HistoryState,
   Notes,
+  ServiceReport,
   Setting,
   StoredRecord,
 } from './entities';
@@ -24,6 +25,7 @@ interface Register {
   historystate: HistoryState;
   historyreading: HistoryReading;
   historyentry: HistoryEntry;
+  servicereport: ServiceReport;
 }
 
 type EntityName = keyof Register;
@@ -65,8 +67,14 @@ export const CUSTOMER = {
     comment: 'text',
     coordinates: 'json',
     actualTimestamp: 'date',
+    serviceIntervalMonths: 'integer',
+    lastServiceDate: 'date',
+    nextServiceDate: 'date',
   },
 } satisfies Definition<'customer'>;
+
+/** The service fields a register of an older build lacks, added by a schema step. */
+const SERVICE_COLUMNS = ['serviceIntervalMonths', 'lastServiceDate', 'nextServiceDate'] as const;
 
 /** Four empty lists: the components of a new installation. */
 export function emptyComponents(): GatewayComponents {
@@ -128,6 +136,20 @@ export const HISTORY_ENTRY = {
   },
 } satisfies Definition<'historyentry'>;
 
+export const SERVICE_REPORT = {
+  name: 'servicereport',
+  fields: {
+    customerId: 'text',
+    at: 'date',
+    fileName: 'text',
+    location: 'text',
+    language: 'text',
+    work: 'text',
+    parts: 'json',
+    nextServiceDate: 'date',
+  },
+} satisfies Definition<'servicereport'>;
+
 // one definition for each entity of the register, none left out
 const DEFINITIONS: { readonly [E in EntityName]: Definition<E> } = {
   customer: CUSTOMER,
@@ -138,6 +160,7 @@ const DEFINITIONS: { readonly [E in EntityName]: Definition<E> } = {
   historystate: HISTORY_STATE,
   historyreading: HISTORY_READING,
   historyentry: HISTORY_ENTRY,
+  servicereport: SERVICE_REPORT,
 };
 
 export const ENTITIES: readonly EntityDefinition<StoredRecord>[] = Object.values(DEFINITIONS);
@@ -152,6 +175,7 @@ const LINKS: Links = {
   historystate: {},
   historyreading: {},
   historyentry: {},
+  servicereport: {},
 };
 
 /** [entity, relation field, related entity] */
@@ -180,6 +204,7 @@ export const INDEXES: readonly IndexDefinition[] = [
   { table: 'faultreadstatus', columns: ['gatewayId', 'hash'] },
   { table: 'setting', columns: ['key'] },
   ...HISTORY_INDEXES,
+  { table: 'servicereport', columns: ['customerId', 'at'] },
 ];
 
 /** Schema versions; index 0 leads to version 1. */
@@ -209,6 +234,23 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
       return [HISTORY_STATE, HISTORY_READING, HISTORY_ENTRY].map((d) => ({
         sql: `DROP TABLE IF EXISTS ${q(d.name)}`,
       }));
+    },
+  },
+  {
+    // version 3: each installation has a service interval and service dates, and keeps its reports
+    async up(ctx) {
+      const columns = await ctx.columns('customer');
+      const added = SERVICE_COLUMNS.filter((c) => !columns.includes(c)).map((c) => ({
+        sql: `ALTER TABLE "customer" ADD COLUMN ${q(c)} ${COLUMN_TYPES[CUSTOMER.fields[c]]}`,
+      }));
+      return [...added, { sql: createTable(SERVICE_REPORT) }];
+    },
+    async down(ctx) {
+      const columns = await ctx.columns('customer');
+      const dropped = SERVICE_COLUMNS.filter((c) => columns.includes(c)).map((c) => ({
+        sql: `ALTER TABLE "customer" DROP COLUMN ${q(c)}`,
+      }));
+      return [...dropped, { sql: `DROP TABLE IF EXISTS ${q(SERVICE_REPORT.name)}` }];
     },
   },
 ];

@@ -21,6 +21,10 @@ const IN_FORM = {
   // the address's position comes from geocoding, the change time from saving
   coordinates: false,
   actualTimestamp: false,
+  // kept on the installation's service screen, and by its signed reports
+  serviceIntervalMonths: false,
+  lastServiceDate: false,
+  nextServiceDate: false,
 } as const satisfies Record<StoredField<Customer>, boolean>;
 
 type Placed = typeof IN_FORM;

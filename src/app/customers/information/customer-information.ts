@@ -1,8 +1,15 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ViewContainerRef,
+  computed,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AppContext } from '../../core/app-context';
 import { LogService } from '../../core/log.service';
-import { type WhileShown, screenLoad } from '../../core/screen-load';
+import { type WhileShown, screenLoad, whileShown } from '../../core/screen-load';
 import { NavigationService } from '../../shell/navigation.service';
 import { MENU } from '../../shell/pages';
 import { AlertService } from '../../device/alert.service';
@@ -29,6 +36,7 @@ import {
   showAddressDecision,
 } from './customer-information.rules';
 import { ExternalOpener } from './external-opener';
+import { ReportService } from '../../report/report.service';
 
 const SETTINGS_PATH = 'resource/settings.json';
 const START_FAILED: ConnectOutcome = {
@@ -61,6 +69,7 @@ export class CustomerInformationCtrl {
   private readonly readResource = inject(RESOURCE_READER);
   private readonly opener = inject(ExternalOpener);
   private readonly log = inject(LogService);
+  private readonly reports = inject(ReportService);
   private readonly routeId = inject(ActivatedRoute).snapshot.paramMap.get('customerId') ?? '';
   private readonly fromRoute = screenLoad(({ shown }) => this.loadCustomer(this.routeId, shown));
   /** A tap on "Connect" while one is under way does nothing: one request per wait. */
@@ -72,6 +81,9 @@ export class CustomerInformationCtrl {
   /** Follows the current customer, so a customer loaded from the route gets its location too. */
   protected readonly location = computed(() => mapLocationOf(this.context.customer()?.coordinates));
   protected readonly deleteCustomer = () => void this.confirmDelete();
+  private readonly reportHost = viewChild('reportHost', { read: ViewContainerRef });
+  private readonly life = whileShown();
+  protected readonly openReport = () => void this.showReport();
 
   constructor() {
     if (this.routeId) this.context.customerId.set(this.routeId);
@@ -146,6 +158,15 @@ export class CustomerInformationCtrl {
     });
   }
 
+  /** The report sheet comes in its own chunk with the signature pad; the PDF library only once a report is made. */
+  private async showReport(): Promise<void> {
+    const host = this.reportHost();
+    if (!host || host.length) return;
+    const { KxiServiceReport } = await this.life.shown(import('../../report/service-report'));
+    const sheet = host.createComponent(KxiServiceReport);
+    sheet.instance.closed.subscribe(() => sheet.destroy());
+  }
+
   private async confirmDelete(): Promise<void> {
     const t = (key: string) => this.localize.getLocalizedString(key);
     const yes = await this.notifications.confirm(
@@ -162,6 +183,8 @@ export class CustomerInformationCtrl {
       // The store has logged why; the customer is still there, so the screen stays.
       return;
     }
+    // its reports go with it; one that stays is only logged, the installation is gone
+    await this.reports.removeFor(customer.id).catch((e: unknown) => this.log.warn(`reports: ${String(e)}`));
     await this.navigation.go('main.customers');
   }
 

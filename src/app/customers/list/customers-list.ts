@@ -13,7 +13,7 @@ import { ActivatedRoute } from '@angular/router';
 import { AppContext } from '../../core/app-context';
 import { KxiHeader } from '../../shell/header';
 import { LogService } from '../../core/log.service';
-import { type ScreenLoadStep, screenLoad, whileShown } from '../../core/screen-load';
+import { type ScreenLoadStep, type WhileShown, screenLoad, whileShown } from '../../core/screen-load';
 import { NavigationService } from '../../shell/navigation.service';
 import { KxiStatusIcon } from '../../gateway/status-icon';
 import { GatewayService } from '../../gateway/gateway.service';
@@ -23,6 +23,11 @@ import { CustomerService } from '../../store/customer.service';
 import type { Customer, Gateway, GatewayState } from '../../store/entities';
 import { TapShield } from '../../widgets/prevent-double-click';
 import type { ListPage } from '../../store/gateway-queries';
+import { ServiceDueService } from '../../report/service-due.service';
+import { CsvExportService } from '../../history/csv-export.service';
+import { serviceCalendar } from '../../report/ics';
+import type { DueEntry } from '../../report/service-due';
+import { LocalizeService } from '../../i18n/localize.service';
 import {
   PENDING_ROW,
   type PendingRow,
@@ -66,6 +71,12 @@ export class CustomersListCtrl {
   private readonly shield = inject(TapShield);
   private readonly injector = inject(Injector);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly serviceDue = inject(ServiceDueService);
+  private readonly exports = inject(CsvExportService);
+  private readonly localize = inject(LocalizeService);
+  /** The due list's entries by customer id, while the list shows the services due. */
+  private readonly dueEntries = signal<DueEntry[]>([]);
+  protected readonly dueMode = (inject(ActivatedRoute).snapshot.paramMap.get('filterBy') ?? '') === 'due';
 
   protected readonly rowHeight = ROW_HEIGHT;
   /** The route's filter; an absent one is empty. */
@@ -159,8 +170,59 @@ export class CustomersListCtrl {
     }
   }
 
+  /** The due day of a row in the due list, as text; empty elsewhere. */
+  protected dueText(row: Gateway): string {
+    const id = row.customer?.id ?? this.database.store.relationId(row, 'customer');
+    const entry = this.dueEntries().find((e) => e.customerId === id);
+    if (!entry) return '';
+    const locale = this.localize.loadedLocale() || 'en-US';
+    const day = new Intl.DateTimeFormat(locale, { dateStyle: 'medium' }).format(entry.due);
+    const word = this.localize.getLocalizedString(
+      entry.state === 'overdue' ? 'service_overdue' : 'service_due_on',
+    );
+    return `${word} ${day}`;
+  }
+
+  protected isOverdue(row: Gateway): boolean {
+    const id = row.customer?.id ?? this.database.store.relationId(row, 'customer');
+    return this.dueEntries().some((e) => e.customerId === id && e.state === 'overdue');
+  }
+
+  /** The due services as a calendar file, each with an alarm, for the office calendar. */
+  protected async exportCalendar(): Promise<void> {
+    const t = (key: string) => this.localize.getLocalizedString(key);
+    const text = serviceCalendar(
+      this.dueEntries(),
+      { summary: t('service_due_event'), overdue: t('service_overdue') },
+      new Date(),
+    );
+    try {
+      await this.exports.export('service-due.ics', text, 'text/calendar;charset=utf-8');
+    } catch (e) {
+      this.log.warn(`calendar export: ${String(e)}`);
+    }
+  }
+
+  /** The installations due within 30 days or overdue, earliest due first. */
+  private async loadDue(shown: WhileShown): Promise<void> {
+    let rows: Gateway[] = [];
+    try {
+      const entries = await shown(this.serviceDue.due());
+      const all = await shown(this.gatewayService.findByNameOrdered(true));
+      const byCustomer = new Map(
+        all.map((g) => [g.customer?.id ?? this.database.store.relationId(g, 'customer'), g]),
+      );
+      this.dueEntries.set(entries);
+      rows = entries.flatMap((e) => byCustomer.get(e.customerId) ?? []);
+    } catch {
+      // the store has logged why; the list shows as empty
+    }
+    this.show(rows);
+  }
+
   /** A rebuild only drops the load before it: the groups are already shown. */
   private async loadRows({ params, shown, current }: ScreenLoadStep<{ rebuild: boolean }>): Promise<void> {
+    if (this.dueMode) return this.loadDue(shown);
     const plan = loadPlan(this.selectedStatus, this.sortCriteria());
     this.groupedLoadRunning = !params.rebuild && plan.kind === 'grouped';
     if (params.rebuild) return;
