@@ -1,6 +1,6 @@
 // Small helpers shared by the unit tests; never imported by the app (tsconfig.app.json leaves this folder out).
 import type { Provider } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { AppContext } from '../app/core/app-context';
@@ -82,6 +82,19 @@ export function alertCollector() {
   });
   const provider: Provider = { provide: AlertService, useValue: { alert } };
   return { alert, shown, messages, provider };
+}
+
+/**
+ * The installer leaves a screen while its read is pending: the screen is destroyed, `answer` then
+ * settles the read, and this waits until whatever the screen would do with the answer has run.
+ */
+export async function leaveBeforeAnswer<
+  P extends { fixture: ComponentFixture<unknown>; reply: { promise: Promise<unknown> } },
+>(page: P, answer: (page: P) => void): Promise<void> {
+  page.fixture.destroy();
+  answer(page);
+  await page.reply.promise.catch(() => undefined);
+  await page.fixture.whenStable();
 }
 
 /** The busy events of `bus` (the injected one by default) from now on, each with its text, in order. */
