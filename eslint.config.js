@@ -26,6 +26,7 @@ const FOLDERS = [
   'backup',
   'history',
   'report',
+  'sync',
 ];
 const FEATURES = [
   'login',
@@ -38,6 +39,7 @@ const FEATURES = [
   'backup',
   'history',
   'report',
+  'sync',
 ];
 const LAYERS = {
   core: [],

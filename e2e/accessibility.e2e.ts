@@ -217,6 +217,7 @@ async function walkMain(page: Page, walk: Walk, mode: Mode): Promise<void> {
   for (const [screen, route] of [
     ['imprint', '/settings/impressum'],
     ['legal', '/settings/legal-details'],
+    ['team', '/settings/team'],
     ['info', '/settings/debug'],
     ['terms', '/eula'],
   ] as const) {
@@ -228,8 +229,8 @@ async function walkMain(page: Page, walk: Walk, mode: Mode): Promise<void> {
 }
 
 /** Position of a screen's row in the settings list. */
-function screenIndex(screen: 'imprint' | 'legal' | 'info' | 'terms'): number {
-  return { terms: 1, imprint: 2, legal: 3, info: 5 }[screen];
+function screenIndex(screen: 'imprint' | 'legal' | 'team' | 'info' | 'terms'): number {
+  return { terms: 1, imprint: 2, legal: 3, team: 5, info: 6 }[screen];
 }
 
 function summary(walk: Walk): string {

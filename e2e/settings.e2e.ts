@@ -6,6 +6,7 @@ const ROWS = [
   'Impressum',
   'Legal Details',
   'Backup / Restore',
+  'Team',
   'Info',
   'Firm on reports',
 ];
@@ -35,6 +36,7 @@ test.describe('settings screens', () => {
       ['Impressum', '/settings/impressum', 'Impressum'],
       ['Legal Details', '/settings/legal-details', 'Legal Details'],
       ['Backup / Restore', '/settings/export-import', null],
+      ['Team', '/settings/team', 'Team'],
       ['Info', '/settings/debug', 'Info'],
       ['Terms & conditions', '/eula', 'EULA and TOS'],
     ] as const) {

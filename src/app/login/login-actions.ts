@@ -116,6 +116,10 @@ export function loginFlows(injector: Injector, screen: LoginScreen) {
       if (result === 'ok') {
         encryption.deriveKey(entry);
         void pushTokens.loggedIn();
+        // the team's sync comes in a chunk of its own, after the home screen is on its way
+        void import('../sync/sync.service')
+          .then((m) => injector.get(m.SyncService).activate())
+          .catch((e: unknown) => log.warn(`team sync: not loaded (${errorKind(e)})`));
         void navigation.go('main.home');
       } else {
         showAlert(result);

@@ -22,6 +22,7 @@ export class SettingsListCtrl {
     imprint: routeFor('main.settings.impressum'),
     legal: routeFor('main.settings.legal-details'),
     backup: routeFor('main.settings.export-import'),
+    team: routeFor('main.settings.team'),
     info: routeFor('main.settings.debug'),
   };
   private readonly firmHost = viewChild('firmHost', { read: ViewContainerRef });

@@ -79,6 +79,11 @@ const TABLE = [
     component: () => import('../settings/legal-details').then((m) => m.LegalDetailsCtrl),
   },
   {
+    name: 'main.settings.team',
+    fragment: '/team',
+    component: () => import('../sync/team').then((m) => m.TeamCtrl),
+  },
+  {
     name: 'main.settings.export-import',
     fragment: '/export-import',
     component: () => import('../backup/export-import').then((m) => m.ExportImportCtrl),

@@ -670,4 +670,38 @@ describe('ObjectStore on SQLite', () => {
       expect((await raw.query('SELECT phone FROM customer')).rows).toEqual([['saved']]);
     });
   });
+
+  describe('watching committed writes', () => {
+    it('tells each committed flush and row write with the links, deletions included, until it stops', async () => {
+      const seen: [string, string, string, boolean, Record<string, string | null>][] = [];
+      const stop = store.watch((database, records) => {
+        for (const r of records) seen.push([database, r.entity, r.id, r.removed, { ...r.links }]);
+      });
+      const customer = installation('Watched');
+      await store.flush();
+      expect(seen.map(([d, e, id]) => [d, e, id]).sort()).toEqual(
+        [
+          ['vkxi', 'customer', customer.id],
+          ['vkxi', 'gateway', customer.gateway!.id],
+          ['vkxi', 'notes', customer.notes!.id],
+        ].sort(),
+      );
+      expect(seen.find(([, e]) => e === 'gateway')![4]).toEqual({ customer: customer.id });
+      seen.length = 0;
+      await store.writeRows(
+        [{ entity: db.customerModel, rows: [{ id: 'w1', lastName: 'Rows', gateway: 'gw1', notes: null }] }],
+        [{ entity: db.gatewayModel, ids: [customer.gateway!.id] }],
+      );
+      expect(seen).toEqual([
+        ['vkxi', 'customer', 'w1', false, { gateway: 'gw1', notes: null }],
+        ['vkxi', 'gateway', customer.gateway!.id, true, {}],
+      ]);
+      expect(await db.gatewayModel.findBy('id', customer.gateway!.id)).toBeNull();
+      seen.length = 0;
+      stop();
+      customer.lastName = 'Not told';
+      await store.flush();
+      expect(seen.filter(([, , id]) => id === customer.id)).toEqual([]);
+    });
+  });
 });

@@ -12,7 +12,9 @@ import { decode, quoteIdentifier as q, type FieldType } from './row-codec';
 import { StorageFullError } from './sql-driver';
 import type { SqlDriver, SqlDriverFactory, SqlResult, SqlStatement, SqlValue } from './sql-driver';
 import type {
+  CommittedRecord,
   EntityType,
+  RemovalSet,
   IndexDefinition,
   ObjectStoreApi,
   RowSet,
@@ -42,6 +44,9 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
   private writesQueued = 0;
   /** Per database: whether its engine reads bulk rows in binary JSON form (asked once). */
   private readonly binaryJson = new WeakMap<SqlDriver, Promise<boolean>>();
+  private readonly watchers = new Set<(database: string, records: readonly CommittedRecord[]) => void>();
+  /** The name each driver was opened under, for the watchers. */
+  private readonly names = new WeakMap<SqlDriver, string>();
 
   constructor(
     private readonly factory: SqlDriverFactory,
@@ -52,6 +57,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
   /** Makes the named database current. Its tracking starts afresh; work asked for before stays with the former one. */
   open(name: string, displayName = name, expectedSize = 0): void {
     this.driver = this.factory.open(name);
+    this.names.set(this.driver, name);
     this.databaseName = name;
     this.displayName = displayName;
     this.expectedSize = expectedSize;
@@ -171,7 +177,12 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     return this.enqueue(() => this.writeBatch(unit, batch, driver));
   }
 
-  writeRows(sets: readonly RowSet[]): Promise<void> {
+  watch(listener: (database: string, records: readonly CommittedRecord[]) => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+
+  writeRows(sets: readonly RowSet[], removals: readonly RemovalSet[] = []): Promise<void> {
     const requested = this.unit;
     const driver = this.current();
     // the values as they stand at the call
@@ -179,17 +190,36 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
       const e = this.entity(entity.name);
       return { e, rows: rows.map((r) => ({ id: r.id, values: e.encodeValues(r) })) };
     });
+    const doomed = removals.map(({ entity, ids }) => ({ e: this.entity(entity.name), ids: [...ids] }));
     return this.enqueue(async () => {
       await this.flushUnit(this.unitOf(driver, requested), driver);
-      if (!encoded.some((set) => set.rows.length)) return;
+      if (!encoded.some((set) => set.rows.length) && !doomed.some((set) => set.ids.length)) return;
       const binary = await this.readsBinaryJson(driver);
-      await this.write(
-        driver,
-        encoded.flatMap(({ e, rows }) => e.insertStatements(rows, binary)),
-      );
+      await this.write(driver, [
+        ...encoded.flatMap(({ e, rows }) => e.insertStatements(rows, binary)),
+        ...doomed.flatMap(({ e, ids }) => ids.map((id) => ({ sql: e.deleteSql, params: [id] }))),
+      ]);
+      if (this.watchers.size) {
+        const records: CommittedRecord[] = [];
+        sets.forEach(({ rows }, i) => {
+          const e = encoded[i].e;
+          for (const r of rows) {
+            const links: Record<string, string | null> = {};
+            for (const name of e.relations.keys())
+              links[name] = (r[name] as string | null | undefined) ?? null;
+            records.push({ entity: e.name, id: r.id, removed: false, links });
+          }
+        });
+        for (const { e, ids } of doomed)
+          for (const id of ids) records.push({ entity: e.name, id, removed: true, links: {} });
+        this.tell(driver, records);
+      }
       // a tracked record of a written id would hide the written version from queries
       const unit = this.unitOf(driver, requested);
-      for (const { e, rows } of encoded) {
+      for (const { e, rows } of [
+        ...encoded,
+        ...doomed.map(({ e, ids }) => ({ e, rows: ids.map((id) => ({ id })) })),
+      ]) {
         const identity = unit.identity.get(e);
         if (!identity) continue;
         for (const { id } of rows) {
@@ -613,11 +643,44 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
       plan.commit();
       return Promise.resolve();
     }
-    return this.write(driver, plan.statements).then(plan.commit, (e: unknown) => {
-      // nothing was written: everything stays pending for the next flush, unless forgotten meanwhile
-      if (unit === this.unit) plan.restore();
-      throw e;
-    });
+    return this.write(driver, plan.statements).then(
+      () => {
+        plan.commit();
+        if (this.watchers.size) this.tell(driver, this.committed(batch));
+      },
+      (e: unknown) => {
+        // nothing was written: everything stays pending for the next flush, unless forgotten meanwhile
+        if (unit === this.unit) plan.restore();
+        throw e;
+      },
+    );
+  }
+
+  private committed({ pending, removed }: Batch): CommittedRecord[] {
+    const records: CommittedRecord[] = [];
+    for (const record of pending) {
+      const state = stateOf(record);
+      if (state.removed) continue;
+      const links: Record<string, string | null> = {};
+      for (const name of state.entity.relations.keys()) links[name] = this.relationId(record, name);
+      records.push({ entity: state.entity.name, id: record.id, removed: false, links });
+    }
+    for (const record of removed)
+      records.push({ entity: stateOf(record).entity.name, id: record.id, removed: true, links: {} });
+    return records;
+  }
+
+  /** A watcher that throws costs only itself. */
+  private tell(driver: SqlDriver, records: readonly CommittedRecord[]): void {
+    if (!records.length) return;
+    const database = this.names.get(driver) ?? '';
+    for (const watcher of this.watchers) {
+      try {
+        watcher(database, records);
+      } catch (e) {
+        this.warn(`store: a watcher failed (${e instanceof Error ? e.name : 'unknown'})`);
+      }
+    }
   }
 
   private read(driver: SqlDriver, sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {

@@ -48,8 +48,28 @@ export interface RowSet {
   readonly rows: readonly RecordValues[];
 }
 
+/** A record written or deleted by a committed transaction. */
+export interface CommittedRecord {
+  readonly entity: string;
+  readonly id: string;
+  readonly removed: boolean;
+  /** The relation ids the record holds after the write (none for a removed record). */
+  readonly links: Readonly<Record<string, string | null>>;
+}
+
+/** Records of one entity deleted by their ids. */
+export interface RemovalSet {
+  readonly entity: EntityType<StoredRecord>;
+  readonly ids: readonly string[];
+}
+
 /** Unit of work over the current database. */
 export interface UnitOfWork {
+  /**
+   * Tells the listener, after each committed transaction of records, which records of which
+   * database it wrote or deleted; returns the call that ends the listening.
+   */
+  watch(listener: (database: string, records: readonly CommittedRecord[]) => void): () => void;
   /** Tracks the record and the records linked to it; an explicit add also catches edits inside a date or JSON value. */
   add(record: StoredRecord): void;
   /** Marks the record for deletion at the next flush. */
@@ -59,9 +79,10 @@ export interface UnitOfWork {
   /**
    * Writes records by their values in one transaction, after what is pending; a stored record of
    * the same id is replaced. No record object is built. Once the write is in, a tracked record of
-   * one of these ids is no longer tracked, so queries read the written version.
+   * one of these ids is no longer tracked, so queries read the written version. The removals are
+   * deleted in the same transaction.
    */
-  writeRows(sets: readonly RowSet[]): Promise<void>;
+  writeRows(sets: readonly RowSet[], removals?: readonly RemovalSet[]): Promise<void>;
   /** Ends tracking; unsaved changes are dropped. */
   forget(): void;
   /** True from creation until the record's first write. */

@@ -57,6 +57,7 @@ const ICONS: Record<string, Record<string, string>> = {
   icon_settings_conditions: { documentTextOutline },
   icon_settings_impress: { documentsOutline },
   icon_settings_legalnotes: { shieldCheckmarkOutline },
+  icon_settings_team: { peopleOutline },
   icon_global_info: { informationCircleOutline },
   icon_notes_delete: { trashOutline },
   icon_notes_takephoto: { cameraOutline },
