@@ -2,7 +2,7 @@
 // app built here with the same versions and builder (bench/startup-anchor). Both are built first, then
 // served from this process. Per run a new persistent profile: a first visit (empty cache and storage),
 // and a second visit after a browser restart (warm cache; the app registered in between, so it opens
-// on the login block). Measured in the page: navigation start to the moment the first password field
+// on the login block). The CPU is slowed 4× for both. Measured in the page: navigation start to the moment the first password field
 // is enabled and takes the focus; beside it the JavaScript fetched up to then.
 import { type BrowserContext, chromium } from '@playwright/test';
 import { execSync, spawnSync } from 'node:child_process';
@@ -16,7 +16,9 @@ import { print } from './fixtures';
 
 const RUNS = 11;
 /** Most gzip-compressed JavaScript the first screen may fetch, in kB. */
-const FIRST_JS_GOAL_KB = 150;
+const FIRST_JS_GOAL_KB = 145;
+/** The CPU is slowed this many times for every start-up, the app's and the anchor's. */
+const CPU_SLOWDOWN = 4;
 const PASSWORD = 'bench pass 1';
 
 function chromiumPath(): string {
@@ -123,6 +125,9 @@ interface Visit {
 async function visit(context: BrowserContext, base: string): Promise<Visit> {
   const page = context.pages()[0] ?? (await context.newPage());
   page.setDefaultTimeout(60_000);
+  // a phone's CPU: both start-ups run four times slower than this machine would run them
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(`${base}/index.html`);
   const ready = await page.evaluate(
     (ms) =>

@@ -98,6 +98,10 @@ describe('a field added to the customer after a backup was written', () => {
     expect(reading.skipped).toEqual({ malformed: 0, limits: 0, ids: 0 });
     await mergeItems(later, reading.items, restoreTime, undefined, LATER);
     const [restored] = (await later.customerModel.all().prefetch('notes').list()) as LaterCustomer[];
-    expect([restored.mobile, restored.phone, restored.notes?.comment]).toEqual(['', '0400 1', 'Zählerschrank']);
+    expect([restored.mobile, restored.phone, restored.notes?.comment]).toEqual([
+      '',
+      '0400 1',
+      'Zählerschrank',
+    ]);
   });
 });

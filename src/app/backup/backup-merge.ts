@@ -68,7 +68,69 @@ export function itemRows(item: BackupItem, restoreTime: Date, format?: CompiledF
   } satisfies Record<string, RecordValues>;
 }
 
-type ItemRows = ReturnType<typeof itemRows>;
+export type ItemRows = ReturnType<typeof itemRows>;
+
+/**
+ * The rows of every item whose gateway id matches no register gateway, or whose change time is
+ * later than that of the matching gateway's customer. `register` holds each register gateway's id
+ * with its customer's change time; the first gateway of an id is the one a look-up by id finds.
+ */
+export function chooseItems(
+  items: readonly BackupItem[],
+  register: readonly (readonly [string, Date | null])[],
+  restoreTime: Date,
+  format?: CompiledFormat,
+): ItemRows[] {
+  const registerTime = new Map<string, Date | null>();
+  for (const [gatewayId, time] of register) {
+    if (!registerTime.has(gatewayId)) registerTime.set(gatewayId, time);
+  }
+  const chosen: ItemRows[] = [];
+  for (const item of items) {
+    const time = registerTime.get(item.gateway.gatewayId);
+    if (time === undefined || itemIsNewer(time, item.customer.actualTimestamp))
+      chosen.push(itemRows(item, restoreTime, format));
+  }
+  return chosen;
+}
+
+/** Writes items `from` up to `to` (of those chosen) in one transaction. */
+export type WritePart = (from: number, to: number) => Promise<void>;
+
+/**
+ * Stores `count` chosen items in one transaction. Only a refusal of single rows splits it into
+ * halves, down to the refused items; a full storage or a broken database ends the restore at once.
+ */
+export async function writeChosen(
+  count: number,
+  kept: number,
+  writePart: WritePart,
+  warn: (text: string) => void,
+): Promise<MergeOutcome> {
+  const outcome: MergeOutcome = { stored: 0, kept, failed: 0 };
+  const write = async (from: number, to: number): Promise<void> => {
+    try {
+      await writePart(from, to);
+      outcome.stored += to - from;
+    } catch (error) {
+      if (!isItemRefusal(error)) {
+        throw new RestoreWriteError(error, isStorageFull(error), outcome.stored, count);
+      }
+      if (to - from === 1) {
+        outcome.failed++;
+        warn(
+          `restore: an item was refused by the register (${error instanceof Error ? error.name : 'unknown'})`,
+        );
+        return;
+      }
+      const half = from + Math.ceil((to - from) / 2);
+      await write(from, half);
+      await write(half, to);
+    }
+  };
+  if (count > 0) await write(0, count);
+  return outcome;
+}
 
 /**
  * Stores every item whose gateway id matches no register gateway, or whose change time is later
@@ -81,44 +143,15 @@ export async function mergeItems(
   warn: (text: string) => void = () => undefined,
   format?: CompiledFormat,
 ): Promise<MergeOutcome> {
-  // One slim query for all look-ups; the first gateway of an id is the one a look-up by id finds.
-  const registerTime = new Map<string, Date | null>();
+  // One slim query for all look-ups.
   const keys = await target.gatewayModel.all().pluck('gatewayId', 'customer.actualTimestamp');
-  for (const [gatewayId, time] of keys as [string, Date | null][]) {
-    if (!registerTime.has(gatewayId)) registerTime.set(gatewayId, time);
-  }
-  const chosen = items.filter((item) => {
-    const time = registerTime.get(item.gateway.gatewayId);
-    return time === undefined || itemIsNewer(time, item.customer.actualTimestamp);
-  });
-  const outcome: MergeOutcome = { stored: 0, kept: items.length - chosen.length, failed: 0 };
-  if (chosen.length === 0) return outcome;
-
-  // One transaction for the whole restore. Only a refusal of single rows splits it into halves,
-  // down to the refused items; a full storage or a broken database ends the restore at once.
-  const all = chosen.map((item) => itemRows(item, restoreTime, format));
-  const write = async (part: readonly ItemRows[]): Promise<void> => {
-    try {
-      await target.store.writeRows(rowSets(target, part));
-      outcome.stored += part.length;
-    } catch (error) {
-      if (!isItemRefusal(error)) {
-        throw new RestoreWriteError(error, isStorageFull(error), outcome.stored, all.length);
-      }
-      if (part.length === 1) {
-        outcome.failed++;
-        warn(
-          `restore: an item was refused by the register (${error instanceof Error ? error.name : 'unknown'})`,
-        );
-        return;
-      }
-      const half = Math.ceil(part.length / 2);
-      await write(part.slice(0, half));
-      await write(part.slice(half));
-    }
-  };
-  await write(all);
-  return outcome;
+  const all = chooseItems(items, keys as [string, Date | null][], restoreTime, format);
+  return writeChosen(
+    all.length,
+    items.length - all.length,
+    (from, to) => target.store.writeRows(rowSets(target, all.slice(from, to))),
+    warn,
+  );
 }
 
 function rowSets(target: MergeTarget, all: readonly ItemRows[]): RowSet[] {

@@ -493,9 +493,9 @@ describe('an honest restore', () => {
 
   it('announces its success only once the register is written', async () => {
     const setup = await twoToStore();
-    const write = setup.db.store.writeRows.bind(setup.db.store);
+    const write = setup.db.store.writeEncoded.bind(setup.db.store);
     let eventsAtWrite: string[] = [];
-    vi.spyOn(setup.db.store, 'writeRows').mockImplementation(async (sets) => {
+    vi.spyOn(setup.db.store, 'writeEncoded').mockImplementation(async (sets) => {
       await write(sets);
       eventsAtWrite = [...setup.events];
     });
@@ -515,7 +515,7 @@ describe('an honest restore', () => {
   ])('on %s stores nothing, tries no smaller writes and says why', async (_case, engine, key) => {
     const setup = await twoToStore();
     const before = await registerRows();
-    const writes = vi.spyOn(setup.db.store, 'writeRows').mockRejectedValue(new Error(engine));
+    const writes = vi.spyOn(setup.db.store, 'writeEncoded').mockRejectedValue(new Error(engine));
     await expect(setup.service.restore('two.json', '', BACKUP)).rejects.toThrow(
       `${key} nothing_restored_message`,
     );

@@ -1,16 +1,19 @@
 import { Injectable, inject } from '@angular/core';
-import { AppContext } from '../core/app-context';
 import { withBusy } from '../core/busy';
 import { EventBus } from '../core/events';
 import { LogService } from '../core/log.service';
 import { FileService } from '../files/file.service';
 import { errorText } from '../files/file-shared';
 import { LocalizeService } from '../i18n/localize.service';
-import { deriveKeys } from '../security/encryption.service';
-import { CustomerService } from '../store/customer.service';
+import { deriveKeys, type CipherKeys } from '../security/cipher';
 import { DatabaseService } from '../store/database.service';
-import { mergeItems, RestoreWriteError, type MergeOutcome } from './backup-merge';
-import { exportItem, readBackupDocument, type BackupItem, type BackupReading } from './backup.rules';
+import type { EncodedRowSet } from '../store/store-api';
+
+const WRONG_PASSWORD_KEY = 'settings_export_import_wrong_decryption_password_error_message';
+import { RestoreWriteError, writeChosen, type MergeOutcome } from './backup-merge';
+import { exportItems, type EncodedItems, type RegisterLayouts } from './backup-work';
+import { BackupWorkService, registerLayouts, registerRowSets } from './backup-work.service';
+import type { BackupItem, BackupReading } from './backup.rules';
 
 export type { MergeOutcome } from './backup-merge';
 
@@ -42,9 +45,8 @@ export function leftOutLine(outcome: RestoreOutcome, text: (key: string) => stri
 /** Writes the register into a backup file and merges a backup file into the register. */
 @Injectable({ providedIn: 'root' })
 export class BackupService {
-  private readonly context = inject(AppContext);
   private readonly files = inject(FileService);
-  private readonly customers = inject(CustomerService);
+  private readonly work = inject(BackupWorkService);
   private readonly database = inject(DatabaseService);
   private readonly events = inject(EventBus);
   private readonly localize = inject(LocalizeService);
@@ -52,49 +54,79 @@ export class BackupService {
 
   /** The export document of the whole register, one item per customer in the store's order. */
   async exportDocument(): Promise<BackupItem[]> {
-    const store = this.database.store;
-    const all = await this.customers.findAll();
-    return all.map((c) =>
-      exportItem(
-        store.rawValues(c),
-        c.gateway ? store.rawValues(c.gateway) : null,
-        c.notes ? store.rawValues(c.notes) : null,
-      ),
-    );
-  }
-
-  /** Writes the register under the password's key; the login key is back in force once this settles. */
-  async backup(fileName: string, folderLocation: string, password: string): Promise<void> {
-    const document = await this.exportDocument();
-    await this.withBackupKey(password, () => this.files.exportData(fileName, document, folderLocation));
+    return exportItems(await this.registerRows(), this.layouts());
   }
 
   /**
-   * Reads the file under the password's key, puts the login key back, then merges: one announced
+   * Writes the register under the password's key. Building, encrypting and encoding the document
+   * run in the backup worker; the page only reads the stored rows and writes the sealed text.
+   */
+  backup(fileName: string, folderLocation: string, password: string): Promise<void> {
+    return withBusy(
+      this.events,
+      'exportData',
+      async () => {
+        const rows = await this.registerRows();
+        const content = await this.withKeys(password, (keys) =>
+          this.work.run({ type: 'seal', rows, layouts: this.layouts(), keys }),
+        );
+        await this.files.writeBackup(fileName, content, folderLocation);
+      },
+      errorText,
+    );
+  }
+
+  /**
+   * Reads the file and opens it under the password's key, then stores what it chose: one announced
    * operation, so the success notice and the overlay's end come only once the register is written.
-   * A file that is no backup list rejects before anything is stored; entries that fail their checks
-   * are left out and counted. A write the register cannot take rejects with the reason in words.
+   * Decryption, parsing, the checks and the choice run in the backup worker. A file that is no
+   * backup list rejects before anything is stored; entries that fail their checks are left out and
+   * counted. A write the register cannot take rejects with the reason in words.
    */
   restore(fileName: string, folderLocation: string, password: string): Promise<RestoreOutcome> {
     return withBusy(
       this.events,
       'importData',
       async () => {
-        const keepMedia = await this.files.mediaRule();
-        const reading = await this.withBackupKey(password, () =>
-          this.files.readBackup(fileName, folderLocation, (document) =>
-            readBackupDocument(document, keepMedia),
-          ),
+        const media = await this.files.mediaPlaces();
+        const text = await this.files.readBackupText(fileName, folderLocation);
+        const register = await this.database.gatewayModel
+          .all()
+          .pluckJson('gatewayId', 'customer.actualTimestamp');
+        const opened = await this.withKeys(password, (keys) =>
+          this.work.run({
+            type: 'open',
+            text,
+            keys,
+            media,
+            register,
+            restoreTime: Date.now(),
+            layouts: this.layouts(),
+          }),
         );
+        if (!opened.ok) throw new Error(this.text(WRONG_PASSWORD_KEY));
         let merged: MergeOutcome;
         try {
-          merged = await this.merge(reading.items);
+          merged = await writeChosen(
+            opened.count,
+            opened.kept,
+            async (from, to) => {
+              const rows =
+                from === 0 && to === opened.count
+                  ? opened.rows
+                  : await this.work.run({ type: 'part', from, to });
+              await this.database.store.writeEncoded(this.rowSets(rows));
+            },
+            (line) => this.log.warn(line),
+          );
         } catch (error) {
           throw error instanceof RestoreWriteError ? new Error(this.writeFailure(error)) : error;
+        } finally {
+          void this.work.run({ type: 'release' });
         }
-        const outcome = { ...merged, skipped: reading.skipped, droppedMedia: reading.droppedMedia };
+        const outcome = { ...merged, skipped: opened.skipped, droppedMedia: opened.droppedMedia };
         // a list of which nothing could be taken did nothing: that is no success
-        if (reading.items.length === 0 && leftOutLine(outcome, (k) => k) !== '')
+        if (opened.total === 0 && leftOutLine(outcome, (k) => k) !== '')
           throw new Error(leftOutLine(outcome, (k) => this.text(k)));
         return outcome;
       },
@@ -102,12 +134,17 @@ export class BackupService {
     );
   }
 
-  /**
-   * Stores every item whose gateway id matches no register gateway, or whose change time is later
-   * than that of the matching gateway's customer. Nothing is sent to the gateways or the backend.
-   */
-  merge(items: readonly BackupItem[]): Promise<MergeOutcome> {
-    return mergeItems(this.database, items, new Date(), (text) => this.log.warn(text));
+  /** Customers with their notes and gateway, as stored, in the store's order. */
+  private registerRows(): Promise<string> {
+    return this.database.customerModel.all().prefetch('notes', 'gateway').rowsJson();
+  }
+
+  private layouts(): RegisterLayouts {
+    return registerLayouts(this.database);
+  }
+
+  private rowSets(rows: EncodedItems): EncodedRowSet[] {
+    return registerRowSets(this.database, rows);
   }
 
   private writeFailure(error: RestoreWriteError): string {
@@ -130,14 +167,12 @@ export class BackupService {
     return this.localize.getLocalizedString(key);
   }
 
-  private async withBackupKey<T>(password: string, work: () => Promise<T>): Promise<T> {
-    const login = this.context.security();
+  /** The password's key for one piece of work, wiped once it settles; the login key stays in force. */
+  private async withKeys<T>(password: string, work: (keys: CipherKeys) => Promise<T>): Promise<T> {
     const keys = deriveKeys(password);
-    this.context.security.set(keys);
     try {
-      return await work();
+      return await work(keys);
     } finally {
-      this.context.security.set(login);
       keys.key.fill(0);
       keys.iv.fill(0);
     }

@@ -17,10 +17,12 @@ import {
   isMediaName,
   joinPath,
   mediaFileIn,
+  mediaRuleOf,
   PathOutsideRootError,
   safeSegments,
   withoutFileScheme,
   type MediaKind,
+  type MediaPlaces,
 } from './file-paths';
 import {
   announcedImport,
@@ -143,25 +145,31 @@ export class DeviceFileService implements FileService {
     return withBusy(
       this.events,
       'exportData',
-      async () => {
-        this.refuseUnsafeName(fileName);
-        const rootUrl = await this.rootUrl(PERSISTENT_DIRECTORY);
-        const folder = folderPathIn(folderLocation, rootUrl);
-        if (folder !== '') {
-          const info = await this.fs.stat({ path: folder, directory: PERSISTENT_DIRECTORY });
-          if (info.type !== 'directory') throw new Error('Not a folder');
-        }
-        const content = this.encryption.encrypt(JSON.stringify(exportList));
-        // writeFile replaces the whole content, so nothing of a longer earlier file survives.
-        await this.fs.writeFile({
-          path: joinPath(folder, fileName + '.json'),
-          data: content,
-          directory: PERSISTENT_DIRECTORY,
-          encoding: Encoding.UTF8,
-        });
-      },
+      () =>
+        this.writeSealed(fileName, folderLocation, () => this.encryption.encrypt(JSON.stringify(exportList))),
       errorText,
     );
+  }
+
+  writeBackup(fileName: string, content: string, folderLocation: string): Promise<void> {
+    return this.writeSealed(fileName, folderLocation, () => content);
+  }
+
+  private async writeSealed(fileName: string, folderLocation: string, content: () => string): Promise<void> {
+    this.refuseUnsafeName(fileName);
+    const rootUrl = await this.rootUrl(PERSISTENT_DIRECTORY);
+    const folder = folderPathIn(folderLocation, rootUrl);
+    if (folder !== '') {
+      const info = await this.fs.stat({ path: folder, directory: PERSISTENT_DIRECTORY });
+      if (info.type !== 'directory') throw new Error('Not a folder');
+    }
+    // writeFile replaces the whole content, so nothing of a longer earlier file survives.
+    await this.fs.writeFile({
+      path: joinPath(folder, fileName + '.json'),
+      data: content(),
+      directory: PERSISTENT_DIRECTORY,
+      encoding: Encoding.UTF8,
+    });
   }
 
   readonly browserTransfer = false;
@@ -187,6 +195,10 @@ export class DeviceFileService implements FileService {
     folderLocation: string,
     accept?: (document: unknown) => T,
   ): Promise<T> {
+    return openBackup(await this.readBackupText(fileName, folderLocation), this.backup, accept);
+  }
+
+  async readBackupText(fileName: string, folderLocation: string): Promise<string> {
     this.refuseUnsafeName(fileName);
     const rootUrl = await this.rootUrl(PERSISTENT_DIRECTORY);
     const folder = folderPathIn(folderLocation, rootUrl);
@@ -195,28 +207,20 @@ export class DeviceFileService implements FileService {
       directory: PERSISTENT_DIRECTORY,
       encoding: Encoding.UTF8,
     });
-    return openBackup(typeof data === 'string' ? data : await data.text(), this.backup, accept);
+    return typeof data === 'string' ? data : await data.text();
   }
 
   async mediaRule(): Promise<(location: string, kind: MediaKind) => boolean> {
-    const ios = this.platform === 'ios';
+    return mediaRuleOf(await this.mediaPlaces());
+  }
+
+  async mediaPlaces(): Promise<MediaPlaces> {
     // iOS finds a capture by its bare name at the top of its own documents, whatever the path before it
-    const urls = ios
-      ? []
-      : await Promise.all(
-          [PERSISTENT_DIRECTORY, TEMPORARY_DIRECTORY].map((d) => this.rootUrl(d).catch(() => null)),
-        );
-    const roots = urls.filter((u): u is string => u !== null);
-    return (location, kind) => {
-      if (hasForeignScheme(location) || !isMediaName(bareName(location), kind)) return false;
-      if (ios) return true;
-      try {
-        mediaFileIn(location, roots);
-        return true;
-      } catch {
-        return false;
-      }
-    };
+    if (this.platform === 'ios') return { kind: 'ios' };
+    const urls = await Promise.all(
+      [PERSISTENT_DIRECTORY, TEMPORARY_DIRECTORY].map((d) => this.rootUrl(d).catch(() => null)),
+    );
+    return { kind: 'android', roots: urls.filter((u): u is string => u !== null) };
   }
 
   openPdfFile(path: string): Promise<void> {

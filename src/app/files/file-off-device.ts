@@ -18,10 +18,10 @@ import {
 import {
   folderPathIn,
   isHiddenName,
-  isMediaName,
-  isOffDevicePicture,
+  mediaRuleOf,
   safeSegments,
   type MediaKind,
+  type MediaPlaces,
 } from './file-paths';
 import { FileMissing, type FileEntry, type FolderListing } from './file-types';
 
@@ -120,16 +120,24 @@ export class OffDeviceFileService implements FileService {
     return withBusy(
       this.events,
       'exportData',
-      async () => {
-        refuseUnsafeName(fileName, this.backup);
-        await this.open();
-        const folder = this.segmentsOf(folderLocation);
-        if ((await this.folders.kind(folder)) !== 'directory') throw new Error('Folder not found.');
-        const content = this.backup.encryption.encrypt(JSON.stringify(exportList));
-        await this.folders.write([...folder, fileName + '.json'], content);
-      },
+      () =>
+        this.writeSealed(fileName, folderLocation, () =>
+          this.backup.encryption.encrypt(JSON.stringify(exportList)),
+        ),
       errorText,
     );
+  }
+
+  writeBackup(fileName: string, content: string, folderLocation: string): Promise<void> {
+    return this.writeSealed(fileName, folderLocation, () => content);
+  }
+
+  private async writeSealed(fileName: string, folderLocation: string, content: () => string): Promise<void> {
+    refuseUnsafeName(fileName, this.backup);
+    await this.open();
+    const folder = this.segmentsOf(folderLocation);
+    if ((await this.folders.kind(folder)) !== 'directory') throw new Error('Folder not found.');
+    await this.folders.write([...folder, fileName + '.json'], content());
   }
 
   importData<T = unknown>(
@@ -145,18 +153,22 @@ export class OffDeviceFileService implements FileService {
     folderLocation: string,
     accept?: (document: unknown) => T,
   ): Promise<T> {
+    return openBackup(await this.readBackupText(fileName, folderLocation), this.backup, accept);
+  }
+
+  async readBackupText(fileName: string, folderLocation: string): Promise<string> {
     refuseUnsafeName(fileName, this.backup);
     await this.open();
-    const text = await this.folders.read([...this.segmentsOf(folderLocation), fileName]);
-    return openBackup(text, this.backup, accept);
+    return this.folders.read([...this.segmentsOf(folderLocation), fileName]);
   }
 
   /** Off the device a photo is the stand-in picture and a memo only its bare name. */
   async mediaRule(): Promise<(location: string, kind: MediaKind) => boolean> {
-    return (location, kind) =>
-      kind === 'image'
-        ? isOffDevicePicture(location)
-        : !location.includes('/') && isMediaName(location, 'sound');
+    return mediaRuleOf(await this.mediaPlaces());
+  }
+
+  async mediaPlaces(): Promise<MediaPlaces> {
+    return { kind: 'off-device' };
   }
 
   async readFile(fileName: string, folderLocation: string): Promise<string> {

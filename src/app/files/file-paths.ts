@@ -144,3 +144,30 @@ export const OFF_DEVICE_PICTURE = 'resource/image.jpg';
 export function isOffDevicePicture(location: string): boolean {
   return location === OFF_DEVICE_PICTURE || /^resource\/image\.jpg#[A-Za-z0-9-]{1,64}$/.test(location);
 }
+
+/**
+ * Where media taken from outside (a backup) may lie, as plain data so a worker can apply the rule:
+ * off the device the stand-in picture and bare memo names; on iOS a capture name wherever the path
+ * before it points; on Android a capture name inside one of the roots.
+ */
+export type MediaPlaces = { kind: 'off-device' } | { kind: 'ios' } | { kind: 'android'; roots: string[] };
+
+/** The rule for media locations from outside: true only for a capture name where this app keeps them. */
+export function mediaRuleOf(places: MediaPlaces): (location: string, kind: MediaKind) => boolean {
+  if (places.kind === 'off-device') {
+    return (location, kind) =>
+      kind === 'image'
+        ? isOffDevicePicture(location)
+        : !location.includes('/') && isMediaName(location, 'sound');
+  }
+  return (location, kind) => {
+    if (hasForeignScheme(location) || !isMediaName(bareName(location), kind)) return false;
+    if (places.kind === 'ios') return true;
+    try {
+      mediaFileIn(location, places.roots);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+}

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { deviceVariant } from '../device/device-variant';
 import { DeviceFileService } from './file-device';
 import { OffDeviceFileService } from './file-off-device';
-import type { MediaKind } from './file-paths';
+import type { MediaKind, MediaPlaces } from './file-paths';
 import type { FolderListing } from './file-types';
 
 export { FileMissing, type FileEntry, type FolderListing } from './file-types';
@@ -69,6 +69,15 @@ export abstract class FileService {
    * or the recorder gives a capture, in the folder where this app keeps them.
    */
   abstract mediaRule(): Promise<(location: string, kind: MediaKind) => boolean>;
+
+  /** `mediaRule` as plain data, for a worker. */
+  abstract mediaPlaces(): Promise<MediaPlaces>;
+
+  /** Writes an already sealed backup text as the whole content of `fileName`.json. */
+  abstract writeBackup(fileName: string, content: string, folderLocation: string): Promise<void>;
+
+  /** The text of a backup file as it is stored, not yet opened; announced by the caller. */
+  abstract readBackupText(fileName: string, folderLocation: string): Promise<string>;
 
   /** True off the device: written backups go to the browser as downloads, and files come in as uploads. */
   abstract readonly browserTransfer: boolean;

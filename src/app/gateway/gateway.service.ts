@@ -17,7 +17,7 @@ import {
 import { never, withBusy } from '../core/busy';
 import { type GatewayCredentials, type HealthStatusItem } from '../bridge/definitions';
 import { VorlanPluginService } from '../bridge/vorlan-plugin.service';
-import { demoCustomerFields, demoGatewayFields, type DemoGatewayList } from './demo-gateways';
+import { DemoFillService } from './demo-fill.service';
 import { API_RESPONSE_MAP, GATEWAY_STATES, credentialsOf } from './gateway-states';
 import { bridgeFailureText } from './gateway-call';
 import { matchHealth } from './health-answer';
@@ -39,6 +39,7 @@ export abstract class GatewayService {
   protected readonly events = inject(EventBus);
   protected readonly log = inject(LogService);
   private readonly readResource = inject(RESOURCE_READER);
+  private readonly demo = inject(DemoFillService);
   protected readonly history = inject(HistoryService);
 
   // The entity types are read at each call: the current database changes between live and demo.
@@ -139,23 +140,7 @@ export abstract class GatewayService {
   /** Fills an empty database from the demo list; a filled one keeps what demo use made of it. */
   async initDemoGatewayList(): Promise<void> {
     if ((await this.countGateway()) > 0) return;
-    const list = JSON.parse(await this.readResource(DEMO_LIST_PATH)) as DemoGatewayList;
-    const { customerModel, gatewayModel, notesModel, store } = this.database;
-    const now = new Date();
-    for (const entry of list.gateways) {
-      const customer = customerModel.create(demoCustomerFields(entry, now));
-      const gateway = gatewayModel.create(
-        demoGatewayFields(entry, (plain) => this.encryption.encrypt(plain)),
-      );
-      const notes = notesModel.create();
-      customer.gateway = gateway;
-      customer.notes = notes;
-      gateway.customer = customer;
-      store.add(customer);
-      store.add(gateway);
-      store.add(notes);
-    }
-    await store.flush();
+    await this.demo.fill(await this.readResource(DEMO_LIST_PATH));
   }
 
   /** A state about to be stored, for the installation's history. */

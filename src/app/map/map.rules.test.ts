@@ -55,7 +55,7 @@ function rendered(html: string): HTMLElement {
 }
 
 describe('installation markers from the register', () => {
-  it('keys markers by the list index and leaves out customers without a usable position', () => {
+  it('keys markers by customer id and leaves out customers without a usable position', () => {
     const list = [
       gateway('a', 'fault', { lat: 51.3, lng: 9.4 }),
       gateway('b', 'operational', null),
@@ -65,12 +65,15 @@ describe('installation markers from the register', () => {
       gateway('f', 'fault', { lat: '50.86000', lng: '9.71000' }),
       gateway('g', 'fault', { lat: 91, lng: 9 }),
       gateway('h', 'fault', '51,9'),
+      // a second installation of the same customer keeps a key of its own
+      gateway('a', 'offline', { lat: 51.2, lng: 9.3 }),
     ];
     const markers = installationMarkers(list, de, route);
     expect(markers.map(([k, m]) => [k, m.lat, m.lng])).toEqual([
-      ['0', 51.3, 9.4],
-      ['3', 50.5, 9.6],
-      ['5', 50.86, 9.71],
+      ['ca', 51.3, 9.4],
+      ['cd', 50.5, 9.6],
+      ['cf', 50.86, 9.71],
+      ['ca#1', 51.2, 9.3],
     ]);
   });
 

@@ -17,6 +17,8 @@ export interface MapMarker {
   layer?: string;
   /** Installation markers: target of the popup's arrow button, the same as its link. */
   rightArrowLocation?: string;
+  /** Installation markers: the installation shown, which tells a later opening whether it changed. */
+  source?: MapInstallation;
 }
 
 /** One overlay of the layer set; always a plain, visible group. */
@@ -208,8 +210,9 @@ export function officeMarkers(offices: readonly Office[]): [string, MapMarker][]
 }
 
 /**
- * Installation markers keyed by the index in the list; installations without a customer or a usable
- * position get none. `route` gives the information screen's link for a customer id. The popup markup
+ * Installation markers keyed by customer id (a second installation of the same customer by the id and
+ * its number), so a marker keeps its key while others come and go; installations without a customer
+ * or a usable position get none. `route` gives the information screen's link for a customer id. The popup markup
  * is built only when a popup opens: most of a large register's popups never do.
  */
 export function installationMarkers(
@@ -224,22 +227,29 @@ export function installationMarkers(
     if (name === undefined) layers.set(status, (name = localized(`gateway_status_${status}`)));
     return name;
   };
-  installations.forEach((installation, i) => {
+  const repeats = new Map<string, number>();
+  for (const installation of installations) {
+    const id = installation.customerId;
     const at = position(installation.coordinates);
-    if (installation.customerId === null || !at) return;
-    const link = route(installation.customerId);
+    if (id === null || !at) continue;
+    const link = route(id);
+    const seen = repeats.get(id) ?? 0;
+    repeats.set(id, seen + 1);
     markers.push([
-      String(i),
+      seen ? `${id}#${seen}` : id,
       {
-        ...at,
+        // Built field by field: a spread costs a helper call per marker in the bundle.
+        lat: at.lat,
+        lng: at.lng,
         message: () =>
           installationPopup(installation, link, installation.overdue ? localized('service_overdue') : ''),
         icon: installation.overdue ? installation.status + OVERDUE_MARK : installation.status,
         layer: layerOf(installation.status),
         rightArrowLocation: link,
+        source: installation,
       },
     ]);
-  });
+  }
   return markers;
 }
 

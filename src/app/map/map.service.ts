@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { deviceVariant } from '../device/device-variant';
 import { RESOURCE_READER } from '../i18n/localize.service';
+import { MarkerLayers } from './marker-layers';
 import {
   type GeocodingResult,
   type GeocodingStatus,
@@ -39,6 +40,8 @@ export const BASE_LAYER_LABEL = 'OpenStreetMap';
 })
 export abstract class MapService {
   private readonly read = inject(RESOURCE_READER);
+  /** The installation markers kept from one opening of the map to the next. */
+  readonly markerLayers = new MarkerLayers();
   /** Cross-origin GET without custom headers (no preflight); the browser sends the app's origin as referer. */
   protected fetchAnswer: GeocodingFetch = (url) =>
     fetch(url, {

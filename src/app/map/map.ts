@@ -86,11 +86,18 @@ export class MapCtrl {
   }
 
   private async open(element: HTMLElement): Promise<void> {
-    // Only the values the markers and popups show, read while Leaflet loads.
-    const rows = this.database.gatewayModel
-      .all()
-      .pluck(...INSTALLATION_FIELDS)
-      .then(installationsFromRows);
+    // Only the values the markers and popups show, read while Leaflet loads; nothing when the
+    // register did not change since the kept markers were placed.
+    const kept = this.mapService.markerLayers;
+    const mark = this.database.store.changeMark();
+    const rows =
+      mark !== null && kept.mark === mark
+        ? Promise.resolve(null)
+        : this.database.gatewayModel
+            .all()
+            .pluck(...INSTALLATION_FIELDS)
+            .then(installationsFromRows);
+    kept.mark = null;
     // Left before the map was built: the rows are not awaited, nor is a failure to read them.
     rows.catch(() => undefined);
     const [L, settings, layers] = await this.life.shown(
@@ -122,8 +129,13 @@ export class MapCtrl {
         if (this.view !== view) return;
         // The route is the same up to the id: built once, not per installation.
         const prefix = '#' + routeFor('main.customer.information', { customerId: '' });
-        const markers = installationMarkers(list, localized, (id) => prefix + encodeURIComponent(id));
-        return view.placeMarkers(markers, (layer) => `kxi-cluster-${stateOfLayer.get(layer) ?? ''}`);
+        const markers = list && installationMarkers(list, localized, (id) => prefix + encodeURIComponent(id));
+        await view.placeInstallations(
+          markers,
+          kept,
+          (layer) => `kxi-cluster-${stateOfLayer.get(layer) ?? ''}`,
+        );
+        if (this.view === view) kept.mark = mark;
       }),
     ]);
     if (this.view === view) this.ready.set(true);
@@ -135,7 +147,7 @@ export class MapCtrl {
     const overlay = officeOverlay(offices, localized);
     if (!overlay || this.view !== view) return;
     view.addOverlay(OFFICE_LAYER, overlay);
-    await view.placeMarkers(officeMarkers(offices));
+    view.placeMarkers(officeMarkers(offices));
   }
 
   /** The title bar's right button: wait for the position, then centre on it. */

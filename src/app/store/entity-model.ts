@@ -4,12 +4,13 @@ import {
   decode,
   defaultValue,
   encode,
+  encodeValues,
   generateId,
   quoteIdentifier as q,
   type FieldType,
 } from './row-codec';
 import type { SqlStatement, SqlValue } from './sql-driver';
-import type { EntityType, Query } from './store-api';
+import type { ColumnLayout, EntityType, Query } from './store-api';
 import type { Unit } from './unit-of-work';
 
 /** The fields of a record type that link to another record. */
@@ -172,6 +173,8 @@ export interface RecordHost {
   list<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape): Promise<T[]>;
   count<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape): Promise<number>;
   pluck<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape, fields: string[]): Promise<unknown[][]>;
+  rowsJson<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape): Promise<string>;
+  pluckJson<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape, fields: string[]): Promise<string>;
 }
 
 const BULK_MIN = 16;
@@ -225,6 +228,14 @@ export class StoreQuery<T extends StoredRecord> implements Query<T> {
     return this.entity.host.pluck(this.entity, this.shape, fields);
   }
 
+  rowsJson(): Promise<string> {
+    return this.entity.host.rowsJson(this.entity, this.shape);
+  }
+
+  pluckJson(...fields: string[]): Promise<string> {
+    return this.entity.host.pluckJson(this.entity, this.shape, fields);
+  }
+
   private with(change: Partial<QueryShape>): StoreQuery<T> {
     return new StoreQuery(this.entity, { ...this.shape, ...change });
   }
@@ -238,6 +249,7 @@ export class Entity<T extends StoredRecord> implements EntityType<T> {
   readonly relations = new Map<string, Entity<StoredRecord>>();
   /** Stored columns after the id: the fields, then the relation ids. */
   columns: string[] = [];
+  private columnLayout: ColumnLayout = { fieldNames: [], fieldTypes: [], relations: [] };
   private insertSql = '';
   private readonly updateSql = new Map<number, string>();
   deleteSql = '';
@@ -262,6 +274,10 @@ export class Entity<T extends StoredRecord> implements EntityType<T> {
 
   get table(): string {
     return q(this.name);
+  }
+
+  get layout(): ColumnLayout {
+    return this.columnLayout;
   }
 
   column(field: string): string {
@@ -322,17 +338,7 @@ export class Entity<T extends StoredRecord> implements EntityType<T> {
 
   /** Column values of a record given by its values alone; a missing field takes its default. */
   encodeValues(values: Readonly<Record<string, unknown>>): SqlValue[] {
-    const out: SqlValue[] = new Array(this.columns.length);
-    const n = this.fieldNames.length;
-    for (let i = 0; i < n; i++) {
-      const v = values[this.fieldNames[i]];
-      out[i] = encode(this.fieldTypes[i], v === undefined ? defaultValue(this.fieldTypes[i]) : v);
-    }
-    for (let i = n; i < out.length; i++) {
-      const v = values[this.columns[i]];
-      out[i] = v === null || v === undefined ? null : String(v);
-    }
-    return out;
+    return encodeValues(this.columnLayout, values);
   }
 
   /** The value of a column of the record as it is stored: the id, a field or a relation id. */
@@ -395,10 +401,14 @@ export class Entity<T extends StoredRecord> implements EntityType<T> {
   insertStatements(rows: { id: string; values: SqlValue[] }[], binary = false): SqlStatement[] {
     if (rows.length >= BULK_MIN) {
       // one bound JSON text instead of a statement per row: far fewer crossings into the engine
-      const json = JSON.stringify(rows.map((r) => [r.id, ...r.values]));
-      return [{ sql: binary ? this.binaryBulkSql : this.bulkSql, params: [json] }];
+      return [this.bulkInsert(JSON.stringify(rows.map((r) => [r.id, ...r.values])), binary)];
     }
     return rows.map((r) => ({ sql: this.insertSql, params: [r.id, ...r.values] }));
+  }
+
+  /** The insert of rows given as one JSON text of [id, ...columns] arrays in column order. */
+  bulkInsert(json: string, binary = false): SqlStatement {
+    return { sql: binary ? this.binaryBulkSql : this.bulkSql, params: [json] };
   }
 
   /**
@@ -440,6 +450,11 @@ export class Entity<T extends StoredRecord> implements EntityType<T> {
 
   private refreshColumns(): void {
     this.columns = [...this.fieldNames, ...this.relations.keys()];
+    this.columnLayout = {
+      fieldNames: this.fieldNames,
+      fieldTypes: this.fieldTypes,
+      relations: [...this.relations.keys()],
+    };
     if (this.columns.length > 30) throw new Error(`Too many columns on ${this.name}`);
     this.columnBit.clear();
     this.mutable = 0;

@@ -703,5 +703,18 @@ describe('ObjectStore on SQLite', () => {
       await store.flush();
       expect(seen.filter(([, , id]) => id === customer.id)).toEqual([]);
     });
+
+    it('tells rows written already encoded with their links, as a restore writes them', async () => {
+      const seen: [string, string, boolean, Record<string, string | null>][] = [];
+      store.watch((_database, records) => {
+        for (const r of records) seen.push([r.entity, r.id, r.removed, { ...r.links }]);
+      });
+      const { fieldNames, relations } = db.customerModel.layout;
+      const row = ['e1', ...fieldNames.map(() => null), ...relations.map((name) => `${name}-of-e1`)];
+      await store.writeEncoded([{ entity: db.customerModel, json: JSON.stringify([row]), ids: ['e1'] }]);
+      expect(seen).toEqual([
+        ['customer', 'e1', false, Object.fromEntries(relations.map((name) => [name, `${name}-of-e1`]))],
+      ]);
+    });
   });
 });

@@ -13,6 +13,7 @@ import { StorageFullError } from './sql-driver';
 import type { SqlDriver, SqlDriverFactory, SqlResult, SqlStatement, SqlValue } from './sql-driver';
 import type {
   CommittedRecord,
+  EncodedRowSet,
   EntityType,
   RemovalSet,
   IndexDefinition,
@@ -42,6 +43,8 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
   private running = 0;
   /** Queued or running jobs that may write; reads behind none of them go to the engine at once. */
   private writesQueued = 0;
+  /** Writes asked of any database so far, and openings: what the change mark counts. */
+  private writeCount = 0;
   /** Per database: whether its engine reads bulk rows in binary JSON form (asked once). */
   private readonly binaryJson = new WeakMap<SqlDriver, Promise<boolean>>();
   private readonly watchers = new Set<(database: string, records: readonly CommittedRecord[]) => void>();
@@ -61,6 +64,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     this.databaseName = name;
     this.displayName = displayName;
     this.expectedSize = expectedSize;
+    this.writeCount++;
     this.endUnit();
   }
 
@@ -183,51 +187,93 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
   }
 
   writeRows(sets: readonly RowSet[], removals: readonly RemovalSet[] = []): Promise<void> {
-    const requested = this.unit;
-    const driver = this.current();
     // the values as they stand at the call
     const encoded = sets.map(({ entity, rows }) => {
       const e = this.entity(entity.name);
       return { e, rows: rows.map((r) => ({ id: r.id, values: e.encodeValues(r) })) };
     });
-    const doomed = removals.map(({ entity, ids }) => ({ e: this.entity(entity.name), ids: [...ids] }));
-    return this.enqueue(async () => {
-      await this.flushUnit(this.unitOf(driver, requested), driver);
-      if (!encoded.some((set) => set.rows.length) && !doomed.some((set) => set.ids.length)) return;
-      const binary = await this.readsBinaryJson(driver);
-      await this.write(driver, [
-        ...encoded.flatMap(({ e, rows }) => e.insertStatements(rows, binary)),
-        ...doomed.flatMap(({ e, ids }) => ids.map((id) => ({ sql: e.deleteSql, params: [id] }))),
-      ]);
-      if (this.watchers.size) {
-        const records: CommittedRecord[] = [];
-        sets.forEach(({ rows }, i) => {
-          const e = encoded[i].e;
-          for (const r of rows) {
+    return this.writeBulk(
+      encoded.map(({ e, rows }, i) => ({
+        e,
+        ids: rows.map((r) => r.id),
+        statements: (binary: boolean) => e.insertStatements(rows, binary),
+        committed: () =>
+          sets[i].rows.map((r) => {
             const links: Record<string, string | null> = {};
             for (const name of e.relations.keys())
               links[name] = (r[name] as string | null | undefined) ?? null;
-            records.push({ entity: e.name, id: r.id, removed: false, links });
-          }
-        });
+            return { entity: e.name, id: r.id, removed: false, links };
+          }),
+      })),
+      removals,
+    );
+  }
+
+  writeEncoded(sets: readonly EncodedRowSet[]): Promise<void> {
+    return this.writeBulk(
+      sets.map(({ entity, json, ids }) => {
+        const e = this.entity(entity.name);
+        return {
+          e,
+          ids,
+          statements: (binary: boolean) => (ids.length ? [e.bulkInsert(json, binary)] : []),
+          // read back only when someone listens: the rows come as [id, ...fields, ...relations]
+          committed: () => {
+            const { fieldNames, relations } = e.layout;
+            return (JSON.parse(json) as unknown[][]).map((row) => {
+              const links: Record<string, string | null> = {};
+              relations.forEach(
+                (name, j) => (links[name] = (row[1 + fieldNames.length + j] as string | null) ?? null),
+              );
+              return { entity: e.name, id: row[0] as string, removed: false, links };
+            });
+          },
+        };
+      }),
+    );
+  }
+
+  private writeBulk(
+    sets: {
+      e: Entity<StoredRecord>;
+      ids: readonly string[];
+      statements: (binary: boolean) => SqlStatement[];
+      committed: () => CommittedRecord[];
+    }[],
+    removals: readonly RemovalSet[] = [],
+  ): Promise<void> {
+    const requested = this.unit;
+    const driver = this.current();
+    const doomed = removals.map(({ entity, ids }) => ({ e: this.entity(entity.name), ids: [...ids] }));
+    return this.enqueue(async () => {
+      await this.flushUnit(this.unitOf(driver, requested), driver);
+      if (!sets.some((set) => set.ids.length) && !doomed.some((set) => set.ids.length)) return;
+      const binary = await this.readsBinaryJson(driver);
+      await this.write(driver, [
+        ...sets.flatMap((set) => set.statements(binary)),
+        ...doomed.flatMap(({ e, ids }) => ids.map((id) => ({ sql: e.deleteSql, params: [id] }))),
+      ]);
+      if (this.watchers.size) {
+        const records = sets.flatMap((set) => set.committed());
         for (const { e, ids } of doomed)
           for (const id of ids) records.push({ entity: e.name, id, removed: true, links: {} });
         this.tell(driver, records);
       }
       // a tracked record of a written id would hide the written version from queries
       const unit = this.unitOf(driver, requested);
-      for (const { e, rows } of [
-        ...encoded,
-        ...doomed.map(({ e, ids }) => ({ e, rows: ids.map((id) => ({ id })) })),
-      ]) {
+      for (const { e, ids } of [...sets, ...doomed]) {
         const identity = unit.identity.get(e);
-        if (!identity) continue;
-        for (const { id } of rows) {
+        if (!identity?.size) continue;
+        for (const id of ids) {
           const tracked = identity.get(id);
           if (tracked) displace(tracked);
         }
       }
     });
+  }
+
+  changeMark(): number | null {
+    return this.unit.busy ? null : this.writeCount;
   }
 
   forget(): void {
@@ -331,28 +377,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     const driver = this.current();
     return this.readJob(driver, requested, () => {
       const e = entity as unknown as Entity<StoredRecord>;
-      // The rows come back as one JSON text of row arrays: one value read through the engine's
-      // binding and one parse, instead of a crossing per column; the subquery keeps the order.
-      const select: string[] = [];
-      const add = (table: string, column: string) =>
-        select.push(`${table}.${q(column)} AS "c${select.length}"`);
-      add('t', 'id');
-      for (const c of e.columns) add('t', c);
-      const joins: string[] = [];
-      const related: { field: string; entity: Entity<StoredRecord>; start: number }[] = [];
-      shape.prefetch.forEach((field, n) => {
-        const target = e.relations.get(field)!;
-        const alias = `r${n}`;
-        const start = select.length;
-        add(alias, 'id');
-        for (const c of target.columns) add(alias, c);
-        joins.push(`LEFT JOIN ${target.table} AS ${alias} ON ${alias}."id" = t.${q(field)}`);
-        related.push({ field, entity: target, start });
-      });
-      const { where, params } = this.where(e, shape);
-      const inner = `SELECT ${select.join(', ')} FROM ${e.table} AS t ${joins.join(' ')}${where}${this.orderAndLimit(shape, params)}`;
-      const row = select.map((_, i) => `"c${i}"`).join(', ');
-      const sql = `SELECT json_group_array(json_array(${row})) FROM (${inner})`;
+      const { sql, params, related } = this.rowsQuery(e, shape);
       const handle = (result: SqlResult) => {
         const rows = JSON.parse((result.rows[0]?.[0] as string | undefined) ?? '[]') as SqlValue[][];
         // a forget while the query ran: its records belong to the tracking that follows it
@@ -387,18 +412,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     fields: string[],
   ): Promise<unknown[][]> {
     const e = entity as unknown as Entity<StoredRecord>;
-    // the names are checked at the call; each path is the entity it reads and the field there
-    const joins: { field: string; entity: Entity<StoredRecord> }[] = [];
-    const paths = fields.map((path) => {
-      const dot = path.indexOf('.');
-      if (dot < 0) return { join: -1, entity: e, field: e.column(path) };
-      const relation = path.slice(0, dot);
-      const target = e.relations.get(relation);
-      if (!target) throw new Error(`No relation ${relation} on ${e.name}`);
-      let join = joins.findIndex((j) => j.field === relation);
-      if (join < 0) join = joins.push({ field: relation, entity: target }) - 1;
-      return { join, entity: target, field: target.column(path.slice(dot + 1)) };
-    });
+    const { joins, paths } = this.pluckPaths(e, fields);
     const requested = this.unit;
     const driver = this.current();
     return this.readJob(driver, requested, () => {
@@ -408,12 +422,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
         ...joins.map((_, k) => `${alias(k)}."id"`),
         ...paths.map((p) => `${alias(p.join)}.${q(p.field)}`),
       ];
-      const from = joins
-        .map((j, k) => ` LEFT JOIN ${j.entity.table} AS ${alias(k)} ON ${alias(k)}."id" = t.${q(j.field)}`)
-        .join('');
-      const { where, params } = this.where(e, shape);
-      const inner = `SELECT ${select.map((c, i) => `${c} AS "c${i}"`).join(', ')} FROM ${e.table} AS t${from}${where}${this.orderAndLimit(shape, params)}`;
-      const sql = `SELECT json_group_array(json_array(${select.map((_, i) => `"c${i}"`).join(', ')})) FROM (${inner})`;
+      const { sql, params } = this.pluckQuery(e, shape, joins, select);
       const handle = (result: SqlResult) => {
         const rows = JSON.parse((result.rows[0]?.[0] as string | undefined) ?? '[]') as SqlValue[][];
         const unit = this.unitOf(driver, requested);
@@ -445,6 +454,27 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
       const { where, params } = this.where(entity as unknown as Entity<StoredRecord>, shape);
       const sql = `SELECT COUNT(*) FROM ${entity.table} AS t${where}`;
       return { sql, params, handle: (result: SqlResult) => Number(result.rows[0]?.[0] ?? 0) };
+    });
+  }
+
+  rowsJson<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape): Promise<string> {
+    const requested = this.unit;
+    const driver = this.current();
+    return this.readJob(driver, requested, () => {
+      const { sql, params } = this.rowsQuery(entity as unknown as Entity<StoredRecord>, shape);
+      return { sql, params, handle: (result: SqlResult) => this.jsonText(result) };
+    });
+  }
+
+  pluckJson<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape, fields: string[]): Promise<string> {
+    const e = entity as unknown as Entity<StoredRecord>;
+    const { joins, paths } = this.pluckPaths(e, fields);
+    const requested = this.unit;
+    const driver = this.current();
+    return this.readJob(driver, requested, () => {
+      const select = paths.map((p) => `${p.join < 0 ? 't' : `r${p.join}`}.${q(p.field)}`);
+      const { sql, params } = this.pluckQuery(e, shape, joins, select);
+      return { sql, params, handle: (result: SqlResult) => this.jsonText(result) };
     });
   }
 
@@ -538,6 +568,68 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     const state = e.materialize(row, start, unit);
     identity.set(id, state.proxy);
     return state;
+  }
+
+  /**
+   * The rows of a list as one JSON text of row arrays: one value read through the engine's binding
+   * and one parse, instead of a crossing per column; the subquery keeps the order.
+   */
+  private rowsQuery(e: Entity<StoredRecord>, shape: QueryShape) {
+    const select: string[] = [];
+    const add = (table: string, column: string) =>
+      select.push(`${table}.${q(column)} AS "c${select.length}"`);
+    add('t', 'id');
+    for (const c of e.columns) add('t', c);
+    const joins: string[] = [];
+    const related: { field: string; entity: Entity<StoredRecord>; start: number }[] = [];
+    shape.prefetch.forEach((field, n) => {
+      const target = e.relations.get(field)!;
+      const alias = `r${n}`;
+      const start = select.length;
+      add(alias, 'id');
+      for (const c of target.columns) add(alias, c);
+      joins.push(`LEFT JOIN ${target.table} AS ${alias} ON ${alias}."id" = t.${q(field)}`);
+      related.push({ field, entity: target, start });
+    });
+    const { where, params } = this.where(e, shape);
+    const inner = `SELECT ${select.join(', ')} FROM ${e.table} AS t ${joins.join(' ')}${where}${this.orderAndLimit(shape, params)}`;
+    const row = select.map((_, i) => `"c${i}"`).join(', ');
+    return { sql: `SELECT json_group_array(json_array(${row})) FROM (${inner})`, params, related };
+  }
+
+  /** The entity and stored column each named value is read from; names are checked at the call. */
+  private pluckPaths(e: Entity<StoredRecord>, fields: string[]) {
+    const joins: { field: string; entity: Entity<StoredRecord> }[] = [];
+    const paths = fields.map((path) => {
+      const dot = path.indexOf('.');
+      if (dot < 0) return { join: -1, entity: e, field: e.column(path) };
+      const relation = path.slice(0, dot);
+      const target = e.relations.get(relation);
+      if (!target) throw new Error(`No relation ${relation} on ${e.name}`);
+      let join = joins.findIndex((j) => j.field === relation);
+      if (join < 0) join = joins.push({ field: relation, entity: target }) - 1;
+      return { join, entity: target, field: target.column(path.slice(dot + 1)) };
+    });
+    return { joins, paths };
+  }
+
+  private pluckQuery(
+    e: Entity<StoredRecord>,
+    shape: QueryShape,
+    joins: { field: string; entity: Entity<StoredRecord> }[],
+    select: string[],
+  ): { sql: string; params: SqlValue[] } {
+    const from = joins
+      .map((j, k) => ` LEFT JOIN ${j.entity.table} AS r${k} ON r${k}."id" = t.${q(j.field)}`)
+      .join('');
+    const { where, params } = this.where(e, shape);
+    const inner = `SELECT ${select.map((c, i) => `${c} AS "c${i}"`).join(', ')} FROM ${e.table} AS t${from}${where}${this.orderAndLimit(shape, params)}`;
+    const sql = `SELECT json_group_array(json_array(${select.map((_, i) => `"c${i}"`).join(', ')})) FROM (${inner})`;
+    return { sql, params };
+  }
+
+  private jsonText(result: SqlResult): string {
+    return (result.rows[0]?.[0] as string | undefined) ?? '[]';
   }
 
   private orderAndLimit(shape: QueryShape, params: SqlValue[]): string {
@@ -689,6 +781,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
   }
 
   private write(driver: SqlDriver, statements: readonly SqlStatement[]): Promise<void> {
+    this.writeCount++;
     if (this.logStatements) for (const s of statements) this.log(s.sql);
     return driver.transaction(statements);
   }

@@ -2,6 +2,13 @@ import type { SqlValue } from './sql-driver';
 
 export type FieldType = 'text' | 'date' | 'integer' | 'boolean' | 'json';
 
+/** The stored columns of an entity after the id: its fields with their types, then its relation ids. */
+export interface ColumnLayout {
+  readonly fieldNames: readonly string[];
+  readonly fieldTypes: readonly FieldType[];
+  readonly relations: readonly string[];
+}
+
 /** Column type of each field type: dates as epoch milliseconds, JSON as its text. */
 export const COLUMN_TYPES: Readonly<Record<FieldType, string>> = {
   text: 'TEXT',
@@ -58,6 +65,50 @@ export function decode(type: FieldType, v: SqlValue): unknown {
       }
   }
 }
+
+/**
+ * Column values of a record given by its values alone, in the layout's order; a missing field
+ * takes its default, a relation its id (null when none).
+ */
+export function encodeValues(layout: ColumnLayout, values: Readonly<Record<string, unknown>>): SqlValue[] {
+  const { fieldNames, fieldTypes, relations } = layout;
+  const n = fieldNames.length;
+  const out: SqlValue[] = new Array(n + relations.length);
+  for (let i = 0; i < n; i++) {
+    const v = values[fieldNames[i]];
+    out[i] = encode(fieldTypes[i], v === undefined ? defaultValue(fieldTypes[i]) : v);
+  }
+  for (let i = 0; i < relations.length; i++) {
+    const v = values[relations[i]];
+    out[n + i] = v === null || v === undefined ? null : String(v);
+  }
+  return out;
+}
+
+/**
+ * The stored shape of the record whose id stands at `start` of a stored row (the id, the fields
+ * decoded, the relation ids), as the store hands out a record's raw values; null when the id is null.
+ */
+export function decodeRecord(
+  layout: ColumnLayout,
+  row: readonly SqlValue[],
+  start: number,
+): Record<string, unknown> | null {
+  const id = row[start];
+  if (id === null || id === undefined) return null;
+  const { fieldNames, fieldTypes, relations } = layout;
+  const raw: Record<string, unknown> = { id: String(id) };
+  for (let i = 0; i < fieldNames.length; i++) raw[fieldNames[i]] = decode(fieldTypes[i], row[start + 1 + i]);
+  for (let i = 0; i < relations.length; i++) {
+    const v = row[start + 1 + fieldNames.length + i];
+    raw[relations[i]] = v === null ? null : String(v);
+  }
+  return raw;
+}
+
+/** The number of values a record takes in a stored row: the id and its columns. */
+export const rowWidth = (layout: ColumnLayout): number =>
+  1 + layout.fieldNames.length + layout.relations.length;
 
 /** The value of a field of a new record. */
 export function defaultValue(type: FieldType): unknown {

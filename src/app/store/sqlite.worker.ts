@@ -149,6 +149,9 @@ function connection(name: string): SqliteConnection {
     if (pool) {
       const db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
       db.exec('PRAGMA journal_mode=TRUNCATE');
+      // the default 2 MB page cache cannot hold the pages of a large register's whole-table reads
+      // (list, map), so each opening read them afresh from the file, ten times slower
+      db.exec('PRAGMA cache_size=-32768');
       conn = new SqliteConnection(db);
     } else {
       conn = new SqliteConnection(new sqlite3.oo1.DB(':memory:'));

@@ -1,5 +1,8 @@
 import type { StoredRecord } from './entities';
 import type { EntityDefinition } from './entity-model';
+import type { ColumnLayout } from './row-codec';
+
+export type { ColumnLayout } from './row-codec';
 import type { SqlStatement } from './sql-driver';
 
 /** A query over one entity; every call narrows or orders it, `list`/`count` run it. */
@@ -23,12 +26,21 @@ export interface Query<T extends StoredRecord> {
    * when there is none). A tracked record gives its current values.
    */
   pluck(...fields: string[]): Promise<unknown[][]>;
+  /**
+   * The rows as they are stored, as one JSON text of arrays: the id and the columns of the entity's
+   * layout, then per prefetched relation its id and columns (nulls when there is none). Nothing is
+   * built or tracked, so a worker can take the text as it is; pending changes are written first.
+   */
+  rowsJson(): Promise<string>;
+  /** The named values as they are stored (dates as epoch milliseconds), as one JSON text of arrays. */
+  pluckJson(...fields: string[]): Promise<string>;
   count(): Promise<number>;
 }
 
 /** One entity of the current database: creates records and starts queries. */
 export interface EntityType<T extends StoredRecord> {
   readonly name: string;
+  readonly layout: ColumnLayout;
   /** A new record (generated id, new flag set, fields at their defaults), already tracked. */
   create(init?: Partial<T>): T;
   all(): Query<T>;
@@ -40,6 +52,13 @@ export interface EntityType<T extends StoredRecord> {
 export interface RecordValues {
   readonly id: string;
   readonly [field: string]: unknown;
+}
+
+/** Rows of one entity already in stored form: a JSON text of [id, ...columns] arrays and their ids. */
+export interface EncodedRowSet {
+  readonly entity: EntityType<StoredRecord>;
+  readonly json: string;
+  readonly ids: readonly string[];
 }
 
 /** Records of one entity, written by their values. */
@@ -83,6 +102,13 @@ export interface UnitOfWork {
    * deleted in the same transaction.
    */
   writeRows(sets: readonly RowSet[], removals?: readonly RemovalSet[]): Promise<void>;
+  /** `writeRows` for rows encoded elsewhere (a worker), in one transaction. */
+  writeEncoded(sets: readonly EncodedRowSet[]): Promise<void>;
+  /**
+   * A mark that changes with every write and every change of database; null while changes are
+   * pending. Equal marks at two reads mean the stored register did not change between them.
+   */
+  changeMark(): number | null;
   /** Ends tracking; unsaved changes are dropped. */
   forget(): void;
   /** True from creation until the record's first write. */

@@ -211,12 +211,17 @@ export class SyncService {
   private async customersOf(store: LoadedStore, records: readonly CommittedRecord[]): Promise<string[]> {
     const ids = new Set<string>();
     const notes: string[] = [];
+    // notes whose customer came in the same write need no look-up (a restore writes whole items)
+    const linkedNotes = new Set<string>();
     for (const r of records) {
-      if (r.entity === 'customer') ids.add(r.id);
-      else if (r.entity === 'gateway' && r.links['customer']) ids.add(r.links['customer']);
+      if (r.entity === 'customer') {
+        ids.add(r.id);
+        if (r.links['notes']) linkedNotes.add(r.links['notes']);
+      } else if (r.entity === 'gateway' && r.links['customer']) ids.add(r.links['customer']);
       else if (r.entity === 'notes' && !r.removed) notes.push(r.id);
     }
     for (const id of notes) {
+      if (linkedNotes.has(id)) continue;
       const owners = await store.database.customerModel.all().filter('notes', '=', id).pluck('id');
       for (const [owner] of owners) ids.add(owner as string);
     }

@@ -4,6 +4,7 @@ import {
   type LoadPlan,
   groupPlan,
   PENDING_ROW,
+  GroupedRows,
   joinCountedGroups,
   loadGroupPages,
   loadPlan,
@@ -126,6 +127,26 @@ describe('loadGroupPages', () => {
     ]);
   });
 
+  it('doubles each later page up to the most, across the groups', async () => {
+    const calls: string[] = [];
+    await loadGroupPages(
+      rotatedStates(GATEWAY_STATES, 0),
+      page(calls),
+      { first: 1, rest: 1, most: 2 },
+      () => true,
+    );
+    expect(calls).toEqual([
+      'fault after null 1',
+      'fault after f1 1',
+      'fault after f2 2',
+      'maintenance after null 2',
+      'offline after null 2',
+      'offline after x2 2',
+      'offline after x4 2',
+      'operational after null 2',
+    ]);
+  });
+
   it('starts with the group the rotation puts first and stops when the load is no longer wanted', async () => {
     const calls: string[] = [];
     await loadGroupPages(rotatedStates(GATEWAY_STATES, 3), page(calls), { first: 1, rest: 2 }, () => false);
@@ -149,5 +170,33 @@ describe('loadGroupPages', () => {
       P,
       P,
     ]);
+  });
+
+  it.each([
+    ['counts that hold', { fault: 2, maintenance: 0, offline: 5, operational: 1 }, 0],
+    ['a group longer and one shorter than counted', { fault: 1, offline: 7, operational: 1 }, 1],
+    ['no counts', {}, 3],
+  ])('keeps the joined rows in place page by page, with %s', async (_case, counts, offset) => {
+    const table = new Map<GatewayState, string[]>();
+    const totals = new Map(Object.entries(counts) as [GatewayState, number][]);
+    const grouped = new GroupedRows(table, totals, GATEWAY_STATES);
+    grouped.join(offset);
+    const first = grouped.rows;
+    let joinedAfresh = false;
+    await loadGroupPages(
+      rotatedStates(GATEWAY_STATES, offset),
+      page([]),
+      { first: 3, rest: 2 },
+      (s, rows, complete) => {
+        table.set(s, rows);
+        if (complete) totals.set(s, rows.length);
+        joinedAfresh = grouped.update(s, offset) || joinedAfresh;
+        expect(grouped.rows).toEqual(joinCountedGroups(table, totals, GATEWAY_STATES, offset));
+        return true;
+      },
+    );
+    // with counts that hold, every page writes into the one array
+    expect(grouped.rows === first).toBe(!joinedAfresh);
+    expect(joinedAfresh).toBe(_case !== 'counts that hold');
   });
 });

@@ -69,27 +69,86 @@ export function joinCountedGroups<T>(
 
 /**
  * Loads the groups one after the other in keyset pages: the first pages together fill `first`
- * rows, so the leading groups answer quickly; the rest come `rest` at a time. `onPage` gets each
- * group's rows so far and whether it is complete; it returns false when the load is no longer
- * wanted.
+ * rows, so the leading groups answer quickly; the rest come `rest` at a time, each page twice the
+ * one before up to `most`. `onPage` gets each
+ * group's rows so far (one array, growing) and whether it is complete; it returns false when the
+ * load is no longer wanted.
  */
 export async function loadGroupPages<T>(
   order: readonly GatewayState[],
   page: (state: GatewayState, after: T | null, size: number) => Promise<T[]>,
-  sizes: { first: number; rest: number },
+  sizes: { first: number; rest: number; most?: number },
   onPage: (state: GatewayState, rows: T[], complete: boolean) => boolean,
 ): Promise<void> {
   let room = sizes.first;
+  // each page after the first ones twice the one before, up to `most`: fewer rounds for a long group
+  let next = sizes.rest;
   for (const state of order) {
-    let rows: T[] = [];
+    // Pages are appended in place: copying the rows so far at each page would grow with the square.
+    const rows: T[] = [];
     for (;;) {
-      const size = room > 0 ? room : sizes.rest;
+      let size = room;
+      if (room <= 0) {
+        size = next;
+        next = Math.min(next * 2, Math.max(sizes.most ?? sizes.rest, sizes.rest));
+      }
       const answer = await page(state, rows.at(-1) ?? null, size);
-      rows = rows.concat(answer);
+      for (const row of answer) rows.push(row);
       room -= answer.length;
       const complete = answer.length < size;
       if (!onPage(state, rows, complete)) return;
       if (complete) break;
     }
+  }
+}
+
+/**
+ * The joined rows of the grouped list (as `joinCountedGroups` gives them), kept up to date page by
+ * page: a page's rows take over their pending places, so loading the whole list costs about its
+ * length once. Only a group that ends up longer or shorter than its places joins the list afresh.
+ */
+export class GroupedRows<T> {
+  /** The joined list; the same array throughout, changed in place, until it is joined afresh. */
+  rows: (T | PendingRow)[] = [];
+  private readonly starts = new Map<GatewayState, number>();
+  private readonly places = new Map<GatewayState, number>();
+  private readonly loaded = new Map<GatewayState, number>();
+
+  constructor(
+    private readonly table: ReadonlyMap<GatewayState, readonly T[]>,
+    private readonly totals: ReadonlyMap<GatewayState, number>,
+    private readonly states: readonly GatewayState[],
+  ) {}
+
+  /** Joins the list afresh from the table and the counts, in the order of the rotation offset. */
+  join(offset: number): void {
+    this.rows = joinCountedGroups(this.table, this.totals, this.states, offset);
+    let start = 0;
+    for (const state of rotatedStates(this.states, offset)) {
+      const loaded = this.table.get(state)?.length ?? 0;
+      const places = Math.max(loaded, this.totals.get(state) ?? 0);
+      this.starts.set(state, start);
+      this.places.set(state, places);
+      this.loaded.set(state, loaded);
+      start += places;
+    }
+  }
+
+  /**
+   * Takes in the state's rows as the table now holds them (the rows before stay as they were);
+   * answers whether the list was joined afresh, i.e. is a new array.
+   */
+  update(state: GatewayState, offset: number): boolean {
+    const rows = this.table.get(state) ?? [];
+    const start = this.starts.get(state);
+    const places = this.places.get(state) ?? 0;
+    const total = this.totals.get(state) ?? 0;
+    if (start === undefined || rows.length > places || Math.max(rows.length, total) !== places) {
+      this.join(offset);
+      return true;
+    }
+    for (let i = this.loaded.get(state) ?? 0; i < rows.length; i++) this.rows[start + i] = rows[i];
+    this.loaded.set(state, rows.length);
+    return false;
   }
 }

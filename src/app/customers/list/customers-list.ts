@@ -2,6 +2,7 @@ import { ScrollingModule, CdkVirtualScrollViewport } from '@angular/cdk/scrollin
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   Injector,
   afterNextRender,
   computed,
@@ -10,6 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
+import { BehaviorSubject } from 'rxjs';
 import { AppContext } from '../../core/app-context';
 import { KxiHeader } from '../../shell/header';
 import { LogService } from '../../core/log.service';
@@ -33,8 +35,8 @@ import {
   type PendingRow,
   type SingleListPlan,
   type SortChoice,
+  GroupedRows,
   groupPlan,
-  joinCountedGroups,
   loadGroupPages,
   loadPlan,
   rotatedStates,
@@ -49,8 +51,9 @@ export const ROW_HEIGHT = 56;
 
 /** Rows of the first pages of the grouped list: a tall screen's worth, so the first rows come fast. */
 const FIRST_ROWS = 40;
-/** Rows of each page after the first ones. */
+/** Rows of the page after the first ones; each later page takes twice as many, up to the most. */
 const PAGE_ROWS = 1000;
+const PAGE_ROWS_MOST = 8000;
 
 /** The register's index: one row per installation, filtered, sorted or grouped by state. */
 @Component({
@@ -88,10 +91,20 @@ export class CustomersListCtrl {
   private readonly groups = new Map<GatewayState, Gateway[]>();
   /** The row count of each state of a grouped load, from the start; exact once the state is loaded. */
   private readonly totals = new Map<GatewayState, number>();
-  /** Null until the first load has answered; pending rows hold the place of rows still loading. */
-  protected readonly gateways = signal<(Gateway | PendingRow)[] | null>(null);
-  protected readonly emptyTable = computed(() => (this.gateways()?.length ?? 0) === 0);
-  protected readonly loaded = computed(() => this.gateways() !== null);
+  /** The grouped list as its pages arrive, written in place. */
+  private readonly grouped = new GroupedRows<Gateway>(this.groups, this.totals, this.gatewayService.states);
+  /**
+   * The rows shown; pending rows hold the place of rows still loading. A page changes the array in
+   * place and emits it again: the scroller reads only its length and the rows in view, where a new
+   * array each page would be copied whole by the scroller.
+   */
+  protected readonly rows = new BehaviorSubject<(Gateway | PendingRow)[]>([]);
+  /** Null until the first load has answered. */
+  private readonly rowCount = signal<number | null>(null);
+  protected readonly emptyTable = computed(() => (this.rowCount() ?? 0) === 0);
+  protected readonly loaded = computed(() => this.rowCount() !== null);
+  /** Set once every row of the current load is in (browser tests and the benchmark wait for it). */
+  protected readonly complete = signal(false);
   /** Whether the load in flight, if any, is a grouped one. */
   private groupedLoadRunning = false;
   private pressedAt: { x: number; y: number } | null = null;
@@ -99,8 +112,12 @@ export class CustomersListCtrl {
 
   /** Each request is one load of the rows: a newer one drops the answers of the one before. */
   private readonly request = signal<{ rebuild: boolean }>({ rebuild: false });
-  private readonly rows = screenLoad((step) => this.loadRows(step), { params: () => this.request() });
+  private readonly rowLoad = screenLoad((step) => this.loadRows(step), { params: () => this.request() });
   private readonly catalogue = screenLoad(() => this.loadComponents());
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.rows.complete());
+  }
 
   protected trackRow(index: number, row: Gateway | PendingRow): string {
     return row === PENDING_ROW ? `pending ${index}` : (row as Gateway).id;
@@ -226,11 +243,13 @@ export class CustomersListCtrl {
     const plan = loadPlan(this.selectedStatus, this.sortCriteria());
     this.groupedLoadRunning = !params.rebuild && plan.kind === 'grouped';
     if (params.rebuild) return;
+    this.complete.set(false);
     let rows: Gateway[];
     try {
       if (plan.kind === 'grouped') {
         await shown(this.loadGroups(shown, current));
         this.groupedLoadRunning = false;
+        if (current()) this.complete.set(true);
         return;
       }
       rows = await shown(this.run(plan));
@@ -240,6 +259,7 @@ export class CustomersListCtrl {
     }
     this.groupedLoadRunning = false;
     this.show(rows);
+    this.complete.set(true);
   }
 
   /**
@@ -261,22 +281,25 @@ export class CustomersListCtrl {
           : await g.findByStatusOrderedByLastStatusUpdateAndName(state, true, keyset);
       return rows;
     };
+    this.grouped.join(this.offset);
     await loadGroupPages(
       rotatedStates(g.states, this.offset),
       page,
-      { first: FIRST_ROWS, rest: PAGE_ROWS },
+      { first: FIRST_ROWS, rest: PAGE_ROWS, most: PAGE_ROWS_MOST },
       (state, rows, complete) => {
         if (!wanted()) return false;
         this.groups.set(state, rows);
         if (complete) this.totals.set(state, rows.length);
-        this.showGroups();
+        this.grouped.update(state, this.offset);
+        this.show(this.grouped.rows);
         return true;
       },
     );
   }
 
   private showGroups(): void {
-    this.show(joinCountedGroups(this.groups, this.totals, this.gatewayService.states, this.offset));
+    this.grouped.join(this.offset);
+    this.show(this.grouped.rows);
   }
 
   private async run(plan: SingleListPlan): Promise<Gateway[]> {
@@ -292,7 +315,8 @@ export class CustomersListCtrl {
   }
 
   private show(rows: (Gateway | PendingRow)[]): void {
-    this.gateways.set(rows);
+    this.rows.next(rows);
+    this.rowCount.set(rows.length);
     // The scroller measures itself again once the new rows are laid out.
     afterNextRender(() => this.viewport()?.checkViewportSize(), { injector: this.injector });
   }

@@ -1,0 +1,29 @@
+import { Injectable, inject } from '@angular/core';
+import { BackupWorkService, registerLayouts, registerRowSets } from '../backup/backup-work.service';
+import { AppContext } from '../core/app-context';
+import { DatabaseService } from '../store/database.service';
+
+/**
+ * Stores the demo list's installations in one write. Their records are built, and their credentials
+ * encrypted under the field key, in the backup worker; no record object is made, so nothing of the
+ * list stays tracked once it is stored.
+ */
+@Injectable({ providedIn: 'root' })
+export class DemoFillService {
+  private readonly context = inject(AppContext);
+  private readonly database = inject(DatabaseService);
+  private readonly work = inject(BackupWorkService);
+
+  async fill(list: string): Promise<void> {
+    const { key, iv } = this.context.security();
+    if (!key || !iv) throw new Error('no field key: log in first');
+    const rows = await this.work.run({
+      type: 'demo',
+      list,
+      keys: { key, iv },
+      now: Date.now(),
+      layouts: registerLayouts(this.database),
+    });
+    await this.database.store.writeEncoded(registerRowSets(this.database, rows));
+  }
+}
