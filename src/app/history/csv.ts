@@ -1,5 +1,5 @@
 import { MONITORING_READINGS } from '../bridge/definitions';
-import { operatingHours } from '../gateway/monitoring/monitoring.rules';
+import { operatingHours } from '../gateway-shared/monitoring/monitoring.rules';
 import type { HistoryReading } from '../store/entities';
 import type { LogEvent } from './history-log';
 
