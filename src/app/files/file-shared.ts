@@ -45,11 +45,6 @@ export function errorText(error: unknown): string {
   return typeof message === 'string' ? message : String(error);
 }
 
-/** `importData` of either variant: the reading of a backup, announced on the event bus as one operation. */
-export function announcedImport<T>(events: EventBus, read: () => Promise<T>): Promise<T> {
-  return withBusy(events, 'importData', read, errorText);
-}
-
 /** What reading and naming a backup needs. */
 export interface BackupTools {
   readonly localize: LocalizeService;
@@ -66,6 +61,38 @@ export function openBackup<T>(
     return accept(JSON.parse(encryption.decrypt(text)));
   } catch {
     throw new Error(localize.getLocalizedString(WRONG_PASSWORD_KEY));
+  }
+}
+
+/**
+ * The backup reads both file services share: each gives the file's text its own way, the parsing and
+ * the announcement are the same.
+ */
+export abstract class BackupReads {
+  protected abstract readonly events: EventBus;
+  protected abstract readonly backup: BackupTools;
+
+  abstract readBackupText(fileName: string, folderLocation: string): Promise<string>;
+
+  importData<T = unknown>(
+    fileName: string,
+    folderLocation: string,
+    accept?: (document: unknown) => T,
+  ): Promise<T> {
+    return withBusy(
+      this.events,
+      'importData',
+      () => this.readBackup(fileName, folderLocation, accept),
+      errorText,
+    );
+  }
+
+  async readBackup<T = unknown>(
+    fileName: string,
+    folderLocation: string,
+    accept?: (document: unknown) => T,
+  ): Promise<T> {
+    return openBackup(await this.readBackupText(fileName, folderLocation), this.backup, accept);
   }
 }
 
