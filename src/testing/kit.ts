@@ -1,11 +1,12 @@
 // Small helpers shared by the unit tests; never imported by the app (tsconfig.app.json leaves this folder out).
 import type { Provider } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { AppContext } from '../app/core/app-context';
 import { EventBus, type AppEventName } from '../app/core/events';
 import { AlertService } from '../app/device/alert.service';
+import { USER_AGENT } from '../app/device/user-agent';
 import {
   DEVICE_LANGUAGE,
   PLAIN_ALERT,
@@ -83,6 +84,19 @@ export function alertCollector() {
   return { alert, shown, messages, provider };
 }
 
+/**
+ * The installer leaves a screen while its read is pending: the screen is destroyed, `answer` then
+ * settles the read, and this waits until whatever the screen would do with the answer has run.
+ */
+export async function leaveBeforeAnswer<
+  P extends { fixture: ComponentFixture<unknown>; reply: { promise: Promise<unknown> } },
+>(page: P, answer: (page: P) => void): Promise<void> {
+  page.fixture.destroy();
+  answer(page);
+  await page.reply.promise.catch(() => undefined);
+  await page.fixture.whenStable();
+}
+
 /** The busy events of `bus` (the injected one by default) from now on, each with its text, in order. */
 export function busyEvents(bus: EventBus = TestBed.inject(EventBus)): [AppEventName, unknown][] {
   const events: [AppEventName, unknown][] = [];
@@ -99,6 +113,18 @@ export function failureTexts(): string[] {
     .subscribe((text) => failures.push(text));
   return failures;
 }
+
+/** Name, address and contacts of the sample customer the screen tests store or show. */
+export const SAMPLE_CUSTOMER = {
+  firstName: 'Anneliese',
+  lastName: 'Brennecke',
+  street: 'Lindenhofweg',
+  streetNr: '12',
+  zipCode: '34117',
+  location: 'Kassel',
+  phone: '0000 100001',
+  email: 'a.brennecke@example.org',
+} as const;
 
 /** The plain credentials of the sample gateway that `currentEncryptedGateway` makes current. */
 export const SAMPLE_CREDENTIALS = {
@@ -134,4 +160,20 @@ export function navigationStub() {
   };
   const provider: Provider = { provide: NavigationService, useValue: { go, setHandlers } };
   return { go, handlers, provider };
+}
+
+/**
+ * A screen under test in a desktop browser, its texts as keys, its alerts collected and the navigation
+ * stubbed: the providers, with the alert spy and the navigation's `go` and title-bar handlers.
+ */
+export function desktopScreenStubs() {
+  const { alert, provider: alertProvider } = alertCollector();
+  const { go, handlers, provider: navigationProvider } = navigationStub();
+  const providers: Provider[] = [
+    { provide: USER_AGENT, useValue: 'Mozilla/5.0 (X11; Linux x86_64)' },
+    alertProvider,
+    KEYS_AS_TEXTS,
+    navigationProvider,
+  ];
+  return { alert, go, handlers, providers };
 }

@@ -43,6 +43,16 @@ export function relativeFolder(listing: FolderListing): string {
   return listing.current.fullPath.replace(/^\/+|\/+$/g, '');
 }
 
+/** A tile of the folder browser; the parent folder's has no entry. */
+interface FolderTile {
+  key: string;
+  name: string;
+  icon: string;
+  entry: FileEntry | null;
+}
+
+const FOLDER_ICON = 'resource/folder.png';
+
 /** Backup and restore of the whole register through four modal dialogs. */
 @Component({
   selector: 'kxi-export-import',
@@ -104,11 +114,18 @@ export class ExportImportCtrl {
     const l = this.listing();
     return !l || l.current.name === l.root.name;
   });
-  protected readonly tiles = computed(() => {
+  /** The folder's tiles: ".." (no entry) below the top, its folders and, to restore, its files. */
+  protected readonly tiles = computed((): FolderTile[] => {
     const l = this.listing();
     if (!l) return [];
     const files = this.mode() === 'restore' ? l.files : [];
-    return [...l.folders, ...files];
+    const entries = [...l.folders, ...files].map((entry) => ({
+      key: entry.fullPath,
+      name: entry.name,
+      icon: entry.isDirectory ? FOLDER_ICON : 'resource/img/file.png',
+      entry,
+    }));
+    return this.isRoot() ? entries : [{ key: '..', name: '..', icon: FOLDER_ICON, entry: null }, ...entries];
   });
 
   private readonly modals = viewChildren(IonModal, { read: ElementRef<HTMLElement> });
@@ -193,16 +210,18 @@ export class ExportImportCtrl {
       () => true,
       (e: unknown) => !(e instanceof FileMissing),
     );
-    if (exists) {
-      const overwrite = await this.notification.confirm(
-        this.text('confirmation_confirm'),
-        this.text('settings_export_import_file_exists_confirm_message'),
-        this.text('confirmation_yes'),
-        this.text('confirmation_no'),
-      );
-      if (!overwrite) return;
-    }
+    if (exists && !(await this.confirmOverwrite())) return;
     this.insertEncryptionPassword();
+  }
+
+  /** Asks whether the file of that name is to be replaced. */
+  private confirmOverwrite(): Promise<boolean> {
+    return this.notification.confirm(
+      this.text('confirmation_confirm'),
+      this.text('settings_export_import_file_exists_confirm_message'),
+      this.text('confirmation_yes'),
+      this.text('confirmation_no'),
+    );
   }
 
   protected closeBrowser(): void {
@@ -219,15 +238,7 @@ export class ExportImportCtrl {
       this.alerts.alert(this.text(INVALID_NAME), this.text('alert_label'));
       return;
     }
-    if (listing.files.some((f) => f.name === file.name)) {
-      const overwrite = await this.notification.confirm(
-        this.text('confirmation_confirm'),
-        this.text('settings_export_import_file_exists_confirm_message'),
-        this.text('confirmation_yes'),
-        this.text('confirmation_no'),
-      );
-      if (!overwrite) return;
-    }
+    if (listing.files.some((f) => f.name === file.name) && !(await this.confirmOverwrite())) return;
     try {
       await this.files.writeUpload(file.name, file, listing.current.nativeURL);
     } catch (error) {

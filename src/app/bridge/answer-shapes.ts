@@ -1,30 +1,17 @@
-import type {
-  GatewayParameters,
-  HealthStatusItem,
-  MonitoringHeatingCircuit,
-  MonitoringValues,
-  NotificationEntry,
-  NotificationsResult,
-  ParameterHeatingCircuit,
-  StatusCodes,
+import {
+  MONITORING_READINGS,
+  type GatewayParameters,
+  type HealthStatusItem,
+  type MonitoringHeatingCircuit,
+  type MonitoringValues,
+  type NotificationEntry,
+  type NotificationsResult,
+  type ParameterHeatingCircuit,
+  type StatusCodes,
 } from './definitions';
 
 /** Why an answer does not have the shape its action promises; for the log, never for the banner. */
 export class ShapeError extends Error {}
-
-const MONITORING_TEXTS = [
-  'outdoorTemp',
-  'actualSupplyTempSetPoint',
-  'actualSupplyTempActual',
-  'hotWaterCurrentSetPoint',
-  'hotWaterTempActual',
-  'collectorTemp',
-  'storageTemp',
-  'modulationBurnerSetPoint',
-  'modulationBurnerActualPower',
-  'burnerOperatingTime',
-  'burnerStarts',
-] as const;
 
 const MONITORING_CIRCUIT_TEXTS = [
   'temperatureRoomSetPoint',
@@ -83,7 +70,7 @@ function statusCodes(where: string, v: unknown): StatusCodes {
 export function monitoringShape(answer: unknown): MonitoringValues {
   const a = object('the answer', answer);
   const out: Record<string, unknown> = {};
-  for (const name of MONITORING_TEXTS) out[name] = shownText(name, a[name]);
+  for (const name of MONITORING_READINGS) out[name] = shownText(name, a[name]);
   out['heatingCircuits'] = listOrNone('heatingCircuits', a['heatingCircuits']).map((c, i) => {
     const circuit = object(`heatingCircuits[${i}]`, c);
     const kept: Record<string, string> = {};

@@ -56,6 +56,21 @@ export interface MonitoringValues {
   statusCode: StatusCodes;
 }
 
+/** The single readings of a monitoring answer, each a text, in the order the gateway sends them. */
+export const MONITORING_READINGS = [
+  'outdoorTemp',
+  'actualSupplyTempSetPoint',
+  'actualSupplyTempActual',
+  'hotWaterCurrentSetPoint',
+  'hotWaterTempActual',
+  'collectorTemp',
+  'storageTemp',
+  'modulationBurnerSetPoint',
+  'modulationBurnerActualPower',
+  'burnerOperatingTime',
+  'burnerStarts',
+] as const satisfies readonly (keyof MonitoringValues)[];
+
 /**
  * One circuit of getParameters; values and limits come as numbers or numeric texts, or as "-" or not at
  * all when the gateway did not tell them.

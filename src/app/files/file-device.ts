@@ -25,10 +25,10 @@ import {
   type MediaPlaces,
 } from './file-paths';
 import {
+  BackupReads,
   errorText,
   FILE_SYSTEM,
   moveCapture,
-  openBackup,
   PERSISTENT_DIRECTORY,
   refuseUnsafeName,
   rootUrlOf,
@@ -51,8 +51,8 @@ function withTrailingSlash(url: string): string {
 }
 
 /** File storage on the device through the Capacitor file system plugin. */
-export class DeviceFileService implements FileService {
-  private readonly events = inject(EventBus);
+export class DeviceFileService extends BackupReads implements FileService {
+  protected readonly events = inject(EventBus);
   private readonly localize = inject(LocalizeService);
   private readonly encryption = inject(EncryptionService);
   private readonly context = inject(AppContext);
@@ -60,7 +60,7 @@ export class DeviceFileService implements FileService {
   private readonly fs = inject(FILE_SYSTEM);
   private readonly fileHandler = inject(FILE_HANDLER_PLUGIN);
   private readonly platform = inject(PLATFORM).platform;
-  private readonly backup = { localize: this.localize, encryption: this.encryption };
+  protected readonly backup = { localize: this.localize, encryption: this.encryption };
 
   async getFileSystem(folderLocation: string): Promise<FolderListing> {
     const rootUrl = await this.rootUrl(PERSISTENT_DIRECTORY);
@@ -179,27 +179,6 @@ export class DeviceFileService implements FileService {
 
   writeUpload(_fileName: string, _content: Blob, _folderLocation: string): Promise<void> {
     return unavailable();
-  }
-
-  importData<T = unknown>(
-    fileName: string,
-    folderLocation: string,
-    accept?: (document: unknown) => T,
-  ): Promise<T> {
-    return withBusy(
-      this.events,
-      'importData',
-      () => this.readBackup(fileName, folderLocation, accept),
-      errorText,
-    );
-  }
-
-  async readBackup<T = unknown>(
-    fileName: string,
-    folderLocation: string,
-    accept?: (document: unknown) => T,
-  ): Promise<T> {
-    return openBackup(await this.readBackupText(fileName, folderLocation), this.backup, accept);
   }
 
   async readBackupText(fileName: string, folderLocation: string): Promise<string> {

@@ -7,7 +7,7 @@ import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
 import { EncryptionService } from '../security/encryption.service';
 import { BROWSER_FOLDERS, OPFS_TOP, type FolderItem } from './browser-folders';
 import type { FileService } from './file.service';
-import { errorText, FILE_SYSTEM, moveCapture, openBackup, refuseUnsafeName } from './file-shared';
+import { BackupReads, errorText, FILE_SYSTEM, moveCapture, refuseUnsafeName } from './file-shared';
 import {
   folderPathIn,
   isHiddenName,
@@ -50,9 +50,9 @@ function fileEntry(segments: readonly string[]): FileEntry {
  * listing, lookups and the backup's writing and reading are real there, and written backups
  * also go to the browser as downloads. Moving a capture and opening a PDF behave as on a device.
  */
-export class OffDeviceFileService implements FileService {
-  private readonly events = inject(EventBus);
-  private readonly backup = {
+export class OffDeviceFileService extends BackupReads implements FileService {
+  protected readonly events = inject(EventBus);
+  protected readonly backup = {
     localize: inject(LocalizeService),
     encryption: inject(EncryptionService),
   };
@@ -131,27 +131,6 @@ export class OffDeviceFileService implements FileService {
     const folder = this.segmentsOf(folderLocation);
     if ((await this.folders.kind(folder)) !== 'directory') throw new Error('Folder not found.');
     await this.folders.write([...folder, fileName + '.json'], content());
-  }
-
-  importData<T = unknown>(
-    fileName: string,
-    folderLocation: string,
-    accept?: (document: unknown) => T,
-  ): Promise<T> {
-    return withBusy(
-      this.events,
-      'importData',
-      () => this.readBackup(fileName, folderLocation, accept),
-      errorText,
-    );
-  }
-
-  async readBackup<T = unknown>(
-    fileName: string,
-    folderLocation: string,
-    accept?: (document: unknown) => T,
-  ): Promise<T> {
-    return openBackup(await this.readBackupText(fileName, folderLocation), this.backup, accept);
   }
 
   async readBackupText(fileName: string, folderLocation: string): Promise<string> {

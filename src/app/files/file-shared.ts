@@ -1,4 +1,6 @@
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { withBusy } from '../core/busy';
+import type { EventBus } from '../core/events';
 import { pluginToken } from '../core/plugin-shield';
 import type { AppContext } from '../core/app-context';
 import type { LocalizeService } from '../i18n/localize.service';
@@ -59,6 +61,38 @@ export function openBackup<T>(
     return accept(JSON.parse(encryption.decrypt(text)));
   } catch {
     throw new Error(localize.getLocalizedString(WRONG_PASSWORD_KEY));
+  }
+}
+
+/**
+ * The backup reads both file services share: each gives the file's text its own way, the parsing and
+ * the announcement are the same.
+ */
+export abstract class BackupReads {
+  protected abstract readonly events: EventBus;
+  protected abstract readonly backup: BackupTools;
+
+  abstract readBackupText(fileName: string, folderLocation: string): Promise<string>;
+
+  importData<T = unknown>(
+    fileName: string,
+    folderLocation: string,
+    accept?: (document: unknown) => T,
+  ): Promise<T> {
+    return withBusy(
+      this.events,
+      'importData',
+      () => this.readBackup(fileName, folderLocation, accept),
+      errorText,
+    );
+  }
+
+  async readBackup<T = unknown>(
+    fileName: string,
+    folderLocation: string,
+    accept?: (document: unknown) => T,
+  ): Promise<T> {
+    return openBackup(await this.readBackupText(fileName, folderLocation), this.backup, accept);
   }
 }
 

@@ -17,6 +17,28 @@ export const EXPORT_FILE_SYSTEM = pluginToken<Pick<FilesystemPlugin, 'writeFile'
 export type ExportOutcome = 'downloaded' | 'shared' | 'cancelled';
 
 /**
+ * Hands a written file to the share sheet; 'cancelled' when the installer closes it without choosing.
+ * The sheet sends the app to the background on Android: the pause rule is told to let it live meanwhile.
+ */
+export async function shareFile(
+  share: Pick<SharePlugin, 'share'>,
+  context: AppContext,
+  uri: string,
+  title: string,
+): Promise<ExportOutcome> {
+  context.externalIntentCalled.set(true);
+  try {
+    await share.share({ title, files: [uri] });
+    return 'shared';
+  } catch (e) {
+    if (/cancel/i.test(e instanceof Error ? e.message : String(e))) return 'cancelled';
+    throw e;
+  } finally {
+    context.externalIntentCalled.set(false);
+  }
+}
+
+/**
  * Hands a CSV text to the installer: the share sheet inside the native shell, a download in a browser.
  * Chosen by the shell, not by the user agent: a browser showing a phone's user agent downloads fine.
  */
@@ -42,17 +64,7 @@ export class DeviceCsvExport extends CsvExportService {
       directory: Directory.Cache,
       encoding: Encoding.UTF8,
     });
-    // The sheet sends the app to the background on Android; the pause rule must let it live.
-    this.context.externalIntentCalled.set(true);
-    try {
-      await this.share.share({ title: fileName, files: [uri] });
-      return 'shared';
-    } catch (e) {
-      if (/cancel/i.test(e instanceof Error ? e.message : String(e))) return 'cancelled';
-      throw e;
-    } finally {
-      this.context.externalIntentCalled.set(false);
-    }
+    return shareFile(this.share, this.context, uri, fileName);
   }
 }
 

@@ -1,3 +1,4 @@
+import { MONITORING_READINGS } from '../bridge/definitions';
 import { operatingHours } from '../gateway-shared/monitoring/monitoring.rules';
 import type { HistoryReading } from '../store/entities';
 import type { LogEvent } from './history-log';
@@ -83,29 +84,15 @@ export function logCsv(events: readonly LogEvent[], format: CsvFormat): string {
   );
 }
 
-/** The values read into their own columns; the whole values object follows as read. */
-const READING_COLUMNS = [
-  'outdoorTemp',
-  'actualSupplyTempSetPoint',
-  'actualSupplyTempActual',
-  'hotWaterCurrentSetPoint',
-  'hotWaterTempActual',
-  'collectorTemp',
-  'storageTemp',
-  'modulationBurnerSetPoint',
-  'modulationBurnerActualPower',
-  'burnerOperatingTime',
-  'burnerStarts',
-] as const;
-
 /** The gateway sends the burner's time in minutes; the file gives the hours the screen shows. */
-const COLUMN_NAMES: Partial<Record<(typeof READING_COLUMNS)[number], string>> = {
+const COLUMN_NAMES: Partial<Record<(typeof MONITORING_READINGS)[number], string>> = {
   burnerOperatingTime: 'burnerOperatingHours',
 };
 
+/** The single readings in their own columns; the whole values object follows as read. */
 export const READINGS_HEADER = [
   'time',
-  ...READING_COLUMNS.map((c) => COLUMN_NAMES[c] ?? c),
+  ...MONITORING_READINGS.map((c) => COLUMN_NAMES[c] ?? c),
   'values',
 ] as const;
 
@@ -115,9 +102,13 @@ export function readingsCsv(readings: readonly HistoryReading[], format: CsvForm
     readings.map((r) => {
       const values = (r.values ?? {}) as Record<string, unknown>;
       const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-      const cell = (c: (typeof READING_COLUMNS)[number]) =>
+      const cell = (c: (typeof MONITORING_READINGS)[number]) =>
         numberCell(c === 'burnerOperatingTime' ? operatingHours(text(values[c])) : text(values[c]), format);
-      return [r.at ? localTime(r.at) : '', ...READING_COLUMNS.map(cell), JSON.stringify(r.values ?? null)];
+      return [
+        r.at ? localTime(r.at) : '',
+        ...MONITORING_READINGS.map(cell),
+        JSON.stringify(r.values ?? null),
+      ];
     }),
     format,
   );

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, Injector, PendingTasks, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { I18nPipe } from '../i18n/i18n.pipe';
@@ -38,7 +39,7 @@ export function isRegistered(hashedPass: string, eulaAccepted: string): boolean 
 /** The first screen: registration with a new password, login, or the demo. */
 @Component({
   selector: 'kxi-login',
-  imports: [I18nPipe, IonButton, IonInput, KxiPreventDoubleClick, KxiScroll],
+  imports: [I18nPipe, IonButton, IonInput, KxiPreventDoubleClick, KxiScroll, NgTemplateOutlet],
   providers: [ScrollRegistry],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.html',
@@ -126,6 +127,11 @@ export class LoginCtrl implements LoginScreen {
     this.context.selectedAppVersion.set('live');
     const store = this.stores();
     await (await this.flows()).register(store);
+  }
+
+  /** Enter in the last password field: the registration is checked, or the login entered. */
+  protected sendBlock(): void {
+    void (this.registered() ? this.enter() : this.checkPassword());
   }
 
   /** Login: the entry's digest must equal the stored one. */

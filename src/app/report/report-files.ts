@@ -4,7 +4,7 @@ import { AppContext } from '../core/app-context';
 import { pluginToken } from '../core/plugin-shield';
 import { PLATFORM } from '../device/platform';
 import { downloadBlob } from '../files/browser-download';
-import { SHARE_PLUGIN, type ExportOutcome } from '../history/csv-export.service';
+import { SHARE_PLUGIN, shareFile, type ExportOutcome } from '../history/csv-export.service';
 
 export const REPORT_FILE_SYSTEM = pluginToken<Pick<FilesystemPlugin, 'writeFile' | 'getUri' | 'deleteFile'>>(
   'report file system',
@@ -42,17 +42,7 @@ export class DeviceReportFiles extends ReportFiles {
 
   async handOver(location: string, fileName: string): Promise<ExportOutcome> {
     const { uri } = await this.files.getUri({ path: location, directory: Directory.Data });
-    // The sheet sends the app to the background on Android; the pause rule must let it live.
-    this.context.externalIntentCalled.set(true);
-    try {
-      await this.share.share({ title: fileName, files: [uri] });
-      return 'shared';
-    } catch (e) {
-      if (/cancel/i.test(e instanceof Error ? e.message : String(e))) return 'cancelled';
-      throw e;
-    } finally {
-      this.context.externalIntentCalled.set(false);
-    }
+    return shareFile(this.share, this.context, uri, fileName);
   }
 
   async remove(location: string): Promise<void> {

@@ -13,7 +13,7 @@ import { provideTestDatabase } from '../../store/testing';
 import { WizardState } from '../wizard/wizard-state';
 import { CustomerAddEditCtrl } from './customer-add-edit';
 import { Geocoder } from './geocoder';
-import { alertCollector, provideTestLocalize } from '../../../testing/kit';
+import { SAMPLE_CUSTOMER, alertCollector, provideTestLocalize } from '../../../testing/kit';
 
 const DICTIONARY = [
   { key: 'alert_label', value: 'Alert' },
@@ -69,14 +69,7 @@ async function setUp({ wizard = false, geocode = async () => KASSEL }: Setup = {
 /** A stored customer with its gateway, read back as the information screen would make it current. */
 async function storedCustomer(env: Awaited<ReturnType<typeof setUp>>, fields: Partial<Customer> = {}) {
   const customer = env.db.customerModel.create({
-    lastName: 'Brennecke',
-    firstName: 'Anneliese',
-    street: 'Lindenhofweg',
-    streetNr: '12',
-    zipCode: '34117',
-    location: 'Kassel',
-    phone: '0000 100001',
-    email: 'a.brennecke@example.org',
+    ...SAMPLE_CUSTOMER,
     comment: '',
     ...fields,
   });

@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { AppContext } from '../../core/app-context';
 import { never } from '../../core/busy';
 import { EventBus } from '../../core/events';
-import { USER_AGENT } from '../../device/user-agent';
 import { GatewayService } from '../../gateway-shared/gateway.service';
 import { PushService } from '../../gateway-shared/push/push.service';
 import { EncryptionService } from '../../security/encryption.service';
@@ -15,7 +14,7 @@ import { LONE_HALVES } from '../../widgets/well-formed-text.test-data';
 import { BarcodeService, type ScanResult } from './barcode.service';
 import { GatewayAddEditCtrl, RELAYOUT_DELAY_MS } from './gateway-add-edit';
 import { typedCredentials, usableValues } from './gateway-form.rules';
-import { KEYS_AS_TEXTS, alertCollector, navigationStub } from '../../../testing/kit';
+import { desktopScreenStubs } from '../../../testing/kit';
 
 const LABEL = 'DG4K71025' + 'K7QM-2XW9-PL4T-RB8N' + '02:00:5E:10:4A:7C';
 
@@ -30,8 +29,7 @@ async function setUp({
   scan = async () => ({ text: LABEL, format: 'EAN_8', cancelled: false }),
   push = 'ok',
 }: Options = {}) {
-  const { alert, provider: alertProvider } = alertCollector();
-  const { go, handlers, provider: navigationProvider } = navigationStub();
+  const { alert, go, handlers, providers } = desktopScreenStubs();
   const answer = () => (push === 'ok' ? Promise.resolve() : Promise.reject(new Error('backend down')));
   const pushService = { registerToGateway: vi.fn(answer), unregisterFromGateway: vi.fn(answer) };
   const gateways = {
@@ -40,10 +38,7 @@ async function setUp({
     updateStatus: vi.fn(never),
   };
   await setUpTestDatabase([
-    { provide: USER_AGENT, useValue: 'Mozilla/5.0 (X11; Linux x86_64)' },
-    alertProvider,
-    KEYS_AS_TEXTS,
-    navigationProvider,
+    ...providers,
     { provide: GatewayService, useValue: gateways },
     { provide: PushService, useValue: pushService },
     { provide: BarcodeService, useValue: { scan: vi.fn(scan) } },

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { AppContext } from '../../core/app-context';
-import { USER_AGENT } from '../../device/user-agent';
 import { GatewayService } from '../../gateway-shared/gateway.service';
 import type { ComponentCatalogue, Gateway } from '../../store/entities';
 import { setUpTestDatabase } from '../../store/testing';
@@ -8,7 +7,7 @@ import { TapShield } from '../../widgets/prevent-double-click';
 import { WizardState } from '../wizard/wizard-state';
 import { NO_SELECTION } from './multi-select';
 import { SystemAddEditCtrl } from './system-add-edit';
-import { KEYS_AS_TEXTS, alertCollector, navigationStub } from '../../../testing/kit';
+import { desktopScreenStubs } from '../../../testing/kit';
 
 const CATALOGUE: ComponentCatalogue = {
   boilers: ['Brennwert B-24', 'Brennwert B-35', 'Wärmepumpe W-8'],
@@ -18,14 +17,10 @@ const CATALOGUE: ComponentCatalogue = {
 };
 
 async function setUp(wizard: boolean, catalogue: ComponentCatalogue | null = CATALOGUE) {
-  const { alert, provider: alertProvider } = alertCollector();
-  const { go, handlers, provider: navigationProvider } = navigationStub();
+  const { alert, go, handlers, providers } = desktopScreenStubs();
   const gateways = { save: vi.fn(async (g: Gateway) => g), updateStatus: vi.fn(async () => undefined) };
   await setUpTestDatabase([
-    { provide: USER_AGENT, useValue: 'Mozilla/5.0 (X11; Linux x86_64)' },
-    alertProvider,
-    KEYS_AS_TEXTS,
-    navigationProvider,
+    ...providers,
     { provide: GatewayService, useValue: gateways },
     ...(wizard ? [WizardState] : []),
   ]);

@@ -90,11 +90,10 @@ function completed(components: GatewayComponents | null | undefined): GatewayCom
     </kxi-scroll>
   `,
   styles: `
+    @use '../../../styles/shared' as shared;
+
     .heading {
-      margin: 0;
-      padding: 14px 16px 4px;
-      font-size: 1.1rem;
-      font-weight: 600;
+      @include shared.screen-heading(4px);
     }
     .block {
       padding: 4px 16px 16px;

@@ -11,7 +11,7 @@ import { CustomerProfileAppointmentCtrl, mayAddLine } from './customer-profile-a
 import { workingCopyOf } from './customer-profile-gateway-readonly';
 import { CustomerProfileGeneralCtrl } from './customer-profile-general';
 import { KxiGatewayInformationContent } from './gateway-information-content';
-import { alertCollector, provideTestLocalize } from '../../../testing/kit';
+import { SAMPLE_CUSTOMER, alertCollector, provideTestLocalize } from '../../../testing/kit';
 
 const DICTIONARY = [
   { key: 'customer_profile_gateway_installed_on', value: 'Gateway installed on' },
@@ -25,14 +25,7 @@ const DICTIONARY = [
 function customer(fields: Partial<Customer> = {}): Customer {
   return {
     id: 'c1',
-    firstName: 'Anneliese',
-    lastName: 'Brennecke',
-    street: 'Lindenhofweg',
-    streetNr: '12',
-    zipCode: '34117',
-    location: 'Kassel',
-    phone: '0000 100001',
-    email: 'a.brennecke@example.org',
+    ...SAMPLE_CUSTOMER,
     installationDate: new Date(2019, 2, 4),
     comment: 'Heizraum im Keller',
     coordinates: null,

@@ -24,14 +24,7 @@ import { titleBarOf } from '../../shell/title-bars';
     />
     <router-outlet />
   `,
-  styles: `
-    :host {
-      display: flex;
-      flex-direction: column;
-      height: 100%;
-      min-height: 0;
-    }
-  `,
+  host: { class: 'kxi-page' },
 })
 export class WizardCtrl {
   private readonly navigation = inject(NavigationService);

@@ -9,7 +9,13 @@ import { provideTestDatabase } from '../../store/testing';
 import type { GatewayCredentials, MonitoringValues } from '../../bridge/definitions';
 import { CustomerProfileMonitorizationCtrl } from './customer-profile-monitorization';
 import { GatewayMonitorizationService } from '../../gateway-shared/monitoring/gateway-monitorization.service';
-import { currentEncryptedGateway, deferred, failureTexts, provideTestLocalize } from '../../../testing/kit';
+import {
+  currentEncryptedGateway,
+  deferred,
+  failureTexts,
+  leaveBeforeAnswer,
+  provideTestLocalize,
+} from '../../../testing/kit';
 
 const DICTIONARY = [
   { key: 'customer_information_monitor', value: 'Monitoring' },
@@ -154,10 +160,7 @@ describe('monitoring page', () => {
     ['a bridge error', (p: Awaited<ReturnType<typeof open>>) => p.reply.reject(new Error('late'))],
   ])('left before %s arrives, raises nothing', async (_name, answer) => {
     const page = await open();
-    page.fixture.destroy();
-    answer(page);
-    await page.reply.promise.catch(() => undefined);
-    await page.fixture.whenStable();
+    await leaveBeforeAnswer(page, answer);
     expect(page.failures).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ import {
   currentEncryptedGateway,
   deferred,
   failureTexts,
+  leaveBeforeAnswer,
   provideTestLocalize,
 } from '../../../testing/kit';
 
@@ -315,10 +316,7 @@ describe('parameters page', () => {
     ['a failed read', (p: Page) => p.reply.reject(new Error('late'))],
   ])('left before %s arrives, shows nothing of it', async (_name, answer) => {
     const page = await open();
-    page.fixture.destroy();
-    answer(page);
-    await page.reply.promise.catch(() => undefined);
-    await page.fixture.whenStable();
+    await leaveBeforeAnswer(page, answer);
     expect(page.failures).toEqual([]);
     expect(page.alerts).toEqual([]);
   });

@@ -48,6 +48,8 @@ let nextId = 0;
     <p class="kxi-time-zone-time" data-testid="internet-time">{{ time() }}</p>
   `,
   styles: `
+    @use '../../../styles/shared' as shared;
+
     :host {
       display: block;
       padding: 8px 16px;
@@ -63,12 +65,7 @@ let nextId = 0;
       width: 100%;
       height: 40px;
       padding: 0 8px;
-      border: 1px solid var(--kxi-border);
-      border-radius: 6px;
-      background: #fff;
-      color: var(--kxi-text);
-      font: inherit;
-      font-size: 1rem;
+      @include shared.field-box;
     }
     .kxi-time-zone-time {
       margin: 10px 0 0;
