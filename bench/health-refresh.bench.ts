@@ -2,8 +2,8 @@
 // app (one query for the register, one write for the changes) against the per-item way it replaced
 // (one lookup by encrypted id and one write per item), on the same engine in the same run.
 import type { HealthStatusItem } from '../src/app/bridge/definitions';
-import { matchHealth } from '../src/app/gateway/health-answer';
-import { stateForHealth } from '../src/app/gateway/gateway-states';
+import { matchHealth } from '../src/app/gateway-shared/health-answer';
+import { stateForHealth } from '../src/app/gateway-shared/gateway-states';
 import { deriveKeys, encryptWith } from '../src/app/security/encryption.service';
 import type { Gateway } from '../src/app/store/entities';
 import { MemorySqlDriverFactory } from '../src/app/store/memory-driver';

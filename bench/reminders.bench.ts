@@ -2,7 +2,7 @@
 // days from the installations' service fields, beside the plain work they cannot go below (each
 // due day computed and sorted once), in the same run.
 import { reminderSchedule, type ReminderSource } from '../src/app/report/reminders';
-import { dueDate } from '../src/app/report/service-due';
+import { dueDate } from '../src/app/store/service-due';
 import { median, printFigures, type Figure } from './figures';
 import { NAMES, TOWNS, print } from './fixtures';
 

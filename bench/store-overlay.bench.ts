@@ -84,12 +84,10 @@ async function main(): Promise<void> {
     if (stored !== N) throw new Error(`the restore stored ${stored} of ${N}`);
 
     const refresh: number[] = [];
-    let homeOverlays = 0;
     for (let run = 0; run < RUNS; run++) {
       await page.evaluate(() => (location.hash = '#/settings'));
       await page.waitForURL(/#\/settings/);
       const seen = await watch(page, `location.hash = '#/home'`, homeCounted);
-      if (seen.overlay > 0) homeOverlays++;
       refresh.push(seen.overlay);
     }
 

@@ -105,7 +105,7 @@ async function engines(server: Server, register: Register) {
 }
 
 /** Plain PouchDB: the same items as plain documents, replicated A → server → B and read there. */
-async function plain(server: Server, docs: PouchDoc[]) {
+async function plain(server: Server) {
   const pouch = tools.devicePouch();
   const a = pouch('plain-a');
   const b = pouch('plain-b');
@@ -135,7 +135,7 @@ for (let run = 0; run < runs; run++) {
   const items = [...register.items.values()];
 
   // plain PouchDB first, so the server and the engine warm up on it rather than the other way round
-  const baseline = await plain(server, []);
+  const baseline = await plain(server);
   const docs = items.map((item) => ({ _id: item.id, ...structuredClone(item) }) as unknown as PouchDoc);
   firstBase.push(await time(() => baseline.round(docs)));
   const changed = docs

@@ -78,7 +78,6 @@ test.describe('customer form', () => {
 const STORED_ADDRESS = 'Lindenhofweg 12, Kassel';
 /** The starting point of the map view: a marker placed there stands in the middle of the map. */
 const MAP_START = { lat: 50.86, lng: 9.71 };
-const INSTALLATION_ICON = /resource\/map_(fault|maintenance|offline|operational)\.png$/;
 
 const installationMarkers = (page: Page) =>
   page.locator('img.leaflet-marker-icon[src^="resource/map_"]:not([src$="office.png"])');

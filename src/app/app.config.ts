@@ -16,6 +16,8 @@ import { buildRoutes, ScreenReuseStrategy } from './shell/routes';
 import { StartupService } from './shell/startup.service';
 import { environment } from '../environments/environment';
 import { whenIdle } from './core/idle';
+import { LogService } from './core/log.service';
+import { PLATFORM } from './device/platform';
 import { START_TASKS, type StartTask } from './core/start-tasks';
 import { LoginCtrl } from './login/login';
 
@@ -28,8 +30,28 @@ function pushStartTask(): StartTask {
   return {
     start: () =>
       whenIdle(
-        () => void import('./gateway/push/push-token').then((m) => injector.get(m.PushTokenSync).start()),
+        () =>
+          void import('./gateway-shared/push/push-token').then((m) => injector.get(m.PushTokenSync).start()),
       ),
+  };
+}
+
+/**
+ * On a device the service reminders start once the first screen is up, in their own chunk with the
+ * notification plugin.
+ */
+function remindersStartTask(): StartTask {
+  const injector = inject(Injector);
+  return {
+    start: () =>
+      whenIdle(() => {
+        if (!injector.get(PLATFORM).native) return;
+        void import('./report/reminders-start')
+          .then((m) => m.startReminders(injector))
+          .catch((e: unknown) =>
+            injector.get(LogService).warn(`service reminders not started: ${String(e)}`),
+          );
+      }),
   };
 }
 
@@ -45,6 +67,7 @@ export const appConfig: ApplicationConfig = {
     ),
     { provide: RouteReuseStrategy, useClass: ScreenReuseStrategy },
     { provide: START_TASKS, useFactory: pushStartTask, multi: true },
+    { provide: START_TASKS, useFactory: remindersStartTask, multi: true },
     provideAppInitializer(() => inject(StartupService).start()),
     ...environment.providers,
   ],

@@ -1,5 +1,5 @@
 import { type EnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { installTestHooks } from '../app/shell/test-hooks';
+import { installTestHooks } from './test-hooks';
 
 /** Build settings of the browser-test build: the product plus the test hooks and the developer log. */
 export const environment = {

@@ -3,7 +3,7 @@
  * worker: stored rows in, the sealed text out; the sealed text in, the rows to store out.
  */
 import { mediaRuleOf, type MediaPlaces } from '../files/file-paths';
-import { demoCustomerFields, demoGatewayFields, type DemoGatewayList } from '../gateway/demo-gateways';
+import { demoCustomerFields, demoGatewayFields, type DemoGatewayList } from '../gateway-shared/demo-gateways';
 import { decryptWith, encryptWith, type CipherKeys } from '../security/cipher';
 import { decodeRecord, encodeValues, rowWidth, type ColumnLayout } from '../store/row-codec';
 import type { SqlValue } from '../store/sql-driver';

@@ -23,6 +23,7 @@ type Contract = typeof import('../../../tools/gateway-simulator/contract.mjs');
 
 /** Node loads the simulator from its own files, as `npm run simulator` does, rather than from the test bundle. */
 function loadSimulator(): Promise<Contract> {
+  // eslint-disable-next-line kaliompro/layers -- a file of tools/, outside the app's layers
   return import(/* @vite-ignore */ pathToFileURL(resolve('tools/gateway-simulator/contract.mjs')).href);
 }
 

@@ -1,4 +1,4 @@
-import { operatingHours } from '../gateway/monitoring/monitoring.rules';
+import { operatingHours } from '../gateway-shared/monitoring/monitoring.rules';
 import type { HistoryReading } from '../store/entities';
 import type { LogEvent } from './history-log';
 

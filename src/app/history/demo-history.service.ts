@@ -1,9 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import type { MonitoringValues } from '../bridge/definitions';
 import { AppContext } from '../core/app-context';
-import { readMarkHash } from '../gateway/faults/fault.rules';
-import { DEMO_NOTIFICATIONS_PATH, type DemoNotifications } from '../gateway/faults/gateway-fault.service';
-import { DEMO_MONITORING_PATH } from '../gateway/monitoring/gateway-monitorization.service';
+import { readMarkHash } from '../gateway-shared/faults/fault.rules';
+import {
+  DEMO_NOTIFICATIONS_PATH,
+  type DemoNotifications,
+} from '../gateway-shared/faults/gateway-fault.service';
+import { DEMO_MONITORING_PATH } from '../gateway-shared/monitoring/gateway-monitorization.service';
 import { RESOURCE_READER } from '../i18n/localize.service';
 import { DatabaseService } from '../store/database.service';
 import type { HistoryEntry, HistoryReading, HistoryState } from '../store/entities';

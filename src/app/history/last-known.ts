@@ -1,5 +1,9 @@
 import type { MonitoringValues } from '../bridge/definitions';
-import { type MonitoringRow, type Translate, monitoringRows } from '../gateway/monitoring/monitoring.rules';
+import {
+  type MonitoringRow,
+  type Translate,
+  monitoringRows,
+} from '../gateway-shared/monitoring/monitoring.rules';
 
 /** A monitoring row, and whether it shows a kept value in place of one the gateway did not send. */
 export interface ShownRow extends MonitoringRow {

@@ -1,5 +1,5 @@
 import { BasicPlatform, Chart, Legend, Tooltip, type ChartEvent } from 'chart.js';
-import { DASHBOARD_ORDER } from '../gateway/gateway-states';
+import { DASHBOARD_ORDER } from '../gateway-shared/gateway-states';
 import type { GatewayState } from '../store/entities';
 import { PLACEHOLDER_GREY, donutConfig, donutHeight, donutModel, wholeCount } from './donut-chart';
 

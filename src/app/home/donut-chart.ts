@@ -11,7 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { ArcElement, Chart, DoughnutController, type ChartConfiguration, type ChartEvent } from 'chart.js';
-import { DASHBOARD_ORDER, STATE_LOOKS } from '../gateway/gateway-states';
+import { DASHBOARD_ORDER, STATE_LOOKS } from '../gateway-shared/gateway-states';
 import type { GatewayState } from '../store/entities';
 import { NavigationService } from '../shell/navigation.service';
 

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { GATEWAY_STATES } from '../gateway/gateway-states';
-import { GatewayService } from '../gateway/gateway.service';
+import { GATEWAY_STATES } from '../gateway-shared/gateway-states';
+import { GatewayService } from '../gateway-shared/gateway.service';
 import type { GatewayState } from '../store/entities';
 import { AppContext } from '../core/app-context';
 import { KxiDonutChart } from './donut-chart';
@@ -11,7 +11,7 @@ import { NavigationService } from '../shell/navigation.service';
 import { KxiIcon } from '../widgets/icon';
 import { provideTestLocalize } from '../../testing/kit';
 import { ServiceDueService } from '../report/service-due.service';
-import type { DueEntry } from '../report/service-due';
+import type { DueEntry } from '../store/service-due';
 
 @Component({
   selector: 'kxi-donut-chart',

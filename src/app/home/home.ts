@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { DASHBOARD_ORDER, STATE_LOOKS, cssColour } from '../gateway/gateway-states';
-import { GatewayService } from '../gateway/gateway.service';
+import { DASHBOARD_ORDER, STATE_LOOKS, cssColour } from '../gateway-shared/gateway-states';
+import { GatewayService } from '../gateway-shared/gateway.service';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import type { GatewayState } from '../store/entities';
 import { KxiDemoMark } from '../widgets/demo-mark';

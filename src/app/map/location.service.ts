@@ -6,7 +6,7 @@ import { AlertService } from '../device/alert.service';
 import { deviceVariant } from '../device/device-variant';
 import { LocalizeService } from '../i18n/localize.service';
 import type { Coordinates } from '../store/entities';
-import { LOCATION_MESSAGES, locationFailure } from './map.rules';
+import { LOCATION_MESSAGES, locationFailure } from '../map-shared/map.rules';
 
 export const GEOLOCATION = pluginToken('geolocation', Geolocation);
 

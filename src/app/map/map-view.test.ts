@@ -1,6 +1,6 @@
 import { CLUSTER_ABOVE, type LeafletNS, MapView, loadLeaflet } from './map-view';
-import { type MapInstallation, type MapMarker, installationMarkers, markerIcon } from './map.rules';
-import { type KeptMarker, MarkerLayers } from './marker-layers';
+import { type MapInstallation, type MapMarker, installationMarkers, markerIcon } from '../map-shared/map.rules';
+import { type KeptMarker, MarkerLayers } from '../map-shared/marker-layers';
 
 const STATES = ['fault', 'maintenance', 'offline', 'operational'];
 

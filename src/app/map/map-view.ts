@@ -1,9 +1,9 @@
 import type * as Leaflet from 'leaflet';
 import type { Coordinates } from '../store/entities';
-import type { MapMarker, MapOverlay, MarkerIconSpec } from './map.rules';
-import type { BaseLayerSpec } from './map.service';
+import type { MapMarker, MapOverlay, MarkerIconSpec } from '../map-shared/map.rules';
+import type { BaseLayerSpec } from '../map-shared/map.service';
 import Supercluster, { type ClusterFeature, type ClusterProperties, type PointFeature } from 'supercluster';
-import { type KeptLayer, type KeptMarker, type MarkerLayers, unchanged } from './marker-layers';
+import { type KeptLayer, type KeptMarker, type MarkerLayers, unchanged } from '../map-shared/marker-layers';
 
 export type LeafletNS = typeof Leaflet;
 

@@ -12,7 +12,7 @@ import {
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { LogService } from '../core/log.service';
 import { whileShown } from '../core/screen-load';
-import { GatewayService } from '../gateway/gateway.service';
+import { GatewayService } from '../gateway-shared/gateway.service';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
 import { KxiHeader } from '../shell/header';
@@ -31,8 +31,8 @@ import {
   officeOverlay,
   parseOffices,
   stateOverlays,
-} from './map.rules';
-import { BASE_LAYER_LABEL, MapService } from './map.service';
+} from '../map-shared/map.rules';
+import { BASE_LAYER_LABEL, MapService } from '../map-shared/map.service';
 
 const STATE = 'main.map';
 const OFFICES_PATH = 'resource/offices.json';

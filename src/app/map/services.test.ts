@@ -9,8 +9,8 @@ import {
   OffDeviceLocationService,
 } from './location.service';
 import { setUpTestDatabase } from '../store/testing';
-import { MapService } from './map.service';
-import { INSTALLATION_FIELDS, installationMarkers, installationsFromRows } from './map.rules';
+import { MapService } from '../map-shared/map.service';
+import { INSTALLATION_FIELDS, installationMarkers, installationsFromRows } from '../map-shared/map.rules';
 import { KEYS_AS_TEXTS, alertCollector } from '../../testing/kit';
 
 const ANDROID_UA_FOR_TESTS =

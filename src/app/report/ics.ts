@@ -1,5 +1,5 @@
 import { REMINDER_HOUR } from './reminders';
-import type { DueEntry } from './service-due';
+import type { DueEntry } from '../store/service-due';
 
 /** Texts of the calendar file, in the installer's language. */
 export interface IcsTexts {

@@ -1,5 +1,5 @@
 import type { LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import { DUE_WINDOW_DAYS, addDays, dueDate, startOfDay, type ServiceFields } from './service-due';
+import { DUE_WINDOW_DAYS, addDays, dueDate, startOfDay, type ServiceFields } from '../store/service-due';
 
 /** Days ahead that get a summary; iOS keeps at most 64 pending notifications of an app. */
 export const REMINDER_DAYS = 30;

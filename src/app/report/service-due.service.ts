@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DatabaseService } from '../store/database.service';
-import { type DueEntry, dueList } from './service-due';
+import { type DueEntry, dueList } from '../store/service-due';
 import type { ReminderSource } from './reminders';
 
 const FIELDS = [

@@ -16,11 +16,11 @@ import { withBusy } from '../core/busy';
 import { EventBus } from '../core/events';
 import { LogService } from '../core/log.service';
 import { AlertService } from '../device/alert.service';
-import { GatewayFaultService } from '../gateway/faults/gateway-fault.service';
-import { credentialsOf } from '../gateway/gateway-states';
-import { GatewayMaintenanceService } from '../gateway/maintenance/gateway-maintenance.service';
-import { GatewayMonitorizationService } from '../gateway/monitoring/gateway-monitorization.service';
-import { monitoringRows, toupleDisplay } from '../gateway/monitoring/monitoring.rules';
+import { GatewayFaultService } from '../gateway-shared/faults/gateway-fault.service';
+import { credentialsOf } from '../gateway-shared/gateway-states';
+import { GatewayMaintenanceService } from '../gateway-shared/maintenance/gateway-maintenance.service';
+import { GatewayMonitorizationService } from '../gateway-shared/monitoring/gateway-monitorization.service';
+import { monitoringRows, toupleDisplay } from '../gateway-shared/monitoring/monitoring.rules';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import { LocalizeService } from '../i18n/localize.service';
 import { CameraService } from '../notes/camera.service';
@@ -30,7 +30,7 @@ import { SettingService } from '../store/setting.service';
 import { FIRM_ADDRESS_KEY, FIRM_NAME_KEY } from './firm-settings';
 import type { ReportContent, ReportLabels, ReportLine, ReportPart } from './report-document';
 import { ReportService, isoDay, reportFileName } from './report.service';
-import { addMonths, dueDate, intervalOf, startOfDay } from './service-due';
+import { addMonths, dueDate, intervalOf, startOfDay } from '../store/service-due';
 
 const LABEL_KEYS: Record<keyof ReportLabels, string> = {
   title: 'report_title',

@@ -1,8 +1,6 @@
 import { type Injector } from '@angular/core';
 import { DeviceService } from '../device/device.service';
 import { LIFECYCLE } from '../device/lifecycle';
-import { PLATFORM } from '../device/platform';
-import { LogService } from '../core/log.service';
 import { AnalyticsService } from '../core/analytics.service';
 import { BackButtonHandler } from './back-button-handler';
 
@@ -18,12 +16,6 @@ export function startDevice(injector: Injector): void {
   const device = injector.get(DeviceService);
   device.start();
   injector.get(BackButtonHandler).install();
-  if (injector.get(PLATFORM).native) {
-    // the service reminders come in their own chunk, with the notification plugin
-    void import('../report/reminders-start')
-      .then((m) => m.startReminders(injector))
-      .catch((e: unknown) => injector.get(LogService).warn(`service reminders not started: ${String(e)}`));
-  }
   if (device.isMobile()) {
     setTimeout(() => {
       injector.get(LIFECYCLE).hideSplash();

@@ -18,6 +18,7 @@ interface SyncServer {
 }
 // plain ESM of the tools, loaded at run time from the checkout
 const tools = pathToFileURL(resolve('tools/sync-server/server.mjs')).href;
+// eslint-disable-next-line kaliompro/layers -- a file of tools/, outside the app's layers
 const { startSyncServer, devicePouch } = (await import(/* @vite-ignore */ tools)) as {
   startSyncServer(o?: object): Promise<SyncServer>;
   devicePouch(): PouchFactory;

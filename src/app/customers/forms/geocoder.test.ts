@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MapService } from '../../map/map.service';
+import { MapService } from '../../map-shared/map.service';
 import { Geocoder } from './geocoder';
 
 describe('Geocoder on the map service', () => {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { MapService } from '../../map/map.service';
+import { MapService } from '../../map-shared/map.service';
 import type { Coordinates } from '../../store/entities';
 
 /** Turns a one-line address into a position; rejects when the address cannot be placed. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AppContext } from '../../core/app-context';
 import { USER_AGENT } from '../../device/user-agent';
-import { GatewayService } from '../../gateway/gateway.service';
+import { GatewayService } from '../../gateway-shared/gateway.service';
 import type { ComponentCatalogue, Gateway } from '../../store/entities';
 import { setUpTestDatabase } from '../../store/testing';
 import { TapShield } from '../../widgets/prevent-double-click';

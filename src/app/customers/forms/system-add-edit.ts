@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { AppContext } from '../../core/app-context';
 import { AlertService } from '../../device/alert.service';
-import { GatewayService } from '../../gateway/gateway.service';
+import { GatewayService } from '../../gateway-shared/gateway.service';
 import { I18nPipe } from '../../i18n/i18n.pipe';
 import { i18nKey } from '../../i18n/i18n-key';
 import { LocalizeService } from '../../i18n/localize.service';

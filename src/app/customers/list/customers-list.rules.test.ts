@@ -1,4 +1,4 @@
-import { GATEWAY_STATES } from '../../gateway/gateway-states';
+import { GATEWAY_STATES } from '../../gateway-shared/gateway-states';
 import type { GatewayState } from '../../store/entities';
 import {
   type LoadPlan,

@@ -4,8 +4,8 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { AppContext } from '../../core/app-context';
 import { NavigationService } from '../../shell/navigation.service';
 import { USER_AGENT } from '../../device/user-agent';
-import { GATEWAY_STATES } from '../../gateway/gateway-states';
-import { GatewayService } from '../../gateway/gateway.service';
+import { GATEWAY_STATES } from '../../gateway-shared/gateway-states';
+import { GatewayService } from '../../gateway-shared/gateway.service';
 import { CustomerService } from '../../store/customer.service';
 import { DatabaseService } from '../../store/database.service';
 import type { ComponentCatalogue, Customer, Gateway, GatewayState } from '../../store/entities';

@@ -17,8 +17,8 @@ import { KxiHeader } from '../../shell/header';
 import { LogService } from '../../core/log.service';
 import { type ScreenLoadStep, type WhileShown, screenLoad, whileShown } from '../../core/screen-load';
 import { NavigationService } from '../../shell/navigation.service';
-import { KxiStatusIcon } from '../../gateway/status-icon';
-import { GatewayService } from '../../gateway/gateway.service';
+import { KxiStatusIcon } from '../../gateway-shared/status-icon';
+import { GatewayService } from '../../gateway-shared/gateway.service';
 import { I18nPipe } from '../../i18n/i18n.pipe';
 import { DatabaseService } from '../../store/database.service';
 import { CustomerService } from '../../store/customer.service';
@@ -28,7 +28,7 @@ import type { ListPage } from '../../store/gateway-queries';
 import { ServiceDueService } from '../../report/service-due.service';
 import { CsvExportService } from '../../history/csv-export.service';
 import { serviceCalendar } from '../../report/ics';
-import type { DueEntry } from '../../report/service-due';
+import type { DueEntry } from '../../store/service-due';
 import { LocalizeService } from '../../i18n/localize.service';
 import {
   PENDING_ROW,

@@ -16,7 +16,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppContext } from '../../core/app-context';
-import { CurrentGatewayService } from '../../gateway/current-gateway.service';
+import { CurrentGatewayService } from '../../gateway-shared/current-gateway.service';
 import { NavigationService } from '../../shell/navigation.service';
 import { I18nPipe } from '../../i18n/i18n.pipe';
 import { DatabaseService } from '../../store/database.service';

@@ -1,8 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AppContext } from '../../core/app-context';
 import { AlertService } from '../../device/alert.service';
-import { CurrentGatewayService } from '../../gateway/current-gateway.service';
-import { GatewayService } from '../../gateway/gateway.service';
+import { CurrentGatewayService } from '../../gateway-shared/current-gateway.service';
+import { GatewayService } from '../../gateway-shared/gateway.service';
 import { LocalizeService } from '../../i18n/localize.service';
 import { NavigationService } from '../../shell/navigation.service';
 import { CustomerService } from '../../store/customer.service';

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AppContext } from '../../core/app-context';
 import { never } from '../../core/busy';
 import { USER_AGENT } from '../../device/user-agent';
-import { GatewayService } from '../../gateway/gateway.service';
+import { GatewayService } from '../../gateway-shared/gateway.service';
 import { EncryptionService } from '../../security/encryption.service';
 import { NavigationService } from '../../shell/navigation.service';
 import type { DatabaseService } from '../../store/database.service';

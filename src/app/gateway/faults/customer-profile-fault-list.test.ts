@@ -7,10 +7,14 @@ import { USER_AGENT } from '../../device/user-agent';
 import { LocalizeService } from '../../i18n/localize.service';
 import { EncryptionService } from '../../security/encryption.service';
 import type { Gateway } from '../../store/entities';
-import { GatewayCalls } from '../gateway-call';
-import { APP_SETTINGS_PATH } from '../push/push-settings';
+import { GatewayCalls } from '../../gateway-shared/gateway-call';
+import { APP_SETTINGS_PATH } from '../../gateway-shared/push/push-settings';
 import { CustomerProfileFaultListCtrl } from './customer-profile-fault-list';
-import { FAULT_NOT_FOUND, type FaultList, GatewayFaultService } from './gateway-fault.service';
+import {
+  FAULT_NOT_FOUND,
+  type FaultList,
+  GatewayFaultService,
+} from '../../gateway-shared/faults/gateway-fault.service';
 import { ServiceHandbookService } from './service-handbook.service';
 import { alertCollector, deferred, provideTestLocalize } from '../../../testing/kit';
 

@@ -24,11 +24,15 @@ import { KxiEventElement } from '../../widgets/event-element';
 import { type OverlayElement, takeDownOverlay } from '../../widgets/overlay';
 import { KxiScroll } from '../../widgets/scroll';
 import { ScrollRegistry } from '../../widgets/scroll-registry';
-import { CurrentGatewayService } from '../current-gateway.service';
-import { GatewayCalls } from '../gateway-call';
-import { APP_SETTINGS_PATH } from '../push/push-settings';
-import { isTimedOut } from './fault.rules';
-import { type FaultDescription, type FaultItem, GatewayFaultService } from './gateway-fault.service';
+import { CurrentGatewayService } from '../../gateway-shared/current-gateway.service';
+import { GatewayCalls } from '../../gateway-shared/gateway-call';
+import { APP_SETTINGS_PATH } from '../../gateway-shared/push/push-settings';
+import { isTimedOut } from '../../gateway-shared/faults/fault.rules';
+import {
+  type FaultDescription,
+  type FaultItem,
+  GatewayFaultService,
+} from '../../gateway-shared/faults/gateway-fault.service';
 import {
   type HandbookSettings,
   ServiceHandbookService,

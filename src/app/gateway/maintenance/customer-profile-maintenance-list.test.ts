@@ -4,9 +4,12 @@ import { USER_AGENT } from '../../device/user-agent';
 import { LocalizeService } from '../../i18n/localize.service';
 import { EncryptionService } from '../../security/encryption.service';
 import type { Gateway } from '../../store/entities';
-import { GatewayCalls } from '../gateway-call';
+import { GatewayCalls } from '../../gateway-shared/gateway-call';
 import { CustomerProfileMaintenanceListCtrl } from './customer-profile-maintenance-list';
-import { GatewayMaintenanceService, type MaintenanceLists } from './gateway-maintenance.service';
+import {
+  GatewayMaintenanceService,
+  type MaintenanceLists,
+} from '../../gateway-shared/maintenance/gateway-maintenance.service';
 import { provideTestLocalize } from '../../../testing/kit';
 
 const DICTIONARY = [

@@ -7,10 +7,10 @@ import { KxiEventElement } from '../../widgets/event-element';
 import { KxiIcon } from '../../widgets/icon';
 import { KxiScroll } from '../../widgets/scroll';
 import { ScrollRegistry } from '../../widgets/scroll-registry';
-import { isTimedOut } from '../faults/fault.rules';
-import { CurrentGatewayService } from '../current-gateway.service';
-import { GatewayCalls } from '../gateway-call';
-import { GatewayMaintenanceService } from './gateway-maintenance.service';
+import { isTimedOut } from '../../gateway-shared/faults/fault.rules';
+import { CurrentGatewayService } from '../../gateway-shared/current-gateway.service';
+import { GatewayCalls } from '../../gateway-shared/gateway-call';
+import { GatewayMaintenanceService } from '../../gateway-shared/maintenance/gateway-maintenance.service';
 
 /** The maintenance notifications and messages of a gateway, in two lists that scroll on their own. */
 @Component({

@@ -8,7 +8,7 @@ import { HistoryService } from '../../store/history.service';
 import { provideTestDatabase } from '../../store/testing';
 import type { GatewayCredentials, MonitoringValues } from '../../bridge/definitions';
 import { CustomerProfileMonitorizationCtrl } from './customer-profile-monitorization';
-import { GatewayMonitorizationService } from './gateway-monitorization.service';
+import { GatewayMonitorizationService } from '../../gateway-shared/monitoring/gateway-monitorization.service';
 import { currentEncryptedGateway, deferred, failureTexts, provideTestLocalize } from '../../../testing/kit';
 
 const DICTIONARY = [

@@ -13,10 +13,10 @@ import { HistoryService } from '../../store/history.service';
 import { KxiNumberFilter } from '../../widgets/number-filter';
 import { KxiScroll } from '../../widgets/scroll';
 import { ScrollRegistry } from '../../widgets/scroll-registry';
-import { CurrentGatewayService } from '../current-gateway.service';
-import { GatewayCalls } from '../gateway-call';
-import { GatewayMonitorizationService } from './gateway-monitorization.service';
-import { isTimedOut, monitoringRows } from './monitoring.rules';
+import { CurrentGatewayService } from '../../gateway-shared/current-gateway.service';
+import { GatewayCalls } from '../../gateway-shared/gateway-call';
+import { GatewayMonitorizationService } from '../../gateway-shared/monitoring/gateway-monitorization.service';
+import { isTimedOut, monitoringRows } from '../../gateway-shared/monitoring/monitoring.rules';
 import { KxiTouple } from './touple';
 
 /** What the screen lays out before an answer: no circuits, no solar module. */

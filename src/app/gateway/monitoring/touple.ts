@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { toupleDisplay } from './monitoring.rules';
+import { toupleDisplay } from '../../gateway-shared/monitoring/monitoring.rules';
 
 /** One measured value: the label, then the value with its unit (or a placeholder without it). */
 @Component({

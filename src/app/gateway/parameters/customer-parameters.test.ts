@@ -3,8 +3,8 @@ import { DeviceService } from '../../device/device.service';
 import { LocalizeService } from '../../i18n/localize.service';
 import type { GatewayParameters, ParameterHeatingCircuit } from '../../bridge/definitions';
 import { CustomerParametersCtrl } from './customer-parameters';
-import { GatewayParametersService } from './gateway-parameters.service';
-import type { Clock } from './parameters.rules';
+import { GatewayParametersService } from '../../gateway-shared/parameters/gateway-parameters.service';
+import type { Clock } from '../../gateway-shared/parameters/parameters.rules';
 import { CLOCK, TIME_ZONE_PATH } from './time-zone-input';
 import {
   alertCollector,

@@ -9,11 +9,16 @@ import { ScrollRegistry } from '../../widgets/scroll-registry';
 import { KxiSetterButton } from '../../widgets/setter-button';
 import { KxiSpinner } from '../../widgets/spinner';
 import type { StepperValue } from '../../widgets/step-value';
-import { CurrentGatewayService } from '../current-gateway.service';
-import { GatewayCalls } from '../gateway-call';
-import { isTimedOut } from '../monitoring/monitoring.rules';
-import { GatewayParametersService } from './gateway-parameters.service';
-import { type ParameterCircuit, initialInternetTime, parameterCircuits, sentValue } from './parameters.rules';
+import { CurrentGatewayService } from '../../gateway-shared/current-gateway.service';
+import { GatewayCalls } from '../../gateway-shared/gateway-call';
+import { isTimedOut } from '../../gateway-shared/monitoring/monitoring.rules';
+import { GatewayParametersService } from '../../gateway-shared/parameters/gateway-parameters.service';
+import {
+  type ParameterCircuit,
+  initialInternetTime,
+  parameterCircuits,
+  sentValue,
+} from '../../gateway-shared/parameters/parameters.rules';
 import { KxiTimeZoneInput } from './time-zone-input';
 
 type CircuitValue = 'suWiThreshold' | 'designTemp';

@@ -18,7 +18,7 @@ import {
   parseTimeZones,
   timeOfDay,
   zoneOptions,
-} from './parameters.rules';
+} from '../../gateway-shared/parameters/parameters.rules';
 
 export const TIME_ZONE_PATH = 'resource/time-zone.json';
 

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+// eslint-disable-next-line kaliompro/layers -- the demo fill runs in the backup's worker; the worker's service belongs below the features
 import { BackupWorkService, registerLayouts, registerRowSets } from '../backup/backup-work.service';
 import { AppContext } from '../core/app-context';
 import { DatabaseService } from '../store/database.service';

@@ -1,4 +1,4 @@
-import { dueDate, dueState } from '../report/service-due';
+import { dueDate, dueState } from '../store/service-due';
 import type { Coordinates, GatewayState } from '../store/entities';
 
 /** Pure rules of the map screen and its services: no Leaflet, no Angular, checked by tables. */

@@ -1,6 +1,6 @@
 import { Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AppEventName, EventBus } from '../core/events';
+import { AppEventName, EventBus } from '../app/core/events';
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -29,6 +29,6 @@ export function installTestHooks(): void {
       while (router.currentNavigation()) await frame();
     },
     /** The backup service of the running app, loaded with its own chunk as the screen loads it. */
-    backups: () => import('../backup/backup.service').then((m) => injector.get(m.BackupService)),
+    backups: () => import('../app/backup/backup.service').then((m) => injector.get(m.BackupService)),
   };
 }

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { GATEWAY_STATES } from '../gateway/gateway-states';
+import { GATEWAY_STATES } from '../gateway-shared/gateway-states';
 import {
   DEFAULT_MAP_SETTINGS,
   type Office,
