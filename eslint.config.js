@@ -73,6 +73,8 @@ const SEAMS = [
   { from: 'settings', to: 'report/firm-panel' },
   // A login starts the team's sync.
   { from: 'login', to: 'sync/sync.service' },
+  // A backup made before a change of the login password must still open after it (a test).
+  { from: 'backup', to: 'login/password-change' },
   // The team's sync sends and takes records in the backup's item format and merges them as a restore does.
   { from: 'sync', to: 'backup/backup.rules' },
   { from: 'sync', to: 'backup/backup-merge' },

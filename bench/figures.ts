@@ -11,6 +11,8 @@ export interface Figure {
   base: number[];
   /** Highest ratio that meets the goal. */
   goal?: number;
+  /** Longest median time in ms that meets the goal, where the goal is a time of its own. */
+  budgetMs?: number;
 }
 
 export const median = (xs: readonly number[]): number => {
@@ -33,8 +35,11 @@ export function ratio(f: Figure): number {
 }
 
 export function verdict(f: Figure): string {
-  if (f.goal === undefined) return '';
-  return `≤ ${f.goal}×: ${ratio(f) <= f.goal ? 'met' : 'MISSED'}`;
+  const parts: string[] = [];
+  if (f.goal !== undefined) parts.push(`≤ ${f.goal}×: ${ratio(f) <= f.goal ? 'met' : 'MISSED'}`);
+  if (f.budgetMs !== undefined)
+    parts.push(`≤ ${f.budgetMs} ms: ${median(f.app) <= f.budgetMs ? 'met' : 'MISSED'}`);
+  return parts.join(', ');
 }
 
 /** Prints one block per figure: app and anchor as median [min–max] ms, then ratio and goal. */

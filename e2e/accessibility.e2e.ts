@@ -217,6 +217,7 @@ async function walkMain(page: Page, walk: Walk, mode: Mode): Promise<void> {
   for (const [screen, route] of [
     ['imprint', '/settings/impressum'],
     ['legal', '/settings/legal-details'],
+    ['security', '/settings/security'],
     ['team', '/settings/team'],
     ['info', '/settings/debug'],
     ['terms', '/eula'],
@@ -229,8 +230,8 @@ async function walkMain(page: Page, walk: Walk, mode: Mode): Promise<void> {
 }
 
 /** Position of a screen's row in the settings list. */
-function screenIndex(screen: 'imprint' | 'legal' | 'team' | 'info' | 'terms'): number {
-  return { terms: 1, imprint: 2, legal: 3, team: 5, info: 6 }[screen];
+function screenIndex(screen: 'imprint' | 'legal' | 'security' | 'team' | 'info' | 'terms'): number {
+  return { terms: 1, imprint: 2, legal: 3, security: 5, team: 6, info: 7 }[screen];
 }
 
 function summary(walk: Walk): string {

@@ -6,6 +6,7 @@ const ROWS = [
   'Impressum',
   'Legal Details',
   'Backup / Restore',
+  'Lock and password',
   'Team',
   'Info',
   'Firm on reports',
@@ -17,7 +18,7 @@ for (const [device, userAgent] of [
 ] as const) {
   test.describe(`settings on ${device}`, () => {
     if (userAgent) test.use({ userAgent });
-    test('exactly the six rows, in order', async ({ page }) => {
+    test('exactly the eight rows, in order', async ({ page }) => {
       await enterDemo(page);
       await open(page, '/settings/list');
       await expect(visibleTitle(page)).toHaveText('Settings');
@@ -36,6 +37,7 @@ test.describe('settings screens', () => {
       ['Impressum', '/settings/impressum', 'Impressum'],
       ['Legal Details', '/settings/legal-details', 'Legal Details'],
       ['Backup / Restore', '/settings/export-import', null],
+      ['Lock and password', '/settings/security', 'Lock and password'],
       ['Team', '/settings/team', 'Team'],
       ['Info', '/settings/debug', 'Info'],
       ['Terms & conditions', '/eula', 'EULA and TOS'],

@@ -36,6 +36,15 @@ function pushStartTask(): StartTask {
   };
 }
 
+/** The app locks itself after its time in the background; its watch comes once the first screen is up. */
+function lockStartTask(): StartTask {
+  const injector = inject(Injector);
+  return {
+    start: () =>
+      whenIdle(() => void import('./login/lock.service').then((m) => injector.get(m.LockService).start())),
+  };
+}
+
 /**
  * On a device the service reminders start once the first screen is up, in their own chunk with the
  * notification plugin.
@@ -67,6 +76,7 @@ export const appConfig: ApplicationConfig = {
     ),
     { provide: RouteReuseStrategy, useClass: ScreenReuseStrategy },
     { provide: START_TASKS, useFactory: pushStartTask, multi: true },
+    { provide: START_TASKS, useFactory: lockStartTask, multi: true },
     { provide: START_TASKS, useFactory: remindersStartTask, multi: true },
     provideAppInitializer(() => inject(StartupService).start()),
     ...environment.providers,

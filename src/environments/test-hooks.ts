@@ -1,6 +1,8 @@
 import { Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AppEventName, EventBus } from '../app/core/events';
+import { FaultInjectingFactory } from '../app/store/fault-injection';
+import { SQL_DRIVER_FACTORY } from '../app/store/sql-driver-factory';
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -19,6 +21,13 @@ export function installTestHooks(): void {
         name,
         ...(text === undefined ? [] : [text]),
       ),
+    /** The next write of more than `statements` statements fails after running that many. */
+    failNextTransaction: (statements: number) => {
+      // asked only now: the storage opens once the first screen is up, not with the hooks
+      const storage = injector.get(SQL_DRIVER_FACTORY);
+      if (!(storage instanceof FaultInjectingFactory)) throw new Error('no fault injection in this build');
+      storage.failNextTransaction(statements);
+    },
     /**
      * Resolves once input of the last frames has been handled (the chart handles taps in the next frame)
      * and no navigation is under way; lets a test tell that a tap led nowhere.

@@ -9,7 +9,8 @@ import { MemoryFolders } from '../../testing/memory-folders';
 import { FILE_SYSTEM } from '../files/file-shared';
 import { FileService } from '../files/file.service';
 import { LocalizeService } from '../i18n/localize.service';
-import { deriveKeys, EncryptionService } from '../security/encryption.service';
+import { deriveKeys, EncryptionService, sha1Hex } from '../security/encryption.service';
+import { PasswordChangeService } from '../login/password-change';
 import { DatabaseService } from '../store/database.service';
 import type { Customer } from '../store/entities';
 import { SQL_DRIVER_FACTORY } from '../store/sql-driver-factory';
@@ -276,6 +277,20 @@ describe('merging a backup', () => {
     const { outcome, before, after } = await restoreAfter(async () => undefined);
     expect(outcome).toEqual(taken(0, 2, 0));
     expect(after).toEqual(before);
+  });
+
+  it('a backup made before a change of the login password still opens with its own password', async () => {
+    let changed = '';
+    const { setup, outcome } = await restoreAfter(async ({ db }) => {
+      const digest = db.settingModel.create({ key: 'hashedPass' });
+      digest.value = sha1Hex(LOGIN);
+      await db.store.flush();
+      changed = await TestBed.inject(PasswordChangeService).change(LOGIN, 'Neu-2025', 'Neu-2025');
+    });
+    expect(changed).toBe('ok');
+    expect(setup.events).not.toContain(`failed ${WRONG}`);
+    expect(outcome.stored + outcome.kept).toBe(2);
+    expect(setup.context.security().key).toEqual(deriveKeys('Neu-2025').key);
   });
 
   it('keeps a customer changed on the device after the backup', async () => {

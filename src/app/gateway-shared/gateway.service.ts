@@ -8,6 +8,8 @@ import { EncryptionService } from '../security/encryption.service';
 import { DatabaseService } from '../store/database.service';
 import { HistoryService, type StateChange } from '../store/history.service';
 import type { ComponentCatalogue, Customer, Gateway, GatewayState } from '../store/entities';
+import { searchStatement } from '../store/search-index';
+import type { SqlStatement } from '../store/sql-driver';
 import {
   byNameOrdered,
   byStatusOrderedByLastStatusUpdateAndName,
@@ -61,13 +63,14 @@ export abstract class GatewayService {
     return [await this.gateways.all().filter('status', '=', state).prefetch('customer').list(), state];
   }
 
-  /** With a page: that keyset page in the slim form, without the customers loaded. */
+  /** With a page: that keyset page in the slim form, without the customers loaded; with a search, its matches only. */
   async findByStatusOrderedByName(
     state: GatewayState,
     ascending: boolean,
     page?: ListPage,
+    search?: SqlStatement | null,
   ): Promise<[Gateway[], GatewayState]> {
-    return [await byStatusOrderedByName(this.gateways, state, ascending, page).list(), state];
+    return [await byStatusOrderedByName(this.gateways, state, ascending, page, search).list(), state];
   }
 
   /** With a page: that keyset page in the slim form, without the customers loaded. */
@@ -75,15 +78,27 @@ export abstract class GatewayService {
     state: GatewayState,
     ascending: boolean,
     page?: ListPage,
+    search?: SqlStatement | null,
   ): Promise<[Gateway[], GatewayState]> {
     return [
-      await byStatusOrderedByLastStatusUpdateAndName(this.gateways, state, ascending, page).list(),
+      await byStatusOrderedByLastStatusUpdateAndName(this.gateways, state, ascending, page, search).list(),
       state,
     ];
   }
 
-  findByNameOrdered(ascending: boolean): Promise<Gateway[]> {
-    return byNameOrdered(this.gateways, ascending).list();
+  findByNameOrdered(ascending: boolean, search?: SqlStatement | null): Promise<Gateway[]> {
+    return byNameOrdered(this.gateways, ascending, search).list();
+  }
+
+  /** The gateways the customer list's search finds, as a restriction of its queries; null for a blank entry. */
+  searchFor(entry: string): SqlStatement | null {
+    return searchStatement(entry, this.database.searchIndexed());
+  }
+
+  /** The number of gateways of each state among the search's matches. */
+  async countByStatusWithin(search: SqlStatement): Promise<Map<GatewayState, number>> {
+    const counts = await this.gateways.all().within(search).countBy('status');
+    return new Map(this.states.map((state) => [state, counts.get(state) ?? 0]));
   }
 
   async findByCustomerId(customer: Customer): Promise<Gateway | null> {

@@ -93,6 +93,13 @@ describe('donutModel', () => {
 
   it('the height is 60 % of the window, to the nearest pixel', () => {
     expect([donutHeight(844), donutHeight(667), donutHeight(1000)]).toEqual([506, 400, 600]);
+    // a phone's width keeps the share; from 768 px wide the ring stops at 420 px
+    expect([
+      donutHeight(844, 390),
+      donutHeight(1180, 820),
+      donutHeight(820, 1180),
+      donutHeight(600, 768),
+    ]).toEqual([506, 420, 420, 360]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { isTabletWidth } from '../device/layout';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -36,8 +37,13 @@ export function wholeCount(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-export function donutHeight(windowHeight: number): number {
-  return Math.round(windowHeight * HEIGHT_SHARE);
+/** On a tablet the ring stops growing here, so the dashboard's buttons keep their room. */
+export const TABLET_DONUT_MAX_PX = 420;
+
+/** 60 % of the window height; a tablet-wide window caps it. */
+export function donutHeight(windowHeight: number, windowWidth = 0): number {
+  const share = Math.round(windowHeight * HEIGHT_SHARE);
+  return isTabletWidth(windowWidth) ? Math.min(share, TABLET_DONUT_MAX_PX) : share;
 }
 
 export interface DonutModel {
@@ -194,7 +200,7 @@ export class KxiDonutChart {
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   private chart: Chart<'doughnut'> | null = null;
 
-  protected readonly height = signal(donutHeight(window.innerHeight));
+  protected readonly height = signal(donutHeight(window.innerHeight, window.innerWidth));
   protected readonly model = computed(() =>
     donutModel(
       {
@@ -208,7 +214,7 @@ export class KxiDonutChart {
   );
 
   constructor() {
-    const onResize = () => this.height.set(donutHeight(window.innerHeight));
+    const onResize = () => this.height.set(donutHeight(window.innerHeight, window.innerWidth));
     window.addEventListener('resize', onResize);
     // A press that travelled is a swipe between the screens, not a tap on a segment: its click never
     // reaches the chart.

@@ -24,6 +24,7 @@ export class SettingsListCtrl {
     backup: routeFor('main.settings.export-import'),
     team: routeFor('main.settings.team'),
     info: routeFor('main.settings.debug'),
+    security: routeFor('main.settings.security'),
   };
   private readonly firmHost = viewChild('firmHost', { read: ViewContainerRef });
   protected readonly toggleFirm = () => void this.toggleFirmPanel();

@@ -25,6 +25,8 @@ export class NavigationService {
   private history: string[] = [];
   private index = -1;
   private stepBackTo = -1;
+  /** The parameters each state had when it was last shown. */
+  private readonly lastParams = new Map<ScreenName, Record<string, string>>();
 
   readonly current = signal<CurrentScreen>({ name: '', params: {}, url: '' });
   /** Bumped when handlers change so title bars re-read them. */
@@ -42,7 +44,9 @@ export class NavigationService {
         this.index = this.history.length - 1;
       }
       this.stepBackTo = -1;
-      this.current.set(this.readCurrent(url));
+      const current = this.readCurrent(url);
+      if (current.name) this.lastParams.set(current.name, current.params);
+      this.current.set(current);
     });
   }
 
@@ -62,6 +66,11 @@ export class NavigationService {
     this.stepBackTo = this.index - 1;
     void this.router.navigateByUrl(this.history[this.stepBackTo]);
     return true;
+  }
+
+  /** The parameters the state had when it was last shown; null when it has not been shown. */
+  lastParamsOf(name: ScreenName): Readonly<Record<string, string>> | null {
+    return this.lastParams.get(name) ?? null;
   }
 
   canGoBack(): boolean {

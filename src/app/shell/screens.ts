@@ -89,6 +89,11 @@ const TABLE = [
     component: () => import('../backup/export-import').then((m) => m.ExportImportCtrl),
   },
   {
+    name: 'main.settings.security',
+    fragment: '/security',
+    component: () => import('../login/security-settings').then((m) => m.SecuritySettingsCtrl),
+  },
+  {
     name: 'main.customers',
     fragment: '/customers/:filterBy',
     component: () => import('../customers/list/customers-list').then((m) => m.CustomersListCtrl),

@@ -28,10 +28,18 @@ describe('DatabaseService', () => {
       'customer',
       'faultreadstatus',
       'gateway',
+      // the customer list's full-text index with the engine's own tables for it, and its keys
+      'gateway_search',
+      'gateway_search_config',
+      'gateway_search_content',
+      'gateway_search_data',
+      'gateway_search_docsize',
+      'gateway_search_idx',
       'historyentry',
       'historyreading',
       'historystate',
       'notes',
+      'search_key',
       'servicereport',
       'setting',
     ]);

@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AppContext } from '../core/app-context';
-import { LogService } from '../core/log.service';
+import { LogService, errorKind } from '../core/log.service';
+import { SEARCH_SCHEMA } from './search-index';
 import type {
   Customer,
   FaultReadStatus,
@@ -66,6 +67,8 @@ export class DatabaseService {
   readonly storageProblem = signal<StorageProblem>('');
   /** Whether the browser keeps the register when space runs short; null until it has answered. */
   readonly storageKept = signal<boolean | null>(null);
+  /** Whether the engine keeps the search index (known once the first database has answered). */
+  readonly searchIndexed = signal(false);
   /** Counts the writes that went in: whatever follows the register (the service reminders) watches it. */
   readonly writes = signal(0);
   /** Settles once the live database is synchronised and migrated. */
@@ -85,7 +88,19 @@ export class DatabaseService {
     this.ready = Promise.all([
       this.quietly(this.objects.syncSchema(INDEXES)),
       this.quietly(this.migrateDatabase(SCHEMA_VERSION)),
+      this.syncSearch(),
     ]).then(() => undefined);
+  }
+
+  /**
+   * The customer list's full-text index, kept by triggers. An engine without full-text search refuses it;
+   * the list then searches the slow way, and nothing else depends on it.
+   */
+  private syncSearch(): Promise<void> {
+    return this.objects.syncStatements(SEARCH_SCHEMA).then(
+      () => this.searchIndexed.set(true),
+      (e: unknown) => this.log.warn(`search index not created (${errorKind(e)})`),
+    );
   }
 
   /** Makes the live database "vkxi" current. */
@@ -103,6 +118,7 @@ export class DatabaseService {
     this.objects.open(DEMO_DATABASE.name, DEMO_DATABASE.displayName, DEMO_DATABASE.size);
     this.initRelations();
     void this.quietly(this.objects.syncSchema(INDEXES));
+    void this.syncSearch();
     return Promise.resolve();
   }
 

@@ -68,6 +68,8 @@ export interface QueryShape {
   prefetch: string[];
   /** Only the rows that come after this record in the query's order. */
   after: StoredRecord | null;
+  /** Only the rows whose id each of these statements selects. */
+  within: SqlStatement[];
 }
 
 export interface Link {
@@ -172,6 +174,11 @@ export interface RecordHost {
   rekey(state: RecordState, id: string): void;
   list<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape): Promise<T[]>;
   count<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape): Promise<number>;
+  countBy<T extends StoredRecord>(
+    entity: Entity<T>,
+    shape: QueryShape,
+    field: string,
+  ): Promise<Map<SqlValue, number>>;
   pluck<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape, fields: string[]): Promise<unknown[][]>;
   rowsJson<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape): Promise<string>;
   pluckJson<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape, fields: string[]): Promise<string>;
@@ -210,6 +217,10 @@ export class StoreQuery<T extends StoredRecord> implements Query<T> {
     return this.with({ after: record });
   }
 
+  within(ids: SqlStatement): Query<T> {
+    return this.with({ within: [...this.shape.within, ids] });
+  }
+
   prefetch(...relations: (keyof T & string)[]): Query<T> {
     for (const r of relations)
       if (!this.entity.relations.has(r)) throw new Error(`No relation ${r} on ${this.entity.name}`);
@@ -222,6 +233,10 @@ export class StoreQuery<T extends StoredRecord> implements Query<T> {
 
   count(): Promise<number> {
     return this.entity.host.count(this.entity, this.shape);
+  }
+
+  countBy(field: keyof T & string): Promise<Map<SqlValue, number>> {
+    return this.entity.host.countBy(this.entity, this.shape, this.entity.column(field));
   }
 
   pluck(...fields: string[]): Promise<unknown[][]> {
@@ -305,7 +320,14 @@ export class Entity<T extends StoredRecord> implements EntityType<T> {
   }
 
   all(): Query<T> {
-    return new StoreQuery<T>(this, { filters: [], orders: [], limit: null, prefetch: [], after: null });
+    return new StoreQuery<T>(this, {
+      filters: [],
+      orders: [],
+      limit: null,
+      prefetch: [],
+      after: null,
+      within: [],
+    });
   }
 
   async findBy(field: keyof T & string, value: unknown): Promise<T | null> {

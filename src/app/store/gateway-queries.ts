@@ -1,4 +1,5 @@
 import type { Gateway, GatewayState } from './entities';
+import type { SqlStatement } from './sql-driver';
 import type { EntityType, Query } from './store-api';
 
 // The list queries of the register, shared by the gateway registry and the benchmarks so both run
@@ -15,7 +16,8 @@ export interface ListPage {
  * (name, state and the customer's id, which the record holds anyway), ordered by id last so that
  * every gateway has one place between pages.
  */
-function listOf(query: Query<Gateway>, page?: ListPage): Query<Gateway> {
+function listOf(query: Query<Gateway>, page?: ListPage, search?: SqlStatement | null): Query<Gateway> {
+  if (search) query = query.within(search);
   if (!page) return query.prefetch('customer');
   const ordered = query.order('id', true);
   return (page.after ? ordered.after(page.after) : ordered).limit(page.size);
@@ -27,8 +29,9 @@ export function byStatusOrderedByName(
   state: GatewayState,
   ascending: boolean,
   page?: ListPage,
+  search?: SqlStatement | null,
 ): Query<Gateway> {
-  return listOf(gateways.all().filter('status', '=', state).order('gatewayName', ascending), page);
+  return listOf(gateways.all().filter('status', '=', state).order('gatewayName', ascending), page, search);
 }
 
 /** The gateways of one state ordered by last status update, then name. */
@@ -37,6 +40,7 @@ export function byStatusOrderedByLastStatusUpdateAndName(
   state: GatewayState,
   ascending: boolean,
   page?: ListPage,
+  search?: SqlStatement | null,
 ): Query<Gateway> {
   return listOf(
     gateways
@@ -45,10 +49,15 @@ export function byStatusOrderedByLastStatusUpdateAndName(
       .order('lastStatusUpdate', ascending)
       .order('gatewayName', ascending),
     page,
+    search,
   );
 }
 
 /** Every gateway with its customer, ordered by name. */
-export function byNameOrdered(gateways: EntityType<Gateway>, ascending: boolean): Query<Gateway> {
-  return listOf(gateways.all().order('gatewayName', ascending));
+export function byNameOrdered(
+  gateways: EntityType<Gateway>,
+  ascending: boolean,
+  search?: SqlStatement | null,
+): Query<Gateway> {
+  return listOf(gateways.all().order('gatewayName', ascending), undefined, search);
 }

@@ -97,6 +97,11 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     return this.enqueue(() => this.write(driver, statements));
   }
 
+  syncStatements(statements: readonly SqlStatement[]): Promise<void> {
+    const driver = this.current();
+    return this.enqueue(() => this.write(driver, statements));
+  }
+
   /** Runs the steps from the stored version of the current database to `version`, each in its own transaction. */
   migrate(steps: readonly SchemaStep[], version: number): Promise<void> {
     const driver = this.current();
@@ -457,6 +462,25 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     });
   }
 
+  countBy<T extends StoredRecord>(
+    entity: Entity<T>,
+    shape: QueryShape,
+    column: string,
+  ): Promise<Map<SqlValue, number>> {
+    const requested = this.unit;
+    const driver = this.current();
+    return this.readJob(driver, requested, () => {
+      const { where, params } = this.where(entity as unknown as Entity<StoredRecord>, shape);
+      const c = `t.${q(column)}`;
+      const sql = `SELECT ${c}, COUNT(*) FROM ${entity.table} AS t${where} GROUP BY ${c}`;
+      return {
+        sql,
+        params,
+        handle: (result: SqlResult) => new Map(result.rows.map(([value, n]) => [value, Number(n)])),
+      };
+    });
+  }
+
   rowsJson<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape): Promise<string> {
     const requested = this.unit;
     const driver = this.current();
@@ -672,6 +696,10 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
       params.push(f.value);
       return `t.${q(f.column)} = ?`;
     });
+    for (const ids of shape.within) {
+      parts.push(`t."id" IN (${ids.sql})`);
+      params.push(...(ids.params ?? []));
+    }
     if (shape.after) parts.push(this.keyset(e, shape, stateOf(shape.after), params));
     return { where: parts.length ? ` WHERE ${parts.join(' AND ')}` : '', params };
   }

@@ -19,6 +19,12 @@ export function loadNativeSqlite(): Promise<NativeSqlitePlugin> {
  */
 export const SQL_DRIVER_FACTORY = new InjectionToken<SqlDriverFactory>('SQL_DRIVER_FACTORY', {
   providedIn: 'root',
-  factory: () =>
-    inject(PLATFORM).native ? new NativeSqlDriverFactory(loadNativeSqlite()) : new WorkerSqlDriverFactory(),
+  factory: () => platformSqlDriverFactory(),
 });
+
+/** The platform's storage; call in an injection context. */
+export function platformSqlDriverFactory(): SqlDriverFactory {
+  return inject(PLATFORM).native
+    ? new NativeSqlDriverFactory(loadNativeSqlite())
+    : new WorkerSqlDriverFactory();
+}

@@ -3,7 +3,7 @@ import type { EntityDefinition } from './entity-model';
 import type { ColumnLayout } from './row-codec';
 
 export type { ColumnLayout } from './row-codec';
-import type { SqlStatement } from './sql-driver';
+import type { SqlStatement, SqlValue } from './sql-driver';
 
 /** A query over one entity; every call narrows or orders it, `list`/`count` run it. */
 export interface Query<T extends StoredRecord> {
@@ -17,6 +17,11 @@ export interface Query<T extends StoredRecord> {
    * order should be unique, such as the id, so that every record has one place.
    */
   after(record: T): Query<T>;
+  /**
+   * Only the records whose id the statement selects: a fixed statement of the store's own (such as a
+   * full-text match), every outside value bound as a parameter.
+   */
+  within(ids: SqlStatement): Query<T>;
   /** Loads the named relations along, so they can be read without another query. */
   prefetch(...relations: (keyof T & string)[]): Query<T>;
   list(): Promise<T[]>;
@@ -35,6 +40,8 @@ export interface Query<T extends StoredRecord> {
   /** The named values as they are stored (dates as epoch milliseconds), as one JSON text of arrays. */
   pluckJson(...fields: string[]): Promise<string>;
   count(): Promise<number>;
+  /** The number of records per stored value of the field. */
+  countBy(field: keyof T & string): Promise<Map<SqlValue, number>>;
 }
 
 /** One entity of the current database: creates records and starts queries. */
@@ -151,6 +158,8 @@ export interface ObjectStoreApi extends UnitOfWork {
   relate(from: string, field: string, to: string): void;
   /** Creates missing tables with all their columns, and missing indexes; existing tables stay as they are. */
   syncSchema(indexes?: readonly IndexDefinition[]): Promise<void>;
+  /** Runs fixed statements of the schema (CREATE … IF NOT EXISTS and the like) in one transaction of their own. */
+  syncStatements(statements: readonly SqlStatement[]): Promise<void>;
   /** Runs the steps from the stored version of the current database to `version`, each in its own transaction. */
   migrate(steps: readonly SchemaStep[], version: number): Promise<void>;
   /** The stored schema version of the current database (0 when none). */

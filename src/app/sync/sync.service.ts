@@ -48,6 +48,9 @@ const KEYS = {
   device: 'teamDevice',
 } as const;
 
+/** The settings kept under the login key: a change of the password encrypts them again. */
+export const SETTINGS_UNDER_LOGIN_KEY: readonly string[] = [KEYS.password, KEYS.key];
+
 interface Team extends TeamSettings {
   readonly password: string;
   readonly key: Uint8Array;

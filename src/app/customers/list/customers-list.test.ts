@@ -21,8 +21,13 @@ function gateway(name: string, status: GatewayState): Gateway {
 const REGISTER = [gateway('Fahl', 'fault'), gateway('Ohm', 'operational'), gateway('Abel', 'operational')];
 const CATALOGUE: ComponentCatalogue = { boilers: ['B1'], controllers: [], modules: [], roomControllers: [] };
 
-function byState(state: GatewayState): Gateway[] {
-  return REGISTER.filter((g) => g.status === state).sort((a, b) =>
+/** The fake's search: the names that start with the bound text. */
+type FakeSearch = { sql: string; params: string[] } | null | undefined;
+const matches = (g: Gateway, search: FakeSearch) =>
+  !search || g.gatewayName.toLowerCase().startsWith(search.params[0]);
+
+function byState(state: GatewayState, search?: FakeSearch): Gateway[] {
+  return REGISTER.filter((g) => g.status === state && matches(g, search)).sort((a, b) =>
     a.gatewayName.localeCompare(b.gatewayName),
   );
 }
@@ -42,21 +47,32 @@ async function setup(
   const fake = {
     states: GATEWAY_STATES,
     getComponents: vi.fn(catalogue),
-    findByStatusOrderedByName: vi.fn(async (s: GatewayState, asc: boolean) => {
-      calls.push(`name ${s} ${asc}`);
-      const list = byState(s);
-      return [asc ? list : list.reverse(), s];
-    }),
-    findByStatusOrderedByLastStatusUpdateAndName: vi.fn(async (s: GatewayState, asc: boolean) => {
-      calls.push(`update ${s} ${asc}`);
-      if (s === refused) throw new Error('store refused');
-      if (s === held) await hold;
-      return [byState(s), s];
-    }),
+    searchFor: (entry: string) =>
+      entry.trim() ? { sql: 'fake', params: [entry.trim().toLowerCase()] } : null,
+    countByStatusWithin: vi.fn(
+      async (search: FakeSearch) => new Map(GATEWAY_STATES.map((s) => [s, byState(s, search).length])),
+    ),
+    findByStatusOrderedByName: vi.fn(
+      async (s: GatewayState, asc: boolean, _page?: unknown, search?: FakeSearch) => {
+        calls.push(`name ${s} ${asc}${search ? ` "${search.params[0]}"` : ''}`);
+        const list = byState(s, search);
+        return [asc ? list : list.reverse(), s];
+      },
+    ),
+    findByStatusOrderedByLastStatusUpdateAndName: vi.fn(
+      async (s: GatewayState, asc: boolean, _page?: unknown, search?: FakeSearch) => {
+        calls.push(`update ${s} ${asc}${search ? ` "${search.params[0]}"` : ''}`);
+        if (s === refused) throw new Error('store refused');
+        if (s === held) await hold;
+        return [byState(s, search), s];
+      },
+    ),
     countByStatus: vi.fn(async (s: GatewayState) => [byState(s).length, s]),
-    findByNameOrdered: vi.fn(async (asc: boolean) => {
-      calls.push(`all ${asc}`);
-      const list = [...REGISTER].sort((a, b) => a.gatewayName.localeCompare(b.gatewayName));
+    findByNameOrdered: vi.fn(async (asc: boolean, search?: FakeSearch) => {
+      calls.push(`all ${asc}${search ? ` "${search.params[0]}"` : ''}`);
+      const list = REGISTER.filter((g) => matches(g, search)).sort((a, b) =>
+        a.gatewayName.localeCompare(b.gatewayName),
+      );
       return asc ? list : list.reverse();
     }),
   };
@@ -141,6 +157,45 @@ describe('CustomersListCtrl', () => {
       expect(names()).toEqual(['Abel', 'Ohm', 'Fahl']);
     });
     expect(pending()).toBe(0);
+  });
+
+  it('a search narrows every view and keeps its state filter, sort and turn', async () => {
+    const typed = (el: HTMLElement, text: string) => {
+      const input = el.querySelector<HTMLInputElement>('[data-testid="customer-search"]')!;
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+    };
+    const all = await setup('', async () => CATALOGUE);
+    all.calls.length = 0;
+    typed(all.el, 'o');
+    await all.settle();
+    expect(all.names()).toEqual(['Ohm']);
+    // the groups count the matches in one query
+    expect(TestBed.inject(GatewayService).countByStatus).toHaveBeenCalledTimes(4);
+    expect(TestBed.inject(GatewayService).countByStatusWithin).toHaveBeenCalledTimes(1);
+    expect(all.calls).toContain('name operational true "o"');
+    typed(all.el, 'zz');
+    await all.settle();
+    expect(all.el.querySelector('[data-testid="no-match"]')).not.toBeNull();
+    expect(all.el.querySelector('[data-testid="no-data"]')).toBeNull();
+    // the search field and the controls stay, so the entry can be changed
+    expect(all.el.querySelector('[data-testid="customer-search"]')).not.toBeNull();
+    expect(all.el.querySelector('.controls')).not.toBeNull();
+    typed(all.el, ' ');
+    await all.settle();
+    expect(all.names()).toEqual(['Fahl', 'Abel', 'Ohm']);
+    TestBed.resetTestingModule();
+
+    const filtered = await setup('operational', async () => CATALOGUE);
+    const select = filtered.el.querySelector<HTMLSelectElement>('select')!;
+    select.value = 'desc';
+    select.dispatchEvent(new Event('change'));
+    await filtered.settle();
+    filtered.calls.length = 0;
+    typed(filtered.el, 'A');
+    await filtered.settle();
+    expect(filtered.calls).toEqual(['name operational false "a"']);
+    expect(filtered.names()).toEqual(['Abel']);
   });
 
   it('with a filter shows one state, the status button disabled', async () => {

@@ -7,6 +7,7 @@ import {
   afterNextRender,
   computed,
   inject,
+  input,
   signal,
   viewChild,
 } from '@angular/core';
@@ -25,6 +26,7 @@ import { CustomerService } from '../../store/customer.service';
 import type { Customer, Gateway, GatewayState } from '../../store/entities';
 import { TapShield } from '../../widgets/prevent-double-click';
 import type { ListPage } from '../../store/gateway-queries';
+import type { SqlStatement } from '../../store/sql-driver';
 import { ServiceDueService } from '../../report/service-due.service';
 import { CsvExportService } from '../../history/csv-export.service';
 import { serviceCalendar } from '../../report/ics';
@@ -83,8 +85,22 @@ export class CustomersListCtrl {
 
   protected readonly rowHeight = ROW_HEIGHT;
   /** The route's filter; an absent one is empty. */
-  protected readonly selectedStatus: string = inject(ActivatedRoute).snapshot.paramMap.get('filterBy') ?? '';
+  private readonly routeFilter = inject(ActivatedRoute).snapshot.paramMap.get('filterBy') ?? '';
+  /** Set where the list stands beside an installation on a tablet, which has no filter in its route. */
+  readonly filterBy = input<string | undefined>(undefined);
+  protected get selectedStatus(): string {
+    return this.filterBy() ?? this.routeFilter;
+  }
+  /** The installation open beside the list, marked in it. */
+  protected readonly openGatewayId = computed(() => this.context.gateway()?.id ?? '');
   protected readonly sortCriteria = signal<SortChoice>('');
+  /** What the installer typed into the search; blank shows every installation. */
+  protected readonly searchText = signal('');
+  /** The search of the rows shown, as a restriction of the list's queries. */
+  private search: SqlStatement | null = null;
+  private searchEntry = '';
+  /** The entry the rows on screen were found for (tests and benchmarks wait for it). */
+  protected readonly rowsFor = signal<string | null>(null);
   /** Grows by one at each tap of "status". */
   private offset = 0;
   /** The rows of each state loaded so far by a grouped load. */
@@ -141,6 +157,12 @@ export class CustomersListCtrl {
     if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > TAP_SLOP) return;
     this.shield.raise();
     void this.openCustomer(gateway);
+  }
+
+  /** Each keystroke loads anew; a newer load drops the answers of the one before. */
+  protected changeSearch(value: string): void {
+    this.searchText.set(value);
+    this.request.set({ rebuild: false });
   }
 
   protected changeSort(value: string): void {
@@ -243,6 +265,8 @@ export class CustomersListCtrl {
     const plan = loadPlan(this.selectedStatus, this.sortCriteria());
     this.groupedLoadRunning = !params.rebuild && plan.kind === 'grouped';
     if (params.rebuild) return;
+    this.searchEntry = this.searchText();
+    this.search = this.gatewayService.searchFor(this.searchEntry);
     this.complete.set(false);
     let rows: Gateway[];
     try {
@@ -268,7 +292,11 @@ export class CustomersListCtrl {
    */
   private async loadGroups(shown: ScreenLoadStep<unknown>['shown'], wanted: () => boolean): Promise<void> {
     const g = this.gatewayService;
-    const counts = await shown(Promise.all(g.states.map((state) => g.countByStatus(state))));
+    const search = this.search;
+    // with a search, one query counts its matches per state
+    const counts = search
+      ? [...(await shown(g.countByStatusWithin(search)))].map(([state, count]) => [count, state] as const)
+      : await shown(Promise.all(g.states.map((state) => g.countByStatus(state))));
     this.groups.clear();
     this.totals.clear();
     for (const [count, state] of counts) this.totals.set(state, count);
@@ -277,8 +305,8 @@ export class CustomersListCtrl {
       const keyset: ListPage = { after, size };
       const [rows] =
         plan.kind === 'byName'
-          ? await g.findByStatusOrderedByName(state, true, keyset)
-          : await g.findByStatusOrderedByLastStatusUpdateAndName(state, true, keyset);
+          ? await g.findByStatusOrderedByName(state, true, keyset, search)
+          : await g.findByStatusOrderedByLastStatusUpdateAndName(state, true, keyset, search);
       return rows;
     };
     this.grouped.join(this.offset);
@@ -304,19 +332,22 @@ export class CustomersListCtrl {
 
   private async run(plan: SingleListPlan): Promise<Gateway[]> {
     const g = this.gatewayService;
+    const search = this.search;
+    const state = plan.kind === 'all' ? null : (plan.state as GatewayState);
     switch (plan.kind) {
       case 'byName':
-        return (await g.findByStatusOrderedByName(plan.state as GatewayState, plan.ascending))[0];
+        return (await g.findByStatusOrderedByName(state!, plan.ascending, undefined, search))[0];
       case 'byUpdate':
-        return (await g.findByStatusOrderedByLastStatusUpdateAndName(plan.state as GatewayState, true))[0];
+        return (await g.findByStatusOrderedByLastStatusUpdateAndName(state!, true, undefined, search))[0];
       case 'all':
-        return g.findByNameOrdered(plan.ascending);
+        return g.findByNameOrdered(plan.ascending, search);
     }
   }
 
   private show(rows: (Gateway | PendingRow)[]): void {
     this.rows.next(rows);
     this.rowCount.set(rows.length);
+    this.rowsFor.set(this.searchEntry);
     // The scroller measures itself again once the new rows are laid out.
     afterNextRender(() => this.viewport()?.checkViewportSize(), { injector: this.injector });
   }

@@ -1,0 +1,123 @@
+import { TestBed } from '@angular/core/testing';
+import type { DatabaseService } from './database.service';
+import type { Customer } from './entities';
+import { SEARCH_SCHEMA, searchMatch, searchStatement } from './search-index';
+import { SQL_DRIVER_FACTORY } from './sql-driver-factory';
+import { setUpTestDatabase } from './testing';
+
+describe('searchMatch', () => {
+  it.each([
+    ['', null],
+    ['  ,; ', null],
+    ['Mül', '"Mül"*'],
+    ['sam  mill', '"sam"* "mill"*'],
+    // signs and quotes split words and never reach the query syntax
+    ['"Main-Str. 12', '"Main"* "Str"* "12"*'],
+    ['a*b OR c', '"a"* "b"* "OR"* "c"*'],
+  ])('%j', (entry, match) => expect(searchMatch(entry)).toBe(match));
+});
+
+describe('the search index', () => {
+  let db: DatabaseService;
+
+  async function add(lastName: string, location: string, street: string, gatewayName: string) {
+    const customer = db.customerModel.create({ firstName: 'Sam', lastName, location, street });
+    customer.gateway = db.gatewayModel.create({ gatewayName, status: 'operational' });
+    customer.gateway.customer = customer;
+    customer.notes = db.notesModel.create({});
+    db.store.add(customer);
+    await db.store.flush();
+    return customer;
+  }
+
+  beforeEach(async () => {
+    db = await setUpTestDatabase();
+    await add('Müller', 'Millford', 'Hauptstraße 3', 'Heizung Müller');
+    await add('Berger', 'Eastwick', 'Main Street 12', 'Berger, Eastwick');
+    await add('Oakes', 'Lakeside', 'Lake Road 1', 'GW Süd 7');
+  });
+
+  const found = async (entry: string, indexed = true) => {
+    const ids = searchStatement(entry, indexed)!;
+    const rows = await db.gatewayModel.all().within(ids).order('gatewayName', true).pluck('gatewayName');
+    return rows.map(([name]) => name);
+  };
+
+  it.each<[string, string, string[], string[]?]>([
+    ['a word start of a name', 'mül', ['Heizung Müller']],
+    // the index folds umlauts; the way without it does not
+    ['without the umlaut', 'muller', ['Heizung Müller'], []],
+    ['in capitals', 'MILL', ['Heizung Müller']],
+    ['a street', 'haupt', ['Heizung Müller']],
+    ['the gateway name', 'süd', ['GW Süd 7']],
+    ['a house number', 'street 12', ['Berger, Eastwick']],
+    ['every word must be found', 'sam lake', ['GW Süd 7']],
+    ['the first name finds all', 'sa', ['Berger, Eastwick', 'GW Süd 7', 'Heizung Müller']],
+    ['a word inside a word is no start', 'ford', []],
+    ['nothing', 'zzz', []],
+  ])('finds by %s', async (_name, entry, names, withoutIndex = names) => {
+    expect(await found(entry)).toEqual(names);
+    // the way without the index finds the same
+    expect(await found(entry, false)).toEqual(withoutIndex);
+  });
+
+  it('follows every change: edits, a replace by values, deletion', async () => {
+    const [customer] = (await db.customerModel.all().filter('lastName', '=', 'Berger').list()) as Customer[];
+    customer.lastName = 'Brandt';
+    db.store.add(customer);
+    await db.store.flush();
+    expect(await found('berger')).toEqual(['Berger, Eastwick']); // the gateway's own name still says so
+    expect(await found('brandt')).toEqual(['Berger, Eastwick']);
+
+    const gateway = (await db.gatewayModel.findBy('gatewayName', 'GW Süd 7'))!;
+    await db.store.writeRows([
+      {
+        entity: db.gatewayModel,
+        rows: [{ ...db.store.rawValues(gateway), gatewayName: 'GW Nord 8' } as never],
+      },
+    ]);
+    expect(await found('süd')).toEqual([]);
+    expect(await found('nord')).toEqual(['GW Nord 8']);
+    expect(await found('oakes')).toEqual(['GW Nord 8']);
+
+    db.store.forget();
+    db.store.remove((await db.gatewayModel.findBy('gatewayName', 'Heizung Müller'))!);
+    await db.store.flush();
+    expect(await found('haupt')).toEqual([]);
+    // one text per gateway, whatever was rewritten
+    const driver = TestBed.inject(SQL_DRIVER_FACTORY).open('vkxi');
+    expect((await driver.query('SELECT count(*) FROM "gateway_search"')).rows[0][0]).toBe(2);
+  });
+
+  it('indexes the gateways of a register stored before the index existed, once', async () => {
+    const driver = TestBed.inject(SQL_DRIVER_FACTORY).open('vkxi');
+    await driver.transaction(
+      ['gateway_search', 'search_key']
+        .map((t) => ({ sql: `DROP TABLE "${t}"` }))
+        .concat(
+          [
+            'gateway_insert',
+            'gateway_update',
+            'gateway_delete',
+            'customer_insert',
+            'customer_update',
+            'customer_delete',
+          ].map((t) => ({ sql: `DROP TRIGGER "search_${t}"` })),
+        ),
+    );
+    await add('Late', 'Westholm', 'Elm Way', 'Late, Westholm');
+    await driver.transaction(SEARCH_SCHEMA);
+    await driver.transaction(SEARCH_SCHEMA);
+    expect(await found('late')).toEqual(['Late, Westholm']);
+    expect(await found('sam')).toHaveLength(4);
+    expect((await driver.query('SELECT count(*) FROM "gateway_search"')).rows[0][0]).toBe(4);
+  });
+
+  it('counts per state within a search', async () => {
+    const gateway = (await db.gatewayModel.findBy('gatewayName', 'GW Süd 7'))!;
+    gateway.status = 'fault';
+    await db.store.flush();
+    const counts = await db.gatewayModel.all().within(searchStatement('sam', true)!).countBy('status');
+    expect(Object.fromEntries(counts)).toEqual({ fault: 1, operational: 2 });
+  });
+});
