@@ -136,8 +136,18 @@ async function arrive(page: Page, walk: Walk, screen: string, route: string | Re
 }
 
 const TEXTS = {
-  'en-US': { demo: 'Demo application', customers: 'Customers', settings: 'Settings' },
-  'de-DE': { demo: 'Demo-Anwendung', customers: 'Kunden', settings: 'Einstellungen' },
+  'en-US': {
+    demo: 'Demo application',
+    customers: 'Customers',
+    settings: 'Settings',
+    chooseFolder: 'Choose folder',
+  },
+  'de-DE': {
+    demo: 'Demo-Anwendung',
+    customers: 'Kunden',
+    settings: 'Einstellungen',
+    chooseFolder: 'Ordner wählen',
+  },
 } as const;
 
 const PROFILE_PAGES = [
@@ -154,7 +164,7 @@ const PROFILE_PAGES = [
 ];
 
 /** Every screen of the main frame, from the home screen on. */
-async function walkMain(page: Page, walk: Walk, mode: Mode): Promise<void> {
+async function walkMain(page: Page, walk: Walk, mode: Mode, lang: Lang): Promise<void> {
   await arrive(page, walk, 'home', '/home');
   const menu = page.locator('kxi-main-menu');
 
@@ -185,6 +195,14 @@ async function walkMain(page: Page, walk: Walk, mode: Mode): Promise<void> {
     await arrive(page, walk, p, `/customer/profile/${p}`);
   }
 
+  await open(page, '/customer/profile/appointment');
+  await expectRoute(page, '/customer/profile/appointment');
+  await page.locator('kxi-datepicker button.picker').click();
+  await expect(page.locator('ion-popover.kxi-datepicker-popover ion-datetime')).toBeVisible();
+  await scan(page, walk, 'date picker');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover.kxi-datepicker-popover')).toBeHidden();
+
   await open(page, '/customer/profile/general');
   await expectRoute(page, '/customer/profile/general');
   await page.locator('kxi-header button.right:visible').click();
@@ -214,11 +232,37 @@ async function walkMain(page: Page, walk: Walk, mode: Mode): Promise<void> {
 
   await menu.locator('button[data-menu="settings"]').click();
   await arrive(page, walk, 'settings', '/settings/list');
+  // The backup refuses in the demo mode: its dialogs open on the installer's own register only.
+  if (mode === 'live') {
+    await open(page, '/settings/export-import');
+    await arrive(page, walk, 'backup', '/settings/export-import');
+    await page.getByTestId('backup').click();
+    const fileName = page.getByTestId('dialog-fileName');
+    await expect(fileName.locator('.dialog-title')).toBeVisible();
+    await scan(page, walk, 'backup file name');
+    await fileName.locator('input').fill('walk');
+    await fileName.locator('.row ion-button').first().click();
+    const browser = page.getByTestId('dialog-browser');
+    await expect(browser.locator('.dialog-title')).toBeVisible();
+    // one dialog at a time: the name dialog has closed before the scan
+    await expect(fileName).toBeHidden();
+    await scan(page, walk, 'backup browser');
+    // The confirm button shows an icon only: its name is the text it stands for.
+    await browser.getByRole('button', { name: TEXTS[lang].chooseFolder, exact: true }).click();
+    const encryption = page.getByTestId('dialog-encryption');
+    await expect(encryption.locator('.dialog-title')).toBeVisible();
+    await expect(browser).toBeHidden();
+    await scan(page, walk, 'backup password');
+    await encryption.locator('.row ion-button').last().click();
+    await expect(encryption).toBeHidden();
+  }
+
   for (const [screen, route] of [
     ['imprint', '/settings/impressum'],
     ['legal', '/settings/legal-details'],
     ['security', '/settings/security'],
     ['team', '/settings/team'],
+    ['gateway service', '/settings/gateway-service'],
     ['info', '/settings/debug'],
     ['terms', '/eula'],
   ] as const) {
@@ -229,9 +273,11 @@ async function walkMain(page: Page, walk: Walk, mode: Mode): Promise<void> {
   }
 }
 
-/** Position of a screen's row in the settings list. */
-function screenIndex(screen: 'imprint' | 'legal' | 'security' | 'team' | 'info' | 'terms'): number {
-  return { terms: 1, imprint: 2, legal: 3, security: 5, team: 6, info: 7 }[screen];
+/** Position of a screen's row in the settings list off the device. */
+function screenIndex(
+  screen: 'imprint' | 'legal' | 'security' | 'team' | 'gateway service' | 'info' | 'terms',
+): number {
+  return { terms: 1, imprint: 2, legal: 3, security: 5, team: 6, 'gateway service': 7, info: 8 }[screen];
 }
 
 function summary(walk: Walk): string {
@@ -269,7 +315,7 @@ for (const lang of ['en-US', 'de-DE'] as const satisfies readonly Lang[]) {
         } else {
           await logInOnDemoRegister(page, {}, async (screen) => scan(page, walk, screen));
         }
-        await walkMain(page, walk, mode);
+        await walkMain(page, walk, mode, lang);
         check(walk);
       });
     }

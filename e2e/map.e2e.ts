@@ -93,6 +93,28 @@ test.describe('map of installations and offices', () => {
     await expect(markers(page, 'fault')).toHaveCount(1);
   });
 
+  test('every marker is named by what it marks; the credit links are at least 24 px high', async ({
+    page,
+  }) => {
+    await keepOffline(page);
+    await openMap(page);
+    await expect(page.getByRole('button', { name: 'Brennecke, Anneliese: ', exact: false })).toHaveCount(1);
+    await expect(markers(page, 'office').first()).toHaveAttribute('alt', 'Hamburg');
+    await expect(page.locator('.leaflet-marker-icon[src$="marker-icon.png"]')).toHaveAttribute(
+      'alt',
+      'Your position',
+    );
+    const names = await page
+      .locator('.leaflet-marker-icon')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('alt')));
+    expect(names.filter((n) => !n || n === 'Marker')).toEqual([]);
+    const heights = await page
+      .locator('.leaflet-control-attribution a')
+      .evaluateAll((links) => links.map((a) => a.getBoundingClientRect().height));
+    expect(heights.length).toBeGreaterThan(0);
+    expect(heights.filter((h) => h < 24)).toEqual([]);
+  });
+
   test('an office popup lists the office; an installation popup leads to that customer', async ({ page }) => {
     await keepOffline(page);
     await openMap(page);

@@ -11,18 +11,20 @@ const ROWS = [
   'Info',
   'Firm on reports',
 ];
+// Off the device the gateway service is set here too; a device takes its own.
+const DESKTOP_ROWS = [...ROWS.slice(0, 6), 'Gateway service', ...ROWS.slice(6)];
 
-for (const [device, userAgent] of [
-  ['desktop', undefined],
-  ['Android', ANDROID_UA],
+for (const [device, userAgent, rows] of [
+  ['desktop', undefined, DESKTOP_ROWS],
+  ['Android', ANDROID_UA, ROWS],
 ] as const) {
   test.describe(`settings on ${device}`, () => {
     if (userAgent) test.use({ userAgent });
-    test('exactly the eight rows, in order', async ({ page }) => {
+    test(`exactly the ${rows.length} rows, in order`, async ({ page }) => {
       await enterDemo(page);
       await open(page, '/settings/list');
       await expect(visibleTitle(page)).toHaveText('Settings');
-      await expect(page.locator('kxi-iconlink')).toHaveText(ROWS);
+      await expect(page.locator('kxi-iconlink')).toHaveText(rows);
     });
   });
 }

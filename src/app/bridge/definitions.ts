@@ -1,5 +1,11 @@
 import { reasonText } from '../core/busy';
 
+/**
+ * Where this browser keeps the address of the gateway service the web bridge forwards to; set on the
+ * gateway service screen off the device.
+ */
+export const BRIDGE_ENDPOINT_STORAGE_KEY = 'kaliompro.bridgeEndpoint';
+
 /** Plain credentials handed to every bridge action on a gateway. */
 export interface GatewayCredentials {
   gatewayId: string;

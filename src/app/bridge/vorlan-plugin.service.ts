@@ -21,6 +21,7 @@ import {
   type WriteAccessResult,
 } from './definitions';
 import { VORLAN_PLUGIN } from './index';
+import { BridgeAddress } from './bridge-address';
 
 export { MalformedBridgeAnswer } from './definitions';
 
@@ -178,9 +179,15 @@ export class VorlanPluginService {
   }
 }
 
-/** Off a device: the write-access answer is always "off"; everything else as on a device. */
+/**
+ * Off a device: the write-access answer is "off" unless a gateway service address is set; everything
+ * else as on a device.
+ */
 export class OffDeviceVorlanPluginService extends VorlanPluginService {
-  override checkExternalAppWriteAccess(): Promise<WriteAccessResult> {
+  private readonly address = inject(BridgeAddress);
+
+  override checkExternalAppWriteAccess(record: GatewayCredentials): Promise<WriteAccessResult> {
+    if (this.address.bridged()) return super.checkExternalAppWriteAccess(record);
     return Promise.resolve({ value: 'off' });
   }
 }

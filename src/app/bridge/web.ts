@@ -1,6 +1,7 @@
 import { WebPlugin } from '@capacitor/core';
 import { isPlainObject } from './answer-shapes';
 import {
+  BRIDGE_ENDPOINT_STORAGE_KEY,
   FILE_HANDLER_ARGUMENTS,
   MalformedBridgeAnswer,
   VORLAN_ARGUMENTS,
@@ -12,8 +13,7 @@ import {
   type VorlanPlugin,
 } from './definitions';
 
-/** Development override of the endpoint, e.g. a local gateway simulator. */
-export const BRIDGE_ENDPOINT_STORAGE_KEY = 'kaliompro.bridgeEndpoint';
+export { BRIDGE_ENDPOINT_STORAGE_KEY } from './definitions';
 const SETTINGS_PATH = 'resource/settings.json';
 export const BRIDGE_NOT_AVAILABLE = 'bridge not available';
 /** Used when the settings name no time limit of their own. */
@@ -106,9 +106,20 @@ export class HttpBridge {
     }
   }
 
-  /** `unavailable` makes the error for a missing endpoint. */
-  async call(plugin: string, action: string, args: unknown[], unavailable: () => Error): Promise<unknown> {
-    const { endpoint, timeoutMs } = await this.settings();
+  /**
+   * `unavailable` makes the error for a missing endpoint. `at` asks that endpoint instead of the
+   * configured one (the check of an address before it is stored).
+   */
+  async call(
+    plugin: string,
+    action: string,
+    args: unknown[],
+    unavailable: () => Error,
+    at?: string,
+  ): Promise<unknown> {
+    const settings = await this.settings();
+    const endpoint = at ?? settings.endpoint;
+    const { timeoutMs } = settings;
     if (!endpoint) throw unavailable();
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AppContext } from '../core/app-context';
 import { EventBus } from '../core/events';
-import { DeviceService } from '../device/device.service';
+import { BridgeAddress } from '../bridge/bridge-address';
 import { withBusy } from '../core/busy';
 import { bridgeErrorText, isMalformedAnswer } from '../bridge/definitions';
 import { LocalizeService } from '../i18n/localize.service';
@@ -18,13 +18,13 @@ export function bridgeFailureText(localize: LocalizeService, reason: unknown): s
 export const BANNER_READING_MS = 1500;
 
 /**
- * What the four gateway pages share: whether a call takes the sample answers (off the device or in the
- * demo mode, decided at each call), and a bridge call shown with the busy overlay and its banners.
+ * What the four gateway pages share: whether a call takes the sample answers (in the demo mode, or off
+ * the device without a gateway service address; decided at each call), and a bridge call shown with the busy overlay and its banners.
  */
 @Injectable({ providedIn: 'root' })
 export class GatewayCalls {
   private readonly context = inject(AppContext);
-  private readonly device = inject(DeviceService);
+  private readonly bridge = inject(BridgeAddress);
   private readonly events = inject(EventBus);
   private readonly localize = inject(LocalizeService);
   /** When the last bridge call ended with its banner. */
@@ -34,7 +34,7 @@ export class GatewayCalls {
 
   /** Sample answers in place of the gateway. */
   usesSamples(): boolean {
-    return this.context.isDemo() || !this.device.isMobile();
+    return this.context.isDemo() || this.bridge.samples();
   }
 
   /**

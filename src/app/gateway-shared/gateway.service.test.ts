@@ -8,6 +8,8 @@ import type { DatabaseService } from '../store/database.service';
 import { setUpTestDatabase } from '../store/testing';
 import type { GatewayCredentials, HealthStatusItem, VorlanPlugin } from '../bridge/definitions';
 import { VORLAN_PLUGIN } from '../bridge/index';
+import { BRIDGE_ADDRESS_STORAGE } from '../bridge/bridge-address';
+import { memoryStorage } from '../bridge/bridge-address.testing';
 import type { DemoGatewayList } from './demo-gateways';
 import { DeviceGatewayService, GatewayService, OffDeviceGatewayService } from './gateway.service';
 import { KEYS_AS_TEXTS, alertCollector, busyEvents } from '../../testing/kit';
@@ -31,7 +33,7 @@ interface Harness {
   events: [AppEventName, unknown][];
 }
 
-async function setUp(userAgent = ANDROID): Promise<Harness> {
+async function setUp(userAgent = ANDROID, bridgeAddress = ''): Promise<Harness> {
   const health = vi.fn<VorlanPlugin['checkGatewaysHealthStatus']>(async () => ({ items: [] }));
   const changePassword = vi.fn<VorlanPlugin['changePassword']>(async () => undefined);
   const { alert, provider: alertProvider } = alertCollector();
@@ -42,6 +44,7 @@ async function setUp(userAgent = ANDROID): Promise<Harness> {
     alertProvider,
     KEYS_AS_TEXTS,
     { provide: RESOURCE_READER, useValue: read },
+    { provide: BRIDGE_ADDRESS_STORAGE, useValue: memoryStorage(bridgeAddress) },
   ]);
   const events = busyEvents();
   const encryption = TestBed.inject(EncryptionService);
@@ -448,5 +451,21 @@ describe('GatewayService off the device', () => {
     expect(h.changePassword).not.toHaveBeenCalled();
     expect(h.events).toEqual([]);
     expect(await storedStates(h)).toEqual(initialStates());
+  });
+});
+
+describe('GatewayService off the device with a gateway service address', () => {
+  it('asks the bridge for the states, stores its answer and sets passwords through it', async () => {
+    const h = await setUp(DESKTOP, 'http://127.0.0.1:4390');
+    await h.service.initDemoGatewayList();
+    const items: HealthStatusItem[] = ids.map((gatewayId) => ({ gatewayId, healthStatus: 'Offline' }));
+    h.health.mockResolvedValue({ items });
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    await h.service.refreshStates();
+    expect(h.health).toHaveBeenCalledTimes(1);
+    expect(new Set(Object.values(await storedStates(h)))).toEqual(new Set(['offline']));
+    const record: GatewayCredentials = { gatewayId: ids[0], xmppPassword: 'x', userPassword: '', host: '' };
+    await h.service.changePassword(record, 'secret1');
+    expect(h.changePassword).toHaveBeenCalledWith({ record, newPassword: 'secret1' });
   });
 });

@@ -19,6 +19,7 @@ import {
 import { never, withBusy } from '../core/busy';
 import { type GatewayCredentials, type HealthStatusItem } from '../bridge/definitions';
 import { VorlanPluginService } from '../bridge/vorlan-plugin.service';
+import { BridgeAddress } from '../bridge/bridge-address';
 import { DemoFillService } from './demo-fill.service';
 import { API_RESPONSE_MAP, GATEWAY_STATES, credentialsOf } from './gateway-states';
 import { bridgeFailureText } from './gateway-call';
@@ -277,13 +278,19 @@ export class DeviceGatewayService extends GatewayService {
   }
 }
 
-/** Without a device there is no bridge: states are drawn at random and gateway calls do nothing. */
-export class OffDeviceGatewayService extends GatewayService {
+/**
+ * Without a device the bridge is asked only once a gateway service address is set; until then states
+ * are drawn at random and gateway calls do nothing.
+ */
+export class OffDeviceGatewayService extends DeviceGatewayService {
+  private readonly address = inject(BridgeAddress);
+
   /**
    * Ends with done or failed whatever the store does, so no overlay is left up. A drawn state is
    * no gateway's answer and stays out of the history.
    */
-  refreshStates(): Promise<void> {
+  override refreshStates(): Promise<void> {
+    if (this.address.bridged()) return super.refreshStates();
     return withBusy(this.events, 'Done', async () => {
       const gateways = await this.findAll();
       const { store } = this.database;
@@ -296,15 +303,15 @@ export class OffDeviceGatewayService extends GatewayService {
     });
   }
 
-  updateStatus(): Promise<void> {
-    return Promise.resolve();
+  override updateStatus(records: GatewayCredentials[]): Promise<void> {
+    return this.address.bridged() ? super.updateStatus(records) : Promise.resolve();
   }
 
-  connect(): Promise<string> {
-    return Promise.resolve('ok');
+  override connect(record: GatewayCredentials): Promise<string> {
+    return this.address.bridged() ? super.connect(record) : Promise.resolve('ok');
   }
 
-  changePassword(): Promise<void> {
-    return never();
+  override changePassword(record: GatewayCredentials, newPassword: string | null): Promise<void> {
+    return this.address.bridged() ? super.changePassword(record, newPassword) : never();
   }
 }

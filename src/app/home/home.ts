@@ -4,6 +4,7 @@ import { GatewayService } from '../gateway-shared/gateway.service';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import type { GatewayState } from '../store/entities';
 import { KxiDemoMark } from '../widgets/demo-mark';
+import { KxiSampleMark } from '../gateway-shared/sample-mark';
 import { KxiIcon } from '../widgets/icon';
 import { AppContext } from '../core/app-context';
 import { KxiDonutChart, type StateCounts } from './donut-chart';
@@ -18,7 +19,7 @@ const BUTTONS = DASHBOARD_ORDER.map((state) => ({ ...STATE_LOOKS[state], strip: 
 /** The dashboard: installations per state, as a donut and as four buttons into the filtered customer list. */
 @Component({
   selector: 'kxi-home',
-  imports: [I18nPipe, KxiDonutChart, KxiDemoMark, KxiIcon],
+  imports: [KxiSampleMark, I18nPipe, KxiDonutChart, KxiDemoMark, KxiIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.html',
   styleUrl: './home.scss',

@@ -11,6 +11,7 @@ import {
   installationsFromRows,
   locationFailure,
   markerIcon,
+  installationLabel,
   officeMarkers,
   officeOverlay,
   officePopup,
@@ -41,6 +42,8 @@ function gateway(id: string, status: string, coordinates: unknown, name = `Gw ${
     location: 'Kassel',
     coordinates,
     overdue: false,
+    lastName: 'Brennecke',
+    firstName: 'Anneliese',
   };
 }
 
@@ -87,9 +90,19 @@ describe('installation markers from the register', () => {
         icon: state,
         layer,
         rightArrowLocation: '#/customer/information/ca',
+        label: `Brennecke, Anneliese: Gw a, ${layer}`,
       });
     },
   );
+
+  it.each([
+    [{}, 'Betrieb', 'Brennecke, Anneliese: Gw a, Betrieb'],
+    [{ firstName: '' }, 'Betrieb', 'Brennecke: Gw a, Betrieb'],
+    [{ lastName: '', firstName: '', gatewayName: '' }, '', ''],
+    [{ lastName: '', firstName: '' }, 'Störung', 'Gw a, Störung'],
+  ])('names a marker by customer, gateway and state (%j, %s)', (change, state, label) => {
+    expect(installationLabel({ ...gateway('a', 'operational', null), ...change }, state)).toBe(label);
+  });
 
   it('gives two installations at one place two markers with their own popups', () => {
     const at = { lat: 50.55541, lng: 9.68078 };
@@ -132,8 +145,11 @@ describe('installations from plucked rows', () => {
   it('reads the columns in field order, empty texts for missing values and no customer for a null id', () => {
     expect(
       installationsFromRows([
-        ['c1', 'fault', 'Ash, Eastwick', 'Elm Row', '4', '34117', 'Kassel', { lat: 51, lng: 9 }],
-        [null, 'offline', null, null, null, null, null, null],
+        [
+          ...['c1', 'fault', 'Ash, Eastwick', 'Elm Row', '4', '34117', 'Kassel', { lat: 51, lng: 9 }],
+          ...[0, null, null, null, 'Brennecke', 'Anneliese'],
+        ],
+        [null, 'offline', null, null, null, null, null, null, null, null, null, null, null, null],
       ]),
     ).toEqual([
       { ...gateway('1', 'fault', { lat: 51, lng: 9 }, 'Ash, Eastwick'), street: 'Elm Row', streetNr: '4' },
@@ -147,6 +163,8 @@ describe('installations from plucked rows', () => {
         location: '',
         coordinates: null,
         overdue: false,
+        lastName: '',
+        firstName: '',
       },
     ]);
   });
@@ -210,9 +228,9 @@ describe('office markers', () => {
       office,
       { ...office, coordinates: { lat: '-0.00001', lng: '180.00000' } },
     ]);
-    expect(markers.map(([k, m]) => [k, m.lat, m.lng, m.icon, m.layer])).toEqual([
-      ['office0', 51.31271, 9.4797, 'office', 'offices'],
-      ['office1', -0.00001, 180, 'office', 'offices'],
+    expect(markers.map(([k, m]) => [k, m.lat, m.lng, m.icon, m.layer, m.label])).toEqual([
+      ['office0', 51.31271, 9.4797, 'office', 'offices', 'Kassel'],
+      ['office1', -0.00001, 180, 'office', 'offices', 'Kassel'],
     ]);
   });
 

@@ -19,6 +19,8 @@ export interface MapMarker {
   rightArrowLocation?: string;
   /** Installation markers: the installation shown, which tells a later opening whether it changed. */
   source?: MapInstallation;
+  /** What a screen reader names the marker by. */
+  label?: string;
 }
 
 /** One overlay of the layer set; always a plain, visible group. */
@@ -103,6 +105,8 @@ export interface MapInstallation {
   coordinates: unknown;
   /** Its service is past its due day. */
   overdue: boolean;
+  lastName: string;
+  firstName: string;
 }
 
 /** The store fields of `MapInstallation`, in the order `installationsFromRows` reads them. */
@@ -119,6 +123,8 @@ export const INSTALLATION_FIELDS = [
   'customer.lastServiceDate',
   'customer.nextServiceDate',
   'customer.installationDate',
+  'customer.lastName',
+  'customer.firstName',
 ] as const;
 
 /** Rows plucked by `INSTALLATION_FIELDS` as installations. */
@@ -145,6 +151,8 @@ export function installationsFromRows(rows: readonly unknown[][], today = new Da
     location: text(r[6]),
     coordinates: r[7],
     overdue: overdue(r),
+    lastName: text(r[12]),
+    firstName: text(r[13]),
   }));
 }
 
@@ -203,10 +211,16 @@ export function officeMarkers(offices: readonly Office[]): [string, MapMarker][]
     if (!at) return;
     markers.push([
       `office${i}`,
-      { ...at, message: officePopup(office), icon: 'office', layer: OFFICE_LAYER },
+      { ...at, message: officePopup(office), icon: 'office', layer: OFFICE_LAYER, label: office.name },
     ]);
   });
   return markers;
+}
+
+/** A marker's name: the customer, the gateway and its state ("Brennecke, Anneliese: Haus 1, Operational"). */
+export function installationLabel(installation: MapInstallation, state: string): string {
+  const name = [installation.lastName, installation.firstName].filter(Boolean).join(', ');
+  return [name, installation.gatewayName].filter(Boolean).join(': ') + (state ? `, ${state}` : '');
 }
 
 /**
@@ -247,6 +261,7 @@ export function installationMarkers(
         layer: layerOf(installation.status),
         rightArrowLocation: link,
         source: installation,
+        label: installationLabel(installation, layerOf(installation.status)),
       },
     ]);
   }

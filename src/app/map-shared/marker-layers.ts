@@ -27,6 +27,7 @@ export interface KeptMarker {
   lng: number;
   icon: string | undefined;
   message: MapMarker['message'];
+  label: MapMarker['label'];
 }
 
 /**
@@ -68,6 +69,8 @@ export function unchanged(kept: KeptMarker, m: MapMarker): boolean {
     a.street === b.street &&
     a.streetNr === b.streetNr &&
     a.zipCode === b.zipCode &&
-    a.location === b.location
+    a.location === b.location &&
+    a.lastName === b.lastName &&
+    a.firstName === b.firstName
   );
 }

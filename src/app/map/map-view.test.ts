@@ -1,5 +1,10 @@
 import { CLUSTER_ABOVE, type LeafletNS, MapView, loadLeaflet } from './map-view';
-import { type MapInstallation, type MapMarker, installationMarkers, markerIcon } from '../map-shared/map.rules';
+import {
+  type MapInstallation,
+  type MapMarker,
+  installationMarkers,
+  markerIcon,
+} from '../map-shared/map.rules';
 import { type KeptMarker, MarkerLayers } from '../map-shared/marker-layers';
 
 const STATES = ['fault', 'maintenance', 'offline', 'operational'];
@@ -15,6 +20,8 @@ function installation(i: number, patch: Partial<MapInstallation> = {}): MapInsta
     location: 'Kassel',
     coordinates: { lat: 50.86 + (i % 20) / 1000, lng: 9.71 + Math.floor(i / 20) / 1000 },
     overdue: false,
+    lastName: `Brennecke ${i}`,
+    firstName: 'Anneliese',
     ...patch,
   };
 }
@@ -37,6 +44,7 @@ async function open(kept: MarkerLayers, list: MapInstallation[] | null): Promise
     baseLayers: { osm: { url: 'tiles/{z}/{x}/{y}.png', attribution: '' } },
     baseLabel: 'Base',
     icon: markerIcon,
+    positionLabel: 'Your position',
   });
   for (const s of STATES) view.addOverlay(s, { name: s, type: 'group', visible: true });
   const markers: [string, MapMarker][] | null =

@@ -51,6 +51,8 @@ export interface MapViewOptions {
   baseLayers: Record<string, BaseLayerSpec>;
   baseLabel: string;
   icon: (kind: string) => MarkerIconSpec;
+  /** The name of the marker at the device's position. */
+  positionLabel: string;
 }
 
 /** The Leaflet side of the map screen: overlays in the layer switcher, markers by key, the position marker. */
@@ -98,7 +100,7 @@ export class MapView {
   /** Places markers in their overlays (or on the map when they name none), replacing those of the same key. */
   placeMarkers(entries: readonly [string, MapMarker][]): void {
     for (const [key, m] of entries) {
-      const marker = this.L.marker([m.lat, m.lng], m.icon ? { icon: this.iconOf(m.icon) } : {});
+      const marker = this.L.marker([m.lat, m.lng], this.markerOptions(m.icon, m.label));
       if (m.message) marker.bindPopup(m.message, POPUP_OPTIONS);
       this.markers.get(key)?.remove();
       this.markers.set(key, marker);
@@ -210,6 +212,7 @@ export class MapView {
         lng: m.lng,
         icon: m.icon,
         message: m.message,
+        label: m.label,
       };
       if (!clustered) this.markerOf(entry);
       markers.set(key, entry);
@@ -225,13 +228,17 @@ export class MapView {
     return { gone, added };
   }
 
+  /** A marker's picture and the name a screen reader gives it (Leaflet's own is "Marker"). */
+  private markerOptions(icon: string | undefined, label: string | undefined): Leaflet.MarkerOptions {
+    const options: Leaflet.MarkerOptions = icon ? { icon: this.iconOf(icon) } : {};
+    if (label) options.alt = label;
+    return options;
+  }
+
   /** The kept marker's Leaflet marker, built on first use. */
   private markerOf(entry: KeptMarker): Leaflet.Marker {
     if (!entry.marker) {
-      const marker = this.L.marker(
-        [entry.lat, entry.lng],
-        entry.icon ? { icon: this.iconOf(entry.icon) } : {},
-      );
+      const marker = this.L.marker([entry.lat, entry.lng], this.markerOptions(entry.icon, entry.label));
       if (entry.message) POPUPS.set(marker, entry.message);
       entry.marker = marker;
     }
@@ -330,7 +337,11 @@ export class MapView {
   placePosition(at: Coordinates): void {
     const existing = this.markers.get('currentPosition');
     if (existing) existing.setLatLng(at);
-    else this.markers.set('currentPosition', this.L.marker(at).addTo(this.map));
+    else
+      this.markers.set(
+        'currentPosition',
+        this.L.marker(at, { alt: this.options.positionLabel }).addTo(this.map),
+      );
   }
 
   centre(at: Coordinates, zoom: number): void {

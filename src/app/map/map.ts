@@ -109,6 +109,7 @@ export class MapCtrl {
       baseLayers: layers.baselayers,
       baseLabel: BASE_LAYER_LABEL,
       icon: (kind) => this.mapService.getIcon(kind),
+      positionLabel: this.localize.getLocalizedString('map_position_marker_label'),
     });
     this.view = view;
     const localized = (key: string) => this.localize.getLocalizedString(key);

@@ -5,12 +5,13 @@ import { KxiScroll } from '../widgets/scroll';
 import { ScrollRegistry } from '../widgets/scroll-registry';
 import { KxiHeader } from '../shell/header';
 import { StoreLoader } from '../store/store-loader';
+import { KxiSampleMark } from '../gateway-shared/sample-mark';
 import { VersionService, type VersionInfo } from './version.service';
 
 /** The information screen: what was built and what the native side reports. */
 @Component({
   selector: 'kxi-debug',
-  imports: [KxiHeader, I18nPipe, KxiScroll],
+  imports: [KxiHeader, I18nPipe, KxiScroll, KxiSampleMark],
   providers: [ScrollRegistry],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -31,7 +32,10 @@ import { VersionService, type VersionInfo } from './version.service';
         </div>
         <div class="row">
           <dt>{{ 'settings_info_store_version_label' | i18n }}</dt>
-          <dd data-testid="store-version">{{ storeVersion() }}</dd>
+          <dd>
+            <span data-testid="store-version">{{ storeVersion() }}</span>
+            <kxi-sample-mark class="inline" />
+          </dd>
         </div>
         <div class="row">
           <dt>{{ 'settings_info_storage_kept_label' | i18n }}</dt>

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, ViewContainerRef, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewContainerRef, inject, viewChild } from '@angular/core';
+import { BridgeAddress } from '../bridge/bridge-address';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import { KxiIconlink } from '../widgets/iconlink';
 import { KxiScroll } from '../widgets/scroll';
@@ -6,7 +7,10 @@ import { ScrollRegistry } from '../widgets/scroll-registry';
 import { KxiHeader } from '../shell/header';
 import { routeFor } from '../shell/screens';
 
-/** The settings menu: links to states of the screen table, and the firm that heads the reports. */
+/**
+ * The settings menu: links to states of the screen table, and the firm that heads the reports. The
+ * gateway service is set off the device only.
+ */
 @Component({
   selector: 'kxi-settings-list',
   imports: [KxiHeader, I18nPipe, KxiIconlink, KxiScroll],
@@ -25,7 +29,9 @@ export class SettingsListCtrl {
     team: routeFor('main.settings.team'),
     info: routeFor('main.settings.debug'),
     security: routeFor('main.settings.security'),
+    gatewayService: routeFor('main.settings.gateway-service'),
   };
+  protected readonly offDevice = inject(BridgeAddress).offDevice;
   private readonly firmHost = viewChild('firmHost', { read: ViewContainerRef });
   protected readonly toggleFirm = () => void this.toggleFirmPanel();
 

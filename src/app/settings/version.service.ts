@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { deviceVariant } from '../device/device-variant';
 import { bridgeErrorText } from '../bridge/definitions';
 import { VorlanPluginService } from '../bridge/vorlan-plugin.service';
+import { BridgeAddress } from '../bridge/bridge-address';
 import { never } from '../core/busy';
 import { RESOURCE_READER } from '../i18n/localize.service';
 import { LogService } from '../core/log.service';
@@ -55,8 +56,12 @@ export class DeviceVersionService extends VersionService {
   }
 }
 
-export class OffDeviceVersionService extends VersionService {
-  getStoreInfo(): Promise<string> {
+/** The fixed store version, until a gateway service address is set. */
+export class OffDeviceVersionService extends DeviceVersionService {
+  private readonly address = inject(BridgeAddress);
+
+  override getStoreInfo(): Promise<string> {
+    if (this.address.bridged()) return super.getStoreInfo();
     return Promise.resolve(OFF_DEVICE_STORE_VERSION);
   }
 }

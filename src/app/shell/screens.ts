@@ -84,6 +84,11 @@ const TABLE = [
     component: () => import('../sync/team').then((m) => m.TeamCtrl),
   },
   {
+    name: 'main.settings.gateway-service',
+    fragment: '/gateway-service',
+    component: () => import('../settings/gateway-service').then((m) => m.GatewayServiceCtrl),
+  },
+  {
     name: 'main.settings.export-import',
     fragment: '/export-import',
     component: () => import('../backup/export-import').then((m) => m.ExportImportCtrl),

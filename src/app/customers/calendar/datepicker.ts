@@ -46,11 +46,14 @@ export function calendarLocale(language: string): 'de-DE' | 'en-US' {
     <button type="button" class="picker kxi-outline-button" (click)="openCalendar($event)">
       {{ label() }}
     </button>
+    <!-- The overlay marks itself modal but names no role: it is a dialog, named by the picker's label. -->
     <ion-popover
       class="kxi-datepicker-popover"
       [isOpen]="open()"
       [event]="anchor()"
       [keepContentsMounted]="false"
+      role="dialog"
+      [attr.aria-label]="label()"
       (didDismiss)="open.set(false)"
     >
       <ng-template>

@@ -74,7 +74,7 @@ export class MultiSelectModel {
         type="button"
         class="add"
         kxiPreventDoubleClick
-        [attr.aria-label]="'titlebar_add_label' | i18n"
+        [attr.aria-label]="('kxi_multiselect_add_label' | i18n) + ': ' + (label() | i18n)"
         (click)="add()"
       >
         <kxi-icon name="icon_titlebar_add" />

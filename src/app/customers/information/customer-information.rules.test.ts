@@ -5,9 +5,13 @@ import {
   type ConnectPorts,
   type MapLocation,
   type ShowAddressDecision,
+  addressLine,
   connectGateway,
+  mailAddress,
   mapLocationOf,
+  navigateDecision,
   showAddressDecision,
+  telAddress,
 } from './customer-information.rules';
 
 describe('mapLocationOf', () => {
@@ -183,4 +187,66 @@ describe('connectGateway', () => {
     expect(run.calls).toEqual([]);
     expect(run.intents).toEqual([true, false]);
   });
+});
+
+describe('hand-off addresses of the general page', () => {
+  it.each([
+    ['0561 / 70 80-90', 'tel:0561708090'],
+    ['+49 (561) 708090', 'tel:+49561708090'],
+    ['+49 561 708090 ext. 12#', 'tel:+4956170809012%23'],
+    ['0561+123', 'tel:0561123'],
+    ['', null],
+    ['  ', null],
+    ['none', null],
+    [null, null],
+  ])('phone %j gives %j', (phone, address) => {
+    expect(telAddress(phone)).toBe(address);
+  });
+
+  it.each([
+    ['anna.brennecke@example.test', 'mailto:anna.brennecke@example.test'],
+    [' m+k@example.test ', 'mailto:m%2Bk@example.test'],
+    ['anna@example.test?cc=x@example.test', null],
+    ['anna@localhost', null],
+    ['anna example.test', null],
+    ['', null],
+    [undefined, null],
+  ])('e-mail %j gives %j', (email, address) => {
+    expect(mailAddress(email)).toBe(address);
+  });
+
+  it('writes the address as one line, leaving out what is empty', () => {
+    expect(addressLine({ street: 'Lindenweg', streetNr: '4', zipCode: '34117', location: 'Kassel' })).toBe(
+      'Lindenweg 4, 34117 Kassel',
+    );
+    expect(addressLine({ street: '', streetNr: ' ', zipCode: '34117', location: 'Kassel' })).toBe(
+      '34117 Kassel',
+    );
+    expect(addressLine({})).toBe('');
+  });
+});
+
+describe('navigateDecision', () => {
+  const at: MapLocation = { lat: 51.3127, long: 9.4797 };
+  const street = 'Lindenweg 4, 34117 Kassel';
+  it.each<[Platform, MapLocation | null, string]>([
+    ['android', at, 'geo:51.3127,9.4797?q=51.3127,9.4797(Haus%20%26%20Hof)'],
+    ['android', null, 'geo:0,0?q=Lindenweg%204%2C%2034117%20Kassel'],
+    ['ios', at, 'https://maps.apple.com/?daddr=51.3127%2C9.4797'],
+    ['ios', null, 'https://maps.apple.com/?daddr=Lindenweg%204%2C%2034117%20Kassel'],
+    ['', at, 'https://www.openstreetmap.org/directions?route=%3B51.3127%2C9.4797'],
+    ['', null, 'https://www.openstreetmap.org/search?query=Lindenweg%204%2C%2034117%20Kassel'],
+  ])('on %j with %j opens %s', (platform, location, url) => {
+    expect(navigateDecision(platform, location, street, 'Haus & Hof')).toEqual({ kind: 'open', url });
+  });
+
+  it.each<Platform>(['android', 'ios', ''])(
+    'on %j without address or coordinates tells the address is invalid',
+    (p) => {
+      expect(navigateDecision(p, null, '', 'Haus')).toEqual({
+        kind: 'alert',
+        message: 'customer_information_invalid_address_error_message',
+      });
+    },
+  );
 });

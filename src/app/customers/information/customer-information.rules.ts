@@ -113,3 +113,69 @@ export async function connectGateway(ports: ConnectPorts): Promise<ConnectOutcom
     return { kind: 'started' };
   });
 }
+
+/** The dialler's address for a phone number as typed; none when it holds no digit. */
+export function telAddress(phone: string | null | undefined): string | null {
+  // Keeps what a dialler reads: digits, a leading "+", and the pause and extension marks.
+  const dialled = (phone ?? '').trim().replace(/[^\d+*#,;]/g, '');
+  if (!/\d/.test(dialled)) return null;
+  return 'tel:' + dialled.replace(/(?!^)\+/g, '').replace(/#/g, '%23');
+}
+
+/** The mail address for an e-mail address; none for a text that is not one. */
+export function mailAddress(email: string | null | undefined): string | null {
+  const text = (email ?? '').trim();
+  if (!/^[^\s@?&#/:]+@[^\s@?&#/:]+\.[^\s@?&#/:.]+$/.test(text)) return null;
+  return 'mailto:' + encodeURIComponent(text).replace(/%40/g, '@');
+}
+
+/** The address as one line for a map search; empty when there is none. */
+export function addressLine(parts: {
+  street?: string;
+  streetNr?: string;
+  zipCode?: string;
+  location?: string;
+}): string {
+  const first = [parts.street, parts.streetNr]
+    .map((s) => (s ?? '').trim())
+    .filter(Boolean)
+    .join(' ');
+  const second = [parts.zipCode, parts.location]
+    .map((s) => (s ?? '').trim())
+    .filter(Boolean)
+    .join(' ');
+  return [first, second].filter(Boolean).join(', ');
+}
+
+/** The open map service for the browser: directions to a point, or a search for an address. */
+export const WEB_MAP_ADDRESS = 'https://www.openstreetmap.org/';
+
+export type NavigateDecision =
+  | { kind: 'alert'; message: 'customer_information_invalid_address_error_message' }
+  | { kind: 'open'; url: string };
+
+/**
+ * Where "Navigate" leads: the map application on Android ("geo:"), the platform's own map service on
+ * iOS, the open map service in a browser; to the coordinates when the address was placed, else to the
+ * address as typed.
+ */
+export function navigateDecision(
+  platform: Platform,
+  location: MapLocation | null,
+  address: string,
+  label: string,
+): NavigateDecision {
+  if (!location && !address)
+    return { kind: 'alert', message: 'customer_information_invalid_address_error_message' };
+  const point = location ? `${location.lat},${location.long}` : null;
+  const q = encodeURIComponent;
+  if (platform === 'android') {
+    const url = point ? `geo:${point}?q=${point}(${q(label)})` : `geo:0,0?q=${q(address)}`;
+    return { kind: 'open', url };
+  }
+  if (platform === 'ios') return { kind: 'open', url: `${IOS_MAP_ADDRESS}?daddr=${q(point ?? address)}` };
+  const url = point
+    ? `${WEB_MAP_ADDRESS}directions?route=${q(';' + point)}`
+    : `${WEB_MAP_ADDRESS}search?query=${q(address)}`;
+  return { kind: 'open', url };
+}

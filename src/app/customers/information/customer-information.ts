@@ -6,6 +6,7 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
+import { KxiSampleMark } from '../../gateway-shared/sample-mark';
 import { ActivatedRoute } from '@angular/router';
 import { AppContext } from '../../core/app-context';
 import { LogService } from '../../core/log.service';
@@ -48,7 +49,7 @@ const START_FAILED: ConnectOutcome = {
 /** The hub of one installation: its state, three quick actions and the entries of the profile. */
 @Component({
   selector: 'kxi-customer-information',
-  imports: [KxiStatusIcon, KxiIcon, KxiIconlink, KxiPreventDoubleClick, KxiScroll, I18nPipe],
+  imports: [KxiSampleMark, KxiStatusIcon, KxiIcon, KxiIconlink, KxiPreventDoubleClick, KxiScroll, I18nPipe],
   providers: [ScrollRegistry],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customer-information.html',

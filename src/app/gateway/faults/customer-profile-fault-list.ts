@@ -1,3 +1,4 @@
+import { KxiSampleMark } from '../../gateway-shared/sample-mark';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -48,7 +49,7 @@ interface FaultDialog {
 /** The faults a gateway reports, their read marks, the fault dictionary and the service handbook. */
 @Component({
   selector: 'kxi-customer-profile-fault-list',
-  imports: [
+  imports: [KxiSampleMark, 
     I18nPipe,
     KxiEventElement,
     KxiScroll,

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { KxiSampleMark } from '../../gateway-shared/sample-mark';
 import type { GatewayCredentials } from '../../bridge/definitions';
 import { screenLoad } from '../../core/screen-load';
 import { I18nPipe } from '../../i18n/i18n.pipe';
@@ -15,7 +16,7 @@ import { GatewayMaintenanceService } from '../../gateway-shared/maintenance/gate
 /** The maintenance notifications and messages of a gateway, in two lists that scroll on their own. */
 @Component({
   selector: 'kxi-customer-profile-maintenance-list',
-  imports: [I18nPipe, KxiEventElement, KxiIcon, KxiScroll],
+  imports: [KxiSampleMark, I18nPipe, KxiEventElement, KxiIcon, KxiScroll],
   providers: [ScrollRegistry],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customer-profile-maintenance-list.html',

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { KxiSampleMark } from '../../gateway-shared/sample-mark';
 import { AppContext } from '../../core/app-context';
 import { type WhileShown, screenLoad } from '../../core/screen-load';
 import { I18nPipe } from '../../i18n/i18n.pipe';
@@ -30,7 +31,7 @@ const NO_VALUES = {
 /** The installation's current measured values, read once through its gateway when the page opens. */
 @Component({
   selector: 'kxi-customer-profile-monitorization',
-  imports: [I18nPipe, KxiHistoryChart, KxiNumberFilter, KxiScroll, KxiTouple],
+  imports: [KxiSampleMark, I18nPipe, KxiHistoryChart, KxiNumberFilter, KxiScroll, KxiTouple],
   providers: [ScrollRegistry],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customer-profile-monitorization.html',

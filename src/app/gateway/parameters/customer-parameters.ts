@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { screenLoad, whileShown } from '../../core/screen-load';
+import { KxiSampleMark } from '../../gateway-shared/sample-mark';
 import { AlertService } from '../../device/alert.service';
 import { I18nPipe } from '../../i18n/i18n.pipe';
 import { LocalizeService } from '../../i18n/localize.service';
@@ -26,7 +27,7 @@ type CircuitValue = 'suWiThreshold' | 'designTemp';
 /** Reads the gateway's time and circuit settings and sets the time, the threshold and the design temperature. */
 @Component({
   selector: 'kxi-customer-parameters',
-  imports: [I18nPipe, KxiScroll, KxiSetterButton, KxiSpinner, KxiTimeZoneInput],
+  imports: [KxiSampleMark, I18nPipe, KxiScroll, KxiSetterButton, KxiSpinner, KxiTimeZoneInput],
   providers: [ScrollRegistry],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './customer-parameters.html',
