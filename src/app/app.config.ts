@@ -11,7 +11,7 @@ import {
   withEnabledBlockingInitialNavigation,
   withHashLocation,
 } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './shell/ionic-providers';
 import { buildRoutes, ScreenReuseStrategy } from './shell/routes';
 import { StartupService } from './shell/startup.service';
 import { environment } from '../environments/environment';
@@ -67,7 +67,7 @@ function remindersStartTask(): StartTask {
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular(),
+    provideIonic(),
     // the first screen of every run comes with the first bundle
     provideRouter(
       buildRoutes({ login: LoginCtrl }),
