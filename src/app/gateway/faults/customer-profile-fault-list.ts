@@ -49,7 +49,8 @@ interface FaultDialog {
 /** The faults a gateway reports, their read marks, the fault dictionary and the service handbook. */
 @Component({
   selector: 'kxi-customer-profile-fault-list',
-  imports: [KxiSampleMark, 
+  imports: [
+    KxiSampleMark,
     I18nPipe,
     KxiEventElement,
     KxiScroll,
