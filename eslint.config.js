@@ -145,9 +145,9 @@ const layersRule = {
       return { Program: (node) => context.report({ node, messageId: 'unknownFolder', data: { folder } }) };
     }
 
-    function check(node, spec, { typeOnly = false, lazy = false } = {}) {
-      if (!spec.startsWith('.')) return;
-      const target = place(path.resolve(path.dirname(context.filename), spec));
+    function check(node, specifier, { typeOnly = false, lazy = false } = {}) {
+      if (!specifier.startsWith('.')) return;
+      const target = place(path.resolve(path.dirname(context.filename), specifier));
       if (!target || target.top === folder) return;
       const data = { folder, target: target.module, targetFolder: target.top };
       if (!target.top) return context.report({ node, messageId: 'root', data });

@@ -5,12 +5,13 @@
 // on the login block). The CPU is slowed 4× for both. Measured in the page: navigation start to the moment the first password field
 // is enabled and takes the focus; beside it the JavaScript fetched up to then.
 import { type BrowserContext, chromium } from '@playwright/test';
-import { execSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { type Server, createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromiumPath } from './browser';
 import { type Figure, printFigures } from './figures';
 import { print } from './fixtures';
 
@@ -20,13 +21,6 @@ const FIRST_JS_GOAL_KB = 145;
 /** The CPU is slowed this many times for every start-up, the app's and the anchor's. */
 const CPU_SLOWDOWN = 4;
 const PASSWORD = 'bench pass 1';
-
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-    .toString()
-    .trim();
-}
 
 /** A production build of the workspace in cwd, made as `npm run build` makes it; returns the folder served. */
 function buildInto(cwd: string, out: string): string {
