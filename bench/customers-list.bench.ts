@@ -1,10 +1,12 @@
 // The customer list in headless Chromium against the e2e build, for demo registers of 10, 10,000 and
 // 50,000 installations: from the route change to the first row of the grouped list, to a first screen
 // with no row still loading and to every row loaded. The first opening of each fresh context (code
-// still to load) is a figure of its own; the later openings come from the home screen.
+// still to load) is a figure of its own; the later openings come from the home screen. Each opening
+// starts once home has drawn its counts, as a person taps after seeing them: home's own reads then
+// stand outside the list's figures, and home's time to its counts is printed beside them.
 import { type Page } from '@playwright/test';
 import { type Figure, printFigures } from './figures';
-import { type Bench, backHome, openDemo, withBrowser } from './browser';
+import { type Bench, openDemo, withBrowser } from './browser';
 import { print } from './fixtures';
 
 const SIZES = [10, 10_000, 50_000] as const;
@@ -22,7 +24,32 @@ interface Opening {
 interface Figures {
   firstOpenings: Opening[];
   later: Opening[];
+  /** Route change to home until home has drawn its service-due count, its last read. */
+  home: number[];
   rows: number;
+}
+
+const homeDrawn = () => {
+  const due = document.querySelector('[data-testid="service-due-count"]');
+  return !document.querySelector('kxi-customers-list') && !!due && /\d/.test(due.textContent ?? '');
+};
+
+/** Waits until home has drawn its counts, then one more frame. */
+async function homeSettled(page: Page): Promise<void> {
+  await page.waitForFunction(homeDrawn);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+}
+
+/** Leaves the list for home; answers the time until home has drawn its counts. */
+async function toHome(page: Page): Promise<number> {
+  const start = await page.evaluate(() => {
+    location.hash = '#/home';
+    return performance.now();
+  });
+  await page.waitForFunction(homeDrawn, undefined, { polling: 'raf' });
+  const took = (await page.evaluate(() => performance.now())) - start;
+  await homeSettled(page);
+  return took;
 }
 
 /** One route change from home to the list, timed to the first row, the first screen and the last row. */
@@ -53,18 +80,20 @@ function openList(page: Page): Promise<Opening> {
 async function measure(bench: Bench, n: number): Promise<Figures> {
   const firstOpenings: Opening[] = [];
   const later: Opening[] = [];
+  const home: number[] = [];
   let rows = 0;
   for (let c = 0; c < CONTEXTS; c++) {
     const { context, page } = await openDemo(bench, n);
+    await homeSettled(page);
     firstOpenings.push(await openList(page));
     for (let run = 0; run < LATER; run++) {
-      await backHome(page, 'kxi-customers-list');
+      home.push(await toHome(page));
       later.push(await openList(page));
     }
     rows = await page.locator('[data-testid="customer-row"]').count();
     await context.close();
   }
-  return { firstOpenings, later, rows };
+  return { firstOpenings, later, home, rows };
 }
 
 await withBrowser(async (bench) => {
@@ -106,6 +135,12 @@ await withBrowser(async (bench) => {
       app: pick(h.firstOpenings, 'first'),
       anchor: `the same with ${S} installations`,
       base: pick(t.firstOpenings, 'first'),
+    },
+    {
+      work: `home, route change from the list to its counts drawn (service due last), ${H} installations`,
+      app: h.home,
+      anchor: `the same with ${S} installations`,
+      base: t.home,
     },
   ];
   printFigures(figures);
