@@ -132,6 +132,8 @@ describe('DatabaseService', () => {
               gatewayName TEXT, status TEXT, lastStatusUpdate INTEGER, components TEXT,
               enablePushNotification INTEGER, customer TEXT)`,
       },
+      // an earlier build's index, without the id the keyset pages order by last
+      { sql: 'CREATE INDEX idx_gateway_status_gatewayName ON gateway (status, gatewayName)' },
     ]);
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({ providers: [{ provide: SQL_DRIVER_FACTORY, useValue: factory }] });
@@ -139,12 +141,23 @@ describe('DatabaseService', () => {
     const plan = await factory
       .open('vkxi')
       .query(
-        'EXPLAIN QUERY PLAN SELECT id FROM gateway WHERE status = ? ORDER BY lastStatusUpdate, gatewayName',
+        'EXPLAIN QUERY PLAN SELECT gatewayId FROM gateway WHERE status = ? ORDER BY lastStatusUpdate, gatewayName',
         ['fault'],
       );
     const steps = plan.rows.map((r) => String(r[3])).join('; ');
     expect(steps).toContain('USING INDEX');
     expect(steps).not.toContain('TEMP B-TREE');
+    const page = await factory
+      .open('vkxi')
+      .query(
+        'EXPLAIN QUERY PLAN SELECT gatewayId FROM gateway WHERE status = ? ORDER BY gatewayName, id LIMIT 8',
+        ['fault'],
+      );
+    expect(page.rows.map((r) => String(r[3])).join('; ')).not.toContain('TEMP B-TREE');
+    const indexes = await factory
+      .open('vkxi')
+      .query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'gateway' ORDER BY name");
+    expect(indexes.rows.flat()).not.toContain('idx_gateway_status_gatewayName');
   });
 
   it('keeps the demo and the live register apart', async () => {

@@ -27,6 +27,7 @@ import {
   LIVE_DATABASE,
   NOTES,
   RELATIONS,
+  RETIRED_INDEXES,
   SCHEMA_STEPS,
   SCHEMA_VERSION,
   SETTING,
@@ -86,7 +87,7 @@ export class DatabaseService {
     this.initRelations();
     // the store runs these before any later request, so nobody needs to wait for them
     this.ready = Promise.all([
-      this.quietly(this.objects.syncSchema(INDEXES)),
+      this.quietly(this.objects.syncSchema(INDEXES, RETIRED_INDEXES)),
       this.quietly(this.migrateDatabase(SCHEMA_VERSION)),
       this.syncSearch(),
     ]).then(() => undefined);
@@ -117,7 +118,7 @@ export class DatabaseService {
     if (this.context.selectedAppVersion() !== 'demo') return new Promise(() => undefined);
     this.objects.open(DEMO_DATABASE.name, DEMO_DATABASE.displayName, DEMO_DATABASE.size);
     this.initRelations();
-    void this.quietly(this.objects.syncSchema(INDEXES));
+    void this.quietly(this.objects.syncSchema(INDEXES, RETIRED_INDEXES));
     void this.syncSearch();
     return Promise.resolve();
   }

@@ -10,7 +10,7 @@ import {
   type FieldType,
 } from './row-codec';
 import type { SqlStatement, SqlValue } from './sql-driver';
-import type { ColumnLayout, EntityType, Query } from './store-api';
+import type { ColumnLayout, EntityType, KeysetValues, Query } from './store-api';
 import type { Unit } from './unit-of-work';
 
 /** The fields of a record type that link to another record. */
@@ -66,8 +66,8 @@ export interface QueryShape {
   orders: { column: string; ascending: boolean }[];
   limit: number | null;
   prefetch: string[];
-  /** Only the rows that come after this record in the query's order. */
-  after: StoredRecord | null;
+  /** Only the rows that come after this record, or these values of one, in the query's order. */
+  after: StoredRecord | KeysetValues<StoredRecord> | null;
   /** Only the rows whose id each of these statements selects. */
   within: SqlStatement[];
 }
@@ -96,6 +96,11 @@ export interface RecordState {
 }
 
 export type Rec = StoredRecord & { [STATE]?: RecordState };
+
+/** Whether the value is a record of the store (plain values of one are not). */
+export function isRecord(value: object): value is StoredRecord {
+  return (value as Rec)[STATE] !== undefined;
+}
 
 export function stateOf(record: StoredRecord): RecordState {
   const state = (record as Rec)[STATE];
@@ -212,8 +217,10 @@ export class StoreQuery<T extends StoredRecord> implements Query<T> {
     return this.with({ limit: n });
   }
 
-  after(record: T): Query<T> {
-    if (stateOf(record).entity !== (this.entity as unknown)) throw new TypeError(`Not a ${this.entity.name}`);
+  after(record: T | KeysetValues<T>): Query<T> {
+    if (isRecord(record) && stateOf(record).entity !== (this.entity as unknown)) {
+      throw new TypeError(`Not a ${this.entity.name}`);
+    }
     return this.with({ after: record });
   }
 
@@ -364,6 +371,14 @@ export class Entity<T extends StoredRecord> implements EntityType<T> {
   }
 
   /** The value of a column of the record as it is stored: the id, a field or a relation id. */
+  /** A column's value as stored, from plain values of a record (a relation by its id). */
+  encodedValue(values: Readonly<Record<string, unknown>>, column: string): SqlValue {
+    const v = values[column];
+    const type = column === 'id' ? undefined : this.fields.get(column);
+    if (type) return encode(type, v);
+    return v === null || v === undefined ? null : String(v);
+  }
+
   storedValue(state: RecordState, column: string): SqlValue {
     if (column === 'id') return state.proxy.id;
     const type = this.fields.get(column);

@@ -7,8 +7,40 @@ import type { EntityType, Query } from './store-api';
 
 /** One keyset page of a list: the rows after `after` (from the start when null), at most `size`. */
 export interface ListPage {
-  after: Gateway | null;
+  after: Gateway | ListRow | null;
   size: number;
+}
+
+/**
+ * A row of the customer list: what it shows and opens, plucked without building a record, so a
+ * long list costs a small array per row instead of a tracked record.
+ */
+export interface ListRow {
+  readonly id: string;
+  readonly gatewayName: string;
+  readonly status: string;
+  readonly lastStatusUpdate: Date | null;
+  /** The customer's id. */
+  readonly customer: string | null;
+}
+
+const LIST_ROW_FIELDS = ['id', 'gatewayName', 'status', 'lastStatusUpdate', 'customer'];
+
+/** The query's rows in the list's form (a tracked record gives its current values). */
+export async function listRows(query: Query<Gateway>): Promise<ListRow[]> {
+  const rows = await query.pluck(...LIST_ROW_FIELDS);
+  const out: ListRow[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const [id, gatewayName, status, lastStatusUpdate, customer] = rows[i];
+    out[i] = {
+      id: id as string,
+      gatewayName: gatewayName as string,
+      status: status as string,
+      lastStatusUpdate: (lastStatusUpdate as Date | null) ?? null,
+      customer: (customer as string | null) ?? null,
+    };
+  }
+  return out;
 }
 
 /**

@@ -389,6 +389,22 @@ describe('ObjectStore on SQLite', () => {
         }
         expect(paged).toEqual(whole);
         expect(whole).toHaveLength(7);
+        // the same pages after plucked values, with no record built
+        const fields = ['id', 'gatewayName', 'lastStatusUpdate', 'status'] as const;
+        const values = (rows: unknown[][]) =>
+          rows.map((r) => Object.fromEntries(fields.map((f, i) => [f, r[i]])) as { id: string });
+        const plucked: string[] = [];
+        let rows = values(await query.limit(2).pluck(...fields));
+        while (rows.length) {
+          plucked.push(...rows.map((r) => r.id));
+          rows = values(
+            await query
+              .after(rows.at(-1)!)
+              .limit(2)
+              .pluck(...fields),
+          );
+        }
+        expect(plucked).toEqual(whole);
       },
     );
 

@@ -1,6 +1,7 @@
 import type { StoredRecord } from './entities';
 import {
   Entity,
+  isRecord,
   stateOf,
   type EntityDefinition,
   type QueryShape,
@@ -84,11 +85,16 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
   }
 
   /** Creates missing tables with all their columns, and missing indexes; existing tables stay as they are. */
-  syncSchema(indexes: readonly IndexDefinition[] = []): Promise<void> {
+  syncSchema(
+    indexes: readonly IndexDefinition[] = [],
+    retired: readonly IndexDefinition[] = [],
+  ): Promise<void> {
     const statements: SqlStatement[] = [...this.entities.values()].map((e) => ({ sql: e.createTableSql() }));
     statements.push({ sql: `CREATE TABLE IF NOT EXISTS ${q(VERSION_TABLE)} ("version" INTEGER NOT NULL)` });
+    const nameOf = (index: IndexDefinition) => q(['idx', index.table, ...index.columns].join('_'));
+    for (const index of retired) statements.push({ sql: `DROP INDEX IF EXISTS ${nameOf(index)}` });
     for (const index of indexes) {
-      const name = q(['idx', index.table, ...index.columns].join('_'));
+      const name = nameOf(index);
       statements.push({
         sql: `CREATE INDEX IF NOT EXISTS ${name} ON ${q(index.table)} (${index.columns.map(q).join(', ')})`,
       });
@@ -700,7 +706,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
       parts.push(`t."id" IN (${ids.sql})`);
       params.push(...(ids.params ?? []));
     }
-    if (shape.after) parts.push(this.keyset(e, shape, stateOf(shape.after), params));
+    if (shape.after) parts.push(this.keyset(e, shape, shape.after, params));
     return { where: parts.length ? ` WHERE ${parts.join(' AND ')}` : '', params };
   }
 
@@ -709,15 +715,25 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
    * k-th, for some k. The engine puts NULL before any value, so ascending NULL is followed by every
    * value and descending NULL by none.
    */
-  private keyset(e: Entity<StoredRecord>, shape: QueryShape, state: RecordState, params: SqlValue[]): string {
+  private keyset(
+    e: Entity<StoredRecord>,
+    shape: QueryShape,
+    after: NonNullable<QueryShape['after']>,
+    params: SqlValue[],
+  ): string {
+    const state = isRecord(after) ? stateOf(after) : null;
+    const stored = (column: string) =>
+      state
+        ? e.storedValue(state, column)
+        : e.encodedValue(after as Readonly<Record<string, unknown>>, column);
     const alternatives: string[] = [];
     shape.orders.forEach((o, k) => {
       const terms: string[] = [];
       for (const before of shape.orders.slice(0, k)) {
         terms.push(`t.${q(before.column)} IS ?`);
-        params.push(e.storedValue(state, before.column));
+        params.push(stored(before.column));
       }
-      const v = e.storedValue(state, o.column);
+      const v = stored(o.column);
       const c = `t.${q(o.column)}`;
       if (v === null) {
         terms.push(o.ascending ? `${c} IS NOT NULL` : '0');

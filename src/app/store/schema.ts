@@ -195,8 +195,9 @@ const HISTORY_INDEXES: readonly IndexDefinition[] = [
  * name, look-ups, read marks). Schema synchronisation adds a missing one to an existing register.
  */
 export const INDEXES: readonly IndexDefinition[] = [
-  { table: 'gateway', columns: ['status', 'gatewayName'] },
-  { table: 'gateway', columns: ['status', 'lastStatusUpdate', 'gatewayName'] },
+  // the id last, as the list's keyset pages order: no sort of each page's rows by id
+  { table: 'gateway', columns: ['status', 'gatewayName', 'id'] },
+  { table: 'gateway', columns: ['status', 'lastStatusUpdate', 'gatewayName', 'id'] },
   { table: 'gateway', columns: ['gatewayId'] },
   { table: 'gateway', columns: ['customer'] },
   { table: 'notes', columns: ['soundUri'] },
@@ -205,6 +206,12 @@ export const INDEXES: readonly IndexDefinition[] = [
   { table: 'setting', columns: ['key'] },
   ...HISTORY_INDEXES,
   { table: 'servicereport', columns: ['customerId', 'at'] },
+];
+
+/** Indexes of earlier builds that one above replaces; schema synchronisation drops them where found. */
+export const RETIRED_INDEXES: readonly IndexDefinition[] = [
+  { table: 'gateway', columns: ['status', 'gatewayName'] },
+  { table: 'gateway', columns: ['status', 'lastStatusUpdate', 'gatewayName'] },
 ];
 
 /** Schema versions; index 0 leads to version 1. */

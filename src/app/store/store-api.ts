@@ -5,6 +5,11 @@ import type { ColumnLayout } from './row-codec';
 export type { ColumnLayout } from './row-codec';
 import type { SqlStatement, SqlValue } from './sql-driver';
 
+/** The values of a record that a keyset page starts after: its id and at least its ordered fields. */
+export type KeysetValues<T extends StoredRecord> = { readonly id: string } & {
+  readonly [K in keyof T & string]?: unknown;
+};
+
 /** A query over one entity; every call narrows or orders it, `list`/`count` run it. */
 export interface Query<T extends StoredRecord> {
   /** Equality filter; for a relation field the value is the related record or its id. */
@@ -14,9 +19,10 @@ export interface Query<T extends StoredRecord> {
   limit(n: number): Query<T>;
   /**
    * Only the records that come after this one in the query's order (a keyset page); the last
-   * order should be unique, such as the id, so that every record has one place.
+   * order should be unique, such as the id, so that every record has one place. Plucked values of
+   * the ordered fields (`KeysetValues`) stand for a record that was never built.
    */
-  after(record: T): Query<T>;
+  after(record: T | KeysetValues<T>): Query<T>;
   /**
    * Only the records whose id the statement selects: a fixed statement of the store's own (such as a
    * full-text match), every outside value bound as a parameter.
@@ -156,8 +162,11 @@ export interface ObjectStoreApi extends UnitOfWork {
   define<T extends StoredRecord>(definition: EntityDefinition<T>): EntityType<T>;
   /** One-to-one relation: the field of `from` holds the id of a `to` record. Defining it again does nothing. */
   relate(from: string, field: string, to: string): void;
-  /** Creates missing tables with all their columns, and missing indexes; existing tables stay as they are. */
-  syncSchema(indexes?: readonly IndexDefinition[]): Promise<void>;
+  /**
+   * Creates missing tables with all their columns, and missing indexes; drops the retired indexes
+   * where found; existing tables stay as they are.
+   */
+  syncSchema(indexes?: readonly IndexDefinition[], retired?: readonly IndexDefinition[]): Promise<void>;
   /** Runs fixed statements of the schema (CREATE … IF NOT EXISTS and the like) in one transaction of their own. */
   syncStatements(statements: readonly SqlStatement[]): Promise<void>;
   /** Runs the steps from the stored version of the current database to `version`, each in its own transaction. */

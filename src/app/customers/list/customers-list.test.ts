@@ -11,12 +11,17 @@ import { DatabaseService } from '../../store/database.service';
 import type { ComponentCatalogue, Customer, Gateway, GatewayState } from '../../store/entities';
 import { KxiIcon } from '../../widgets/icon';
 import { CustomersListCtrl } from './customers-list';
+import { ListRowsSource } from './list-rows';
+import type { ListPage, ListRow } from '../../store/gateway-queries';
 import { TapShield } from '../../widgets/prevent-double-click';
 import { provideTestLocalize } from '../../../testing/kit';
 
 function gateway(name: string, status: GatewayState): Gateway {
   return { id: 'g-' + name, gatewayName: name, status, customer: { id: 'c-' + name } as Customer } as Gateway;
 }
+
+const listRowsOf = (gateways: Gateway[]): ListRow[] =>
+  gateways.map((g) => ({ ...g, lastStatusUpdate: null, customer: g.customer?.id ?? null }));
 
 const REGISTER = [gateway('Fahl', 'fault'), gateway('Ohm', 'operational'), gateway('Abel', 'operational')];
 const CATALOGUE: ComponentCatalogue = { boilers: ['B1'], controllers: [], modules: [], roomControllers: [] };
@@ -83,6 +88,20 @@ async function setup(
       { provide: USER_AGENT, useValue: 'X11' },
       ...provideTestLocalize(undefined, language),
       { provide: GatewayService, useValue: fake },
+      // the list's pages come in its slim form; here from the same fake register
+      {
+        provide: ListRowsSource,
+        useValue: {
+          byName: async (s: GatewayState, page: ListPage, search: FakeSearch) =>
+            listRowsOf((await fake.findByStatusOrderedByName(s, true, page, search))[0] as Gateway[]),
+          byUpdate: async (s: GatewayState, page: ListPage, search: FakeSearch) =>
+            listRowsOf(
+              (
+                await fake.findByStatusOrderedByLastStatusUpdateAndName(s, true, page, search)
+              )[0] as Gateway[],
+            ),
+        },
+      },
       { provide: CustomerService, useValue: { findWithPrefetch: vi.fn(async () => customer) } },
       { provide: DatabaseService, useValue: { store: { relationId: () => null } } },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ filterBy }) } } },
@@ -250,6 +269,14 @@ describe('CustomersListCtrl', () => {
     expect(context.customer()?.id).toBe('c-Fahl');
     expect(context.gateway()).toBe(REGISTER[0]);
     expect(go).toHaveBeenCalledExactlyOnceWith('main.customer.information');
+  });
+
+  it('the installation open beside the list shows its name and state as they stand there', async () => {
+    const { names, icons, settle, context } = await setup('', async () => CATALOGUE);
+    context.gateway.set({ ...REGISTER[1], gatewayName: 'Ohm renamed', status: 'fault' });
+    await settle();
+    expect(names()).toEqual(['Fahl', 'Abel', 'Ohm renamed']);
+    expect(icons()).toEqual(['icon_status_fault', 'icon_status_ok', 'icon_status_fault']);
   });
 
   it('a press that travelled opens nothing and leaves the next gesture free; a tap shields what follows it', async () => {

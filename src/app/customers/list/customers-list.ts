@@ -25,7 +25,8 @@ import { DatabaseService } from '../../store/database.service';
 import { CustomerService } from '../../store/customer.service';
 import type { Customer, Gateway, GatewayState } from '../../store/entities';
 import { TapShield } from '../../widgets/prevent-double-click';
-import type { ListPage } from '../../store/gateway-queries';
+import type { ListPage, ListRow } from '../../store/gateway-queries';
+import { ListRowsSource } from './list-rows';
 import type { SqlStatement } from '../../store/sql-driver';
 import { ServiceDueService } from '../../report/service-due.service';
 import { CsvExportService } from '../../history/csv-export.service';
@@ -68,6 +69,7 @@ const PAGE_ROWS_MOST = 8000;
 })
 export class CustomersListCtrl {
   private readonly gatewayService = inject(GatewayService);
+  private readonly pages = inject(ListRowsSource);
   private readonly customerService = inject(CustomerService);
   private readonly database = inject(DatabaseService);
   private readonly context = inject(AppContext);
@@ -104,17 +106,17 @@ export class CustomersListCtrl {
   /** Grows by one at each tap of "status". */
   private offset = 0;
   /** The rows of each state loaded so far by a grouped load. */
-  private readonly groups = new Map<GatewayState, Gateway[]>();
+  private readonly groups = new Map<GatewayState, ListRow[]>();
   /** The row count of each state of a grouped load, from the start; exact once the state is loaded. */
   private readonly totals = new Map<GatewayState, number>();
   /** The grouped list as its pages arrive, written in place. */
-  private readonly grouped = new GroupedRows<Gateway>(this.groups, this.totals, this.gatewayService.states);
+  private readonly grouped = new GroupedRows<ListRow>(this.groups, this.totals, this.gatewayService.states);
   /**
    * The rows shown; pending rows hold the place of rows still loading. A page changes the array in
    * place and emits it again: the scroller reads only its length and the rows in view, where a new
    * array each page would be copied whole by the scroller.
    */
-  protected readonly rows = new BehaviorSubject<(Gateway | PendingRow)[]>([]);
+  protected readonly rows = new BehaviorSubject<(ListRow | PendingRow)[]>([]);
   /** Null until the first load has answered. */
   private readonly rowCount = signal<number | null>(null);
   protected readonly emptyTable = computed(() => (this.rowCount() ?? 0) === 0);
@@ -135,12 +137,21 @@ export class CustomersListCtrl {
     inject(DestroyRef).onDestroy(() => this.rows.complete());
   }
 
-  protected trackRow(index: number, row: Gateway | PendingRow): string {
-    return row === PENDING_ROW ? `pending ${index}` : (row as Gateway).id;
+  protected trackRow(index: number, row: ListRow | PendingRow): string {
+    return row === PENDING_ROW ? `pending ${index}` : (row as ListRow).id;
   }
 
-  protected isPending(row: Gateway | PendingRow): row is PendingRow {
+  protected isPending(row: ListRow | PendingRow): row is PendingRow {
     return row === PENDING_ROW;
+  }
+
+  /**
+   * The row's name and state; the installation open beside the list shows them as they stand, so an
+   * edit or a refreshed state there reaches its row without loading the list again.
+   */
+  protected liveRow(row: ListRow): { gatewayName: string; status: string } {
+    const open = this.context.gateway();
+    return open && open.id === row.id ? open : row;
   }
 
   protected pressed(event: PointerEvent): void {
@@ -151,12 +162,12 @@ export class CustomersListCtrl {
    * A press that travelled is a swipe or a scroll, not a tap on the row: it opens nothing and raises no
    * shield, so the gesture that follows at once still reaches the frame.
    */
-  protected tapRow(event: MouseEvent, gateway: Gateway): void {
+  protected tapRow(event: MouseEvent, row: ListRow): void {
     const from = this.pressedAt;
     this.pressedAt = null;
     if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > TAP_SLOP) return;
     this.shield.raise();
-    void this.openCustomer(gateway);
+    void this.openCustomer(row);
   }
 
   /** Each keystroke loads anew; a newer load drops the answers of the one before. */
@@ -180,8 +191,8 @@ export class CustomersListCtrl {
   }
 
   /** Makes the row's customer current and opens its information screen. */
-  private async openCustomer(gateway: Gateway): Promise<void> {
-    const id = gateway.customer?.id ?? this.database.store.relationId(gateway, 'customer');
+  private async openCustomer(row: ListRow): Promise<void> {
+    const id = row.customer;
     if (!id) {
       this.log.warn('customer list: row without customer');
       return;
@@ -210,9 +221,8 @@ export class CustomersListCtrl {
   }
 
   /** The due day of a row in the due list, as text; empty elsewhere. */
-  protected dueText(row: Gateway): string {
-    const id = row.customer?.id ?? this.database.store.relationId(row, 'customer');
-    const entry = this.dueEntries().find((e) => e.customerId === id);
+  protected dueText(row: ListRow): string {
+    const entry = this.dueEntries().find((e) => e.customerId === row.customer);
     if (!entry) return '';
     const locale = this.localize.loadedLocale() || 'en-US';
     const day = new Intl.DateTimeFormat(locale, { dateStyle: 'medium' }).format(entry.due);
@@ -222,9 +232,8 @@ export class CustomersListCtrl {
     return `${word} ${day}`;
   }
 
-  protected isOverdue(row: Gateway): boolean {
-    const id = row.customer?.id ?? this.database.store.relationId(row, 'customer');
-    return this.dueEntries().some((e) => e.customerId === id && e.state === 'overdue');
+  protected isOverdue(row: ListRow): boolean {
+    return this.dueEntries().some((e) => e.customerId === row.customer && e.state === 'overdue');
   }
 
   /** The due services as a calendar file, each with an alarm, for the office calendar. */
@@ -244,13 +253,11 @@ export class CustomersListCtrl {
 
   /** The installations due within 30 days or overdue, earliest due first. */
   private async loadDue(shown: WhileShown): Promise<void> {
-    let rows: Gateway[] = [];
+    let rows: ListRow[] = [];
     try {
       const entries = await shown(this.serviceDue.due());
       const all = await shown(this.gatewayService.findByNameOrdered(true));
-      const byCustomer = new Map(
-        all.map((g) => [g.customer?.id ?? this.database.store.relationId(g, 'customer'), g]),
-      );
+      const byCustomer = new Map(all.map((g) => this.rowOf(g)).map((r) => [r.customer, r]));
       this.dueEntries.set(entries);
       rows = entries.flatMap((e) => byCustomer.get(e.customerId) ?? []);
     } catch {
@@ -268,7 +275,7 @@ export class CustomersListCtrl {
     this.searchEntry = this.searchText();
     this.search = this.gatewayService.searchFor(this.searchEntry);
     this.complete.set(false);
-    let rows: Gateway[];
+    let rows: ListRow[];
     try {
       if (plan.kind === 'grouped') {
         await shown(this.loadGroups(shown, current));
@@ -276,7 +283,7 @@ export class CustomersListCtrl {
         if (current()) this.complete.set(true);
         return;
       }
-      rows = await shown(this.run(plan));
+      rows = (await shown(this.run(plan))).map((g) => this.rowOf(g));
     } catch {
       // The store has logged why; a table it could not read shows as empty.
       rows = [];
@@ -300,14 +307,11 @@ export class CustomersListCtrl {
     this.groups.clear();
     this.totals.clear();
     for (const [count, state] of counts) this.totals.set(state, count);
-    const page = async (state: GatewayState, after: Gateway | null, size: number) => {
-      const plan = groupPlan(state);
+    const page = (state: GatewayState, after: ListRow | null, size: number) => {
       const keyset: ListPage = { after, size };
-      const [rows] =
-        plan.kind === 'byName'
-          ? await g.findByStatusOrderedByName(state, true, keyset, search)
-          : await g.findByStatusOrderedByLastStatusUpdateAndName(state, true, keyset, search);
-      return rows;
+      return groupPlan(state).kind === 'byName'
+        ? this.pages.byName(state, keyset, search)
+        : this.pages.byUpdate(state, keyset, search);
     };
     this.grouped.join(this.offset);
     await loadGroupPages(
@@ -344,7 +348,14 @@ export class CustomersListCtrl {
     }
   }
 
-  private show(rows: (Gateway | PendingRow)[]): void {
+  /** A whole list's record in the list's form. */
+  private rowOf(g: Gateway): ListRow {
+    const customer = g.customer?.id ?? this.database.store.relationId(g, 'customer');
+    const { id, gatewayName, status, lastStatusUpdate } = g;
+    return { id, gatewayName, status, lastStatusUpdate, customer };
+  }
+
+  private show(rows: (ListRow | PendingRow)[]): void {
     this.rows.next(rows);
     this.rowCount.set(rows.length);
     this.rowsFor.set(this.searchEntry);
