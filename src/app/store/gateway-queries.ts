@@ -12,35 +12,41 @@ export interface ListPage {
 }
 
 /**
- * A row of the customer list: what it shows and opens, plucked without building a record, so a
- * long list costs a small array per row instead of a tracked record.
+ * A row of the customer list: what it shows and pages by, plucked without building a record from
+ * the columns of the list's own index, so a page reads no table row (the customer's id is looked up
+ * when a row is opened).
  */
 export interface ListRow {
   readonly id: string;
   readonly gatewayName: string;
   readonly status: string;
+  /** Read only where the list pages by it; null elsewhere. */
   readonly lastStatusUpdate: Date | null;
-  /** The customer's id. */
+  /** The customer's id where the row came from a whole record; null when it is to be looked up. */
   readonly customer: string | null;
 }
 
-const LIST_ROW_FIELDS = ['id', 'gatewayName', 'status', 'lastStatusUpdate', 'customer'];
-
-/** The query's rows in the list's form (a tracked record gives its current values). */
-export async function listRows(query: Query<Gateway>): Promise<ListRow[]> {
-  const rows = await query.pluck(...LIST_ROW_FIELDS);
+/** The query's rows in the list's form; `byUpdate` where it is ordered by the last status update. */
+export async function listRows(query: Query<Gateway>, byUpdate: boolean): Promise<ListRow[]> {
+  const rows = await query.pluck('id', 'gatewayName', 'status', ...(byUpdate ? ['lastStatusUpdate'] : []));
   const out: ListRow[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
-    const [id, gatewayName, status, lastStatusUpdate, customer] = rows[i];
+    const [id, gatewayName, status, lastStatusUpdate] = rows[i];
     out[i] = {
       id: id as string,
       gatewayName: gatewayName as string,
       status: status as string,
-      lastStatusUpdate: (lastStatusUpdate as Date | null) ?? null,
-      customer: (customer as string | null) ?? null,
+      lastStatusUpdate: (lastStatusUpdate as Date | null | undefined) ?? null,
+      customer: null,
     };
   }
   return out;
+}
+
+/** The id of the gateway's customer; null when there is none (or no such gateway). */
+export async function customerOf(gateways: EntityType<Gateway>, id: string): Promise<string | null> {
+  const [row] = await gateways.all().filter('id', '=', id).limit(1).pluck('customer');
+  return (row?.[0] as string | null | undefined) ?? null;
 }
 
 /**

@@ -428,24 +428,23 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     const driver = this.current();
     return this.readJob(driver, requested, () => {
       const alias = (join: number) => (join < 0 ? 't' : `r${join}`);
-      const select = [
-        't."id"',
-        ...joins.map((_, k) => `${alias(k)}."id"`),
-        ...paths.map((p) => `${alias(p.join)}.${q(p.field)}`),
-      ];
+      const select = ['t."id"', ...joins.map((_, k) => `${alias(k)}."id"`)];
+      // an id asked for is the one each row carries already
+      const columnOf = paths.map((p) =>
+        p.field === 'id' ? p.join + 1 : select.push(`${alias(p.join)}.${q(p.field)}`) - 1,
+      );
       const { sql, params } = this.pluckQuery(e, shape, joins, select);
       const handle = (result: SqlResult) => {
         const rows = JSON.parse((result.rows[0]?.[0] as string | undefined) ?? '[]') as SqlValue[][];
         const unit = this.unitOf(driver, requested);
         const identities = [unit.identity.get(e), ...joins.map((j) => unit.identity.get(j.entity))];
-        const first = 1 + joins.length;
         return rows.map((row) => {
           const out: unknown[] = new Array(paths.length);
           for (let i = 0; i < paths.length; i++) {
             const p = paths[i];
             const id = row[p.join + 1] as string | null;
             const tracked = id === null ? undefined : identities[p.join + 1]?.get(id);
-            const value = row[first + i];
+            const value = row[columnOf[i]];
             if (tracked) out[i] = this.currentValue(tracked, p.field);
             else if (p.field === 'id' || p.entity.relations.has(p.field))
               out[i] = value === null ? null : String(value);

@@ -150,8 +150,10 @@ function connection(name: string): SqliteConnection {
       const db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
       db.exec('PRAGMA journal_mode=TRUNCATE');
       // the default 2 MB page cache cannot hold the pages of a large register's whole-table reads
-      // (list, map), so each opening read them afresh from the file, ten times slower
-      db.exec('PRAGMA cache_size=-32768');
+      // (list, map, the due services), so each opening read them afresh from the file, ten times
+      // slower; 64 MB holds a register of 50,000 installations whole (32 MB did not: home's reads of
+      // every customer with its gateway then went to the file at each visit)
+      db.exec('PRAGMA cache_size=-65536');
       conn = new SqliteConnection(db);
     } else {
       conn = new SqliteConnection(new sqlite3.oo1.DB(':memory:'));

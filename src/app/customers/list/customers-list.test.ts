@@ -20,8 +20,9 @@ function gateway(name: string, status: GatewayState): Gateway {
   return { id: 'g-' + name, gatewayName: name, status, customer: { id: 'c-' + name } as Customer } as Gateway;
 }
 
+/** Pages carry no customer id: the list looks it up when a row is opened. */
 const listRowsOf = (gateways: Gateway[]): ListRow[] =>
-  gateways.map((g) => ({ ...g, lastStatusUpdate: null, customer: g.customer?.id ?? null }));
+  gateways.map((g) => ({ ...g, lastStatusUpdate: null, customer: null }));
 
 const REGISTER = [gateway('Fahl', 'fault'), gateway('Ohm', 'operational'), gateway('Abel', 'operational')];
 const CATALOGUE: ComponentCatalogue = { boilers: ['B1'], controllers: [], modules: [], roomControllers: [] };
@@ -100,6 +101,7 @@ async function setup(
                 await fake.findByStatusOrderedByLastStatusUpdateAndName(s, true, page, search)
               )[0] as Gateway[],
             ),
+          customerOf: async (id: string) => REGISTER.find((g) => g.id === id)?.customer?.id ?? null,
         },
       },
       { provide: CustomerService, useValue: { findWithPrefetch: vi.fn(async () => customer) } },
@@ -261,15 +263,19 @@ describe('CustomersListCtrl', () => {
     expect(failed.context.components()).toBeNull();
   });
 
-  it('a row makes its customer current and opens the information screen without a parameter', async () => {
-    const { el, settle, go, context } = await setup('fault', async () => CATALOGUE);
-    el.querySelector<HTMLButtonElement>('[data-testid="customer-row"]')!.click();
-    await settle();
-    expect(context.customerId()).toBe('c-Fahl');
-    expect(context.customer()?.id).toBe('c-Fahl');
-    expect(context.gateway()).toBe(REGISTER[0]);
-    expect(go).toHaveBeenCalledExactlyOnceWith('main.customer.information');
-  });
+  // the grouped list's rows look their customer up, a whole list's rows carry it
+  it.each(['', 'fault'])(
+    'a row makes its customer current and opens the information screen without a parameter (filter "%s")',
+    async (filter) => {
+      const { el, settle, go, context } = await setup(filter, async () => CATALOGUE);
+      el.querySelector<HTMLButtonElement>('[data-testid="customer-row"]')!.click();
+      await settle();
+      expect(context.customerId()).toBe('c-Fahl');
+      expect(context.customer()?.id).toBe('c-Fahl');
+      expect(context.gateway()).toBe(REGISTER[0]);
+      expect(go).toHaveBeenCalledExactlyOnceWith('main.customer.information');
+    },
+  );
 
   it('the installation open beside the list shows its name and state as they stand there', async () => {
     const { names, icons, settle, context } = await setup('', async () => CATALOGUE);

@@ -192,14 +192,14 @@ export class CustomersListCtrl {
 
   /** Makes the row's customer current and opens its information screen. */
   private async openCustomer(row: ListRow): Promise<void> {
-    const id = row.customer;
-    if (!id) {
-      this.log.warn('customer list: row without customer');
-      return;
-    }
-    this.context.customerId.set(id);
     let customer: Customer | null;
     try {
+      const id = row.customer ?? (await this.life.shown(this.pages.customerOf(row.id)));
+      if (!id) {
+        this.log.warn('customer list: row without customer');
+        return;
+      }
+      this.context.customerId.set(id);
       customer = await this.life.shown(this.customerService.findWithPrefetch(id));
     } catch {
       // The store has logged why; the list stays as it is.

@@ -6,6 +6,7 @@ import {
   type ListRow,
   byStatusOrderedByLastStatusUpdateAndName,
   byStatusOrderedByName,
+  customerOf,
   listRows,
 } from '../../store/gateway-queries';
 import type { SqlStatement } from '../../store/sql-driver';
@@ -17,13 +18,19 @@ export class ListRowsSource {
 
   /** One state's page ordered by name; with a search, its matches only. */
   byName(state: GatewayState, page: ListPage, search: SqlStatement | null): Promise<ListRow[]> {
-    return listRows(byStatusOrderedByName(this.database.gatewayModel, state, true, page, search));
+    return listRows(byStatusOrderedByName(this.database.gatewayModel, state, true, page, search), false);
   }
 
   /** One state's page ordered by last status update, then name; with a search, its matches only. */
   byUpdate(state: GatewayState, page: ListPage, search: SqlStatement | null): Promise<ListRow[]> {
     return listRows(
       byStatusOrderedByLastStatusUpdateAndName(this.database.gatewayModel, state, true, page, search),
+      true,
     );
+  }
+
+  /** The id of the customer of the row's installation, for a row that does not carry it. */
+  customerOf(gatewayId: string): Promise<string | null> {
+    return customerOf(this.database.gatewayModel, gatewayId);
   }
 }
