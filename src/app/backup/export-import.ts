@@ -29,11 +29,11 @@ import { KxiHeader } from '../shell/header';
 import { KxiIcon } from '../widgets/icon';
 import { takeDownOverlay } from '../widgets/overlay';
 import { KxiPreventDoubleClick } from '../widgets/prevent-double-click';
-import { BackupService, leftOutLine } from './backup.service';
+import { BackupService, LoginPasswordNeeded, leftOutLine, type LoginPasswordChoice } from './backup.service';
 
 /** What the folder browser is open for; neither once the backup's password is asked. */
 type Mode = 'backup' | 'restore' | '';
-type Dialog = 'fileName' | 'browser' | 'encryption' | 'decryption' | null;
+type Dialog = 'fileName' | 'browser' | 'encryption' | 'decryption' | 'loginPassword' | null;
 
 const EMPTY_FIELD = 'settings_export_import_encryption_password_empty_field_error_message';
 const INVALID_NAME = 'settings_export_import_invalid_filename_error_message';
@@ -98,6 +98,11 @@ export class ExportImportCtrl {
     {
       dialog: 'decryption' as const,
       title: i18nKey('settings_export_import_decryption_title'),
+      button: i18nKey('settings_import_label'),
+    },
+    {
+      dialog: 'loginPassword' as const,
+      title: i18nKey('settings_export_import_login_password_title'),
       button: i18nKey('settings_import_label'),
     },
   ];
@@ -287,6 +292,26 @@ export class ExportImportCtrl {
     this.close();
   }
 
+  /** The login password the backup was made under: the restore again, its credentials moved. */
+  protected confirmLoginPassword(): void {
+    const loginPassword = this.password();
+    if (loginPassword === '') return this.errorLine.set(this.text(EMPTY_FIELD));
+    this.close();
+    void this.restore(this.backupPassword, { loginPassword });
+  }
+
+  /** The restore again, its credentials stored as they stand. */
+  protected restoreAnyway(): void {
+    this.close();
+    void this.restore(this.backupPassword, 'keep');
+  }
+
+  /** Ends the restore: nothing was stored. */
+  protected cancelLoginPassword(): void {
+    this.backupPassword = '';
+    this.close();
+  }
+
   /** A file tile: its restore. */
   protected openFile(entry: FileEntry): void {
     this.chosenFile = entry.name;
@@ -297,6 +322,8 @@ export class ExportImportCtrl {
   // --- the work -------------------------------------------------------------------------------
 
   private chosenFile = '';
+  /** Kept while the login password of the backup is asked for, then dropped. */
+  private backupPassword = '';
 
   /** Hands the document to the file storage; failures are shown by the frame's notice. */
   async exportList(password: string): Promise<void> {
@@ -311,11 +338,21 @@ export class ExportImportCtrl {
     if (this.browserTransfer) await this.download(name + '.json', folder);
   }
 
-  private async restore(password: string): Promise<void> {
+  private async restore(password: string, credentials: LoginPasswordChoice = 'ask'): Promise<void> {
     const folder = this.listing()?.current.nativeURL ?? '';
     this.leftOut.set('');
+    this.backupPassword = '';
     // a failure has been announced already, with its reason
-    const outcome = await this.backups.restore(this.chosenFile, folder, password).catch(() => null);
+    const outcome = await this.backups
+      .restore(this.chosenFile, folder, password, credentials)
+      .catch((error: unknown) => {
+        if (error instanceof LoginPasswordNeeded) {
+          this.backupPassword = password;
+          this.open('loginPassword');
+          if (error.wrong) this.errorLine.set(error.message);
+        }
+        return null;
+      });
     if (outcome) this.leftOut.set(leftOutLine(outcome, (key) => this.text(key)));
   }
 
@@ -346,7 +383,7 @@ export class ExportImportCtrl {
     const was = this.dialog();
     if (was === null) return;
     this.errorLine.set('');
-    if (was === 'encryption' || was === 'decryption') this.password.set('');
+    if (was === 'encryption' || was === 'decryption' || was === 'loginPassword') this.password.set('');
     this.dialog.set(null);
   }
 
