@@ -238,5 +238,9 @@ export function keysOf(request: WorkRequest): CipherKeys[] {
   if (request.type === 'seal' || request.type === 'demo') return [request.keys];
   if (request.type !== 'open') return [];
   const { credentials } = request;
-  return [request.keys, request.fieldKeys, ...(typeof credentials === 'object' ? [credentials.loginKeys] : [])];
+  return [
+    request.keys,
+    request.fieldKeys,
+    ...(typeof credentials === 'object' ? [credentials.loginKeys] : []),
+  ];
 }

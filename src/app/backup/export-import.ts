@@ -112,6 +112,8 @@ export class ExportImportCtrl {
   protected readonly fileName = signal('');
   protected readonly password = signal('');
   protected readonly errorLine = signal('');
+  /** A restore with the login password of the backup is under way: its dialog's buttons wait. */
+  protected readonly working = signal(false);
   /** What the last restore left out of its file, in one line; empty when it took everything. */
   protected readonly leftOut = signal('');
   protected readonly listing = signal<FolderListing | null>(null);
@@ -292,22 +294,33 @@ export class ExportImportCtrl {
     this.close();
   }
 
-  /** The login password the backup was made under: the restore again, its credentials moved. */
-  protected confirmLoginPassword(): void {
+  /**
+   * The login password the backup was made under: the restore again, its credentials moved. The
+   * dialog stays open meanwhile, so a wrong password is said in it and can be typed again.
+   */
+  protected async confirmLoginPassword(): Promise<void> {
     const loginPassword = this.password();
+    if (this.working()) return;
     if (loginPassword === '') return this.errorLine.set(this.text(EMPTY_FIELD));
-    this.close();
-    void this.restore(this.backupPassword, { loginPassword });
+    this.working.set(true);
+    try {
+      const ended = await this.restore(this.backupPassword, { loginPassword });
+      if (ended !== 'asked') this.close();
+    } finally {
+      this.working.set(false);
+    }
   }
 
   /** The restore again, its credentials stored as they stand. */
   protected restoreAnyway(): void {
+    if (this.working()) return;
     this.close();
     void this.restore(this.backupPassword, 'keep');
   }
 
   /** Ends the restore: nothing was stored. */
   protected cancelLoginPassword(): void {
+    if (this.working()) return;
     this.backupPassword = '';
     this.close();
   }
@@ -338,22 +351,32 @@ export class ExportImportCtrl {
     if (this.browserTransfer) await this.download(name + '.json', folder);
   }
 
-  private async restore(password: string, credentials: LoginPasswordChoice = 'ask'): Promise<void> {
+  /** Whether it ended, or stopped to ask for the login password the backup was made under. */
+  private async restore(
+    password: string,
+    credentials: LoginPasswordChoice = 'ask',
+  ): Promise<'ended' | 'asked'> {
     const folder = this.listing()?.current.nativeURL ?? '';
     this.leftOut.set('');
+    try {
+      const outcome = await this.backups.restore(this.chosenFile, folder, password, credentials);
+      this.leftOut.set(leftOutLine(outcome, (key) => this.text(key)));
+    } catch (error) {
+      // other failures have been announced already, with their reason
+      if (error instanceof LoginPasswordNeeded) {
+        this.askLoginPassword(password, error);
+        return 'asked';
+      }
+    }
     this.backupPassword = '';
-    // a failure has been announced already, with its reason
-    const outcome = await this.backups
-      .restore(this.chosenFile, folder, password, credentials)
-      .catch((error: unknown) => {
-        if (error instanceof LoginPasswordNeeded) {
-          this.backupPassword = password;
-          this.open('loginPassword');
-          if (error.wrong) this.errorLine.set(error.message);
-        }
-        return null;
-      });
-    if (outcome) this.leftOut.set(leftOutLine(outcome, (key) => this.text(key)));
+    return 'ended';
+  }
+
+  private askLoginPassword(backupPassword: string, reason: LoginPasswordNeeded): void {
+    this.backupPassword = backupPassword;
+    if (this.dialog() !== 'loginPassword') this.open('loginPassword');
+    this.password.set('');
+    this.errorLine.set(reason.wrong ? reason.message : '');
   }
 
   private async download(fileName: string, folder: string): Promise<void> {
