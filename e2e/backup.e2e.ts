@@ -237,7 +237,7 @@ const WORDS = {
     cancel: 'Cancel',
     loginTitle: 'Enter the login password of the backup',
     loginHint:
-      "This backup holds the gateways' access data under an earlier login password. Enter the login password that was in force when it was made: the access data is then stored under your current one. Without it the customers are restored, but their gateways' access data cannot be read on this device.",
+      "This backup holds the gateways' access data under an earlier login password. Enter that password to store the access data under your current one. Restored without it, the access data cannot be read on this device.",
     oldKey: 'Operation failed, reason: The backup holds gateway access data under an earlier login password.',
     wrongLogin: "This login password does not open the backup's access data.",
     changed: 'The password was changed.',
@@ -258,7 +258,7 @@ const WORDS = {
     cancel: 'Abbrechen',
     loginTitle: 'Anmeldepasswort der Sicherung eingeben',
     loginHint:
-      'Diese Sicherung enthält die Zugangsdaten der Gateways unter einem früheren Anmeldepasswort. Geben Sie das Anmeldepasswort ein, das galt, als sie erstellt wurde: Die Zugangsdaten werden dann unter Ihrem jetzigen gespeichert. Ohne es werden die Kunden wiederhergestellt, die Zugangsdaten ihrer Gateways sind auf diesem Gerät aber nicht lesbar.',
+      'Diese Sicherung enthält die Zugangsdaten der Gateways unter einem früheren Anmeldepasswort. Geben Sie dieses Passwort ein, um die Zugangsdaten unter Ihrem jetzigen zu speichern. Ohne es wiederhergestellt, sind die Zugangsdaten auf diesem Gerät nicht lesbar.',
     oldKey:
       'Vorgang fehlgeschlagen, Grund: Die Sicherung enthält Zugangsdaten der Gateways unter einem früheren Anmeldepasswort.',
     wrongLogin: 'Mit diesem Anmeldepasswort lassen sich die Zugangsdaten der Sicherung nicht lesen.',
