@@ -38,7 +38,7 @@ describe('credentials under another login key', () => {
     expect(moveCredentials([...items, item('d', OTHER), item('e', OTHER)], OLD, NOW)).toBeNull();
     expect(items).toEqual(before);
 
-    expect(moveCredentials(items, OLD, NOW)).toBe(1);
+    expect(moveCredentials(items, OLD, NOW)).toEqual([items[2]]);
     expect(plain(NOW, items[0])).toEqual(['GW-a', 'pw-a']);
     expect(decryptWith(NOW, items[1].gateway.personalPassword)).toBe('own-b');
     expect(items[2]).toEqual(before[2]);

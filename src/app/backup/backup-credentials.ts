@@ -45,14 +45,14 @@ export function foreignItems(items: readonly BackupItem[], fieldKeys: CipherKeys
  * Moves the credentials of every foreign item that reads under `from` to `to`, in place. The
  * password is taken when it reads at least half of them (and at least one); the rest were written
  * under yet another password and stay as they stand. A wrong password reads none of them: any one
- * item passing all its checks by chance is far too rare to reach half. Returns how many stay
+ * item passing all its checks by chance is far too rare to reach half. Returns the items that stay
  * unreadable, or null when the password is not taken and nothing was changed.
  */
 export function moveCredentials(
   foreign: readonly BackupItem[],
   from: CipherKeys,
   to: CipherKeys,
-): number | null {
+): BackupItem[] | null {
   const movable = foreign.filter((item) => allRead(from, item));
   if (movable.length === 0 || movable.length * 2 < foreign.length) return null;
   for (const { gateway } of movable) {
@@ -60,5 +60,6 @@ export function moveCredentials(
       if (gateway[field] !== '') gateway[field] = encryptWith(to, decryptWith(from, gateway[field]));
     }
   }
-  return foreign.length - movable.length;
+  const moved = new Set(movable);
+  return foreign.filter((item) => !moved.has(item));
 }

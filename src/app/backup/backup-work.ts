@@ -128,11 +128,10 @@ export class BackupWork {
     } catch {
       return { ok: false };
     }
-    const foreign = foreignItems(reading.items, request.fieldKeys);
-    let unreadable = foreign.length;
-    if (foreign.length > 0 && request.credentials !== 'keep') {
+    let unreadable = foreignItems(reading.items, request.fieldKeys);
+    if (unreadable.length > 0 && request.credentials !== 'keep') {
       if (request.credentials === 'ask') return { ok: false, loginKey: 'asked' };
-      const left = moveCredentials(foreign, request.credentials.loginKeys, request.fieldKeys);
+      const left = moveCredentials(unreadable, request.credentials.loginKeys, request.fieldKeys);
       if (left === null) return { ok: false, loginKey: 'wrong' };
       unreadable = left;
     }
@@ -153,7 +152,7 @@ export class BackupWork {
       skipped: reading.skipped,
       droppedMedia: reading.droppedMedia,
       total: reading.items.length,
-      unreadable,
+      unreadable: unreadable.length === 0 ? 0 : storedAmong(chosen, unreadable),
     };
   }
 }
@@ -231,6 +230,12 @@ export function demoRows(list: string, keys: CipherKeys, now: Date): Installatio
       notes: { id: notesId },
     };
   });
+}
+
+/** How many of the items are among the rows chosen to be stored. */
+function storedAmong(chosen: readonly InstallationRows[], items: readonly BackupItem[]): number {
+  const ids = new Set(items.map((item) => item.id));
+  return chosen.filter((rows) => ids.has(rows.customer.id)).length;
 }
 
 /** Every key a request carries. */

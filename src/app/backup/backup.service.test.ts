@@ -259,6 +259,10 @@ describe('backup and restore', () => {
     expect(await setup.db.customerModel.all().count()).toBe(0);
     const outcome = await setup.service.restore('sample-backup.json', '', 'Muster2024', 'keep');
     expect(outcome).toEqual({ ...taken(4, 0, 0), unreadable: 4 });
+    // the same again finds its own unreadable gateway ids: nothing stored, none counted
+    await expect(setup.service.restore('sample-backup.json', '', 'Muster2024', 'keep')).resolves.toEqual(
+      taken(0, 4, 0),
+    );
     expect((await setup.db.customerModel.all().list()).map((c) => c.lastName).sort()).toEqual([
       'Beispiel',
       'Muster',
