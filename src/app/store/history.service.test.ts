@@ -41,9 +41,12 @@ describe('HistoryService', () => {
   it('drops the oldest reading once the cap is reached, and only that installation’s', async () => {
     const { db, history } = await setUp();
     const step = READING_SPACING_MS / 60_000;
-    for (let i = 0; i < READINGS_PER_INSTALLATION; i++)
-      db.historyReadingModel.create({ customerId: 'C1', at: at(i * step), values: { i } });
-    db.historyReadingModel.create({ customerId: 'C2', at: at(0), values: { i: 0 } });
+    const full = Array.from({ length: READINGS_PER_INSTALLATION }, (_v, i) => ({
+      at: at(i * step),
+      values: { i },
+    }));
+    await history.addReadings('C1', full);
+    await history.addReadings('C2', [{ at: at(0), values: { i: 0 } }]);
     await db.store.flush();
 
     expect(await history.keepReading('C1', { i: 'new' }, at(READINGS_PER_INSTALLATION * step))).toBe(true);
