@@ -4,6 +4,9 @@ import { CustomerService } from './customer.service';
 import type { DatabaseService } from './database.service';
 import { HistoryService } from './history.service';
 import { ENTRIES_PER_KIND, READINGS_PER_INSTALLATION, READING_SPACING_MS } from './history.rules';
+import { SCHEMA_VERSION } from './schema';
+import type { SqlValue } from './sql-driver';
+import { SQL_DRIVER_FACTORY } from './sql-driver-factory';
 import { setUpTestDatabase } from './testing';
 
 const T0 = new Date(2031, 4, 1, 6, 0).getTime();
@@ -55,6 +58,79 @@ describe('HistoryService', () => {
     expect(readings[0].values).toEqual({ i: 1 });
     expect(readings.at(-1)?.values).toEqual({ i: 'new' });
     expect((await history.readings('C2')).length).toBe(1);
+  });
+
+  it('brings a history over the cap, as an earlier build kept it, down to the cap at the next reading', async () => {
+    const { history } = await setUp();
+    const step = READING_SPACING_MS / 60_000;
+    const over = READINGS_PER_INSTALLATION + 250;
+    await history.addReadings(
+      'C1',
+      Array.from({ length: over }, (_v, i) => ({ at: at(i * step), values: { i } })),
+    );
+    expect(await history.keepReading('C1', { i: 'new' }, at(over * step))).toBe(true);
+    const readings = await history.readings('C1');
+    expect(readings.length).toBe(READINGS_PER_INSTALLATION);
+    expect(readings.map((r) => (r.values as { i: unknown }).i)).toEqual([
+      ...Array.from(
+        { length: READINGS_PER_INSTALLATION - 1 },
+        (_v, i) => over - READINGS_PER_INSTALLATION + 1 + i,
+      ),
+      'new',
+    ]);
+  });
+
+  it('moves the single readings of an older register into blocks without losing any', async () => {
+    const { db, history } = await setUp();
+    await db.migrateDatabase(3);
+    const sql = TestBed.inject(SQL_DRIVER_FACTORY).open('vkxi');
+    // more than one block's worth, written in no particular order, with texts a row could hold
+    const rows: SqlValue[][] = Array.from({ length: 230 }, (_v, k) => [
+      `R${(k * 7919) % 230}`,
+      'C1',
+      at(((k * 7919) % 230) * 10).getTime(),
+      JSON.stringify({ outdoorTemp: String(k), heatingCircuits: [{ status: 'ACTIVE' }], k }),
+    ]);
+    rows.push(['X1', 'C1', at(5000).getTime(), 'not json'], ['X2', 'C1', at(5010).getTime(), null]);
+    rows.push(['Y1', 'C2', at(0).getTime(), '{"outdoorTemp":"-"}']);
+    await sql.transaction(
+      rows.map((params) => ({
+        sql: 'INSERT INTO historyreading (id, customerId, at, "values") VALUES (?, ?, ?, ?)',
+        params,
+      })),
+    );
+    const before = (customerId: string) =>
+      rows
+        .filter((r) => r[1] === customerId)
+        .sort((a, b) => Number(a[2]) - Number(b[2]))
+        .map(([, , t, v]) => ({
+          at: new Date(Number(t)),
+          values: v === null || v === 'not json' ? null : JSON.parse(String(v)),
+        }));
+
+    db.store.forget();
+    await db.migrateDatabase(SCHEMA_VERSION);
+    const now = async (customerId: string) =>
+      (await history.readings(customerId)).map(({ at, values }) => ({ at, values }));
+    expect(await now('C1')).toEqual(before('C1'));
+    expect(await now('C2')).toEqual(before('C2'));
+    const tables = await sql.query("SELECT name FROM sqlite_master WHERE name = 'historyreading'");
+    expect(tables.rows).toEqual([]);
+    expect((await history.lastReading('C1'))?.at).toEqual(at(5010));
+
+    // the next reading goes into the last block, which is packed then
+    expect(await history.keepReading('C1', { outdoorTemp: '9' }, at(6000))).toBe(true);
+    expect((await now('C1')).slice(0, -1)).toEqual(before('C1'));
+    const blocks = await db.historyReadingModel
+      .all()
+      .filter('customerId', '=', 'C1')
+      .order('last', true)
+      .list();
+    expect(blocks.map((b) => [b.count, b.packed])).toEqual([
+      [100, false],
+      [100, false],
+      [33, true],
+    ]);
   });
 
   it('writes a state only when it differs from the one before, with the flush of the states', async () => {
