@@ -53,6 +53,10 @@ async function time(run: () => Promise<unknown>): Promise<number> {
 /** A customer's id, as long as the ids the app gives: every history row holds it. */
 const customerId = (i: number) => `C${String(i).padStart(31, '0')}`;
 
+/** When reading k of installation i came: the spacing and up to half a minute, as an answer comes. */
+const readingTime = (i: number, k: number) =>
+  Date.UTC(2030, 0, 1) + k * (READING_SPACING_MS + 15_000) + Math.floor(noise(i, k, 8) * 15_000);
+
 /** A number in [0, 1) that looks random but is the same for the same installation, reading and use. */
 function noise(i: number, k: number, use: number): number {
   const x = Math.sin(i * 12.9898 + k * 78.233 + use * 37.719) * 43758.5453;
@@ -217,7 +221,7 @@ async function register(
       for (let k = 0; k < history.readings; k += READINGS_PER_BLOCK) {
         const block: BlockReading[] = [];
         for (let r = k; r < Math.min(history.readings, k + READINGS_PER_BLOCK); r++)
-          block.push([t0 + r * READING_SPACING_MS, values(i, r)]);
+          block.push([readingTime(i, r), values(i, r)]);
         const { packed, readings: text } = await packReadings(block);
         readings.push([
           ids(i, k, 'R'),
@@ -276,10 +280,9 @@ async function keepReadings(factory: MemorySqlDriverFactory, name: string, n: nu
   const blocks = new ReadingBlocks(model, store, (text) => {
     throw new Error(text);
   });
-  const t0 = Date.UTC(2030, 0, 1);
   for (let k = 0; k < each; k++)
     for (let i = 0; i < n; i++)
-      if (!(await blocks.keep(customerId(i), values(i, k), new Date(t0 + k * READING_SPACING_MS))))
+      if (!(await blocks.keep(customerId(i), values(i, k), new Date(readingTime(i, k)))))
         throw new Error('a reading was not kept');
   const kept = await model.all().filter('customerId', '=', customerId(0)).pluck('count');
   const total = kept.reduce((sum, [c]) => sum + Number(c), 0);

@@ -1,5 +1,5 @@
 import type { HistoryReading, HistoryReadingBlock } from './entities';
-import { type BlockReading, READINGS_PER_BLOCK, packReadings, unpackReadings } from './history-pack';
+import { type BlockReading, READINGS_PER_BLOCK, canPack, packReadings, unpackReadings } from './history-pack';
 import { readingDue, readingsToDrop } from './history.rules';
 import type { EntityType, UnitOfWork } from './store-api';
 
@@ -41,6 +41,7 @@ export class ReadingBlocks {
     const reading: BlockReading = [at.getTime(), values];
     const open = latest && latest.count < READINGS_PER_BLOCK ? await this.readable(latest) : null;
     const changed = new Set<HistoryReadingBlock>();
+    const removed = new Set<HistoryReadingBlock>();
     if (latest && open) {
       await fill(latest, [...open, reading]);
       changed.add(latest);
@@ -61,10 +62,20 @@ export class ReadingBlocks {
         changed.add(block);
       } else {
         store.remove(block);
+        removed.add(block);
         changed.delete(block);
       }
       drop -= count;
     }
+    // blocks a schema step converted are packed at the installation's next reading
+    if (canPack())
+      for (const block of blocks)
+        if (!block.packed && !changed.has(block) && !removed.has(block)) {
+          const plain = await this.readable(block);
+          if (!plain) continue;
+          await fill(block, plain);
+          changed.add(block);
+        }
     for (const block of changed) store.add(block);
     await store.flush();
     return true;

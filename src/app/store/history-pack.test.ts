@@ -3,7 +3,7 @@ import { type BlockReading, packReadings, unpackReadings } from './history-pack'
 /** Readings much like a gateway's answers, one every ten minutes. */
 const answers = (n: number): BlockReading[] =>
   Array.from({ length: n }, (_v, k) => [
-    Date.UTC(2031, 4, 1) + k * 600_000,
+    Date.UTC(2031, 4, 1) + k * 600_000 + ((k * 7919) % 5000),
     {
       outdoorTemp: (4 + (k % 7) / 2).toFixed(1),
       actualSupplyTempSetPoint: '52',
@@ -21,8 +21,14 @@ describe('a block of readings', () => {
       [Date.UTC(2031, 4, 2), { z: 'Störung "E9"', a: ['52', 52, null, true], nested: { b: '-' } }],
       [Date.UTC(2031, 4, 3), null],
       [Date.UTC(2031, 4, 4), '-'],
+      [Date.UTC(2031, 4, 5), { a: ['52', 52, null, true], z: 'Störung "E9"', nested: { b: '-' } }],
     ];
-    const readings = [...answers(100), ...odd];
+    // one without a time comes first, as the block gives it back
+    const readings: BlockReading[] = [
+      [null, { gap: undefined, list: [undefined, 0, '', NaN], empty: {}, none: [], zero: '0' }],
+      ...answers(100),
+      ...odd,
+    ];
     const block = await packReadings(readings);
     expect(block.packed).toBe(true);
     expect(block.readings.length).toBeLessThan(JSON.stringify(readings).length / 5);
@@ -52,8 +58,12 @@ describe('a block of readings', () => {
   });
 
   it('reads a packed text of another writer of the same format', async () => {
-    expect(await unpackReadings({ packed: true, readings: 'eJyLjjbUqVZKVLJSSlKqjY0FACFjBEs=' })).toEqual([
+    // zlib's deflate of {"at":[1,600000],"shape":[0,0],"shapes":["{\"a\":0}"],"leaves":[[["b","c"]]]}
+    const readings =
+      'eJyrVkosUbKKNtQxMwCBWB2l4ozEglQlq2gDHTivWMkqWqk6RikxRsnKoFYpVkcpJzWxDCwcHa2UpKSjlKwUGxtbCwBMWBY6';
+    expect(await unpackReadings({ packed: true, readings })).toEqual([
       [1, { a: 'b' }],
+      [600001, { a: 'c' }],
     ]);
   });
 

@@ -16,7 +16,9 @@ export interface BlockText {
 // deflate with its checksum, so that a damaged block is refused rather than read wrong
 const FORMAT = 'deflate';
 
-const canPack = () => typeof CompressionStream === 'function' && typeof DecompressionStream === 'function';
+/** Whether this engine can pack a block; where it cannot, blocks keep the plain JSON. */
+export const canPack = () =>
+  typeof CompressionStream === 'function' && typeof DecompressionStream === 'function';
 
 async function through(
   bytes: Uint8Array,
@@ -62,10 +64,67 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
+/**
+ * A block's readings side by side: each time as the step from the one before; each values object as
+ * its shape (its JSON with every leaf a 0) and its leaves, those of one shape in a column per place.
+ * A column of one sensor's values packs to a few bits a reading where whole objects in a row take
+ * a reference each to what repeats.
+ */
+interface Columns {
+  at: (number | null)[];
+  shape: number[];
+  shapes: string[];
+  leaves: unknown[][][];
+}
+
+const isLeaf = (v: unknown) => v === null || ['string', 'number', 'boolean'].includes(typeof v);
+
+function toColumns(readings: readonly BlockReading[]): Columns {
+  const out: Columns = { at: [], shape: [], shapes: [], leaves: [] };
+  const known = new Map<string, number>();
+  let previous = 0;
+  for (const [at, values] of readings) {
+    out.at.push(at === null ? null : at - previous);
+    if (at !== null) previous = at;
+    const leaves: unknown[] = [];
+    const shape =
+      JSON.stringify(values, (_key, v: unknown) => {
+        if (!isLeaf(v)) return v;
+        leaves.push(v);
+        return 0;
+      }) ?? 'null';
+    let index = known.get(shape);
+    if (index === undefined) {
+      index = out.shapes.push(shape) - 1;
+      known.set(shape, index);
+      out.leaves.push(leaves.map(() => []));
+    }
+    out.shape.push(index);
+    const columns = out.leaves[index];
+    for (let c = 0; c < leaves.length; c++) columns[c].push(leaves[c]);
+  }
+  return out;
+}
+
+function fromColumns({ at, shape, shapes, leaves }: Columns): BlockReading[] {
+  const rows = shapes.map(() => 0);
+  let previous = 0;
+  return shape.map((s, r): BlockReading => {
+    const step = at[r];
+    const time = step === null ? null : (previous += step);
+    const row = rows[s]++;
+    const columns = leaves[s];
+    let c = 0;
+    // a leaf stands as 0 in its shape, and the reviver meets the leaves in the order they were written
+    const values: unknown = JSON.parse(shapes[s], (_key, v: unknown) => (v === 0 ? columns[c++][row] : v));
+    return [time, values];
+  });
+}
+
 /** The text of a block of readings, oldest first. */
 export async function packReadings(readings: readonly BlockReading[]): Promise<BlockText> {
-  const json = JSON.stringify(readings);
-  if (!canPack()) return { packed: false, readings: json };
+  if (!canPack()) return { packed: false, readings: JSON.stringify(readings) };
+  const json = JSON.stringify(toColumns(readings));
   const bytes = await through(new TextEncoder().encode(json), new CompressionStream(FORMAT));
   return { packed: true, readings: toBase64(bytes) };
 }
@@ -77,10 +136,14 @@ export async function packReadings(readings: readonly BlockReading[]): Promise<B
 export async function unpackReadings({ packed, readings }: BlockText): Promise<BlockReading[]> {
   let list: unknown;
   try {
-    const json = packed
-      ? new TextDecoder().decode(await through(fromBase64(readings), new DecompressionStream(FORMAT)))
-      : readings;
-    list = JSON.parse(json);
+    if (packed) {
+      const json = new TextDecoder().decode(
+        await through(fromBase64(readings), new DecompressionStream(FORMAT)),
+      );
+      list = fromColumns(JSON.parse(json) as Columns);
+    } else {
+      list = JSON.parse(readings);
+    }
   } catch {
     throw new Error('A block of kept readings cannot be read');
   }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { LogService } from '../core/log.service';
 import { FileService } from '../files/file.service';
 import { CustomerService } from './customer.service';
 import type { DatabaseService } from './database.service';
@@ -118,7 +119,7 @@ describe('HistoryService', () => {
     expect(tables.rows).toEqual([]);
     expect((await history.lastReading('C1'))?.at).toEqual(at(5010));
 
-    // the next reading goes into the last block, which is packed then
+    // the next reading goes into the last block, and the installation's blocks are packed then
     expect(await history.keepReading('C1', { outdoorTemp: '9' }, at(6000))).toBe(true);
     expect((await now('C1')).slice(0, -1)).toEqual(before('C1'));
     const blocks = await db.historyReadingModel
@@ -127,10 +128,31 @@ describe('HistoryService', () => {
       .order('last', true)
       .list();
     expect(blocks.map((b) => [b.count, b.packed])).toEqual([
-      [100, false],
-      [100, false],
+      [100, true],
+      [100, true],
       [33, true],
     ]);
+    db.store.forget();
+    expect((await now('C1')).slice(0, -1)).toEqual(before('C1'));
+    expect(await now('C2')).toEqual(before('C2'));
+  });
+
+  it('reads past a block it cannot read, says so, and leaves that block as it is', async () => {
+    const { db, history } = await setUp();
+    const warn = vi.spyOn(TestBed.inject(LogService), 'warn');
+    const kept = Array.from({ length: 150 }, (_v, i) => ({ at: at(i * 10), values: { i } }));
+    await history.addReadings('C1', kept);
+    await db.store.flush();
+    const sql = TestBed.inject(SQL_DRIVER_FACTORY).open('vkxi');
+    const first = 'SELECT readings FROM historyreadingblock WHERE count = 100';
+    await sql.transaction([{ sql: `UPDATE historyreadingblock SET readings = 'damaged' WHERE count = 100` }]);
+    db.store.forget();
+
+    expect((await history.readings('C1')).map((r) => r.values)).toEqual(kept.slice(100).map((r) => r.values));
+    expect(warn).toHaveBeenCalledWith('history: A block of kept readings cannot be read');
+    expect(await history.keepReading('C1', { i: 'new' }, at(1500))).toBe(true);
+    expect((await history.readings('C1')).length).toBe(51);
+    expect((await sql.query(first)).rows).toEqual([['damaged']]);
   });
 
   it('writes a state only when it differs from the one before, with the flush of the states', async () => {
