@@ -50,6 +50,10 @@ async function time(run: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
+/** A record's id of 32 characters, as the app gives them. */
+const ids = (i: number, k: number, kind: string) =>
+  `${kind}${String(i).padStart(5, '0')}${String(k).padStart(4, '0')}0000000000000000000`.slice(0, 32);
+
 /** A customer's id, as long as the ids the app gives: every history row holds it. */
 const customerId = (i: number) => `C${String(i).padStart(31, '0')}`;
 
@@ -209,8 +213,6 @@ async function register(
   await bulk(driver, 'notes', ['id', 'imageUri', 'soundUri', 'audioLength', 'comment'], notes);
   if (!history) return;
   const t0 = Date.UTC(2030, 0, 1);
-  const ids = (i: number, k: number, kind: string) =>
-    `${kind}${String(i).padStart(5, '0')}${String(k).padStart(4, '0')}0000000000000000000`.slice(0, 32);
   // installations in turns, so that one chunk never needs all readings of the register in memory
   for (let from = 0; from < n; from += 200) {
     const readings: SqlValue[][] = [];
@@ -289,6 +291,26 @@ async function keepReadings(factory: MemorySqlDriverFactory, name: string, n: nu
   if (total !== READINGS_PER_INSTALLATION) throw new Error(`kept ${total}`);
 }
 
+/**
+ * The same readings one row each, as the history kept them before blocks (the values as JSON text,
+ * an index by installation and time): the size a reading took then, beside the size it takes now.
+ */
+async function singleRows(factory: MemorySqlDriverFactory, name: string, n: number, each: number) {
+  const driver = factory.open(name);
+  await driver.transaction([
+    {
+      sql: 'CREATE TABLE "historyreading" ("id" TEXT PRIMARY KEY NOT NULL, "customerId" TEXT, "at" INTEGER, "values" TEXT)',
+    },
+    { sql: 'CREATE INDEX "idx_historyreading_customerId_at" ON "historyreading" ("customerId", "at")' },
+  ]);
+  for (let i = 0; i < n; i++) {
+    const rows: SqlValue[][] = [];
+    for (let k = 0; k < each; k++)
+      rows.push([ids(i, k, 'R'), customerId(i), readingTime(i, k), JSON.stringify(values(i, k))]);
+    await bulk(driver, 'historyreading', ['id', 'customerId', 'at', 'values'], rows);
+  }
+}
+
 async function fileSize(factory: MemorySqlDriverFactory, name: string): Promise<number> {
   const driver = factory.open(name);
   const pages = (await driver.query('PRAGMA page_count')).rows[0][0];
@@ -357,6 +379,8 @@ async function main() {
   await register(factory, 'kept', KEPT_SAMPLE, rest);
   await register(factory, 'keptRest', KEPT_SAMPLE, rest);
   await keepReadings(factory, 'kept', KEPT_SAMPLE, READINGS_PER_INSTALLATION + KEPT_PAST_CAP);
+  await singleRows(factory, 'rows', FULL_SAMPLE, READINGS_PER_INSTALLATION);
+  await singleRows(factory, 'noRows', FULL_SAMPLE, 0);
 
   // warm-up rounds of both, then the counted ones, alternating
   await measure(factory, 'plain');
@@ -379,12 +403,19 @@ async function main() {
     );
 
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-  const [sizePlain, sizeHistory, sizeFull, sizeNone, sizeEntries, sizeRest, sizeKept, sizeKeptRest] =
-    await Promise.all(
-      ['plain', 'history', 'full', 'none', 'entries', 'rest', 'kept', 'keptRest'].map((d) =>
-        fileSize(factory, d),
-      ),
-    );
+  const names = ['plain', 'history', 'full', 'none', 'entries', 'rest', 'kept', 'keptRest', 'rows', 'noRows'];
+  const [
+    sizePlain,
+    sizeHistory,
+    sizeFull,
+    sizeNone,
+    sizeEntries,
+    sizeRest,
+    sizeKept,
+    sizeKeptRest,
+    sizeRows,
+    sizeNoRows,
+  ] = await Promise.all(names.map((d) => fileSize(factory, d)));
   print(`store file per installation without history: ${kib(sizePlain / N)}`);
   print(`store file per installation with ${READINGS_EACH} readings: ${kib(sizeHistory / N)}`);
   const perReading = (size: number, rest: number, sample: number) =>
@@ -404,6 +435,7 @@ async function main() {
       `written at once ${perReading(sizeFull, sizeRest, FULL_SAMPLE)}; kept one at a time ` +
       `(${KEPT_SAMPLE} installations, ${KEPT_PAST_CAP} past the cap) ${perReading(sizeKept, sizeKeptRest, KEPT_SAMPLE)}`,
   );
+  print(`  the same readings one row each, as kept before: ${perReading(sizeRows, sizeNoRows, FULL_SAMPLE)}`);
   print(
     `history per installation when full (${READINGS_PER_INSTALLATION} readings, ${STATES_EACH} states, ` +
       `${ENTRIES_PER_KIND} entries of each kind): written at once ${kib(fullBulk)} (measured on ${FULL_SAMPLE}), ` +
