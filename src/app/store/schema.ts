@@ -304,8 +304,9 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
 ];
 
 /**
- * Each installation's single readings as plain blocks, in the order of their time; a values text
- * that is not JSON is read as null, as a single row gave it.
+ * Each installation's single readings as plain blocks of readings consecutive in time (within a
+ * block in any order: the store sorts them as it reads); a values text that is not JSON is read as
+ * null, as a single row gave it.
  */
 const READINGS_TO_BLOCKS = `INSERT INTO "historyreadingblock" ("id", "customerId", "first", "last", "count", "packed", "readings")
   SELECT upper(hex(randomblob(16))), "customerId", min("at"), max("at"), count(*), 0,
