@@ -119,6 +119,17 @@ describe('HistoryService', () => {
     expect(tables.rows).toEqual([]);
     expect((await history.lastReading('C1'))?.at).toEqual(at(5010));
 
+    // back to single rows while the blocks are plain, and on again
+    await db.migrateDatabase(3);
+    const single = await sql.query(
+      'SELECT customerId, at, "values" FROM historyreading ORDER BY customerId, at',
+    );
+    expect(single.rows.map(([c, t, v]) => [c, new Date(Number(t)), JSON.parse(String(v))])).toEqual(
+      ['C1', 'C2'].flatMap((c) => before(c).map((r) => [c, r.at, r.values])),
+    );
+    await db.migrateDatabase(SCHEMA_VERSION);
+    expect(await now('C1')).toEqual(before('C1'));
+
     // the next reading goes into the last block, and the installation's blocks are packed then
     expect(await history.keepReading('C1', { outdoorTemp: '9' }, at(6000))).toBe(true);
     expect((await now('C1')).slice(0, -1)).toEqual(before('C1'));
