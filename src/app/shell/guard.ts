@@ -20,5 +20,4 @@ export const keyGuard: CanActivateFn = () =>
  * The first navigation runs up to its guards in the task that starts the app, and draws its screen in
  * the next: the start never holds the page in one long block.
  */
-export const firstScreenYield: CanActivateFn = () =>
-  inject(Router).navigated || nextTask().then(() => true);
+export const firstScreenYield: CanActivateFn = () => inject(Router).navigated || nextTask().then(() => true);
