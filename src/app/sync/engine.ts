@@ -4,7 +4,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { readBackupDocument, type BackupItem } from '../backup/backup.rules';
 import { base64ToBytes } from '../security/base64';
 import { fieldsItem, itemFields, MEMO, PHOTO, sameValue, type MediaValue } from './content';
-import { EnvelopeError, open, openBytes, seal, sealBytes, toBase64, type Envelope } from './envelope';
+import { EnvelopeError, open, openBytes, seal, sealBytes, toBase64 } from './envelope';
 import { HlcClock, isHlc, type Hlc } from './hlc';
 import { isAlive, mergeContents, type SyncContent } from './merge';
 import type { PouchDatabase, PouchDoc, PouchFactory, Replication } from './pouch';
@@ -76,11 +76,30 @@ interface Outbox {
   waiting: string[];
 }
 
-/** What this device last wrote or applied for a customer: the base local edits are told against. */
-interface CustomerState extends PouchDoc {
-  base: Envelope;
+/**
+ * What this device last wrote or applied for a customer: the revision of its envelope (the base local
+ * edits are told against; its content stays in the local database until it is compacted, which this
+ * engine never does), the files the notes named, and the digests of the media that envelope held.
+ */
+interface CustomerState {
+  rev: string;
   imageUri: string;
   soundUri: string;
+  photo: string | null;
+  memo: string | null;
+}
+
+/**
+ * The states are kept in a few shared documents rather than one per customer: a first sync of
+ * thousands then writes a handful of documents, a steady one only those of its customers.
+ */
+const STATE_SHARDS = 64;
+const shardId = (n: number) => `s:${n}`;
+function shardOf(customerId: string): number {
+  // FNV-1a: stable across devices and runs, spread well enough for ids
+  let h = 0x811c9dc5;
+  for (let i = 0; i < customerId.length; i++) h = Math.imul(h ^ customerId.charCodeAt(i), 0x01000193);
+  return (h >>> 0) % STATE_SHARDS;
 }
 
 export interface EngineOptions {
@@ -153,6 +172,9 @@ export class SyncEngine {
   private readonly ids = new Map<string, string>();
   private readonly revs = new Map<string, string>();
   private saving: Promise<unknown> = Promise.resolve();
+  /** Per state document, its customers' states. */
+  private readonly stateShards = Array.from({ length: STATE_SHARDS }, () => new Map<string, CustomerState>());
+  private readonly changedShards = new Set<number>();
 
   constructor(private readonly o: EngineOptions) {
     this.docs = o.pouch(o.localName);
@@ -353,35 +375,33 @@ export class SyncEngine {
     while (this.outbox.dirty.length) {
       const ids = this.outbox.dirty.slice(0, BATCH);
       const items = await this.o.register.read(ids);
-      const states = await this.states(ids);
       const docs = await this.currentDocs(ids.map((id) => this.docId(id)));
       const writes: { id: string; doc: PouchDoc; state: CustomerState }[] = [];
-      const stateWrites: CustomerState[] = [];
       for (const id of ids) {
         const next = await this.localVersion(
           id,
           items.get(id) ?? null,
-          states.get(id) ?? null,
+          this.customerState(id),
           docs.get(this.docId(id)) ?? null,
         );
         if (!next) continue;
         if (next.doc) writes.push({ id, doc: next.doc, state: next.state });
-        else stateWrites.push(next.state);
+        else this.setState(id, next.state);
       }
       if (writes.length) {
         const results = await this.docs.bulkDocs(writes.map((w) => w.doc));
         const waiting = new Set(this.outbox.waiting);
         results.forEach((r, i) => {
           // an incoming version came in between: told again against it in the next round
-          if (r.error) retry.push(writes[i].id);
+          if (r.error || !r.rev) retry.push(writes[i].id);
           else {
-            stateWrites.push(writes[i].state);
+            this.setState(writes[i].id, { ...writes[i].state, rev: r.rev });
             waiting.add(writes[i].doc._id);
           }
         });
         this.outbox.waiting = [...waiting];
       }
-      if (stateWrites.length) await this.state.bulkDocs(stateWrites);
+      await this.saveStates();
       // the outbox is saved once at the end: after a stop in between, the whole round is told again
       this.outbox.dirty = this.outbox.dirty.slice(ids.length);
     }
@@ -406,13 +426,13 @@ export class SyncEngine {
     current: { doc: PouchDoc; content: SyncContent } | null,
   ): Promise<{ doc: PouchDoc | null; state: CustomerState } | null> {
     const docId = this.docId(customerId);
-    const base = state ? this.openState(customerId, state) : null;
+    const base = await this.baseContent(docId, state, current);
     const start: SyncContent | null = current?.content ?? base;
     if (!item) {
       // gone from the register: a tombstone, unless this device never had it or the team's is gone already
       if (!base || !start || !isAlive(start)) return null;
       const content: SyncContent = { ...start, deleted: this.clock.tick() };
-      return this.versionDoc(docId, customerId, content, current, state, { imageUri: '', soundUri: '' }, {});
+      return this.versionDoc(docId, content, current, { imageUri: '', soundUri: '' }, {});
     }
     const fields = itemFields(item);
     const uploads: Partial<Record<'photo' | 'memo', Uint8Array>> = {};
@@ -446,7 +466,7 @@ export class SyncEngine {
     if (!changed.length) {
       if (state || !start) return null;
       // first sight of an installation the team has as the register holds it: that is the base
-      return { doc: null, state: this.stateDoc(customerId, current!.doc, state, item.notes) };
+      return { doc: null, state: this.stateOf(current!.content, item.notes, current!.doc._rev) };
     }
     const content: SyncContent = {
       ids: start?.ids ?? {
@@ -462,15 +482,13 @@ export class SyncEngine {
       (content.fields as Record<string, unknown>)[name] = fields[name];
       (content.clocks as Record<string, Hlc>)[name] = this.clock.tick();
     }
-    return this.versionDoc(docId, customerId, content, current, state, item.notes, uploads);
+    return this.versionDoc(docId, content, current, item.notes, uploads);
   }
 
   private versionDoc(
     docId: string,
-    customerId: string,
     content: SyncContent,
     current: { doc: PouchDoc } | null,
-    state: CustomerState | null,
     notes: { imageUri: string; soundUri: string },
     uploads: Partial<Record<'photo' | 'memo', Uint8Array>>,
   ): { doc: PouchDoc; state: CustomerState } {
@@ -493,23 +511,22 @@ export class SyncEngine {
       }
     }
     if (Object.keys(attachments).length) doc._attachments = attachments;
-    return { doc, state: this.stateDoc(customerId, doc, state, notes) };
+    return { doc, state: this.stateOf(content, notes) };
   }
 
-  /** The state of a customer whose base is the content of this envelope (the document's own, so no second encryption). */
-  private stateDoc(
-    customerId: string,
-    envelope: PouchDoc | Envelope,
-    state: CustomerState | null,
+  /** The state of a customer whose base is this content, held by the envelope of revision `rev` (once written). */
+  private stateOf(
+    content: SyncContent,
     notes: { imageUri: string; soundUri: string },
+    rev = '',
   ): CustomerState {
-    const { v, iv, ct } = envelope as Envelope;
+    const digest = (field: string) => (content.fields[field] as MediaValue | null | undefined)?.digest ?? null;
     return {
-      _id: `c:${customerId}`,
-      ...(state?._rev ? { _rev: state._rev } : {}),
-      base: { v, iv, ct },
+      rev,
       imageUri: notes.imageUri,
       soundUri: notes.soundUri,
+      photo: digest(PHOTO),
+      memo: digest(MEMO),
     };
   }
 
@@ -578,7 +595,19 @@ export class SyncEngine {
         for (const clock of Object.values(v.content.clocks)) this.clock.observe(clock);
       merged.push({ docId: doc._id, content, doc, sources, envelope });
     }
-    if (fixes.length) await this.docs.bulkDocs(fixes);
+    if (fixes.length) {
+      const results = await this.docs.bulkDocs(fixes);
+      const written = new Map<PouchDoc, string | undefined>();
+      fixes.forEach((fix, i) => written.set(fix, results[i]?.error ? undefined : results[i]?.rev));
+      for (let i = merged.length - 1; i >= 0; i--) {
+        const m = merged[i];
+        if (m.envelope === m.doc) continue;
+        const rev = written.get(m.envelope);
+        // a newer version came in meanwhile: it brings this document round again
+        if (rev) m.envelope = { ...m.envelope, _rev: rev };
+        else merged.splice(i, 1);
+      }
+    }
     await this.applyToRegister(merged);
     if (mergedCount) {
       this.setStatus({ merged: this.status.merged + mergedCount });
@@ -589,11 +618,10 @@ export class SyncEngine {
   private async applyToRegister(merged: readonly Incoming[]): Promise<void> {
     if (!merged.length) return;
     const customerIds = merged.map((m) => m.content.ids.customer);
-    const states = await this.states(customerIds);
     const local = await this.o.register.read(customerIds);
     const put: BackupItem[] = [];
     const remove: RecordIds[] = [];
-    const stateWrites: CustomerState[] = [];
+    const applied: [string, CustomerState][] = [];
     for (const { docId, content, doc, sources, envelope } of merged) {
       const customerId = content.ids.customer;
       if (this.docId(customerId) !== docId) {
@@ -601,9 +629,9 @@ export class SyncEngine {
         this.refuse(docId);
         continue;
       }
-      const state = states.get(customerId) ?? null;
-      const base = state ? this.openState(customerId, state) : null;
-      if (base && sameValue(base, content)) continue;
+      const state = this.customerState(customerId);
+      // the version this device already wrote or applied
+      if (state && state.rev === envelope._rev) continue;
       const item = local.get(customerId) ?? null;
       let imageUri = state?.imageUri ?? item?.notes.imageUri ?? '';
       let soundUri = state?.soundUri ?? item?.notes.soundUri ?? '';
@@ -616,13 +644,13 @@ export class SyncEngine {
           [MEMO, 'memo'],
         ] as const) {
           const value = content.fields[field] as MediaValue | null | undefined;
-          const had = base?.fields[field] as MediaValue | null | undefined;
+          const had = kind === 'photo' ? state?.photo : state?.memo;
           if (!value) {
             if (kind === 'photo') imageUri = '';
             else soundUri = '';
             continue;
           }
-          if (had && had.digest === value.digest && (kind === 'photo' ? imageUri : soundUri)) continue;
+          if (had === value.digest && (kind === 'photo' ? imageUri : soundUri)) continue;
           const source = sources.get(field) ?? doc;
           const location = await this.receiveMedia(docId, source, kind, customerId, value);
           if (location === null) continue;
@@ -640,10 +668,11 @@ export class SyncEngine {
         }
         put.push(reading.items[0]);
       }
-      stateWrites.push(this.stateDoc(customerId, envelope, state, { imageUri, soundUri }));
+      applied.push([customerId, this.stateOf(content, { imageUri, soundUri }, envelope._rev)]);
     }
     if (put.length || remove.length) await this.o.register.apply(put, remove);
-    if (stateWrites.length) await this.state.bulkDocs(stateWrites);
+    for (const [customerId, state] of applied) this.setState(customerId, state);
+    await this.saveStates();
   }
 
   private async receiveMedia(
@@ -692,9 +721,19 @@ export class SyncEngine {
     return null;
   }
 
-  private openState(customerId: string, state: CustomerState): SyncContent | null {
+  /**
+   * The content this device last wrote or applied: the current version's, unless an incoming one came
+   * in since and waits to be applied; then the older revision's, which the local database still holds.
+   */
+  private async baseContent(
+    docId: string,
+    state: CustomerState | null,
+    current: { doc: PouchDoc; content: SyncContent } | null,
+  ): Promise<SyncContent | null> {
+    if (!state?.rev) return null;
+    if (current?.doc._rev === state.rev) return current.content;
     try {
-      const content = open(this.o.key, this.docId(customerId), state.base);
+      const content = open(this.o.key, docId, await this.docs.get(docId, { rev: state.rev }));
       return isContent(content) ? content : null;
     } catch {
       return null;
@@ -720,15 +759,45 @@ export class SyncEngine {
     return out;
   }
 
-  private async states(customerIds: readonly string[]): Promise<Map<string, CustomerState>> {
-    const out = new Map<string, CustomerState>();
-    const rows = await this.state.allDocs({ keys: customerIds.map((id) => `c:${id}`), include_docs: true });
-    for (const row of rows.rows) if (row.doc) out.set(row.doc._id.slice(2), row.doc as CustomerState);
-    return out;
+  private customerState(customerId: string): CustomerState | null {
+    return this.stateShards[shardOf(customerId)].get(customerId) ?? null;
+  }
+
+  private setState(customerId: string, state: CustomerState): void {
+    const n = shardOf(customerId);
+    this.stateShards[n].set(customerId, state);
+    this.changedShards.add(n);
+  }
+
+  /** Writes the state documents that changed, in one write. */
+  private async saveStates(): Promise<void> {
+    if (!this.changedShards.size) return;
+    const shards = [...this.changedShards];
+    this.changedShards.clear();
+    const docs = shards.map((n) => {
+      const rev = this.revs.get(shardId(n));
+      return { _id: shardId(n), ...(rev ? { _rev: rev } : {}), states: Object.fromEntries(this.stateShards[n]) };
+    });
+    const results = await this.state.bulkDocs(docs);
+    results.forEach((r, i) => {
+      if (r.rev) this.revs.set(docs[i]._id, r.rev);
+      else this.changedShards.add(shards[i]);
+    });
   }
 
   private load(): Promise<void> {
     this.loaded ??= (async () => {
+      const shards = await this.state.allDocs({
+        keys: Array.from({ length: STATE_SHARDS }, (_, n) => shardId(n)),
+        include_docs: true,
+      });
+      for (const row of shards.rows) {
+        if (!row.doc) continue;
+        this.revs.set(row.doc._id, row.doc._rev!);
+        const states = (row.doc['states'] ?? {}) as Record<string, CustomerState>;
+        for (const [customerId, state] of Object.entries(states))
+          this.stateShards[shardOf(customerId)].set(customerId, state);
+      }
       const outbox = await this.state.get(OUTBOX).catch(() => null);
       if (outbox)
         this.outbox = { dirty: outbox['dirty'] as string[], waiting: outbox['waiting'] as string[] };
