@@ -66,7 +66,8 @@ export function fieldsItem(
     const part = name.slice(0, dot) as Part;
     const key = name.slice(dot + 1);
     if (!PARTS.includes(part) || DEVICE_ONLY.has(name) || name === PHOTO || name === MEMO) continue;
-    (item[part] as unknown as Record<string, unknown>)[key] = structuredClone(value);
+    (item[part] as unknown as Record<string, unknown>)[key] =
+      typeof value === 'object' && value !== null ? structuredClone(value) : value;
   }
   return item;
 }

@@ -90,17 +90,14 @@ interface CustomerState {
 }
 
 /**
- * The states are kept in a few shared documents rather than one per customer: a first sync of
- * thousands then writes a handful of documents, a steady one only those of its customers.
+ * The states are kept as a journal: each save writes one document with the states it changed, so a first
+ * sync of thousands writes a handful of documents and a steady one a single small one. Once the journal
+ * holds far more than the current states, they are written anew in a few documents and the rest goes.
  */
-const STATE_SHARDS = 64;
-const shardId = (n: number) => `s:${n}`;
-function shardOf(customerId: string): number {
-  // FNV-1a: stable across devices and runs, spread well enough for ids
-  let h = 0x811c9dc5;
-  for (let i = 0; i < customerId.length; i++) h = Math.imul(h ^ customerId.charCodeAt(i), 0x01000193);
-  return (h >>> 0) % STATE_SHARDS;
-}
+const JOURNAL = 'j:';
+const journalId = (seq: number) => `${JOURNAL}${String(seq).padStart(10, '0')}`;
+const JOURNAL_DOCS = 200;
+const SNAPSHOT_CHUNK = 5000;
 
 export interface EngineOptions {
   /** The team's remote database, as PouchDB opens it (address and credentials). */
@@ -123,13 +120,18 @@ export interface EngineOptions {
 const toHex = (bytes: Uint8Array) => bytesToHex(bytes);
 
 /**
- * The envelope id of a customer: a UUID-shaped HMAC of its record id under the team key. The server
+ * The envelope ids of customers under a team key: a UUID-shaped HMAC of the record id. The server
  * cannot tell it from a random UUID or link it to the record, and every device finds the same document
  * for the same installation (a backup restored on two devices meets in one document and merges).
  */
-export function envelopeId(key: Uint8Array, customerId: string): string {
-  const h = toHex(hmac(sha256, key, new TextEncoder().encode(`customer:${customerId}`))).slice(0, 32);
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-${((parseInt(h[16], 16) & 3) | 8).toString(16)}${h.slice(17, 20)}-${h.slice(20, 32)}`;
+export function envelopeIds(key: Uint8Array): (customerId: string) => string {
+  // the key's part of the HMAC is worked out once, not for every id of a first sync
+  const keyed = hmac.create(sha256, key);
+  const encoder = new TextEncoder();
+  return (customerId) => {
+    const h = toHex(keyed.clone().update(encoder.encode(`customer:${customerId}`)).digest()).slice(0, 32);
+    return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-${((parseInt(h[16], 16) & 3) | 8).toString(16)}${h.slice(17, 20)}-${h.slice(20, 32)}`;
+  };
 }
 
 function isContent(value: unknown): value is SyncContent {
@@ -170,17 +172,22 @@ export class SyncEngine {
   private scheduled = false;
   private closed = false;
   private readonly ids = new Map<string, string>();
+  private readonly envelopeId: (customerId: string) => string;
   private readonly revs = new Map<string, string>();
   private saving: Promise<unknown> = Promise.resolve();
-  /** Per state document, its customers' states. */
-  private readonly stateShards = Array.from({ length: STATE_SHARDS }, () => new Map<string, CustomerState>());
-  private readonly changedShards = new Set<number>();
+  private readonly customerStates = new Map<string, CustomerState>();
+  private readonly changedStates = new Set<string>();
+  /** The journal's documents with their revisions, oldest first, and the states they hold together. */
+  private journal: { id: string; rev: string }[] = [];
+  private journalStates = 0;
+  private journalSeq = 0;
 
   constructor(private readonly o: EngineOptions) {
     this.docs = o.pouch(o.localName);
     this.state = o.pouch(`${o.localName}-state`);
     this.remote = o.pouch(o.remote, o.remoteOptions);
     this.clock = new HlcClock(o.device, o.now);
+    this.envelopeId = envelopeIds(o.key);
   }
 
   /** The current status. */
@@ -401,10 +408,10 @@ export class SyncEngine {
         });
         this.outbox.waiting = [...waiting];
       }
-      await this.saveStates();
       // the outbox is saved once at the end: after a stop in between, the whole round is told again
       this.outbox.dirty = this.outbox.dirty.slice(ids.length);
     }
+    await this.saveStates();
     await this.saveOutbox();
     await this.saveStatus();
     if (retry.length) {
@@ -544,6 +551,7 @@ export class SyncEngine {
     // our own edits first, so they are versions of the merge and not overwritten by it
     await this.writeDirty();
     for (let i = 0; i < ids.length; i += BATCH) await this.applyBatch(ids.slice(i, i + BATCH));
+    await this.saveStates();
   }
 
   private async applyBatch(docIds: readonly string[]): Promise<void> {
@@ -672,7 +680,6 @@ export class SyncEngine {
     }
     if (put.length || remove.length) await this.o.register.apply(put, remove);
     for (const [customerId, state] of applied) this.setState(customerId, state);
-    await this.saveStates();
   }
 
   private async receiveMedia(
@@ -760,43 +767,68 @@ export class SyncEngine {
   }
 
   private customerState(customerId: string): CustomerState | null {
-    return this.stateShards[shardOf(customerId)].get(customerId) ?? null;
+    return this.customerStates.get(customerId) ?? null;
   }
 
   private setState(customerId: string, state: CustomerState): void {
-    const n = shardOf(customerId);
-    this.stateShards[n].set(customerId, state);
-    this.changedShards.add(n);
+    this.customerStates.set(customerId, state);
+    this.changedStates.add(customerId);
   }
 
-  /** Writes the state documents that changed, in one write. */
+  /** Writes the states that changed as one journal document, or all of them anew once the journal is long. */
   private async saveStates(): Promise<void> {
-    if (!this.changedShards.size) return;
-    const shards = [...this.changedShards];
-    this.changedShards.clear();
-    const docs = shards.map((n) => {
-      const rev = this.revs.get(shardId(n));
-      return { _id: shardId(n), ...(rev ? { _rev: rev } : {}), states: Object.fromEntries(this.stateShards[n]) };
-    });
-    const results = await this.state.bulkDocs(docs);
-    results.forEach((r, i) => {
-      if (r.rev) this.revs.set(docs[i]._id, r.rev);
-      else this.changedShards.add(shards[i]);
-    });
+    if (!this.changedStates.size) return;
+    const changed = [...this.changedStates];
+    this.changedStates.clear();
+    const compact =
+      this.journal.length >= JOURNAL_DOCS ||
+      this.journalStates + changed.length > 2 * this.customerStates.size + SNAPSHOT_CHUNK;
+    const ids = compact ? [...this.customerStates.keys()] : changed;
+    const docs: PouchDoc[] = [];
+    for (let i = 0; i < ids.length; i += SNAPSHOT_CHUNK) {
+      const states: Record<string, CustomerState> = {};
+      for (const id of ids.slice(i, i + SNAPSHOT_CHUNK)) states[id] = this.customerStates.get(id)!;
+      docs.push({ _id: journalId(++this.journalSeq), states });
+    }
+    const results = await this.state.bulkDocs(docs).catch(() => []);
+    const written = docs.flatMap((d, i) => (results[i]?.rev ? [{ id: d._id, rev: results[i].rev! }] : []));
+    if (written.length < docs.length) {
+      // told again with the next save; what was written is a later state anyway
+      for (const id of changed) this.changedStates.add(id);
+      this.journal.push(...written);
+      return;
+    }
+    if (!compact) {
+      this.journal.push(...written);
+      this.journalStates += changed.length;
+      return;
+    }
+    // the older documents go only once the states are all written anew
+    const old = this.journal;
+    this.journal = written;
+    this.journalStates = ids.length;
+    const removed = await this.state
+      .bulkDocs(old.map((j) => ({ _id: j.id, _rev: j.rev, _deleted: true })))
+      .catch(() => []);
+    this.journal.unshift(...old.filter((_, i) => !removed[i]?.ok));
   }
 
   private load(): Promise<void> {
     this.loaded ??= (async () => {
-      const shards = await this.state.allDocs({
-        keys: Array.from({ length: STATE_SHARDS }, (_, n) => shardId(n)),
+      // the journal in the order it was written: a later state of a customer replaces an earlier one
+      const journal = await this.state.allDocs({
+        startkey: JOURNAL,
+        endkey: `${JOURNAL}\uffff`,
         include_docs: true,
       });
-      for (const row of shards.rows) {
+      for (const row of journal.rows) {
         if (!row.doc) continue;
-        this.revs.set(row.doc._id, row.doc._rev!);
         const states = (row.doc['states'] ?? {}) as Record<string, CustomerState>;
-        for (const [customerId, state] of Object.entries(states))
-          this.stateShards[shardOf(customerId)].set(customerId, state);
+        const entries = Object.entries(states);
+        for (const [customerId, state] of entries) this.customerStates.set(customerId, state);
+        this.journal.push({ id: row.doc._id, rev: row.doc._rev! });
+        this.journalStates += entries.length;
+        this.journalSeq = Math.max(this.journalSeq, Number(row.doc._id.slice(JOURNAL.length)) || 0);
       }
       const outbox = await this.state.get(OUTBOX).catch(() => null);
       if (outbox)
@@ -860,7 +892,7 @@ export class SyncEngine {
   private docId(customerId: string): string {
     let id = this.ids.get(customerId);
     if (id === undefined) {
-      id = envelopeId(this.o.key, customerId);
+      id = this.envelopeId(customerId);
       this.ids.set(customerId, id);
     }
     return id;
