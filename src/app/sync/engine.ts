@@ -8,6 +8,7 @@ import { EnvelopeError, open, openBytes, seal, sealBytes, toBase64 } from './env
 import { HlcClock, isHlc, type Hlc } from './hlc';
 import { isAlive, mergeContents, type SyncContent } from './merge';
 import type { PouchDatabase, PouchDoc, PouchFactory, Replication } from './pouch';
+import { StateJournal } from './state-journal';
 
 /** A photo or memo file as the register's file storage hands it over. */
 export interface LocalMedia {
@@ -89,15 +90,6 @@ interface CustomerState {
   memo: string | null;
 }
 
-/**
- * The states are kept as a journal: each save writes one document with the states it changed, so a first
- * sync of thousands writes a handful of documents and a steady one a single small one. Once the journal
- * holds far more than the current states, they are written anew in a few documents and the rest goes.
- */
-const JOURNAL = 'j:';
-const journalId = (seq: number) => `${JOURNAL}${String(seq).padStart(10, '0')}`;
-const JOURNAL_DOCS = 200;
-const SNAPSHOT_CHUNK = 5000;
 
 export interface EngineOptions {
   /** The team's remote database, as PouchDB opens it (address and credentials). */
@@ -175,16 +167,12 @@ export class SyncEngine {
   private readonly envelopeId: (customerId: string) => string;
   private readonly revs = new Map<string, string>();
   private saving: Promise<unknown> = Promise.resolve();
-  private readonly customerStates = new Map<string, CustomerState>();
-  private readonly changedStates = new Set<string>();
-  /** The journal's documents with their revisions, oldest first, and the states they hold together. */
-  private journal: { id: string; rev: string }[] = [];
-  private journalStates = 0;
-  private journalSeq = 0;
+  private readonly states: StateJournal<CustomerState>;
 
   constructor(private readonly o: EngineOptions) {
     this.docs = o.pouch(o.localName);
     this.state = o.pouch(`${o.localName}-state`);
+    this.states = new StateJournal(this.state);
     this.remote = o.pouch(o.remote, o.remoteOptions);
     this.clock = new HlcClock(o.device, o.now);
     this.envelopeId = envelopeIds(o.key);
@@ -388,12 +376,12 @@ export class SyncEngine {
         const next = await this.localVersion(
           id,
           items.get(id) ?? null,
-          this.customerState(id),
+          this.states.get(id),
           docs.get(this.docId(id)) ?? null,
         );
         if (!next) continue;
         if (next.doc) writes.push({ id, doc: next.doc, state: next.state });
-        else this.setState(id, next.state);
+        else this.states.set(id, next.state);
       }
       if (writes.length) {
         const results = await this.docs.bulkDocs(writes.map((w) => w.doc));
@@ -402,7 +390,7 @@ export class SyncEngine {
           // an incoming version came in between: told again against it in the next round
           if (r.error || !r.rev) retry.push(writes[i].id);
           else {
-            this.setState(writes[i].id, { ...writes[i].state, rev: r.rev });
+            this.states.set(writes[i].id, { ...writes[i].state, rev: r.rev });
             waiting.add(writes[i].doc._id);
           }
         });
@@ -411,7 +399,7 @@ export class SyncEngine {
       // the outbox is saved once at the end: after a stop in between, the whole round is told again
       this.outbox.dirty = this.outbox.dirty.slice(ids.length);
     }
-    await this.saveStates();
+    await this.states.save();
     await this.saveOutbox();
     await this.saveStatus();
     if (retry.length) {
@@ -514,7 +502,8 @@ export class SyncEngine {
           data: toBase64(sealBytes(this.o.key, docId, bytes, kind)),
         };
       } else if (current?.doc._attachments?.[kind]) {
-        attachments[kind] = { stub: true };
+        // the stub as read: the database knows the attachment it keeps by its digest
+        attachments[kind] = { ...current.doc._attachments[kind], stub: true };
       }
     }
     if (Object.keys(attachments).length) doc._attachments = attachments;
@@ -551,7 +540,7 @@ export class SyncEngine {
     // our own edits first, so they are versions of the merge and not overwritten by it
     await this.writeDirty();
     for (let i = 0; i < ids.length; i += BATCH) await this.applyBatch(ids.slice(i, i + BATCH));
-    await this.saveStates();
+    await this.states.save();
   }
 
   private async applyBatch(docIds: readonly string[]): Promise<void> {
@@ -591,7 +580,9 @@ export class SyncEngine {
             const source = sources.get(field);
             if (!content.fields[field] || !source?._attachments?.[kind]) continue;
             const data = source === doc ? null : await this.attachmentData(source, kind);
-            attachments[kind] = data ? { content_type: ATTACHMENT_TYPE, data } : { stub: true };
+            attachments[kind] = data
+              ? { content_type: ATTACHMENT_TYPE, data }
+              : { ...source._attachments[kind], stub: true };
           }
           if (Object.keys(attachments).length) next._attachments = attachments;
           fixes.push(next);
@@ -637,7 +628,7 @@ export class SyncEngine {
         this.refuse(docId);
         continue;
       }
-      const state = this.customerState(customerId);
+      const state = this.states.get(customerId);
       // the version this device already wrote or applied
       if (state && state.rev === envelope._rev) continue;
       const item = local.get(customerId) ?? null;
@@ -679,7 +670,7 @@ export class SyncEngine {
       applied.push([customerId, this.stateOf(content, { imageUri, soundUri }, envelope._rev)]);
     }
     if (put.length || remove.length) await this.o.register.apply(put, remove);
-    for (const [customerId, state] of applied) this.setState(customerId, state);
+    for (const [customerId, state] of applied) this.states.set(customerId, state);
   }
 
   private async receiveMedia(
@@ -766,70 +757,9 @@ export class SyncEngine {
     return out;
   }
 
-  private customerState(customerId: string): CustomerState | null {
-    return this.customerStates.get(customerId) ?? null;
-  }
-
-  private setState(customerId: string, state: CustomerState): void {
-    this.customerStates.set(customerId, state);
-    this.changedStates.add(customerId);
-  }
-
-  /** Writes the states that changed as one journal document, or all of them anew once the journal is long. */
-  private async saveStates(): Promise<void> {
-    if (!this.changedStates.size) return;
-    const changed = [...this.changedStates];
-    this.changedStates.clear();
-    const compact =
-      this.journal.length >= JOURNAL_DOCS ||
-      this.journalStates + changed.length > 2 * this.customerStates.size + SNAPSHOT_CHUNK;
-    const ids = compact ? [...this.customerStates.keys()] : changed;
-    const docs: PouchDoc[] = [];
-    for (let i = 0; i < ids.length; i += SNAPSHOT_CHUNK) {
-      const states: Record<string, CustomerState> = {};
-      for (const id of ids.slice(i, i + SNAPSHOT_CHUNK)) states[id] = this.customerStates.get(id)!;
-      docs.push({ _id: journalId(++this.journalSeq), states });
-    }
-    const results = await this.state.bulkDocs(docs).catch(() => []);
-    const written = docs.flatMap((d, i) => (results[i]?.rev ? [{ id: d._id, rev: results[i].rev! }] : []));
-    if (written.length < docs.length) {
-      // told again with the next save; what was written is a later state anyway
-      for (const id of changed) this.changedStates.add(id);
-      this.journal.push(...written);
-      return;
-    }
-    if (!compact) {
-      this.journal.push(...written);
-      this.journalStates += changed.length;
-      return;
-    }
-    // the older documents go only once the states are all written anew
-    const old = this.journal;
-    this.journal = written;
-    this.journalStates = ids.length;
-    const removed = await this.state
-      .bulkDocs(old.map((j) => ({ _id: j.id, _rev: j.rev, _deleted: true })))
-      .catch(() => []);
-    this.journal.unshift(...old.filter((_, i) => !removed[i]?.ok));
-  }
-
   private load(): Promise<void> {
     this.loaded ??= (async () => {
-      // the journal in the order it was written: a later state of a customer replaces an earlier one
-      const journal = await this.state.allDocs({
-        startkey: JOURNAL,
-        endkey: `${JOURNAL}\uffff`,
-        include_docs: true,
-      });
-      for (const row of journal.rows) {
-        if (!row.doc) continue;
-        const states = (row.doc['states'] ?? {}) as Record<string, CustomerState>;
-        const entries = Object.entries(states);
-        for (const [customerId, state] of entries) this.customerStates.set(customerId, state);
-        this.journal.push({ id: row.doc._id, rev: row.doc._rev! });
-        this.journalStates += entries.length;
-        this.journalSeq = Math.max(this.journalSeq, Number(row.doc._id.slice(JOURNAL.length)) || 0);
-      }
+      await this.states.open();
       const outbox = await this.state.get(OUTBOX).catch(() => null);
       if (outbox)
         this.outbox = { dirty: outbox['dirty'] as string[], waiting: outbox['waiting'] as string[] };
