@@ -233,7 +233,11 @@ describe('team sync between two devices', () => {
     await a.engine.syncOnce();
     await again.engine.syncOnce();
     const got = b.register.items.get('cust-0001')!;
-    expect([got.customer.phone, got.notes.imageUri, b.register.media.size]).toEqual(['0711 1111', location, 1]);
+    expect([got.customer.phone, got.notes.imageUri, b.register.media.size]).toEqual([
+      '0711 1111',
+      location,
+      1,
+    ]);
   });
 
   it('with a wrong key: the join is refused and nothing changes on either side; a foreign envelope is refused', async () => {

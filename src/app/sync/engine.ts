@@ -90,7 +90,6 @@ interface CustomerState {
   memo: string | null;
 }
 
-
 export interface EngineOptions {
   /** The team's remote database, as PouchDB opens it (address and credentials). */
   remote: string;
@@ -121,7 +120,12 @@ export function envelopeIds(key: Uint8Array): (customerId: string) => string {
   const keyed = hmac.create(sha256, key);
   const encoder = new TextEncoder();
   return (customerId) => {
-    const h = toHex(keyed.clone().update(encoder.encode(`customer:${customerId}`)).digest()).slice(0, 32);
+    const h = toHex(
+      keyed
+        .clone()
+        .update(encoder.encode(`customer:${customerId}`))
+        .digest(),
+    ).slice(0, 32);
     return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-${((parseInt(h[16], 16) & 3) | 8).toString(16)}${h.slice(17, 20)}-${h.slice(20, 32)}`;
   };
 }
@@ -196,14 +200,14 @@ export class SyncEngine {
     }
     if (doc) {
       try {
-        open(this.o.key, TEAM_DOC, doc);
+        await open(this.o.key, TEAM_DOC, doc);
       } catch (e) {
         if (e instanceof EnvelopeError) throw new WrongTeamKeyError();
         throw e;
       }
       return 'joined';
     }
-    await this.remote.put({ _id: TEAM_DOC, ...seal(this.o.key, TEAM_DOC, TEAM_MARK) });
+    await this.remote.put({ _id: TEAM_DOC, ...(await seal(this.o.key, TEAM_DOC, TEAM_MARK)) });
     return 'created';
   }
 
@@ -372,6 +376,7 @@ export class SyncEngine {
       const items = await this.o.register.read(ids);
       const docs = await this.currentDocs(ids.map((id) => this.docId(id)));
       const writes: { id: string; doc: PouchDoc; state: CustomerState }[] = [];
+      const sealing: Promise<PouchDoc>[] = [];
       for (const id of ids) {
         const next = await this.localVersion(
           id,
@@ -380,9 +385,14 @@ export class SyncEngine {
           docs.get(this.docId(id)) ?? null,
         );
         if (!next) continue;
-        if (next.doc) writes.push({ id, doc: next.doc, state: next.state });
-        else this.states.set(id, next.state);
+        if (next.doc) {
+          // sealed all at once: the platform's cipher works through them side by side
+          sealing.push(next.doc);
+          next.doc.catch(() => undefined);
+          writes.push({ id, doc: { _id: this.docId(id) }, state: next.state });
+        } else this.states.set(id, next.state);
       }
+      (await Promise.all(sealing)).forEach((doc, i) => (writes[i].doc = doc));
       if (writes.length) {
         const results = await this.docs.bulkDocs(writes.map((w) => w.doc));
         const waiting = new Set(this.outbox.waiting);
@@ -419,7 +429,7 @@ export class SyncEngine {
     item: BackupItem | null,
     state: CustomerState | null,
     current: { doc: PouchDoc; content: SyncContent } | null,
-  ): Promise<{ doc: PouchDoc | null; state: CustomerState } | null> {
+  ): Promise<{ doc: Promise<PouchDoc> | null; state: CustomerState } | null> {
     const docId = this.docId(customerId);
     const base = await this.baseContent(docId, state, current);
     const start: SyncContent | null = current?.content ?? base;
@@ -486,8 +496,17 @@ export class SyncEngine {
     current: { doc: PouchDoc } | null,
     notes: { imageUri: string; soundUri: string },
     uploads: Partial<Record<'photo' | 'memo', Uint8Array>>,
-  ): { doc: PouchDoc; state: CustomerState } {
-    const doc: PouchDoc = { _id: docId, ...seal(this.o.key, docId, content) };
+  ): { doc: Promise<PouchDoc>; state: CustomerState } {
+    return { doc: this.sealDoc(docId, content, current, uploads), state: this.stateOf(content, notes) };
+  }
+
+  private async sealDoc(
+    docId: string,
+    content: SyncContent,
+    current: { doc: PouchDoc } | null,
+    uploads: Partial<Record<'photo' | 'memo', Uint8Array>>,
+  ): Promise<PouchDoc> {
+    const doc: PouchDoc = { _id: docId, ...(await seal(this.o.key, docId, content)) };
     if (current) doc._rev = current.doc._rev;
     const attachments: Record<string, Attachment> = {};
     for (const [kind, field] of [
@@ -499,7 +518,7 @@ export class SyncEngine {
       if (bytes) {
         attachments[kind] = {
           content_type: ATTACHMENT_TYPE,
-          data: toBase64(sealBytes(this.o.key, docId, bytes, kind)),
+          data: toBase64(await sealBytes(this.o.key, docId, bytes, kind)),
         };
       } else if (current?.doc._attachments?.[kind]) {
         // the stub as read: the database knows the attachment it keeps by its digest
@@ -507,7 +526,7 @@ export class SyncEngine {
       }
     }
     if (Object.keys(attachments).length) doc._attachments = attachments;
-    return { doc, state: this.stateOf(content, notes) };
+    return doc;
   }
 
   /** The state of a customer whose base is this content, held by the envelope of revision `rev` (once written). */
@@ -516,7 +535,8 @@ export class SyncEngine {
     notes: { imageUri: string; soundUri: string },
     rev = '',
   ): CustomerState {
-    const digest = (field: string) => (content.fields[field] as MediaValue | null | undefined)?.digest ?? null;
+    const digest = (field: string) =>
+      (content.fields[field] as MediaValue | null | undefined)?.digest ?? null;
     return {
       rev,
       imageUri: notes.imageUri,
@@ -548,14 +568,16 @@ export class SyncEngine {
     const fixes: PouchDoc[] = [];
     let mergedCount = 0;
     const rows = await this.docs.allDocs({ keys: [...docIds], include_docs: true, conflicts: true });
-    for (const row of rows.rows) {
+    // the winning versions opened all at once, side by side
+    const winners = await Promise.all(rows.rows.map((r) => (r.doc ? this.openDoc(r.doc._id, r.doc) : null)));
+    for (const [i, row] of rows.rows.entries()) {
       const doc = row.doc;
       if (!doc) continue;
       const versions: { content: SyncContent; doc: PouchDoc }[] = [];
       const losers: string[] = [];
       for (const rev of [doc._rev!, ...(doc._conflicts ?? [])]) {
         const version = rev === doc._rev ? doc : await this.docs.get(doc._id, { rev });
-        const content = this.openDoc(doc._id, version);
+        const content = rev === doc._rev ? winners[i] : await this.openDoc(doc._id, version);
         if (rev !== doc._rev) losers.push(rev);
         if (content) versions.push({ content, doc: version });
       }
@@ -571,7 +593,11 @@ export class SyncEngine {
         const differ = versions.some((v) => !sameValue(v.content, content));
         if (differ) {
           mergedCount++;
-          const next: PouchDoc = { _id: doc._id, _rev: doc._rev, ...seal(this.o.key, doc._id, content) };
+          const next: PouchDoc = {
+            _id: doc._id,
+            _rev: doc._rev,
+            ...(await seal(this.o.key, doc._id, content)),
+          };
           const attachments: Record<string, Attachment> = {};
           for (const [field, kind] of [
             [PHOTO, 'photo'],
@@ -684,7 +710,7 @@ export class SyncEngine {
     if (!data) return null;
     let bytes: Uint8Array;
     try {
-      bytes = openBytes(this.o.key, docId, base64ToBytes(data), kind);
+      bytes = await openBytes(this.o.key, docId, base64ToBytes(data), kind);
     } catch {
       this.refuse(docId);
       return null;
@@ -708,9 +734,9 @@ export class SyncEngine {
 
   // --- local state ------------------------------------------------------------------------------
 
-  private openDoc(docId: string, doc: PouchDoc): SyncContent | null {
+  private async openDoc(docId: string, doc: PouchDoc): Promise<SyncContent | null> {
     try {
-      const content = open(this.o.key, docId, doc);
+      const content = await open(this.o.key, docId, doc);
       if (isContent(content)) return content;
     } catch (e) {
       if (!(e instanceof EnvelopeError)) throw e;
@@ -731,7 +757,7 @@ export class SyncEngine {
     if (!state?.rev) return null;
     if (current?.doc._rev === state.rev) return current.content;
     try {
-      const content = open(this.o.key, docId, await this.docs.get(docId, { rev: state.rev }));
+      const content = await open(this.o.key, docId, await this.docs.get(docId, { rev: state.rev }));
       return isContent(content) ? content : null;
     } catch {
       return null;
@@ -749,11 +775,12 @@ export class SyncEngine {
   ): Promise<Map<string, { doc: PouchDoc; content: SyncContent }>> {
     const out = new Map<string, { doc: PouchDoc; content: SyncContent }>();
     const rows = await this.docs.allDocs({ keys: [...docIds], include_docs: true });
-    for (const row of rows.rows) {
-      if (!row.doc) continue;
-      const content = this.openDoc(row.doc._id, row.doc);
-      if (content) out.set(row.doc._id, { doc: row.doc, content });
-    }
+    const docs = rows.rows.flatMap((row) => (row.doc ? [row.doc] : []));
+    const contents = await Promise.all(docs.map((doc) => this.openDoc(doc._id, doc)));
+    docs.forEach((doc, i) => {
+      const content = contents[i];
+      if (content) out.set(doc._id, { doc, content });
+    });
     return out;
   }
 

@@ -28,7 +28,9 @@ describe('state journal', () => {
         latest.set(key, round);
       }
       await journal.save();
-      expect(await docCount(db)).toBeLessThanOrEqual(limits.documents + Math.ceil(latest.size / limits.chunk));
+      expect(await docCount(db)).toBeLessThanOrEqual(
+        limits.documents + Math.ceil(latest.size / limits.chunk),
+      );
     }
     const reopened = new StateJournal<number>(db, limits);
     await reopened.open();
