@@ -160,6 +160,7 @@ export class SyncEngine {
   private readonly clock: HlcClock;
   private work: Promise<unknown> = Promise.resolve();
   private replications: Replication[] = [];
+  private ended: Promise<unknown> = Promise.resolve();
   private status: SyncStatus = { state: 'stopped', lastSync: null, waiting: 0, merged: 0, refused: 0 };
   private outbox: Outbox = { dirty: [], waiting: [] };
   private paused = { push: true, pull: true };
@@ -255,6 +256,8 @@ export class SyncEngine {
   /** Stops replication (background); what waits stays in the outbox. */
   stop(): void {
     for (const r of this.replications) r.cancel();
+    const ending = this.replications.map((r) => Promise.resolve(r).catch(() => undefined));
+    this.ended = Promise.all([this.ended, ...ending]);
     this.replications = [];
     this.paused = { push: true, pull: true };
     this.setStatus({ state: 'stopped' });
@@ -295,6 +298,8 @@ export class SyncEngine {
   async close(destroy = false): Promise<void> {
     this.closed = true;
     this.stop();
+    // a cancelled replication may still have a request out: closing under it would leave that request orphaned
+    await this.ended;
     await this.work.catch(() => undefined);
     if (destroy) {
       await this.docs.destroy();
