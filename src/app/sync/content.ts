@@ -52,9 +52,10 @@ export function fieldsItem(
   fields: Readonly<Record<string, unknown>>,
   local: BackupItem | null,
 ): BackupItem {
-  const item = structuredClone(
-    local ?? exportItem({ id: ids.customer }, { id: ids.gateway }, { id: ids.notes }),
-  );
+  // a new record's values are made afresh here, so only the local item needs a copy
+  const item = local
+    ? structuredClone(local)
+    : exportItem({ id: ids.customer }, { id: ids.gateway }, { id: ids.notes });
   // a new gateway starts offline until this device's own refresh reads its state
   if (!local) item.gateway.status = 'offline';
   item.id = ids.customer;

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { base64ToBytes } from '../security/base64';
 import {
   EnvelopeError,
+  fromBase64,
   newTeamKey,
   open,
   openBytes,
@@ -74,6 +75,26 @@ describe('envelope', () => {
     expect(await openBytes(key, 'doc-1', await sealBytes(key, 'doc-1', bytes, 'photo'), 'photo')).toEqual(
       bytes,
     );
+  });
+});
+
+describe('envelope Base64', () => {
+  it('reads back every padding', () => {
+    for (let n = 0; n <= 5; n++) {
+      const bytes = new Uint8Array(n).map((_, i) => 250 - i);
+      expect(Array.from(fromBase64(toBase64(bytes)))).toEqual(Array.from(bytes));
+    }
+  });
+
+  it.each([
+    ['white space inside', 'QUJD RA=='],
+    ['white space making whole groups', 'QU  JD  RA=='],
+    ['a line break', 'QUJD\nRA=='],
+    ['missing padding', 'QUJDRA'],
+    ['padding inside', 'QQ==QUFB'],
+    ['a character outside the alphabet', 'QUJD-A=='],
+  ])('refuses %s', (_name, text) => {
+    expect(() => fromBase64(text)).toThrow();
   });
 });
 

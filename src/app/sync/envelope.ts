@@ -1,5 +1,4 @@
 import { randomBytes } from '@noble/ciphers/utils.js';
-import { base64ToBytes } from '../security/base64';
 
 /** The only form of an installation that leaves the device: version, IV and AES-256-GCM cipher text. */
 export interface Envelope {
@@ -24,6 +23,21 @@ export function toBase64(bytes: Uint8Array): string {
     binary += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
   }
   return btoa(binary);
+}
+
+/**
+ * The bytes of standard Base64 text, strictly: the platform's decoder refuses characters outside the
+ * alphabet and misplaced padding, and the length check refuses what it would skip (white space).
+ * Throws on anything else. Cheaper than a pattern over the text for the thousands of a first sync.
+ */
+export function fromBase64(text: string): Uint8Array {
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  if (text.length % 4 !== 0) throw new Error('invalid Base64 text');
+  const binary = atob(text);
+  if (binary.length !== (text.length / 4) * 3 - pad) throw new Error('invalid Base64 text');
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
 const IV_BYTES = 12;
 
@@ -127,8 +141,8 @@ export async function open(key: Uint8Array, docId: string, envelope: unknown): P
   let iv: Uint8Array;
   let ct: Uint8Array;
   try {
-    iv = base64ToBytes(e['iv']);
-    ct = base64ToBytes(e['ct']);
+    iv = fromBase64(e['iv']);
+    ct = fromBase64(e['ct']);
   } catch {
     throw new EnvelopeError('not Base64');
   }
