@@ -376,10 +376,13 @@ export class SyncEngine {
     await this.load();
     if (!this.outbox.dirty.length) return;
     const retry: string[] = [];
+    // nothing to read before a team's first envelopes here; one that comes in meanwhile makes its write
+    // fail, and that customer is told again against it
+    const empty = (await this.docs.info()).doc_count === 0;
     while (this.outbox.dirty.length) {
       const ids = this.outbox.dirty.slice(0, BATCH);
       const items = await this.o.register.read(ids);
-      const docs = await this.currentDocs(ids.map((id) => this.docId(id)));
+      const docs = empty ? new Map() : await this.currentDocs(ids.map((id) => this.docId(id)));
       const writes: { id: string; doc: PouchDoc; state: CustomerState }[] = [];
       const sealing: Promise<PouchDoc>[] = [];
       for (const id of ids) {
