@@ -593,7 +593,10 @@ export class SyncEngine {
       const content = mergeContents(versions.map((v) => v.content));
       const sources = new Map<string, PouchDoc>();
       for (const field of [PHOTO, MEMO]) {
-        const from = versions.find((v) => sameValue(v.content.clocks[field], content.clocks[field]));
+        const from =
+          versions.length === 1
+            ? versions[0]
+            : versions.find((v) => sameValue(v.content.clocks[field], content.clocks[field]));
         if (from) sources.set(field, from.doc);
       }
       let envelope: PouchDoc = doc;
