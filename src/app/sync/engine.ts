@@ -161,6 +161,7 @@ export class SyncEngine {
   private work: Promise<unknown> = Promise.resolve();
   private replications: Replication[] = [];
   private ended: Promise<unknown> = Promise.resolve();
+  private holdsEnvelopes = false;
   private status: SyncStatus = { state: 'stopped', lastSync: null, waiting: 0, merged: 0, refused: 0 };
   private outbox: Outbox = { dirty: [], waiting: [] };
   private paused = { push: true, pull: true };
@@ -376,9 +377,10 @@ export class SyncEngine {
     await this.load();
     if (!this.outbox.dirty.length) return;
     const retry: string[] = [];
-    // nothing to read before a team's first envelopes here; one that comes in meanwhile makes its write
-    // fail, and that customer is told again against it
-    const empty = (await this.docs.info()).doc_count === 0;
+    // nothing to read before a team's first envelopes are here (asked until there are some); one that
+    // comes in meanwhile makes its write fail, and that customer is told again against it
+    this.holdsEnvelopes ||= (await this.docs.info()).doc_count > 0;
+    const empty = !this.holdsEnvelopes;
     while (this.outbox.dirty.length) {
       const ids = this.outbox.dirty.slice(0, BATCH);
       const items = await this.o.register.read(ids);
