@@ -1,12 +1,23 @@
 import type { SqlStatement } from './sql-driver';
+import type { BulkUpkeep } from './store-api';
 
 // The customer list searches gateway name and the customer's names, street and town. A full-text table
 // holds one text per gateway, kept current by triggers on both tables, so every write path (forms,
 // restore, demo fill, health refresh) keeps it without code of its own. Its rowid is a stable integer
-// key per gateway id, so a row is found and replaced by index, never by a scan.
+// key per gateway id, so a row is found and replaced by index, never by a scan. Beside the key the
+// gateway's state is kept, so the matches are counted per state without reading a gateway.
+// A bulk write of rows pauses the triggers and indexes what it wrote in a few statements instead.
 
-const KEYS = '"search_key"';
+const KEYS = '"search_row"';
+/** The key table of an earlier form, without the state; its keys are taken over. */
+const OLD_KEYS = '"search_key"';
 const TEXTS = '"gateway_search"';
+/** Holds a row while a bulk write indexes by itself; empty otherwise. */
+const PAUSE = '"search_pause"';
+/** The gateways a bulk write touched, within its transaction. */
+const TOUCHED = 'temp."search_touched"';
+
+const ACTIVE = `NOT EXISTS (SELECT 1 FROM ${PAUSE})`;
 
 /** The searched text of gateway `g` with its customer `c` (null when there is none). */
 const TEXT_OF =
@@ -34,37 +45,124 @@ function rewriteCustomer(customerId: string): string {
   );
 }
 
+const TRIGGERS: readonly [name: string, head: string, body: string][] = [
+  // an INSERT OR REPLACE fires no delete trigger: the insert trigger replaces the text by the key
+  // (and the outer statement's OR REPLACE would override an OR IGNORE here: the key is added only when missing)
+  [
+    'search_gateway_insert',
+    `AFTER INSERT ON "gateway" WHEN ${ACTIVE}`,
+    `INSERT INTO ${KEYS} ("gateway", "status") SELECT new."id", new."status" ` +
+      `WHERE NOT EXISTS (SELECT 1 FROM ${KEYS} WHERE "gateway" = new."id"); ` +
+      `UPDATE ${KEYS} SET "status" = new."status" WHERE "gateway" = new."id" AND "status" IS NOT new."status"; ` +
+      rewriteGateway('new."id"'),
+  ],
+  [
+    'search_gateway_update',
+    `AFTER UPDATE OF "gatewayName", "customer" ON "gateway" WHEN ${ACTIVE}`,
+    rewriteGateway('new."id"'),
+  ],
+  [
+    'search_gateway_status',
+    `AFTER UPDATE OF "status" ON "gateway" WHEN ${ACTIVE}`,
+    `UPDATE ${KEYS} SET "status" = new."status" WHERE "gateway" = new."id";`,
+  ],
+  [
+    'search_gateway_delete',
+    `AFTER DELETE ON "gateway"`,
+    `DELETE FROM ${TEXTS} WHERE rowid = (SELECT "key" FROM ${KEYS} WHERE "gateway" = old."id"); ` +
+      `DELETE FROM ${KEYS} WHERE "gateway" = old."id";`,
+  ],
+  ['search_customer_insert', `AFTER INSERT ON "customer" WHEN ${ACTIVE}`, rewriteCustomer('new."id"')],
+  [
+    'search_customer_update',
+    `AFTER UPDATE OF "firstName", "lastName", "street", "location" ON "customer" WHEN ${ACTIVE}`,
+    rewriteCustomer('new."id"'),
+  ],
+  ['search_customer_delete', `AFTER DELETE ON "customer"`, rewriteCustomer('old."id"')],
+];
+
 /**
  * Creates the search tables and triggers where missing and indexes every gateway not indexed yet; run
  * after the entity tables exist, in a transaction of its own (an engine without full-text search refuses
  * it, and the list then searches without the index).
  */
 export const SEARCH_SCHEMA: readonly SqlStatement[] = [
-  `CREATE TABLE IF NOT EXISTS ${KEYS} ("key" INTEGER PRIMARY KEY, "gateway" TEXT NOT NULL UNIQUE)`,
+  `CREATE TABLE IF NOT EXISTS ${KEYS} ("key" INTEGER PRIMARY KEY, "gateway" TEXT NOT NULL UNIQUE, "status" TEXT)`,
+  `CREATE TABLE IF NOT EXISTS ${PAUSE} ("paused" INTEGER)`,
+  `DELETE FROM ${PAUSE}`,
   `CREATE VIRTUAL TABLE IF NOT EXISTS ${TEXTS} USING fts5("text", prefix = '1 2 3')`,
-  // an INSERT OR REPLACE fires no delete trigger: the insert trigger replaces the text by the key
-  // (and the outer statement's OR REPLACE would override an OR IGNORE here: the key is added only when missing)
-  `CREATE TRIGGER IF NOT EXISTS "search_gateway_insert" AFTER INSERT ON "gateway" BEGIN ` +
-    `INSERT INTO ${KEYS} ("gateway") SELECT new."id" WHERE NOT EXISTS (SELECT 1 FROM ${KEYS} WHERE "gateway" = new."id"); ` +
-    `${rewriteGateway('new."id"')} END`,
-  `CREATE TRIGGER IF NOT EXISTS "search_gateway_update" AFTER UPDATE OF "gatewayName", "customer" ON "gateway" BEGIN ` +
-    `${rewriteGateway('new."id"')} END`,
-  `CREATE TRIGGER IF NOT EXISTS "search_gateway_delete" AFTER DELETE ON "gateway" BEGIN ` +
-    `DELETE FROM ${TEXTS} WHERE rowid = (SELECT "key" FROM ${KEYS} WHERE "gateway" = old."id"); ` +
-    `DELETE FROM ${KEYS} WHERE "gateway" = old."id"; END`,
-  `CREATE TRIGGER IF NOT EXISTS "search_customer_insert" AFTER INSERT ON "customer" BEGIN ` +
-    `${rewriteCustomer('new."id"')} END`,
-  `CREATE TRIGGER IF NOT EXISTS "search_customer_update" AFTER UPDATE OF "firstName", "lastName", "street", "location" ON "customer" BEGIN ` +
-    `${rewriteCustomer('new."id"')} END`,
-  `CREATE TRIGGER IF NOT EXISTS "search_customer_delete" AFTER DELETE ON "customer" BEGIN ` +
-    `${rewriteCustomer('old."id"')} END`,
+  // keys of the earlier form keep their texts; the table is made empty first where there is none
+  `CREATE TABLE IF NOT EXISTS ${OLD_KEYS} ("key" INTEGER PRIMARY KEY, "gateway" TEXT NOT NULL UNIQUE)`,
+  `INSERT INTO ${KEYS} ("key", "gateway", "status") SELECT k."key", k."gateway", g."status" FROM ${OLD_KEYS} AS k ` +
+    `LEFT JOIN "gateway" AS g ON g."id" = k."gateway"`,
+  `DROP TABLE ${OLD_KEYS}`,
+  // the triggers are laid anew, so a register of an earlier form gets the current ones
+  ...TRIGGERS.flatMap(([name, head, body]) => [
+    `DROP TRIGGER IF EXISTS "${name}"`,
+    `CREATE TRIGGER "${name}" ${head} BEGIN ${body} END`,
+  ]),
   // gateways stored before the index existed: their keys are new, so larger than any indexed one
-  `INSERT INTO ${KEYS} ("gateway") SELECT g."id" FROM "gateway" AS g ` +
+  `INSERT INTO ${KEYS} ("gateway", "status") SELECT g."id", g."status" FROM "gateway" AS g ` +
     `WHERE NOT EXISTS (SELECT 1 FROM ${KEYS} AS k WHERE k."gateway" = g."id")`,
   `INSERT INTO ${TEXTS} (rowid, "text") SELECT k."key", ${TEXT_OF} FROM ${KEYS} AS k ` +
     `JOIN "gateway" AS g ON g."id" = k."gateway" LEFT JOIN "customer" AS c ON c."id" = g."customer" ` +
     `WHERE k."key" > coalesce((SELECT rowid FROM ${TEXTS} ORDER BY rowid DESC LIMIT 1), 0)`,
 ].map((sql) => ({ sql }));
+
+/**
+ * The index kept by a bulk write of rows: the triggers paused while the rows go in, then the texts of
+ * the gateways written and of the gateways of the customers written replaced in one statement each.
+ */
+export const SEARCH_BULK_UPKEEP: BulkUpkeep = {
+  before: [
+    { sql: `CREATE TEMP TABLE IF NOT EXISTS "search_touched" ("id" TEXT PRIMARY KEY)` },
+    { sql: `INSERT INTO ${PAUSE} ("paused") VALUES (1)` },
+  ],
+  after(written) {
+    const gateways = written.get('gateway') ?? [];
+    const customers = written.get('customer') ?? [];
+    const touched = `SELECT "id" FROM ${TOUCHED}`;
+    return [
+      {
+        sql: `INSERT OR IGNORE INTO ${TOUCHED} ("id") SELECT value FROM json_each(?)`,
+        params: [JSON.stringify(gateways)],
+      },
+      {
+        sql:
+          `INSERT OR IGNORE INTO ${TOUCHED} ("id") SELECT g."id" FROM "gateway" AS g ` +
+          `WHERE g."customer" IN (SELECT value FROM json_each(?))`,
+        params: [JSON.stringify(customers)],
+      },
+      {
+        sql:
+          `UPDATE ${KEYS} SET "status" = (SELECT g."status" FROM "gateway" AS g WHERE g."id" = ${KEYS}."gateway") ` +
+          `WHERE "gateway" IN (${touched})`,
+      },
+      {
+        sql:
+          `INSERT INTO ${KEYS} ("gateway", "status") SELECT g."id", g."status" FROM ${TOUCHED} AS t ` +
+          `JOIN "gateway" AS g ON g."id" = t."id" WHERE NOT EXISTS (SELECT 1 FROM ${KEYS} AS k WHERE k."gateway" = t."id")`,
+      },
+      // a text that stays the same (a new state, say) is left as it is
+      {
+        sql:
+          `DELETE FROM ${TEXTS} WHERE rowid IN (SELECT k."key" FROM ${TOUCHED} AS t ` +
+          `JOIN ${KEYS} AS k ON k."gateway" = t."id" JOIN ${TEXTS} AS s ON s.rowid = k."key" ` +
+          `JOIN "gateway" AS g ON g."id" = t."id" LEFT JOIN "customer" AS c ON c."id" = g."customer" ` +
+          `WHERE s."text" IS NOT ${TEXT_OF})`,
+      },
+      {
+        sql:
+          `INSERT INTO ${TEXTS} (rowid, "text") SELECT k."key", ${TEXT_OF} FROM ${TOUCHED} AS t ` +
+          `JOIN ${KEYS} AS k ON k."gateway" = t."id" JOIN "gateway" AS g ON g."id" = t."id" ` +
+          `LEFT JOIN "customer" AS c ON c."id" = g."customer" ` +
+          `WHERE NOT EXISTS (SELECT 1 FROM ${TEXTS} AS s WHERE s.rowid = k."key")`,
+      },
+      { sql: `DELETE FROM ${TOUCHED}` },
+      { sql: `DELETE FROM ${PAUSE}` },
+    ];
+  },
+};
 
 /** The words of a search entry: split at blanks and signs, so "Main-Street 12" looks for three words. */
 export function searchWords(entry: string): string[] {
@@ -81,14 +179,28 @@ export function searchMatch(entry: string): string | null {
   return words.length ? words.map((word) => `"${word}"*`).join(' ') : null;
 }
 
+/**
+ * A restriction of the list's queries to the gateways an entry finds. With the index it also says how
+ * to count the matches per state from the index alone, and how to find the matches of one state.
+ */
+export interface SearchStatement extends SqlStatement {
+  /** Rows of [state, count] of the matches. */
+  readonly counts?: SqlStatement;
+  /** The matches of one state only: a shorter list for a page of that state. */
+  readonly inState?: (state: string) => SqlStatement;
+}
+
 /** The ids of the gateways the entry finds, as a statement for `Query.within`; null for a blank entry. */
-export function searchStatement(entry: string, indexed: boolean): SqlStatement | null {
+export function searchStatement(entry: string, indexed: boolean): SearchStatement | null {
   const match = searchMatch(entry);
   if (match === null) return null;
   if (indexed) {
+    const from = `FROM ${TEXTS} JOIN ${KEYS} AS k ON k."key" = ${TEXTS}.rowid WHERE ${TEXTS} MATCH ?`;
     return {
-      sql: `SELECT k."gateway" FROM ${TEXTS} JOIN ${KEYS} AS k ON k."key" = ${TEXTS}.rowid WHERE ${TEXTS} MATCH ?`,
+      sql: `SELECT k."gateway" ${from}`,
       params: [match],
+      counts: { sql: `SELECT k."status", count(*) ${from} GROUP BY k."status"`, params: [match] },
+      inState: (state) => ({ sql: `SELECT k."gateway" ${from} AND k."status" = ?`, params: [match, state] }),
     };
   }
   // Without the index: each word at the start of a word of one of the texts, the slow way.
