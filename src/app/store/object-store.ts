@@ -48,8 +48,8 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
   private writeCount = 0;
   /** Per database: whether its engine reads bulk rows in binary JSON form (asked once). */
   private readonly binaryJson = new WeakMap<SqlDriver, Promise<boolean>>();
-  /** Per database: what its tables beside the entities need around a bulk write. */
-  private readonly upkeep = new WeakMap<SqlDriver, BulkUpkeep[]>();
+  /** Per database name (a database is opened again under a new driver): what its tables beside the entities need around a bulk write. */
+  private readonly upkeep = new Map<string, BulkUpkeep[]>();
   private readonly watchers = new Set<(database: string, records: readonly CommittedRecord[]) => void>();
   /** The name each driver was opened under, for the watchers. */
   private readonly names = new WeakMap<SqlDriver, string>();
@@ -102,9 +102,11 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
 
   syncStatements(statements: readonly SqlStatement[], upkeep?: BulkUpkeep): Promise<void> {
     const driver = this.current();
+    const name = this.databaseName;
     return this.enqueue(async () => {
       await this.write(driver, statements);
-      if (upkeep) this.upkeep.set(driver, [...(this.upkeep.get(driver) ?? []), upkeep]);
+      const kept = this.upkeep.get(name) ?? [];
+      if (upkeep && !kept.includes(upkeep)) this.upkeep.set(name, [...kept, upkeep]);
     });
   }
 
@@ -260,7 +262,7 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
       await this.flushUnit(this.unitOf(driver, requested), driver);
       if (!sets.some((set) => set.ids.length) && !doomed.some((set) => set.ids.length)) return;
       const binary = await this.readsBinaryJson(driver);
-      const upkeep = this.upkeep.get(driver) ?? [];
+      const upkeep = this.upkeep.get(this.names.get(driver) ?? '') ?? [];
       const written = new Map<string, readonly string[]>();
       for (const { e, ids } of sets) written.set(e.name, [...(written.get(e.name) ?? []), ...ids]);
       await this.write(driver, [

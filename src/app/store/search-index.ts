@@ -19,9 +19,13 @@ const TOUCHED = 'temp."search_touched"';
 
 const ACTIVE = `NOT EXISTS (SELECT 1 FROM ${PAUSE})`;
 
-/** The searched text of gateway `g` with its customer `c` (null when there is none). */
-const TEXT_OF =
-  `coalesce(g."gatewayName", '') || ' ' || coalesce(c."firstName", '') || ' ' || coalesce(c."lastName", '')` +
+/**
+ * The searched text of gateway `g` with its customer `c` (null when there is none). A gateway named
+ * after its customer and town, as the app names them, adds no words of its own: each word is indexed once.
+ */
+export const TEXT_OF =
+  `CASE WHEN g."gatewayName" = c."lastName" || ', ' || c."location" THEN '' ELSE coalesce(g."gatewayName", '') END` +
+  ` || ' ' || coalesce(c."firstName", '') || ' ' || coalesce(c."lastName", '')` +
   ` || ' ' || coalesce(c."street", '') || ' ' || coalesce(c."location", '')`;
 
 /** Writes the text of the gateway with id `gatewayId` (an SQL expression) again. */
@@ -115,13 +119,18 @@ export const SEARCH_SCHEMA: readonly SqlStatement[] = [
  */
 export const SEARCH_BULK_UPKEEP: BulkUpkeep = {
   before: [
-    { sql: `CREATE TEMP TABLE IF NOT EXISTS "search_touched" ("id" TEXT PRIMARY KEY)` },
+    // per gateway touched: its key where it had one, and 1 where that key's text is to be replaced
+    {
+      sql: `CREATE TEMP TABLE IF NOT EXISTS "search_touched" ("id" TEXT PRIMARY KEY, "key" INTEGER, "stale" INTEGER)`,
+    },
     { sql: `INSERT INTO ${PAUSE} ("paused") VALUES (1)` },
   ],
   after(written) {
     const gateways = written.get('gateway') ?? [];
     const customers = written.get('customer') ?? [];
-    const touched = `SELECT "id" FROM ${TOUCHED}`;
+    const known = `SELECT "id" FROM ${TOUCHED} WHERE "key" IS NOT NULL`;
+    const gatewayOf = (id: string) =>
+      `FROM "gateway" AS g LEFT JOIN "customer" AS c ON c."id" = g."customer" WHERE g."id" = ${id}`;
     return [
       {
         sql: `INSERT OR IGNORE INTO ${TOUCHED} ("id") SELECT value FROM json_each(?)`,
@@ -134,29 +143,32 @@ export const SEARCH_BULK_UPKEEP: BulkUpkeep = {
         params: [JSON.stringify(customers)],
       },
       {
+        sql: `UPDATE ${TOUCHED} SET "key" = (SELECT k."key" FROM ${KEYS} AS k WHERE k."gateway" = ${TOUCHED}."id")`,
+      },
+      // a text that stays the same (a new state, say) is left as it is; read before the texts are written
+      {
+        sql:
+          `UPDATE ${TOUCHED} SET "stale" = 1 WHERE "key" IS NOT NULL AND ` +
+          `(SELECT s."text" FROM ${TEXTS} AS s WHERE s.rowid = ${TOUCHED}."key") IS NOT ` +
+          `(SELECT ${TEXT_OF} ${gatewayOf(`${TOUCHED}."id"`)})`,
+      },
+      { sql: `DELETE FROM ${TEXTS} WHERE rowid IN (SELECT "key" FROM ${TOUCHED} WHERE "stale" = 1)` },
+      {
         sql:
           `UPDATE ${KEYS} SET "status" = (SELECT g."status" FROM "gateway" AS g WHERE g."id" = ${KEYS}."gateway") ` +
-          `WHERE "gateway" IN (${touched})`,
+          `WHERE "gateway" IN (${known})`,
       },
       {
         sql:
           `INSERT INTO ${KEYS} ("gateway", "status") SELECT g."id", g."status" FROM ${TOUCHED} AS t ` +
-          `JOIN "gateway" AS g ON g."id" = t."id" WHERE NOT EXISTS (SELECT 1 FROM ${KEYS} AS k WHERE k."gateway" = t."id")`,
-      },
-      // a text that stays the same (a new state, say) is left as it is
-      {
-        sql:
-          `DELETE FROM ${TEXTS} WHERE rowid IN (SELECT k."key" FROM ${TOUCHED} AS t ` +
-          `JOIN ${KEYS} AS k ON k."gateway" = t."id" JOIN ${TEXTS} AS s ON s.rowid = k."key" ` +
-          `JOIN "gateway" AS g ON g."id" = t."id" LEFT JOIN "customer" AS c ON c."id" = g."customer" ` +
-          `WHERE s."text" IS NOT ${TEXT_OF})`,
+          `JOIN "gateway" AS g ON g."id" = t."id" WHERE t."key" IS NULL`,
       },
       {
+        // in the order of the keys: the full-text table writes its pending terms out at every step back
         sql:
           `INSERT INTO ${TEXTS} (rowid, "text") SELECT k."key", ${TEXT_OF} FROM ${TOUCHED} AS t ` +
           `JOIN ${KEYS} AS k ON k."gateway" = t."id" JOIN "gateway" AS g ON g."id" = t."id" ` +
-          `LEFT JOIN "customer" AS c ON c."id" = g."customer" ` +
-          `WHERE NOT EXISTS (SELECT 1 FROM ${TEXTS} AS s WHERE s.rowid = k."key")`,
+          `LEFT JOIN "customer" AS c ON c."id" = g."customer" WHERE t."key" IS NULL OR t."stale" = 1 ORDER BY k."key"`,
       },
       { sql: `DELETE FROM ${TOUCHED}` },
       { sql: `DELETE FROM ${PAUSE}` },
