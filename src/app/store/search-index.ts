@@ -49,6 +49,9 @@ function rewriteCustomer(customerId: string): string {
   );
 }
 
+/** The full-text table: one text per key, with indexes of the first 1, 2 and 3 letters of each word. */
+export const SEARCH_TEXT_TABLE = `CREATE VIRTUAL TABLE IF NOT EXISTS ${TEXTS} USING fts5("text", prefix = '1 2 3')`;
+
 const TRIGGERS: readonly [name: string, head: string, body: string][] = [
   // an INSERT OR REPLACE fires no delete trigger: the insert trigger replaces the text by the key
   // (and the outer statement's OR REPLACE would override an OR IGNORE here: the key is added only when missing)
@@ -94,7 +97,7 @@ export const SEARCH_SCHEMA: readonly SqlStatement[] = [
   `CREATE TABLE IF NOT EXISTS ${KEYS} ("key" INTEGER PRIMARY KEY, "gateway" TEXT NOT NULL UNIQUE, "status" TEXT)`,
   `CREATE TABLE IF NOT EXISTS ${PAUSE} ("paused" INTEGER)`,
   `DELETE FROM ${PAUSE}`,
-  `CREATE VIRTUAL TABLE IF NOT EXISTS ${TEXTS} USING fts5("text", prefix = '1 2 3')`,
+  SEARCH_TEXT_TABLE,
   // keys of the earlier form keep their texts; the table is made empty first where there is none
   `CREATE TABLE IF NOT EXISTS ${OLD_KEYS} ("key" INTEGER PRIMARY KEY, "gateway" TEXT NOT NULL UNIQUE)`,
   `INSERT INTO ${KEYS} ("key", "gateway", "status") SELECT k."key", k."gateway", g."status" FROM ${OLD_KEYS} AS k ` +
