@@ -28,7 +28,8 @@ describe('DatabaseService', () => {
       'customer',
       'faultreadstatus',
       'gateway',
-      // the customer list's full-text index with the engine's own tables for it, and its keys
+      // the customer list's full-text index with the engine's own tables for it, its keys with their
+      // states, and the mark of a bulk write that keeps the index by itself
       'gateway_search',
       'gateway_search_config',
       'gateway_search_content',
@@ -39,7 +40,8 @@ describe('DatabaseService', () => {
       'historyreading',
       'historystate',
       'notes',
-      'search_key',
+      'search_pause',
+      'search_row',
       'servicereport',
       'setting',
     ]);
