@@ -55,7 +55,7 @@ async function filled(factory: MemorySqlDriverFactory, name: string, indexed: bo
 
 /** One keystroke of the grouped list: the matches per state, then pages until the first 40 rows. */
 async function keystroke({ gateways, store }: Awaited<ReturnType<typeof filled>>, search: SearchStatement) {
-  const counts = await countByStateWithin(gateways, store, search);
+  const counts = await countByStateWithin(gateways, store, search, STATES as GatewayState[]);
   const order = (STATES as GatewayState[]).filter((s) => (counts.get(s) ?? 0) > 0);
   let rows = 0;
   await loadGroupPages<Gateway>(

@@ -99,8 +99,7 @@ export abstract class GatewayService {
 
   /** The number of gateways of each state among the search's matches (from the index alone where there is one). */
   async countByStatusWithin(search: SearchStatement): Promise<Map<GatewayState, number>> {
-    const counts = await countByStateWithin(this.gateways, this.database.store, search);
-    return new Map(this.states.map((state) => [state, counts.get(state) ?? 0]));
+    return countByStateWithin(this.gateways, this.database.store, search, this.states);
   }
 
   async findByCustomerId(customer: Customer): Promise<Gateway | null> {

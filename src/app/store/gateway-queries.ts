@@ -75,12 +75,17 @@ export function byNameOrdered(
   return listOf(gateways.all().order('gatewayName', ascending), undefined, search);
 }
 
-/** The number of gateways per state among a search's matches: from the index alone where it has them. */
+/** The number of gateways in each state among a search's matches: from the index alone where it has them. */
 export async function countByStateWithin(
   gateways: EntityType<Gateway>,
   store: UnitOfWork,
   search: SearchStatement,
-): Promise<Map<unknown, number>> {
-  if (!search.counts) return gateways.all().within(search).countBy('status');
-  return new Map((await store.readRows(search.counts)).map(([state, n]) => [state, Number(n)]));
+  states: readonly GatewayState[],
+): Promise<Map<GatewayState, number>> {
+  if (!search.counts) {
+    const counts = await gateways.all().within(search).countBy('status');
+    return new Map(states.map((state) => [state, counts.get(state) ?? 0]));
+  }
+  const [row] = await store.readRows(search.counts(states));
+  return new Map(states.map((state, i) => [state, Number(row?.[i] ?? 0)]));
 }

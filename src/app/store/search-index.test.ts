@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { DatabaseService } from './database.service';
-import type { Customer } from './entities';
+import type { Customer, GatewayState } from './entities';
+import { countByStateWithin } from './gateway-queries';
 import { SEARCH_SCHEMA, searchMatch, searchStatement } from './search-index';
 import { SQL_DRIVER_FACTORY } from './sql-driver-factory';
 import { setUpTestDatabase } from './testing';
@@ -89,8 +90,12 @@ describe('the search index', () => {
     expect((await driver.query('SELECT count(*) FROM "gateway_search"')).rows[0][0]).toBe(2);
   });
 
-  const countsOf = async (entry: string) =>
-    Object.fromEntries(await db.store.readRows(searchStatement(entry, true)!.counts!));
+  const STATES: GatewayState[] = ['fault', 'maintenance', 'offline', 'operational'];
+  /** The index's own counts, the states without a match left out. */
+  const countsOf = async (entry: string) => {
+    const counts = await countByStateWithin(db.gatewayModel, db.store, searchStatement(entry, true)!, STATES);
+    return Object.fromEntries([...counts].filter(([, n]) => n > 0));
+  };
   const count = async (sql: string) =>
     (await TestBed.inject(SQL_DRIVER_FACTORY).open('vkxi').query(sql)).rows[0][0];
 

@@ -199,8 +199,8 @@ export function searchMatch(entry: string): string | null {
  * to count the matches per state from the index alone, and how to find the matches of one state.
  */
 export interface SearchStatement extends SqlStatement {
-  /** Rows of [state, count] of the matches. */
-  readonly counts?: SqlStatement;
+  /** One row: the number of matches in each of the states, in their order. */
+  readonly counts?: (states: readonly string[]) => SqlStatement;
   /** The matches of one state only: a shorter list for a page of that state. */
   readonly inState?: (state: string) => SqlStatement;
 }
@@ -214,7 +214,11 @@ export function searchStatement(entry: string, indexed: boolean): SearchStatemen
     return {
       sql: `SELECT k."gateway" ${from}`,
       params: [match],
-      counts: { sql: `SELECT k."status", count(*) ${from} GROUP BY k."status"`, params: [match] },
+      // a sum per state needs no sorting of the matches, as a grouping would
+      counts: (states) => ({
+        sql: `SELECT ${states.map(() => `coalesce(sum(k."status" = ?), 0)`).join(', ')} ${from}`,
+        params: [...states, match],
+      }),
       inState: (state) => ({ sql: `SELECT k."gateway" ${from} AND k."status" = ?`, params: [match, state] }),
     };
   }
