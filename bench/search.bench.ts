@@ -76,6 +76,25 @@ async function keystroke({ gateways, store }: Awaited<ReturnType<typeof filled>>
   );
 }
 
+/** The same register written again by values into an empty one, as a restore or the demo fill writes it. */
+async function rewritten(
+  factory: MemorySqlDriverFactory,
+  from: Awaited<ReturnType<typeof filled>>,
+  indexed: boolean,
+) {
+  const rowsOf = async (
+    e: (typeof from)['customers'] | (typeof from)['gateways'] | (typeof from)['notes'],
+  ) => {
+    const rows = (await e.all().list()).map((r) => from.store.rawValues(r));
+    from.store.forget();
+    return { entity: e, rows } as never;
+  };
+  const sets = [await rowsOf(from.customers), await rowsOf(from.gateways), await rowsOf(from.notes)];
+  const opened = await openStore(factory, `${indexed ? 'indexed' : 'plain'} again`);
+  if (indexed) await opened.store.syncStatements(SEARCH_SCHEMA, SEARCH_BULK_UPKEEP);
+  return time(() => opened.store.writeRows(sets));
+}
+
 async function main() {
   const factory = new MemorySqlDriverFactory();
   const plain = await filled(factory, 'plain', false);
@@ -86,6 +105,12 @@ async function main() {
       app: [indexed.took],
       anchor: 'the same without the index',
       base: [plain.took],
+    },
+    {
+      work: `the same ${N} written by their values into an empty register (restore, demo fill), the index kept`,
+      app: [await rewritten(factory, indexed, true)],
+      anchor: 'the same without the index',
+      base: [await rewritten(factory, indexed, false)],
     },
   ];
   for (const entry of KEYSTROKES) {
