@@ -262,9 +262,11 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
       await this.flushUnit(this.unitOf(driver, requested), driver);
       if (!sets.some((set) => set.ids.length) && !doomed.some((set) => set.ids.length)) return;
       const binary = await this.readsBinaryJson(driver);
-      const upkeep = this.upkeep.get(this.names.get(driver) ?? '') ?? [];
       const written = new Map<string, readonly string[]>();
       for (const { e, ids } of sets) written.set(e.name, [...(written.get(e.name) ?? []), ...ids]);
+      const upkeep = (this.upkeep.get(this.names.get(driver) ?? '') ?? []).filter((u) =>
+        u.entities.some((name) => written.get(name)?.length),
+      );
       await this.write(driver, [
         ...upkeep.flatMap((u) => u.before),
         ...sets.flatMap((set) => set.statements(binary)),

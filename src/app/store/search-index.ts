@@ -121,6 +121,7 @@ export const SEARCH_SCHEMA: readonly SqlStatement[] = [
  * the gateways written and of the gateways of the customers written replaced in one statement each.
  */
 export const SEARCH_BULK_UPKEEP: BulkUpkeep = {
+  entities: ['gateway', 'customer'],
   before: [
     // per gateway touched: its key where it had one, and 1 where that key's text is to be replaced
     {

@@ -146,6 +146,8 @@ export interface SchemaStep {
  * write keeps it in a few statements instead of one trigger run per row.
  */
 export interface BulkUpkeep {
+  /** The entities whose rows it follows; a bulk write of none of them runs nothing of it. */
+  readonly entities: readonly string[];
   /** Run first in the write's transaction. */
   readonly before: readonly SqlStatement[];
   /** Run once the rows are in, in the same transaction, with the ids written per entity name. */
