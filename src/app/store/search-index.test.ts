@@ -172,6 +172,26 @@ describe('the search index', () => {
     expect(await found('after')).toEqual(['After, Westholm']);
   });
 
+  it('indexes a bulk write into an empty register, as a restore into it writes', async () => {
+    const stored = async (entity: typeof db.customerModel | typeof db.gatewayModel | typeof db.notesModel) =>
+      (await entity.all().list()).map((r) => db.store.rawValues(r));
+    const sets = [
+      { entity: db.customerModel, rows: await stored(db.customerModel) },
+      { entity: db.gatewayModel, rows: await stored(db.gatewayModel) },
+      { entity: db.notesModel, rows: await stored(db.notesModel) },
+    ] as never[];
+    db.store.forget();
+    await TestBed.inject(SQL_DRIVER_FACTORY)
+      .open('vkxi')
+      .transaction(['customer', 'gateway', 'notes'].map((t) => ({ sql: `DELETE FROM "${t}"` })));
+    expect(await count('SELECT count(*) FROM "search_row"')).toBe(0);
+    await db.store.writeRows(sets);
+    expect(await found('sa')).toEqual(['Berger, Eastwick', 'GW Süd 7', 'Heizung Müller']);
+    expect(await found('street 12')).toEqual(['Berger, Eastwick']);
+    expect(await countsOf('sam')).toEqual({ operational: 3 });
+    expect(await count('SELECT count(*) FROM "gateway_search"')).toBe(3);
+  });
+
   it('counts per state within a search', async () => {
     const gateway = (await db.gatewayModel.findBy('gatewayName', 'GW Süd 7'))!;
     gateway.status = 'fault';

@@ -135,15 +135,19 @@ export const SEARCH_BULK_UPKEEP: BulkUpkeep = {
     const known = `SELECT "id" FROM ${TOUCHED} WHERE "key" IS NOT NULL`;
     const gatewayOf = (id: string) =>
       `FROM "gateway" AS g LEFT JOIN "customer" AS c ON c."id" = g."customer" WHERE g."id" = ${id}`;
+    // Into a register without keys (a restore into an empty one, the demo fill) every gateway is new:
+    // all are indexed at once, without sorting out what the write touched.
+    const empty = `(SELECT "paused" FROM ${PAUSE}) = 2`;
     return [
+      { sql: `UPDATE ${PAUSE} SET "paused" = 2 WHERE NOT EXISTS (SELECT 1 FROM ${KEYS})` },
       {
-        sql: `INSERT OR IGNORE INTO ${TOUCHED} ("id") SELECT value FROM json_each(?)`,
+        sql: `INSERT OR IGNORE INTO ${TOUCHED} ("id") SELECT value FROM json_each(?) WHERE NOT ${empty}`,
         params: [JSON.stringify(gateways)],
       },
       {
         sql:
           `INSERT OR IGNORE INTO ${TOUCHED} ("id") SELECT g."id" FROM "gateway" AS g ` +
-          `WHERE g."customer" IN (SELECT value FROM json_each(?))`,
+          `WHERE g."customer" IN (SELECT value FROM json_each(?)) AND NOT ${empty}`,
         params: [JSON.stringify(customers)],
       },
       {
@@ -173,6 +177,15 @@ export const SEARCH_BULK_UPKEEP: BulkUpkeep = {
           `INSERT INTO ${TEXTS} (rowid, "text") SELECT k."key", ${TEXT_OF} FROM ${TOUCHED} AS t ` +
           `JOIN ${KEYS} AS k ON k."gateway" = t."id" JOIN "gateway" AS g ON g."id" = t."id" ` +
           `LEFT JOIN "customer" AS c ON c."id" = g."customer" WHERE t."key" IS NULL OR t."stale" = 1 ORDER BY k."key"`,
+      },
+      {
+        sql: `INSERT INTO ${KEYS} ("gateway", "status") SELECT g."id", g."status" FROM "gateway" AS g WHERE ${empty}`,
+      },
+      {
+        sql:
+          `INSERT INTO ${TEXTS} (rowid, "text") SELECT k."key", ${TEXT_OF} FROM ${KEYS} AS k ` +
+          `JOIN "gateway" AS g ON g."id" = k."gateway" LEFT JOIN "customer" AS c ON c."id" = g."customer" ` +
+          `WHERE ${empty} ORDER BY k."key"`,
       },
       { sql: `DELETE FROM ${TOUCHED}` },
       { sql: `DELETE FROM ${PAUSE}` },
