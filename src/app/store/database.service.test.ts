@@ -30,8 +30,8 @@ describe('DatabaseService', () => {
       'customer',
       'faultreadstatus',
       'gateway',
-      // the customer list's full-text index with the engine's own tables for it, its keys with their
-      // states, and the mark of a bulk write that keeps the index by itself
+      // the customer list's full-text index with the engine's own tables for it, and its keys with
+      // their states
       'gateway_search',
       'gateway_search_config',
       'gateway_search_content',
@@ -42,7 +42,6 @@ describe('DatabaseService', () => {
       'historyreadingblock',
       'historystate',
       'notes',
-      'search_pause',
       'search_row',
       'servicereport',
       'setting',

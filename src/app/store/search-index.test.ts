@@ -103,7 +103,7 @@ describe('the search index', () => {
     const driver = TestBed.inject(SQL_DRIVER_FACTORY).open('vkxi');
     const triggers = (await driver.query(`SELECT name FROM sqlite_master WHERE type = 'trigger'`)).rows;
     await driver.transaction([
-      ...['gateway_search', 'search_row', 'search_pause'].map((t) => ({ sql: `DROP TABLE "${t}"` })),
+      ...['gateway_search', 'search_row'].map((t) => ({ sql: `DROP TABLE "${t}"` })),
       ...triggers.map(([t]) => ({ sql: `DROP TRIGGER "${t}"` })),
     ]);
     await add('Late', 'Westholm', 'Elm Way', 'Late, Westholm');

@@ -6,18 +6,16 @@ import type { BulkUpkeep } from './store-api';
 // restore, demo fill, health refresh) keeps it without code of its own. Its rowid is a stable integer
 // key per gateway id, so a row is found and replaced by index, never by a scan. Beside the key the
 // gateway's state is kept, so the matches are counted per state without reading a gateway.
-// A bulk write of rows pauses the triggers and indexes what it wrote in a few statements instead.
+// A bulk write of rows drops the triggers for its run and indexes what it wrote in a few statements instead.
 
 const KEYS = '"search_row"';
 /** The key table of an earlier form, without the state; its keys are taken over. */
 const OLD_KEYS = '"search_key"';
 const TEXTS = '"gateway_search"';
-/** Holds a row while a bulk write indexes by itself; empty otherwise. */
-const PAUSE = '"search_pause"';
+/** Within a bulk write: whether the register had no keys before it. */
+const BULK = 'temp."search_bulk"';
 /** The gateways a bulk write touched, within its transaction. */
 const TOUCHED = 'temp."search_touched"';
-
-const ACTIVE = `NOT EXISTS (SELECT 1 FROM ${PAUSE})`;
 
 /**
  * The searched text of gateway `g` with its customer `c` (null when there is none). A gateway named
@@ -52,12 +50,13 @@ function rewriteCustomer(customerId: string): string {
 /** The full-text table: one text per key, with indexes of the first 1, 2 and 3 letters of each word. */
 export const SEARCH_TEXT_TABLE = `CREATE VIRTUAL TABLE IF NOT EXISTS ${TEXTS} USING fts5("text", prefix = '1 2 3')`;
 
+/** The triggers, each with its timing and body; a bulk write of rows drops those of inserts and updates while it runs. */
 const TRIGGERS: readonly [name: string, head: string, body: string][] = [
   // an INSERT OR REPLACE fires no delete trigger: the insert trigger replaces the text by the key
   // (and the outer statement's OR REPLACE would override an OR IGNORE here: the key is added only when missing)
   [
     'search_gateway_insert',
-    `AFTER INSERT ON "gateway" WHEN ${ACTIVE}`,
+    `AFTER INSERT ON "gateway"`,
     `INSERT INTO ${KEYS} ("gateway", "status") SELECT new."id", new."status" ` +
       `WHERE NOT EXISTS (SELECT 1 FROM ${KEYS} WHERE "gateway" = new."id"); ` +
       `UPDATE ${KEYS} SET "status" = new."status" WHERE "gateway" = new."id" AND "status" IS NOT new."status"; ` +
@@ -65,12 +64,12 @@ const TRIGGERS: readonly [name: string, head: string, body: string][] = [
   ],
   [
     'search_gateway_update',
-    `AFTER UPDATE OF "gatewayName", "customer" ON "gateway" WHEN ${ACTIVE}`,
+    `AFTER UPDATE OF "gatewayName", "customer" ON "gateway"`,
     rewriteGateway('new."id"'),
   ],
   [
     'search_gateway_status',
-    `AFTER UPDATE OF "status" ON "gateway" WHEN ${ACTIVE}`,
+    `AFTER UPDATE OF "status" ON "gateway"`,
     `UPDATE ${KEYS} SET "status" = new."status" WHERE "gateway" = new."id";`,
   ],
   [
@@ -79,14 +78,22 @@ const TRIGGERS: readonly [name: string, head: string, body: string][] = [
     `DELETE FROM ${TEXTS} WHERE rowid = (SELECT "key" FROM ${KEYS} WHERE "gateway" = old."id"); ` +
       `DELETE FROM ${KEYS} WHERE "gateway" = old."id";`,
   ],
-  ['search_customer_insert', `AFTER INSERT ON "customer" WHEN ${ACTIVE}`, rewriteCustomer('new."id"')],
+  ['search_customer_insert', `AFTER INSERT ON "customer"`, rewriteCustomer('new."id"')],
   [
     'search_customer_update',
-    `AFTER UPDATE OF "firstName", "lastName", "street", "location" ON "customer" WHEN ${ACTIVE}`,
+    `AFTER UPDATE OF "firstName", "lastName", "street", "location" ON "customer"`,
     rewriteCustomer('new."id"'),
   ],
   ['search_customer_delete', `AFTER DELETE ON "customer"`, rewriteCustomer('old."id"')],
 ];
+
+const createTrigger = (name: string) => {
+  const [, head, body] = TRIGGERS.find(([n]) => n === name)!;
+  return `CREATE TRIGGER "${name}" ${head} BEGIN ${body} END`;
+};
+
+/** The triggers a bulk write of rows stands in for; those of deletions stay, as removals follow the rows. */
+const BULK_TRIGGERS = TRIGGERS.map(([name]) => name).filter((name) => !name.endsWith('_delete'));
 
 /**
  * Creates the search tables and triggers where missing and indexes every gateway not indexed yet; run
@@ -95,8 +102,6 @@ const TRIGGERS: readonly [name: string, head: string, body: string][] = [
  */
 export const SEARCH_SCHEMA: readonly SqlStatement[] = [
   `CREATE TABLE IF NOT EXISTS ${KEYS} ("key" INTEGER PRIMARY KEY, "gateway" TEXT NOT NULL UNIQUE, "status" TEXT)`,
-  `CREATE TABLE IF NOT EXISTS ${PAUSE} ("paused" INTEGER)`,
-  `DELETE FROM ${PAUSE}`,
   SEARCH_TEXT_TABLE,
   // keys of the earlier form keep their texts; the table is made empty first where there is none
   `CREATE TABLE IF NOT EXISTS ${OLD_KEYS} ("key" INTEGER PRIMARY KEY, "gateway" TEXT NOT NULL UNIQUE)`,
@@ -104,10 +109,7 @@ export const SEARCH_SCHEMA: readonly SqlStatement[] = [
     `LEFT JOIN "gateway" AS g ON g."id" = k."gateway"`,
   `DROP TABLE ${OLD_KEYS}`,
   // the triggers are laid anew, so a register of an earlier form gets the current ones
-  ...TRIGGERS.flatMap(([name, head, body]) => [
-    `DROP TRIGGER IF EXISTS "${name}"`,
-    `CREATE TRIGGER "${name}" ${head} BEGIN ${body} END`,
-  ]),
+  ...TRIGGERS.flatMap(([name]) => [`DROP TRIGGER IF EXISTS "${name}"`, createTrigger(name)]),
   // gateways stored before the index existed: their keys are new, so larger than any indexed one
   `INSERT INTO ${KEYS} ("gateway", "status") SELECT g."id", g."status" FROM "gateway" AS g ` +
     `WHERE NOT EXISTS (SELECT 1 FROM ${KEYS} AS k WHERE k."gateway" = g."id")`,
@@ -117,7 +119,7 @@ export const SEARCH_SCHEMA: readonly SqlStatement[] = [
 ].map((sql) => ({ sql }));
 
 /**
- * The index kept by a bulk write of rows: the triggers paused while the rows go in, then the texts of
+ * The index kept by a bulk write of rows: the triggers dropped while the rows go in, then the texts of
  * the gateways written and of the gateways of the customers written replaced in one statement each.
  */
 export const SEARCH_BULK_UPKEEP: BulkUpkeep = {
@@ -127,7 +129,9 @@ export const SEARCH_BULK_UPKEEP: BulkUpkeep = {
     {
       sql: `CREATE TEMP TABLE IF NOT EXISTS "search_touched" ("id" TEXT PRIMARY KEY, "key" INTEGER, "stale" INTEGER)`,
     },
-    { sql: `INSERT INTO ${PAUSE} ("paused") VALUES (1)` },
+    { sql: `CREATE TEMP TABLE IF NOT EXISTS "search_bulk" ("empty" INTEGER)` },
+    // dropped for the write and laid again at its end, in its transaction: no trigger runs per row
+    ...BULK_TRIGGERS.map((name) => ({ sql: `DROP TRIGGER "${name}"` })),
   ],
   after(written) {
     const gateways = written.get('gateway') ?? [];
@@ -137,17 +141,17 @@ export const SEARCH_BULK_UPKEEP: BulkUpkeep = {
       `FROM "gateway" AS g LEFT JOIN "customer" AS c ON c."id" = g."customer" WHERE g."id" = ${id}`;
     // Into a register without keys (a restore into an empty one, the demo fill) every gateway is new:
     // all are indexed at once, without sorting out what the write touched.
-    const empty = `(SELECT "paused" FROM ${PAUSE}) = 2`;
+    const empty = `(SELECT "empty" FROM ${BULK})`;
     return [
-      { sql: `UPDATE ${PAUSE} SET "paused" = 2 WHERE NOT EXISTS (SELECT 1 FROM ${KEYS})` },
+      { sql: `INSERT INTO ${BULK} ("empty") SELECT NOT EXISTS (SELECT 1 FROM ${KEYS})` },
       {
         sql: `INSERT OR IGNORE INTO ${TOUCHED} ("id") SELECT value FROM json_each(?) WHERE NOT ${empty}`,
         params: [JSON.stringify(gateways)],
       },
       {
         sql:
-          `INSERT OR IGNORE INTO ${TOUCHED} ("id") SELECT g."id" FROM "gateway" AS g ` +
-          `WHERE g."customer" IN (SELECT value FROM json_each(?)) AND NOT ${empty}`,
+          `INSERT OR IGNORE INTO ${TOUCHED} ("id") SELECT g."id" FROM json_each(?) AS j ` +
+          `JOIN "gateway" AS g ON g."customer" = j.value WHERE NOT ${empty}`,
         params: [JSON.stringify(customers)],
       },
       {
@@ -188,7 +192,8 @@ export const SEARCH_BULK_UPKEEP: BulkUpkeep = {
           `WHERE ${empty} ORDER BY k."key"`,
       },
       { sql: `DELETE FROM ${TOUCHED}` },
-      { sql: `DELETE FROM ${PAUSE}` },
+      { sql: `DELETE FROM ${BULK}` },
+      ...BULK_TRIGGERS.map((name) => ({ sql: createTrigger(name) })),
     ];
   },
 };
