@@ -238,7 +238,6 @@ const WORDS = {
     loginTitle: 'Enter the login password of the backup',
     loginHint:
       "This backup holds the gateways' access data under an earlier login password. Enter that password to store the access data under your current one. Restored without it, the access data cannot be read on this device.",
-    oldKey: 'Operation failed, reason: The backup holds gateway access data under an earlier login password.',
     wrongLogin: "This login password does not open the backup's access data.",
     changed: 'The password was changed.',
     gatewaySettings: 'Gateway settings',
@@ -259,8 +258,6 @@ const WORDS = {
     loginTitle: 'Anmeldepasswort der Sicherung eingeben',
     loginHint:
       'Diese Sicherung enthält die Zugangsdaten der Gateways unter einem früheren Anmeldepasswort. Geben Sie dieses Passwort ein, um die Zugangsdaten unter Ihrem jetzigen zu speichern. Ohne es wiederhergestellt, sind die Zugangsdaten auf diesem Gerät nicht lesbar.',
-    oldKey:
-      'Vorgang fehlgeschlagen, Grund: Die Sicherung enthält Zugangsdaten der Gateways unter einem früheren Anmeldepasswort.',
     wrongLogin: 'Mit diesem Anmeldepasswort lassen sich die Zugangsdaten der Sicherung nicht lesen.',
     changed: 'Das Passwort wurde geändert.',
     gatewaySettings: 'Verbindungseinstellungen',
@@ -410,7 +407,9 @@ for (const [locale, words] of Object.entries(WORDS)) {
       await ask();
       await expect(box.locator('.dialog-title')).toHaveText(words.loginTitle);
       await expect(box.getByTestId('login-password-hint')).toHaveText(words.loginHint);
-      await expect(page.getByTestId('banner')).toHaveText(words.oldKey);
+      // a question, not a failure: the overlay goes and no notice is shown
+      await expect(page.getByTestId('banner')).toHaveCount(0);
+      await expect(page.getByTestId('busy-overlay')).toHaveCount(0);
       await box.getByRole('button', { name: words.cancel }).click();
       await expect(box).toBeHidden();
       await expectNames(page, words, []);

@@ -70,6 +70,7 @@ async function setUp(folders = new MemoryFolders().folder('Backups')): Promise<S
   const bus = TestBed.inject(EventBus);
   bus.on('asyncOperationDone').subscribe((t) => events.push(`done ${t}`));
   bus.on('asyncOperationFailed').subscribe((t) => events.push(`failed ${t}`));
+  bus.on('asyncOperationPaused').subscribe(() => events.push('paused'));
   return {
     service: TestBed.inject(BackupService),
     db,
@@ -412,11 +413,8 @@ describe('a backup made under an earlier login password', () => {
       });
       expect(await registerRows()).toEqual(before);
     }
-    expect(setup.events.filter((e) => e.startsWith('failed'))).toEqual([
-      'failed old_login_key_message',
-      'failed wrong_login_password_message',
-      'failed wrong_login_password_message',
-    ]);
+    // each is a question to the installer: the overlay goes, no failure notice
+    expect(setup.events.filter((e) => !e.startsWith('done exportData'))).toEqual(['paused', 'paused', 'paused']);
     expect(setup.context.security().key).toEqual(deriveKeys(NEW).key);
   });
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AppContext } from '../core/app-context';
-import { withBusy } from '../core/busy';
+import { QuestionNeeded, withBusy } from '../core/busy';
 import { EventBus } from '../core/events';
 import { LogService } from '../core/log.service';
 import { FileService } from '../files/file.service';
@@ -38,7 +38,7 @@ export type LoginPasswordChoice = 'ask' | 'keep' | { loginPassword: string };
  * The backup holds credentials the login key in force cannot read and no login password was given
  * for them (`wrong` false), or the one given does not read them (`wrong` true). Nothing was stored.
  */
-export class LoginPasswordNeeded extends Error {
+export class LoginPasswordNeeded extends QuestionNeeded {
   constructor(
     readonly wrong: boolean,
     message: string,
