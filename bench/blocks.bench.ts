@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { DemoGatewayList } from '../src/app/gateway/demo-gateways';
 import { deriveKeys, encryptWith } from '../src/app/security/cipher';
 import { type Bench, demoList, withBrowser } from './browser';
+import { buildInto, serve } from './builds';
 import { median } from './figures';
 import { print } from './fixtures';
 
@@ -177,12 +178,28 @@ async function fresh(bench: Bench, n: number) {
 
 const noOverlay = (page: Page) => page.locator('[data-testid="busy-overlay"]').waitFor({ state: 'detached' });
 
-async function measure(bench: Bench, n: number): Promise<Record<Action, number[]>> {
-  const out = Object.fromEntries(ACTIONS.map((a) => [a, [] as number[]])) as Record<Action, number[]>;
+/** The blank app's start-up, probed the same way: page load to its password field. */
+async function blankStartUp(bench: Bench, blankBase: string): Promise<number> {
+  const context = await bench.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+  await context.addInitScript(installProbe);
+  const page = await context.newPage();
+  await page.goto(`${blankBase}/index.html`);
+  await page.locator('ion-input input[type="password"]').waitFor();
+  const block = await readProbe(page);
+  await context.close();
+  return block;
+}
+
+type Figures = Record<Action, number[]> & { blank: number[] };
+
+async function measure(bench: Bench, n: number, blankBase: string): Promise<Figures> {
+  const out = Object.fromEntries([...ACTIONS, 'blank'].map((a) => [a, [] as number[]])) as Figures;
   const folder = mkdtempSync(join(tmpdir(), 'kaliompro-blocks-'));
   const file = join(folder, `bench-${n}.json`);
   writeFileSync(file, backupFile(n));
   for (let c = 0; c < CONTEXTS[n]; c++) {
+    // the blank app before the app's start-up and after it in turns, so neither always comes first
+    if (c % 2 === 0) out.blank.push(await blankStartUp(bench, blankBase));
     // the demo: start-up and its entry
     const demo = await fresh(bench, n);
     await demo.page.getByRole('button', { name: 'Demo application' }).waitFor();
@@ -192,6 +209,7 @@ async function measure(bench: Bench, n: number): Promise<Record<Action, number[]
     await noOverlay(demo.page);
     out['demo entry'].push(await readProbe(demo.page));
     await demo.context.close();
+    if (c % 2 === 1) out.blank.push(await blankStartUp(bench, blankBase));
 
     // the live register, filled by a restore
     const { context, page } = await fresh(bench, 0);
@@ -233,8 +251,11 @@ async function measure(bench: Bench, n: number): Promise<Record<Action, number[]
     await dialog(page, 'encryption').locator('input').fill(PASSWORD);
     await page.getByTestId('banner').waitFor({ state: 'hidden' });
     await resetProbe(page);
+    // off the device the written file then goes to the browser as a download: part of the action
+    const download = page.waitForEvent('download');
     await dialog(page, 'encryption').getByRole('button', { name: 'Backup' }).click();
-    out['backup'].push(await finished(page));
+    const [block] = await Promise.all([finished(page), download]);
+    out['backup'].push(Math.max(block, await readProbe(page)));
 
     out['restore into its own register'].push(await restore(page, 'own.json'));
     await context.close();
@@ -246,16 +267,31 @@ async function measure(bench: Bench, n: number): Promise<Record<Action, number[]
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 const spread = (xs: number[]) => `${ms(median(xs))} [${ms(Math.min(...xs))}–${ms(Math.max(...xs))}]`;
 
-await withBrowser(async (bench) => {
-  for (const n of SIZES) {
-    const figures = await measure(bench, n);
-    const limit = LIMITS[n];
-    for (const action of ACTIONS) {
-      const xs = figures[action];
-      print(`longest main-thread block, ${action}, ${n} installations (${xs.length} runs, late-timer probe)`);
-      print(
-        `  app     ${spread(xs)}  goal at most ${ms(limit)}: ${Math.max(...xs) <= limit ? 'met' : 'MISSED'}`,
-      );
+// The floor of the start-up: the blank Angular and Ionic app of the start-up bench, built as the
+// app's production build is.
+const blankOut = mkdtempSync(join(tmpdir(), 'kaliompro-blocks-blank-'));
+const blank = await serve(buildInto('bench/startup-anchor', blankOut));
+try {
+  await withBrowser(async (bench) => {
+    for (const n of SIZES) {
+      const figures = await measure(bench, n, blank.base);
+      const limit = LIMITS[n];
+      for (const action of ACTIONS) {
+        const xs = figures[action];
+        print(
+          `longest main-thread block, ${action}, ${n} installations (${xs.length} runs, late-timer probe)`,
+        );
+        print(
+          `  app     ${spread(xs)}  goal at most ${ms(limit)}: ${Math.max(...xs) <= limit ? 'met' : 'MISSED'}`,
+        );
+        if (action === 'start-up')
+          print(
+            `  anchor  ${spread(figures.blank)}  (the blank Angular and Ionic app, to its password field)`,
+          );
+      }
     }
-  }
-});
+  });
+} finally {
+  blank.server.close();
+  rmSync(blankOut, { recursive: true, force: true });
+}

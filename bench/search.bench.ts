@@ -7,9 +7,14 @@ import type { Gateway, GatewayState } from '../src/app/store/entities';
 import {
   byStatusOrderedByLastStatusUpdateAndName,
   byStatusOrderedByName,
+  countByStateWithin,
 } from '../src/app/store/gateway-queries';
-import { SEARCH_SCHEMA, searchStatement } from '../src/app/store/search-index';
-import type { SqlStatement } from '../src/app/store/sql-driver';
+import {
+  SEARCH_BULK_UPKEEP,
+  SEARCH_SCHEMA,
+  type SearchStatement,
+  searchStatement,
+} from '../src/app/store/search-index';
 import { loadGroupPages } from '../src/app/customers/list/customers-list.rules';
 import { type Figure, printFigures, time } from './figures';
 import { NAMES, STATES, TOWNS, print } from './fixtures';
@@ -22,7 +27,7 @@ const KEYSTROKES = ['r', 'ro', 'row', 'rowa', 'rowan', 'rowan1', 'main st', 'mil
 
 async function filled(factory: MemorySqlDriverFactory, name: string, indexed: boolean) {
   const opened = await openStore(factory, name);
-  if (indexed) await opened.store.syncStatements(SEARCH_SCHEMA);
+  if (indexed) await opened.store.syncStatements(SEARCH_SCHEMA, SEARCH_BULK_UPKEEP);
   const { store, customers, gateways, notes } = opened;
   const took = await time(async () => {
     for (let i = 0; i < N; i++) {
@@ -49,8 +54,8 @@ async function filled(factory: MemorySqlDriverFactory, name: string, indexed: bo
 }
 
 /** One keystroke of the grouped list: the matches per state, then pages until the first 40 rows. */
-async function keystroke(gateways: Awaited<ReturnType<typeof filled>>['gateways'], search: SqlStatement) {
-  const counts = await gateways.all().within(search).countBy('status');
+async function keystroke({ gateways, store }: Awaited<ReturnType<typeof filled>>, search: SearchStatement) {
+  const counts = await countByStateWithin(gateways, store, search, STATES as GatewayState[]);
   const order = (STATES as GatewayState[]).filter((s) => (counts.get(s) ?? 0) > 0);
   let rows = 0;
   await loadGroupPages<Gateway>(
@@ -71,6 +76,25 @@ async function keystroke(gateways: Awaited<ReturnType<typeof filled>>['gateways'
   );
 }
 
+/** The same register written again by values into an empty one, as a restore or the demo fill writes it. */
+async function rewritten(
+  factory: MemorySqlDriverFactory,
+  from: Awaited<ReturnType<typeof filled>>,
+  indexed: boolean,
+) {
+  const rowsOf = async (
+    e: (typeof from)['customers'] | (typeof from)['gateways'] | (typeof from)['notes'],
+  ) => {
+    const rows = (await e.all().list()).map((r) => from.store.rawValues(r));
+    from.store.forget();
+    return { entity: e, rows } as never;
+  };
+  const sets = [await rowsOf(from.customers), await rowsOf(from.gateways), await rowsOf(from.notes)];
+  const opened = await openStore(factory, `${indexed ? 'indexed' : 'plain'} again`);
+  if (indexed) await opened.store.syncStatements(SEARCH_SCHEMA, SEARCH_BULK_UPKEEP);
+  return time(() => opened.store.writeRows(sets));
+}
+
 async function main() {
   const factory = new MemorySqlDriverFactory();
   const plain = await filled(factory, 'plain', false);
@@ -82,6 +106,12 @@ async function main() {
       anchor: 'the same without the index',
       base: [plain.took],
     },
+    {
+      work: `the same ${N} written by their values into an empty register (restore, demo fill), the index kept`,
+      app: [await rewritten(factory, indexed, true)],
+      anchor: 'the same without the index',
+      base: [await rewritten(factory, indexed, false)],
+    },
   ];
   for (const entry of KEYSTROKES) {
     const fts = searchStatement(entry, true)!;
@@ -89,8 +119,8 @@ async function main() {
     const app: number[] = [];
     const base: number[] = [];
     for (let run = 0; run <= RUNS; run++) {
-      const a = await time(() => keystroke(indexed.gateways, fts));
-      const b = await time(() => keystroke(indexed.gateways, like));
+      const a = await time(() => keystroke(indexed, fts));
+      const b = await time(() => keystroke(indexed, like));
       // the first run warms up
       if (run === 0) continue;
       app.push(a);

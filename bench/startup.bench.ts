@@ -6,12 +6,13 @@
 // is enabled and takes the focus; beside it the JavaScript fetched up to then.
 import { type BrowserContext, chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { type Server, createServer } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromiumPath } from './browser';
+import { buildInto, serve } from './builds';
 import { type Figure, printFigures } from './figures';
 import { print } from './fixtures';
 
@@ -21,56 +22,6 @@ const FIRST_JS_GOAL_KB = 145;
 /** The CPU is slowed this many times for every start-up, the app's and the anchor's. */
 const CPU_SLOWDOWN = 4;
 const PASSWORD = 'bench pass 1';
-
-/** A production build of the workspace in cwd, made as `npm run build` makes it; returns the folder served. */
-function buildInto(cwd: string, out: string): string {
-  const tool = join(process.cwd(), 'tools', 'ng-build.mjs');
-  const run = spawnSync(process.execPath, [tool, '--output-path', out], { cwd, encoding: 'utf8' });
-  if (run.status !== 0) throw new Error(`build in ${cwd} failed:\n${run.stdout}\n${run.stderr}`);
-  return join(out, 'browser');
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-};
-
-/** Serves a build as a web server would: the page revalidated, everything else cached. */
-function serve(root: string): Promise<{ base: string; server: Server }> {
-  const server = createServer((req, res) => {
-    let path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (path === '/') path = '/index.html';
-    const file = normalize(join(root, path));
-    if (!file.startsWith(root)) return void res.writeHead(403).end();
-    try {
-      const info = statSync(file);
-      const tag = `"${info.size}-${info.mtimeMs}"`;
-      const page = file.endsWith('.html');
-      if (page && req.headers['if-none-match'] === tag) return void res.writeHead(304).end();
-      res.writeHead(200, {
-        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'cache-control': page ? 'no-cache' : 'public, max-age=3600',
-        etag: tag,
-      });
-      res.end(readFileSync(file));
-    } catch {
-      res.writeHead(404).end('not found');
-    }
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ base: `http://127.0.0.1:${port}`, server });
-    }),
-  );
-}
 
 /** In the page from its first moment: resolves when the first password field is usable. */
 function watchReadiness(): void {

@@ -122,7 +122,8 @@ async function main(): Promise<void> {
     {
       work: 'restore into an empty register (every item stored)',
       app: pick('app', 'intoEmpty'),
-      anchor: 'read, decrypt, parse, one INSERT … SELECT FROM jsonb_each(jsonb(?)) per table',
+      anchor:
+        'read, decrypt, parse, one INSERT … SELECT FROM jsonb_each(jsonb(?)) per table, one filling the search index',
       base: pick('anchor', 'intoEmpty'),
       goal: GOAL,
     },

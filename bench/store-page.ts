@@ -14,6 +14,7 @@ import { loadGroupPages } from '../src/app/customers/list/customers-list.rules';
 import { type Figure, median, time } from './figures';
 import { NAMES, STATES, TOWNS } from './fixtures';
 import { bulkInsertSql, openStore } from './register';
+import { SEARCH_TEXT_TABLE, TEXT_OF } from '../src/app/store/search-index';
 
 const N = 10_000;
 const INSERT_RUNS = 3;
@@ -455,6 +456,11 @@ const DOCUMENT_SQL =
 async function backupAnchors(file: string, password: string, n: number) {
   await openStore(factory, 'anchor');
   const db = factory.open('anchor');
+  // the same full-text table as the app's, filled the plain way: one statement, keyed by the row
+  await db.transaction([{ sql: SEARCH_TEXT_TABLE }]);
+  const searchFill =
+    `INSERT INTO "gateway_search" (rowid, "text") SELECT g.rowid, ${TEXT_OF} FROM "gateway" AS g ` +
+    `LEFT JOIN "customer" AS c ON c."id" = g."customer"`;
   const readItems = async () => {
     const keys = deriveKeys(password);
     return JSON.parse(decryptWith(keys, await readFile(file))) as Item[];
@@ -468,6 +474,7 @@ async function backupAnchors(file: string, password: string, n: number) {
       bulkInsert('customer', CUSTOMER.fields, ['gateway', 'notes'], customers),
       bulkInsert('gateway', GATEWAY.fields, ['customer'], gateways),
       bulkInsert('notes', NOTES.fields, [], notes),
+      { sql: searchFill },
     ]);
   });
   const count = await db.query('SELECT COUNT(*) FROM customer');

@@ -1,6 +1,7 @@
 // Team sync: the first sync of 10,000 installations and a steady sync of 10 changes between two
 // devices through the in-process CouchDB-compatible server, against the same documents replicated by
 // plain PouchDB without the app's envelopes, clocks and merge. Local databases are PouchDB in memory.
+import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { exportItem, type BackupItem } from '../src/app/backup/backup.rules';
@@ -93,7 +94,8 @@ async function engines(server: Server, register: Register) {
       remote: `${server.url}/bench`,
       localName: `bench-${name}`,
       key,
-      device: name,
+      // a device id as the app makes one: it is in every field's clock
+      device: randomBytes(8).toString('hex'),
       pouch,
       register: r,
     });
@@ -104,15 +106,24 @@ async function engines(server: Server, register: Register) {
   return { a, b, receiver };
 }
 
-/** Plain PouchDB: the same items as plain documents, replicated A → server → B and read there. */
-async function plain(server: Server) {
+/**
+ * Plain PouchDB: the same items read from the register as plain documents, replicated A → server → B
+ * and read there.
+ */
+async function plain(server: Server, register: Register) {
   const pouch = tools.devicePouch();
   const a = pouch('plain-a');
   const b = pouch('plain-b');
   const remote = pouch(`${server.url}/plain`);
-  const round = async (batch: PouchDoc[]) => {
+  const revs = new Map<string, string>();
+  const round = async (ids: string[]) => {
+    const items = await register.read(ids);
+    const batch = ids.map((id) => {
+      const rev = revs.get(id);
+      return { _id: id, ...(rev ? { _rev: rev } : {}), ...items.get(id) } as unknown as PouchDoc;
+    });
     const written = await a.bulkDocs(batch);
-    batch.forEach((d, i) => (d._rev = written[i].rev));
+    batch.forEach((d, i) => revs.set(d._id, written[i].rev!));
     await a.replicate.to(remote, { batch_size: 200 });
     await b.replicate.from(remote, { batch_size: 200 });
     const read = await b.allDocs({ keys: batch.map((d) => d._id), include_docs: true });
@@ -132,16 +143,20 @@ for (let run = 0; run < runs; run++) {
   const server = await tools.startSyncServer();
   const register = new Register();
   for (let i = 0; i < FIRST; i++) register.items.set(`c${i}`, installation(i));
-  const items = [...register.items.values()];
+  const edit = (mark: string) => {
+    const ids: string[] = [];
+    for (let i = 0; i < STEADY; i++) {
+      const item = register.items.get(`c${i * 97}`)!;
+      item.customer.phone = `${mark} ${i}`;
+      ids.push(item.id);
+    }
+    return ids;
+  };
 
   // plain PouchDB first, so the server and the engine warm up on it rather than the other way round
-  const baseline = await plain(server);
-  const docs = items.map((item) => ({ _id: item.id, ...structuredClone(item) }) as unknown as PouchDoc);
-  firstBase.push(await time(() => baseline.round(docs)));
-  const changed = docs
-    .slice(0, STEADY)
-    .map((d) => ({ ...d, customer: { ...(d['customer'] as object), phone: 'x' } }));
-  steadyBase.push(await time(() => baseline.round(changed as PouchDoc[])));
+  const baseline = await plain(server, register);
+  firstBase.push(await time(async () => baseline.round(await register.allIds())));
+  steadyBase.push(await time(() => baseline.round(edit('plain'))));
   await baseline.close();
 
   const { a, b, receiver } = await engines(server, register);
@@ -162,15 +177,6 @@ for (let run = 0; run < runs; run++) {
   );
   if (receiver.items.size !== FIRST) throw new Error(`app: ${receiver.items.size} of ${FIRST} arrived`);
 
-  const edit = (mark: string) => {
-    const ids: string[] = [];
-    for (let i = 0; i < STEADY; i++) {
-      const item = register.items.get(`c${i * 97}`)!;
-      item.customer.phone = `${mark} ${i}`;
-      ids.push(item.id);
-    }
-    return ids;
-  };
   steadyApp.push(
     await time(async () => {
       await a.enqueue(edit('steady'));

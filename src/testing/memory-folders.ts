@@ -52,10 +52,20 @@ export class MemoryFolders implements BrowserFolders {
     return node;
   }
 
-  async write(path: readonly string[], content: string | Blob): Promise<void> {
+  async blob(path: readonly string[]): Promise<Blob> {
+    return new Blob([await this.read(path)]);
+  }
+
+  async write(path: readonly string[], content: string | Blob | Uint8Array): Promise<void> {
     if ((await this.kind(path.slice(0, -1))) !== 'directory' || (await this.kind(path)) === 'directory')
       throw notFound();
     if (this.failWrites) throw new Error('The storage quota is used up.');
-    this.nodes.set(path.join('/'), typeof content === 'string' ? content : await content.text());
+    const text =
+      typeof content === 'string'
+        ? content
+        : ArrayBuffer.isView(content)
+          ? new TextDecoder().decode(content)
+          : await content.text();
+    this.nodes.set(path.join('/'), text);
   }
 }

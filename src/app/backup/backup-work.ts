@@ -85,7 +85,7 @@ export type OpenOutcome =
   | { ok: false; loginKey?: 'asked' | 'wrong' };
 
 export type WorkAnswer<R extends WorkRequest> = R extends { type: 'seal' }
-  ? string
+  ? Uint8Array<ArrayBuffer>
   : R extends { type: 'open' }
     ? OpenOutcome
     : R extends { type: 'release' }
@@ -101,7 +101,7 @@ export class BackupWork {
     return this.handle(request) as WorkAnswer<R>;
   }
 
-  private handle(request: WorkRequest): string | OpenOutcome | EncodedItems | null {
+  private handle(request: WorkRequest): Uint8Array<ArrayBuffer> | OpenOutcome | EncodedItems | null {
     switch (request.type) {
       case 'seal':
         return seal(request.rows, request.layouts, request.keys);
@@ -171,9 +171,12 @@ export function exportItems(rows: string, layouts: RegisterLayouts): BackupItem[
   );
 }
 
-/** The sealed backup text of the stored rows: the export document as JSON, encrypted, in Base64. */
-export function seal(rows: string, layouts: RegisterLayouts, keys: CipherKeys): string {
-  return encryptWith(keys, documentText(exportItems(rows, layouts)));
+/**
+ * The sealed backup text of the stored rows (the export document as JSON, encrypted, in Base64), as
+ * the UTF-8 bytes of the file: bytes move to the page without a copy and go to the file as they are.
+ */
+export function seal(rows: string, layouts: RegisterLayouts, keys: CipherKeys): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(encryptWith(keys, documentText(exportItems(rows, layouts))));
 }
 
 function encodeRows(rows: readonly RecordValues[], layout: ColumnLayout): EncodedRows {

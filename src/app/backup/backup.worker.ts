@@ -8,7 +8,9 @@ const work = new BackupWork();
 addEventListener('message', (event: MessageEvent<{ id: number; request: WorkRequest }>) => {
   const { id, request } = event.data;
   try {
-    postMessage({ id, ok: true, result: work.run(request) });
+    const result = work.run(request);
+    // bytes are handed over, not copied: a sealed register is tens of megabytes
+    postMessage({ id, ok: true, result }, result instanceof Uint8Array ? [result.buffer] : []);
   } catch (e) {
     postMessage({ id, ok: false, error: e instanceof Error ? e.message : String(e) });
   } finally {

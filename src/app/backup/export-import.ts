@@ -20,7 +20,7 @@ import { AlertService } from '../device/alert.service';
 import { DeviceService } from '../device/device.service';
 import { NotificationService } from '../device/notification.service';
 import { FileService, FileMissing, type FileEntry, type FolderListing } from '../files/file.service';
-import { downloadText } from '../files/browser-download';
+import { downloadBlob } from '../files/browser-download';
 import { isPlainFileName } from '../files/file-paths';
 import { I18nPipe } from '../i18n/i18n.pipe';
 import { i18nKey } from '../i18n/i18n-key';
@@ -380,13 +380,14 @@ export class ExportImportCtrl {
   }
 
   private async download(fileName: string, folder: string): Promise<void> {
-    let text: string;
+    let file: Blob;
     try {
-      text = await this.files.readFile(fileName, folder);
+      file = await this.files.fileBlob(fileName, folder);
     } catch {
       return;
     }
-    downloadText(fileName, text, 'application/json');
+    // the stored file itself, never read into the page
+    downloadBlob(fileName, new Blob([file], { type: 'application/json' }));
   }
 
   // --- helpers --------------------------------------------------------------------------------

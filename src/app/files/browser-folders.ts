@@ -16,9 +16,14 @@ export interface BrowserFolders {
   list(folder: readonly string[]): Promise<FolderItem[]>;
   kind(path: readonly string[]): Promise<FolderItem['kind'] | null>;
   read(path: readonly string[]): Promise<string>;
+  /** The file as it is stored, without reading it into the page. */
+  blob(path: readonly string[]): Promise<Blob>;
   /** Replaces the whole content of the file, creating it in an existing folder. */
-  write(path: readonly string[], content: string | Blob): Promise<void>;
+  write(path: readonly string[], content: string | Blob | Uint8Array): Promise<void>;
 }
+
+/** Bytes handed to the file per write. */
+const WRITE_PIECE_BYTES = 4 << 20;
 
 /** The top folder of the tree in the origin-private file system. */
 export const OPFS_TOP = 'persistent';
@@ -75,15 +80,22 @@ export class OpfsFolders implements BrowserFolders {
   }
 
   async read(path: readonly string[]): Promise<string> {
-    const file = await (await this.file(path, false)).getFile();
-    return file.text();
+    return (await this.blob(path)).text();
   }
 
-  async write(path: readonly string[], content: string | Blob): Promise<void> {
+  async blob(path: readonly string[]): Promise<Blob> {
+    return (await this.file(path, false)).getFile();
+  }
+
+  async write(path: readonly string[], content: string | Blob | Uint8Array): Promise<void> {
     const handle = await this.file(path, true);
     const writable = await handle.createWritable();
     try {
-      await writable.write(content);
+      if (ArrayBuffer.isView(content)) {
+        // each piece is copied out of the page in a task of its own, never all of it in one block
+        for (let at = 0; at < content.length; at += WRITE_PIECE_BYTES)
+          await writable.write(content.subarray(at, at + WRITE_PIECE_BYTES) as Uint8Array<ArrayBuffer>);
+      } else await writable.write(content);
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => undefined);

@@ -150,8 +150,9 @@ export class DeviceFileService extends BackupReads implements FileService {
     );
   }
 
-  writeBackup(fileName: string, content: string, folderLocation: string): Promise<void> {
-    return this.writeSealed(fileName, folderLocation, () => content);
+  writeBackup(fileName: string, content: Uint8Array, folderLocation: string): Promise<void> {
+    // the bridge takes the file's content as text
+    return this.writeSealed(fileName, folderLocation, () => new TextDecoder().decode(content));
   }
 
   private async writeSealed(fileName: string, folderLocation: string, content: () => string): Promise<void> {
@@ -173,7 +174,7 @@ export class DeviceFileService extends BackupReads implements FileService {
 
   readonly browserTransfer = false;
 
-  readFile(_fileName: string, _folderLocation: string): Promise<string> {
+  fileBlob(_fileName: string, _folderLocation: string): Promise<Blob> {
     return unavailable();
   }
 

@@ -154,7 +154,7 @@ describe('OffDeviceFileService in the browser storage', () => {
     await service.exportData('b', list, 'file:///persistent/Backups/');
     const written = folders.nodes.get('Backups/b.json')!;
     expect(TestBed.inject(EncryptionService).decrypt(written)).toBe(JSON.stringify(list));
-    expect(await service.readFile('b.json', 'file:///persistent/Backups/')).toBe(written);
+    expect(await (await service.fileBlob('b.json', 'file:///persistent/Backups/')).text()).toBe(written);
     await expect(service.importData('b.json', 'file:///persistent/Backups/')).resolves.toEqual(list);
     expect(events).toEqual(['started', 'done exportData', 'started', 'done importData']);
   });

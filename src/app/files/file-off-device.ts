@@ -121,11 +121,15 @@ export class OffDeviceFileService extends BackupReads implements FileService {
     );
   }
 
-  writeBackup(fileName: string, content: string, folderLocation: string): Promise<void> {
+  writeBackup(fileName: string, content: Uint8Array, folderLocation: string): Promise<void> {
     return this.writeSealed(fileName, folderLocation, () => content);
   }
 
-  private async writeSealed(fileName: string, folderLocation: string, content: () => string): Promise<void> {
+  private async writeSealed(
+    fileName: string,
+    folderLocation: string,
+    content: () => string | Uint8Array,
+  ): Promise<void> {
     refuseUnsafeName(fileName, this.backup);
     await this.open();
     const folder = this.segmentsOf(folderLocation);
@@ -148,10 +152,10 @@ export class OffDeviceFileService extends BackupReads implements FileService {
     return { kind: 'off-device' };
   }
 
-  async readFile(fileName: string, folderLocation: string): Promise<string> {
+  async fileBlob(fileName: string, folderLocation: string): Promise<Blob> {
     refuseUnsafeName(fileName, this.backup);
     await this.open();
-    return this.folders.read([...this.segmentsOf(folderLocation), fileName]);
+    return this.folders.blob([...this.segmentsOf(folderLocation), fileName]);
   }
 
   async writeUpload(fileName: string, content: Blob, folderLocation: string): Promise<void> {

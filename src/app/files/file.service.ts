@@ -73,8 +73,8 @@ export abstract class FileService {
   /** `mediaRule` as plain data, for a worker. */
   abstract mediaPlaces(): Promise<MediaPlaces>;
 
-  /** Writes an already sealed backup text as the whole content of `fileName`.json. */
-  abstract writeBackup(fileName: string, content: string, folderLocation: string): Promise<void>;
+  /** Writes an already sealed backup text, as its UTF-8 bytes, as the whole content of `fileName`.json. */
+  abstract writeBackup(fileName: string, content: Uint8Array, folderLocation: string): Promise<void>;
 
   /** The text of a backup file as it is stored, not yet opened; announced by the caller. */
   abstract readBackupText(fileName: string, folderLocation: string): Promise<string>;
@@ -82,8 +82,8 @@ export abstract class FileService {
   /** True off the device: written backups go to the browser as downloads, and files come in as uploads. */
   abstract readonly browserTransfer: boolean;
 
-  /** Off the device only: the text of a file of the folder, to hand to the browser as a download. */
-  abstract readFile(fileName: string, folderLocation: string): Promise<string>;
+  /** Off the device only: a file of the folder as it is stored, to hand to the browser as a download. */
+  abstract fileBlob(fileName: string, folderLocation: string): Promise<Blob>;
 
   /** Off the device only: writes a file chosen in the browser into the folder, replacing one of that name. */
   abstract writeUpload(fileName: string, content: Blob, folderLocation: string): Promise<void>;

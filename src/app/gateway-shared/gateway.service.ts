@@ -8,12 +8,13 @@ import { EncryptionService } from '../security/encryption.service';
 import { DatabaseService } from '../store/database.service';
 import { HistoryService, type StateChange } from '../store/history.service';
 import type { ComponentCatalogue, Customer, Gateway, GatewayState } from '../store/entities';
-import { searchStatement } from '../store/search-index';
+import { type SearchStatement, searchStatement } from '../store/search-index';
 import type { SqlStatement } from '../store/sql-driver';
 import {
   byNameOrdered,
   byStatusOrderedByLastStatusUpdateAndName,
   byStatusOrderedByName,
+  countByStateWithin,
   type ListPage,
 } from '../store/gateway-queries';
 import { never, withBusy } from '../core/busy';
@@ -92,14 +93,13 @@ export abstract class GatewayService {
   }
 
   /** The gateways the customer list's search finds, as a restriction of its queries; null for a blank entry. */
-  searchFor(entry: string): SqlStatement | null {
+  searchFor(entry: string): SearchStatement | null {
     return searchStatement(entry, this.database.searchIndexed());
   }
 
-  /** The number of gateways of each state among the search's matches. */
-  async countByStatusWithin(search: SqlStatement): Promise<Map<GatewayState, number>> {
-    const counts = await this.gateways.all().within(search).countBy('status');
-    return new Map(this.states.map((state) => [state, counts.get(state) ?? 0]));
+  /** The number of gateways of each state among the search's matches (from the index alone where there is one). */
+  async countByStatusWithin(search: SearchStatement): Promise<Map<GatewayState, number>> {
+    return countByStateWithin(this.gateways, this.database.store, search, this.states);
   }
 
   async findByCustomerId(customer: Customer): Promise<Gateway | null> {

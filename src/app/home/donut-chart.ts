@@ -15,6 +15,7 @@ import { ArcElement, Chart, DoughnutController, type ChartConfiguration, type Ch
 import { DASHBOARD_ORDER, STATE_LOOKS } from '../gateway-shared/gateway-states';
 import type { GatewayState } from '../store/entities';
 import { NavigationService } from '../shell/navigation.service';
+import { nextTask } from '../shell/yield';
 
 Chart.register(DoughnutController, ArcElement);
 
@@ -199,6 +200,9 @@ export class KxiDonutChart {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   private chart: Chart<'doughnut'> | null = null;
+  /** The chart's creation is on its way. */
+  private making = false;
+  private gone = false;
 
   protected readonly height = signal(donutHeight(window.innerHeight, window.innerWidth));
   protected readonly model = computed(() =>
@@ -239,6 +243,7 @@ export class KxiDonutChart {
     });
     inject(DestroyRef).onDestroy(() => {
       window.removeEventListener('resize', onResize);
+      this.gone = true;
       this.chart?.destroy();
       this.chart = null;
     });
@@ -252,7 +257,18 @@ export class KxiDonutChart {
   private draw(model: DonutModel): void {
     const config = donutConfig(model, (state) => this.open(state));
     if (!this.chart) {
-      this.chart = new Chart(this.canvas().nativeElement, config);
+      // made in a task of its own, after the screen's first frame: the chart's set-up measures the
+      // page, which would add a layout and its own work to the screen's first block
+      if (!this.making) {
+        this.making = true;
+        void nextTask().then(() => {
+          if (this.gone) return;
+          this.chart = new Chart(
+            this.canvas().nativeElement,
+            donutConfig(this.model(), (s) => this.open(s)),
+          );
+        });
+      }
       return;
     }
     this.chart.data = config.data;

@@ -6,12 +6,12 @@ import { GatewayService } from '../gateway-shared/gateway.service';
 import type { GatewayState } from '../store/entities';
 import { AppContext } from '../core/app-context';
 import { KxiDonutChart } from './donut-chart';
-import { HomeCtrl } from './home';
+import { HomeCtrl, countDue } from './home';
 import { NavigationService } from '../shell/navigation.service';
 import { KxiIcon } from '../widgets/icon';
 import { provideTestLocalize } from '../../testing/kit';
 import { ServiceDueService } from '../report/service-due.service';
-import type { DueEntry } from '../store/service-due';
+import { type ServiceFields, addDays, dueList } from '../store/service-due';
 
 @Component({
   selector: 'kxi-donut-chart',
@@ -28,7 +28,21 @@ class FakeDonut {
 
 const COUNTS: Record<GatewayState, number> = { operational: 4, fault: 1, maintenance: 2, offline: 3 };
 
-async function setUp(mode: 'live' | 'demo', refresh: () => Promise<void>, due: DueEntry[] = []) {
+type DueSource = ServiceFields & { customerId: string; name: string };
+
+/** An installation whose next service was set `days` from today (null: no service day known). */
+function installation(customerId: string, days: number | null): DueSource {
+  return {
+    customerId,
+    name: customerId,
+    serviceIntervalMonths: 12,
+    lastServiceDate: null,
+    nextServiceDate: days === null ? null : addDays(new Date(), days),
+    installationDate: null,
+  };
+}
+
+async function setUp(mode: 'live' | 'demo', refresh: () => Promise<void>, due: DueSource[] = []) {
   const calls: string[] = [];
   const gateways = {
     states: GATEWAY_STATES,
@@ -47,7 +61,7 @@ async function setUp(mode: 'live' | 'demo', refresh: () => Promise<void>, due: D
     providers: [
       { provide: GatewayService, useValue: gateways },
       { provide: NavigationService, useValue: { go } },
-      { provide: ServiceDueService, useValue: { due: async () => due } },
+      { provide: ServiceDueService, useValue: { sources: async () => due } },
       ...provideTestLocalize(undefined, 'en-US'),
     ],
   });
@@ -133,19 +147,24 @@ describe('HomeCtrl', () => {
   });
 
   it('shows how many services are due or overdue and opens their list', async () => {
-    const entry = (customerId: string, state: DueEntry['state']): DueEntry => ({
-      customerId,
-      name: customerId,
-      due: new Date(2026, 11, 1),
-      state,
-    });
     const { el, go, render } = await setUp('demo', async () => undefined, [
-      entry('a', 'overdue'),
-      entry('b', 'due'),
+      installation('a', -3),
+      installation('b', 10),
+      installation('c', 200),
+      installation('d', null),
     ]);
     await render();
     expect(el.querySelector('[data-testid="service-due-count"]')?.textContent?.trim()).toBe('2');
     (el.querySelector('[data-testid="service-due"]') as HTMLButtonElement).click();
     expect(go).toHaveBeenCalledWith('main.customers', { filterBy: 'due' });
+  });
+
+  it('counts the due in slices, each installation once, as the due list does', async () => {
+    const days = [-400, -1, 0, 30, 31, 365, null];
+    const all = Array.from({ length: 4_500 }, (_v, i) => installation(`c${i}`, days[i % days.length]));
+    let pauses = 0;
+    const count = await countDue(all, new Date(), async () => void pauses++);
+    expect(count).toBe(dueList(all, new Date()).length);
+    expect(pauses).toBe(2);
   });
 });

@@ -30,7 +30,8 @@ describe('DatabaseService', () => {
       'customer',
       'faultreadstatus',
       'gateway',
-      // the customer list's full-text index with the engine's own tables for it, and its keys
+      // the customer list's full-text index with the engine's own tables for it, and its keys with
+      // their states
       'gateway_search',
       'gateway_search_config',
       'gateway_search_content',
@@ -41,7 +42,7 @@ describe('DatabaseService', () => {
       'historyreadingblock',
       'historystate',
       'notes',
-      'search_key',
+      'search_row',
       'servicereport',
       'setting',
     ]);

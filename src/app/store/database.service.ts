@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AppContext } from '../core/app-context';
 import { LogService, errorKind } from '../core/log.service';
-import { SEARCH_SCHEMA } from './search-index';
+import { SEARCH_BULK_UPKEEP, SEARCH_SCHEMA } from './search-index';
 import type {
   Customer,
   FaultReadStatus,
@@ -95,11 +95,12 @@ export class DatabaseService {
   }
 
   /**
-   * The customer list's full-text index, kept by triggers. An engine without full-text search refuses it;
+   * The customer list's full-text index, kept by triggers and, in bulk writes, by the writes themselves.
+   * An engine without full-text search refuses it;
    * the list then searches the slow way, and nothing else depends on it.
    */
   private syncSearch(): Promise<void> {
-    return this.objects.syncStatements(SEARCH_SCHEMA).then(
+    return this.objects.syncStatements(SEARCH_SCHEMA, SEARCH_BULK_UPKEEP).then(
       () => this.searchIndexed.set(true),
       (e: unknown) => this.log.warn(`search index not created (${errorKind(e)})`),
     );

@@ -1,6 +1,7 @@
 import type { Gateway, GatewayState } from './entities';
+import type { SearchStatement } from './search-index';
 import type { SqlStatement } from './sql-driver';
-import type { EntityType, Query } from './store-api';
+import type { EntityType, Query, UnitOfWork } from './store-api';
 
 // The list queries of the register, shared by the gateway registry and the benchmarks so both run
 // the very same shape. Each has an index of its own in the schema.
@@ -54,8 +55,14 @@ export async function customerOf(gateways: EntityType<Gateway>, id: string): Pro
  * (name, state and the customer's id, which the record holds anyway), ordered by id last so that
  * every gateway has one place between pages.
  */
-function listOf(query: Query<Gateway>, page?: ListPage, search?: SqlStatement | null): Query<Gateway> {
-  if (search) query = query.within(search);
+function listOf(
+  query: Query<Gateway>,
+  page?: ListPage,
+  search?: SqlStatement | null,
+  state?: GatewayState,
+): Query<Gateway> {
+  // within one state, the index gives the matches of that state alone: a shorter list to look up
+  if (search) query = query.within((state && (search as SearchStatement).inState?.(state)) || search);
   if (!page) return query.prefetch('customer');
   const ordered = query.order('id', true);
   return (page.after ? ordered.after(page.after) : ordered).limit(page.size);
@@ -69,7 +76,12 @@ export function byStatusOrderedByName(
   page?: ListPage,
   search?: SqlStatement | null,
 ): Query<Gateway> {
-  return listOf(gateways.all().filter('status', '=', state).order('gatewayName', ascending), page, search);
+  return listOf(
+    gateways.all().filter('status', '=', state).order('gatewayName', ascending),
+    page,
+    search,
+    state,
+  );
 }
 
 /** The gateways of one state ordered by last status update, then name. */
@@ -88,6 +100,7 @@ export function byStatusOrderedByLastStatusUpdateAndName(
       .order('gatewayName', ascending),
     page,
     search,
+    state,
   );
 }
 
@@ -98,4 +111,19 @@ export function byNameOrdered(
   search?: SqlStatement | null,
 ): Query<Gateway> {
   return listOf(gateways.all().order('gatewayName', ascending), undefined, search);
+}
+
+/** The number of gateways in each state among a search's matches: from the index alone where it has them. */
+export async function countByStateWithin(
+  gateways: EntityType<Gateway>,
+  store: UnitOfWork,
+  search: SearchStatement,
+  states: readonly GatewayState[],
+): Promise<Map<GatewayState, number>> {
+  if (!search.counts) {
+    const counts = await gateways.all().within(search).countBy('status');
+    return new Map(states.map((state) => [state, counts.get(state) ?? 0]));
+  }
+  const [row] = await store.readRows(search.counts(states));
+  return new Map(states.map((state, i) => [state, Number(row?.[i] ?? 0)]));
 }

@@ -515,6 +515,36 @@ describe('ObjectStore on SQLite', () => {
       expect(seen.some((text) => text.includes('FROM json_each(?)'))).toBe(true);
     });
 
+    it('runs the upkeep of its database around the rows of a bulk write of its entities, also once opened again', async () => {
+      const upkeep = {
+        entities: ['customer'],
+        before: [{ sql: `INSERT INTO "upkeep_log" VALUES ('before', (SELECT count(*) FROM customer))` }],
+        after: (written: ReadonlyMap<string, readonly string[]>) => [
+          {
+            sql: `INSERT INTO "upkeep_log" VALUES (?, (SELECT count(*) FROM customer))`,
+            params: [written.get('customer')!.join()],
+          },
+        ],
+      };
+      await store.syncStatements(
+        [{ sql: 'CREATE TABLE "upkeep_log" ("what" TEXT, "customers" INTEGER)' }],
+        upkeep,
+      );
+      store.open('vkxi');
+      await store.writeRows([{ entity: db.customerModel, rows: [values(1), values(2)] }]);
+      await store.writeRows([{ entity: db.notesModel, rows: [{ id: 'n1' }] }]);
+      expect(await rows('SELECT * FROM "upkeep_log"')).toEqual([
+        ['before', 0],
+        ['c01,c02', 2],
+      ]);
+      // another database knows nothing of it
+      store.open('other');
+      await store.syncSchema();
+      await expect(
+        store.writeRows([{ entity: db.customerModel, rows: [values(3)] }]),
+      ).resolves.toBeUndefined();
+    });
+
     it('writes pending changes first, replaces a stored record and stops tracking the replaced one', async () => {
       const replaced = db.customerModel.create({ phone: 'old', firstName: 'Ida' });
       const other = db.customerModel.create({ phone: 'other' });

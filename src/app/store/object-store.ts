@@ -19,6 +19,7 @@ import type {
   RemovalSet,
   IndexDefinition,
   ObjectStoreApi,
+  BulkUpkeep,
   RowSet,
   SchemaContext,
   SchemaStep,
@@ -48,6 +49,8 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
   private writeCount = 0;
   /** Per database: whether its engine reads bulk rows in binary JSON form (asked once). */
   private readonly binaryJson = new WeakMap<SqlDriver, Promise<boolean>>();
+  /** Per database name (a database is opened again under a new driver): what its tables beside the entities need around a bulk write. */
+  private readonly upkeep = new Map<string, BulkUpkeep[]>();
   private readonly watchers = new Set<(database: string, records: readonly CommittedRecord[]) => void>();
   /** The name each driver was opened under, for the watchers. */
   private readonly names = new WeakMap<SqlDriver, string>();
@@ -103,9 +106,14 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     return this.enqueue(() => this.write(driver, statements));
   }
 
-  syncStatements(statements: readonly SqlStatement[]): Promise<void> {
+  syncStatements(statements: readonly SqlStatement[], upkeep?: BulkUpkeep): Promise<void> {
     const driver = this.current();
-    return this.enqueue(() => this.write(driver, statements));
+    const name = this.databaseName;
+    return this.enqueue(async () => {
+      await this.write(driver, statements);
+      const kept = this.upkeep.get(name) ?? [];
+      if (upkeep && !kept.includes(upkeep)) this.upkeep.set(name, [...kept, upkeep]);
+    });
   }
 
   /** Runs the steps from the stored version of the current database to `version`, each in its own transaction. */
@@ -260,8 +268,15 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
       await this.flushUnit(this.unitOf(driver, requested), driver);
       if (!sets.some((set) => set.ids.length) && !doomed.some((set) => set.ids.length)) return;
       const binary = await this.readsBinaryJson(driver);
+      const written = new Map<string, readonly string[]>();
+      for (const { e, ids } of sets) written.set(e.name, [...(written.get(e.name) ?? []), ...ids]);
+      const upkeep = (this.upkeep.get(this.names.get(driver) ?? '') ?? []).filter((u) =>
+        u.entities.some((name) => written.get(name)?.length),
+      );
       await this.write(driver, [
+        ...upkeep.flatMap((u) => u.before),
         ...sets.flatMap((set) => set.statements(binary)),
+        ...upkeep.flatMap((u) => u.after(written)),
         ...doomed.flatMap(({ e, ids }) => ids.map((id) => ({ sql: e.deleteSql, params: [id] }))),
       ]);
       if (this.watchers.size) {
@@ -455,6 +470,16 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
       };
       return { sql, params, handle };
     });
+  }
+
+  readRows(statement: SqlStatement): Promise<SqlValue[][]> {
+    const requested = this.unit;
+    const driver = this.current();
+    return this.readJob(driver, requested, () => ({
+      sql: statement.sql,
+      params: statement.params ?? [],
+      handle: (result: SqlResult) => result.rows,
+    }));
   }
 
   count<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape): Promise<number> {

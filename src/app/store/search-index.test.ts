@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { DatabaseService } from './database.service';
-import type { Customer } from './entities';
+import type { Customer, GatewayState } from './entities';
+import { countByStateWithin } from './gateway-queries';
 import { SEARCH_SCHEMA, searchMatch, searchStatement } from './search-index';
 import { SQL_DRIVER_FACTORY } from './sql-driver-factory';
 import { setUpTestDatabase } from './testing';
@@ -89,35 +90,118 @@ describe('the search index', () => {
     expect((await driver.query('SELECT count(*) FROM "gateway_search"')).rows[0][0]).toBe(2);
   });
 
+  const STATES: GatewayState[] = ['fault', 'maintenance', 'offline', 'operational'];
+  /** The index's own counts, the states without a match left out. */
+  const countsOf = async (entry: string) => {
+    const counts = await countByStateWithin(db.gatewayModel, db.store, searchStatement(entry, true)!, STATES);
+    return Object.fromEntries([...counts].filter(([, n]) => n > 0));
+  };
+  const count = async (sql: string) =>
+    (await TestBed.inject(SQL_DRIVER_FACTORY).open('vkxi').query(sql)).rows[0][0];
+
   it('indexes the gateways of a register stored before the index existed, once', async () => {
     const driver = TestBed.inject(SQL_DRIVER_FACTORY).open('vkxi');
-    await driver.transaction(
-      ['gateway_search', 'search_key']
-        .map((t) => ({ sql: `DROP TABLE "${t}"` }))
-        .concat(
-          [
-            'gateway_insert',
-            'gateway_update',
-            'gateway_delete',
-            'customer_insert',
-            'customer_update',
-            'customer_delete',
-          ].map((t) => ({ sql: `DROP TRIGGER "search_${t}"` })),
-        ),
-    );
+    const triggers = (await driver.query(`SELECT name FROM sqlite_master WHERE type = 'trigger'`)).rows;
+    await driver.transaction([
+      ...['gateway_search', 'search_row'].map((t) => ({ sql: `DROP TABLE "${t}"` })),
+      ...triggers.map(([t]) => ({ sql: `DROP TRIGGER "${t}"` })),
+    ]);
     await add('Late', 'Westholm', 'Elm Way', 'Late, Westholm');
     await driver.transaction(SEARCH_SCHEMA);
     await driver.transaction(SEARCH_SCHEMA);
     expect(await found('late')).toEqual(['Late, Westholm']);
     expect(await found('sam')).toHaveLength(4);
-    expect((await driver.query('SELECT count(*) FROM "gateway_search"')).rows[0][0]).toBe(4);
+    expect(await count('SELECT count(*) FROM "gateway_search"')).toBe(4);
+  });
+
+  it('takes over the keys of the earlier form and counts its states', async () => {
+    const driver = TestBed.inject(SQL_DRIVER_FACTORY).open('vkxi');
+    await driver.transaction([
+      { sql: `CREATE TABLE "search_key" ("key" INTEGER PRIMARY KEY, "gateway" TEXT NOT NULL UNIQUE)` },
+      { sql: `INSERT INTO "search_key" SELECT "key", "gateway" FROM "search_row"` },
+      { sql: `DROP TABLE "search_row"` },
+    ]);
+    await driver.transaction(SEARCH_SCHEMA);
+    expect(await found('sam')).toHaveLength(3);
+    expect(await count('SELECT count(*) FROM "gateway_search"')).toBe(3);
+    expect(await countsOf('sam')).toEqual({ operational: 3 });
+  });
+
+  it('keeps the index through a bulk write of rows, as a restore writes them', async () => {
+    const [muller] = (await db.customerModel.all().filter('lastName', '=', 'Müller').list()) as Customer[];
+    const oakes = (await db.gatewayModel.findBy('gatewayName', 'GW Süd 7'))!;
+    db.store.forget();
+    const row = (customer: string, lastName: string) => ({
+      customer: {
+        id: customer,
+        firstName: 'Kim',
+        lastName,
+        location: 'Northbridge',
+        street: 'Elm Way 2',
+        gateway: `g-${customer}`,
+        notes: `n-${customer}`,
+      },
+      gateway: { id: `g-${customer}`, gatewayName: `${lastName}, Northbridge`, status: 'fault', customer },
+      notes: { id: `n-${customer}` },
+    });
+    const fresh = [row('c-1', 'Nowak'), row('c-2', 'Olsen')];
+    await db.store.writeRows([
+      {
+        entity: db.customerModel,
+        rows: [
+          ...fresh.map((r) => r.customer),
+          { ...db.store.rawValues(muller), lastName: 'Moser' },
+        ] as never,
+      },
+      {
+        entity: db.gatewayModel,
+        rows: [...fresh.map((r) => r.gateway), { ...db.store.rawValues(oakes), status: 'offline' }] as never,
+      },
+      { entity: db.notesModel, rows: fresh.map((r) => r.notes) as never },
+    ]);
+    expect(await found('kim')).toEqual(['Nowak, Northbridge', 'Olsen, Northbridge']);
+    expect(await found('moser')).toEqual(['Heizung Müller']);
+    expect(await found('lake road')).toEqual(['GW Süd 7']);
+    expect(await found('ford')).toEqual([]);
+    expect(await countsOf('sam kim')).toEqual({});
+    expect(await countsOf('northbridge')).toEqual({ fault: 2 });
+    expect(await countsOf('lake')).toEqual({ offline: 1 });
+    // one text per gateway; the triggers work again after the write
+    expect(await count('SELECT count(*) FROM "gateway_search"')).toBe(5);
+    await add('After', 'Westholm', 'Elm Way', 'After, Westholm');
+    expect(await found('after')).toEqual(['After, Westholm']);
+  });
+
+  it('indexes a bulk write into an empty register, as a restore into it writes', async () => {
+    const stored = async (entity: typeof db.customerModel | typeof db.gatewayModel | typeof db.notesModel) =>
+      (await entity.all().list()).map((r) => db.store.rawValues(r));
+    const sets = [
+      { entity: db.customerModel, rows: await stored(db.customerModel) },
+      { entity: db.gatewayModel, rows: await stored(db.gatewayModel) },
+      { entity: db.notesModel, rows: await stored(db.notesModel) },
+    ] as never[];
+    db.store.forget();
+    await TestBed.inject(SQL_DRIVER_FACTORY)
+      .open('vkxi')
+      .transaction(['customer', 'gateway', 'notes'].map((t) => ({ sql: `DELETE FROM "${t}"` })));
+    expect(await count('SELECT count(*) FROM "search_row"')).toBe(0);
+    await db.store.writeRows(sets);
+    expect(await found('sa')).toEqual(['Berger, Eastwick', 'GW Süd 7', 'Heizung Müller']);
+    expect(await found('street 12')).toEqual(['Berger, Eastwick']);
+    expect(await countsOf('sam')).toEqual({ operational: 3 });
+    expect(await count('SELECT count(*) FROM "gateway_search"')).toBe(3);
   });
 
   it('counts per state within a search', async () => {
     const gateway = (await db.gatewayModel.findBy('gatewayName', 'GW Süd 7'))!;
     gateway.status = 'fault';
     await db.store.flush();
-    const counts = await db.gatewayModel.all().within(searchStatement('sam', true)!).countBy('status');
+    const search = searchStatement('sam', true)!;
+    const counts = await db.gatewayModel.all().within(search).countBy('status');
     expect(Object.fromEntries(counts)).toEqual({ fault: 1, operational: 2 });
+    // the index counts the same by itself, and lists one state's matches alone
+    expect(await countsOf('sam')).toEqual({ fault: 1, operational: 2 });
+    const faulty = await db.gatewayModel.all().within(search.inState!('fault')).pluck('gatewayName');
+    expect(faulty).toEqual([['GW Süd 7']]);
   });
 });

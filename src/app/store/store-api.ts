@@ -124,6 +124,8 @@ export interface UnitOfWork {
   changeMark(): number | null;
   /** Ends tracking; unsaved changes are dropped. */
   forget(): void;
+  /** The rows of a read over tables of the schema's own (an index kept beside the entities), in turn with every read. */
+  readRows(statement: SqlStatement): Promise<SqlValue[][]>;
   /** True from creation until the record's first write. */
   isNew(record: StoredRecord): boolean;
   /** The id a relation field holds, whether or not the related record is loaded. */
@@ -143,6 +145,19 @@ export interface SchemaContext {
 export interface SchemaStep {
   up(ctx: SchemaContext): Promise<SqlStatement[]>;
   down(ctx: SchemaContext): Promise<SqlStatement[]>;
+}
+
+/**
+ * What a table kept beside the entities (by triggers) needs around a bulk write of rows, so the
+ * write keeps it in a few statements instead of one trigger run per row.
+ */
+export interface BulkUpkeep {
+  /** The entities whose rows it follows; a bulk write of none of them runs nothing of it. */
+  readonly entities: readonly string[];
+  /** Run first in the write's transaction. */
+  readonly before: readonly SqlStatement[];
+  /** Run once the rows are in, in the same transaction, with the ids written per entity name. */
+  after(written: ReadonlyMap<string, readonly string[]>): SqlStatement[];
 }
 
 /** An index that schema synchronisation creates when missing. */
@@ -167,8 +182,11 @@ export interface ObjectStoreApi extends UnitOfWork {
    * where found; existing tables stay as they are.
    */
   syncSchema(indexes?: readonly IndexDefinition[], retired?: readonly IndexDefinition[]): Promise<void>;
-  /** Runs fixed statements of the schema (CREATE … IF NOT EXISTS and the like) in one transaction of their own. */
-  syncStatements(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * Runs fixed statements of the schema (CREATE … IF NOT EXISTS and the like) in one transaction of their
+   * own. Once they are in, bulk writes to the current database run `upkeep` around their rows.
+   */
+  syncStatements(statements: readonly SqlStatement[], upkeep?: BulkUpkeep): Promise<void>;
   /** Runs the steps from the stored version of the current database to `version`, each in its own transaction. */
   migrate(steps: readonly SchemaStep[], version: number): Promise<void>;
   /** The stored schema version of the current database (0 when none). */

@@ -52,9 +52,10 @@ export function fieldsItem(
   fields: Readonly<Record<string, unknown>>,
   local: BackupItem | null,
 ): BackupItem {
-  const item = structuredClone(
-    local ?? exportItem({ id: ids.customer }, { id: ids.gateway }, { id: ids.notes }),
-  );
+  // a new record's values are made afresh here, so only the local item needs a copy
+  const item = local
+    ? structuredClone(local)
+    : exportItem({ id: ids.customer }, { id: ids.gateway }, { id: ids.notes });
   // a new gateway starts offline until this device's own refresh reads its state
   if (!local) item.gateway.status = 'offline';
   item.id = ids.customer;
@@ -66,7 +67,8 @@ export function fieldsItem(
     const part = name.slice(0, dot) as Part;
     const key = name.slice(dot + 1);
     if (!PARTS.includes(part) || DEVICE_ONLY.has(name) || name === PHOTO || name === MEMO) continue;
-    (item[part] as unknown as Record<string, unknown>)[key] = structuredClone(value);
+    (item[part] as unknown as Record<string, unknown>)[key] =
+      typeof value === 'object' && value !== null ? structuredClone(value) : value;
   }
   return item;
 }

@@ -81,14 +81,14 @@ afterEach(async () => {
   await server.close();
 });
 
-function device(name: string, key: Uint8Array, register = new MemoryRegister()) {
+function device(name: string, key: Uint8Array, register = new MemoryRegister(), pouch = devicePouch()) {
   const refused: string[] = [];
   const engine = new SyncEngine({
     remote: `${server.url}/${DB}`,
     localName: `kx-${name}`,
     key,
     device: name,
-    pouch: devicePouch(),
+    pouch,
     register,
     retryMs: 50,
     onRefused: (id) => refused.push(id),
@@ -211,6 +211,33 @@ describe('team sync between two devices', () => {
     const data = (doc['_attachments'] as Record<string, { data: string }>)['photo'].data;
     expect(atob(data).length).toBe(photo.length + 28);
     expect(atob(data)).not.toContain(String.fromCharCode(...photo.subarray(0, 64)));
+  });
+
+  it('keeps what it last applied across a restart: a later edit does not fetch the photo again', async () => {
+    const key = newTeamKey();
+    const a = device('A', key);
+    const pouch = devicePouch();
+    const b = device('B', key, new MemoryRegister(), pouch);
+    a.register.media.set('media/c1.jpg', { bytes: new Uint8Array(3000).fill(7), type: 'image/jpeg' });
+    const item = installation('cust-0001', 'Foto');
+    item.notes.imageUri = 'media/c1.jpg';
+    a.register.items.set('cust-0001', item);
+    await a.engine.enqueueAll();
+    await a.engine.syncOnce();
+    await b.engine.syncOnce();
+    const location = b.register.items.get('cust-0001')!.notes.imageUri;
+    await b.engine.close();
+    engines = engines.filter((e) => e !== b.engine);
+    const again = device('B', key, b.register, pouch);
+    await edit(a, 'cust-0001', (i) => (i.customer.phone = '0711 1111'));
+    await a.engine.syncOnce();
+    await again.engine.syncOnce();
+    const got = b.register.items.get('cust-0001')!;
+    expect([got.customer.phone, got.notes.imageUri, b.register.media.size]).toEqual([
+      '0711 1111',
+      location,
+      1,
+    ]);
   });
 
   it('with a wrong key: the join is refused and nothing changes on either side; a foreign envelope is refused', async () => {

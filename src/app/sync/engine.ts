@@ -4,10 +4,11 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { readBackupDocument, type BackupItem } from '../backup/backup.rules';
 import { base64ToBytes } from '../security/base64';
 import { fieldsItem, itemFields, MEMO, PHOTO, sameValue, type MediaValue } from './content';
-import { EnvelopeError, open, openBytes, seal, sealBytes, toBase64, type Envelope } from './envelope';
+import { EnvelopeError, open, openBytes, seal, sealBytes, toBase64 } from './envelope';
 import { HlcClock, isHlc, type Hlc } from './hlc';
 import { isAlive, mergeContents, type SyncContent } from './merge';
 import type { PouchDatabase, PouchDoc, PouchFactory, Replication } from './pouch';
+import { StateJournal } from './state-journal';
 
 /** A photo or memo file as the register's file storage hands it over. */
 export interface LocalMedia {
@@ -76,11 +77,17 @@ interface Outbox {
   waiting: string[];
 }
 
-/** What this device last wrote or applied for a customer: the base local edits are told against. */
-interface CustomerState extends PouchDoc {
-  base: Envelope;
+/**
+ * What this device last wrote or applied for a customer: the revision of its envelope (the base local
+ * edits are told against; its content stays in the local database until it is compacted, which this
+ * engine never does), the files the notes named, and the digests of the media that envelope held.
+ */
+interface CustomerState {
+  rev: string;
   imageUri: string;
   soundUri: string;
+  photo: string | null;
+  memo: string | null;
 }
 
 export interface EngineOptions {
@@ -104,13 +111,23 @@ export interface EngineOptions {
 const toHex = (bytes: Uint8Array) => bytesToHex(bytes);
 
 /**
- * The envelope id of a customer: a UUID-shaped HMAC of its record id under the team key. The server
+ * The envelope ids of customers under a team key: a UUID-shaped HMAC of the record id. The server
  * cannot tell it from a random UUID or link it to the record, and every device finds the same document
  * for the same installation (a backup restored on two devices meets in one document and merges).
  */
-export function envelopeId(key: Uint8Array, customerId: string): string {
-  const h = toHex(hmac(sha256, key, new TextEncoder().encode(`customer:${customerId}`))).slice(0, 32);
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-${((parseInt(h[16], 16) & 3) | 8).toString(16)}${h.slice(17, 20)}-${h.slice(20, 32)}`;
+export function envelopeIds(key: Uint8Array): (customerId: string) => string {
+  // the key's part of the HMAC is worked out once, not for every id of a first sync
+  const keyed = hmac.create(sha256, key);
+  const encoder = new TextEncoder();
+  return (customerId) => {
+    const h = toHex(
+      keyed
+        .clone()
+        .update(encoder.encode(`customer:${customerId}`))
+        .digest(),
+    ).slice(0, 32);
+    return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-${((parseInt(h[16], 16) & 3) | 8).toString(16)}${h.slice(17, 20)}-${h.slice(20, 32)}`;
+  };
 }
 
 function isContent(value: unknown): value is SyncContent {
@@ -143,6 +160,8 @@ export class SyncEngine {
   private readonly clock: HlcClock;
   private work: Promise<unknown> = Promise.resolve();
   private replications: Replication[] = [];
+  private ended: Promise<unknown> = Promise.resolve();
+  private holdsEnvelopes = false;
   private status: SyncStatus = { state: 'stopped', lastSync: null, waiting: 0, merged: 0, refused: 0 };
   private outbox: Outbox = { dirty: [], waiting: [] };
   private paused = { push: true, pull: true };
@@ -151,14 +170,18 @@ export class SyncEngine {
   private scheduled = false;
   private closed = false;
   private readonly ids = new Map<string, string>();
+  private readonly envelopeId: (customerId: string) => string;
   private readonly revs = new Map<string, string>();
   private saving: Promise<unknown> = Promise.resolve();
+  private readonly states: StateJournal<CustomerState>;
 
   constructor(private readonly o: EngineOptions) {
     this.docs = o.pouch(o.localName);
     this.state = o.pouch(`${o.localName}-state`);
+    this.states = new StateJournal(this.state);
     this.remote = o.pouch(o.remote, o.remoteOptions);
     this.clock = new HlcClock(o.device, o.now);
+    this.envelopeId = envelopeIds(o.key);
   }
 
   /** The current status. */
@@ -179,14 +202,14 @@ export class SyncEngine {
     }
     if (doc) {
       try {
-        open(this.o.key, TEAM_DOC, doc);
+        await open(this.o.key, TEAM_DOC, doc);
       } catch (e) {
         if (e instanceof EnvelopeError) throw new WrongTeamKeyError();
         throw e;
       }
       return 'joined';
     }
-    await this.remote.put({ _id: TEAM_DOC, ...seal(this.o.key, TEAM_DOC, TEAM_MARK) });
+    await this.remote.put({ _id: TEAM_DOC, ...(await seal(this.o.key, TEAM_DOC, TEAM_MARK)) });
     return 'created';
   }
 
@@ -234,6 +257,8 @@ export class SyncEngine {
   /** Stops replication (background); what waits stays in the outbox. */
   stop(): void {
     for (const r of this.replications) r.cancel();
+    const ending = this.replications.map((r) => Promise.resolve(r).catch(() => undefined));
+    this.ended = Promise.all([this.ended, ...ending]);
     this.replications = [];
     this.paused = { push: true, pull: true };
     this.setStatus({ state: 'stopped' });
@@ -274,6 +299,8 @@ export class SyncEngine {
   async close(destroy = false): Promise<void> {
     this.closed = true;
     this.stop();
+    // a cancelled replication may still have a request out: closing under it would leave that request orphaned
+    await this.ended;
     await this.work.catch(() => undefined);
     if (destroy) {
       await this.docs.destroy();
@@ -350,41 +377,49 @@ export class SyncEngine {
     await this.load();
     if (!this.outbox.dirty.length) return;
     const retry: string[] = [];
+    // nothing to read before a team's first envelopes are here (asked until there are some); one that
+    // comes in meanwhile makes its write fail, and that customer is told again against it
+    this.holdsEnvelopes ||= (await this.docs.info()).doc_count > 0;
+    const empty = !this.holdsEnvelopes;
     while (this.outbox.dirty.length) {
       const ids = this.outbox.dirty.slice(0, BATCH);
       const items = await this.o.register.read(ids);
-      const states = await this.states(ids);
-      const docs = await this.currentDocs(ids.map((id) => this.docId(id)));
+      const docs = empty ? new Map() : await this.currentDocs(ids.map((id) => this.docId(id)));
       const writes: { id: string; doc: PouchDoc; state: CustomerState }[] = [];
-      const stateWrites: CustomerState[] = [];
+      const sealing: Promise<PouchDoc>[] = [];
       for (const id of ids) {
         const next = await this.localVersion(
           id,
           items.get(id) ?? null,
-          states.get(id) ?? null,
+          this.states.get(id),
           docs.get(this.docId(id)) ?? null,
         );
         if (!next) continue;
-        if (next.doc) writes.push({ id, doc: next.doc, state: next.state });
-        else stateWrites.push(next.state);
+        if (next.doc) {
+          // sealed all at once: the platform's cipher works through them side by side
+          sealing.push(next.doc);
+          next.doc.catch(() => undefined);
+          writes.push({ id, doc: { _id: this.docId(id) }, state: next.state });
+        } else this.states.set(id, next.state);
       }
+      (await Promise.all(sealing)).forEach((doc, i) => (writes[i].doc = doc));
       if (writes.length) {
         const results = await this.docs.bulkDocs(writes.map((w) => w.doc));
         const waiting = new Set(this.outbox.waiting);
         results.forEach((r, i) => {
           // an incoming version came in between: told again against it in the next round
-          if (r.error) retry.push(writes[i].id);
+          if (r.error || !r.rev) retry.push(writes[i].id);
           else {
-            stateWrites.push(writes[i].state);
+            this.states.set(writes[i].id, { ...writes[i].state, rev: r.rev });
             waiting.add(writes[i].doc._id);
           }
         });
         this.outbox.waiting = [...waiting];
       }
-      if (stateWrites.length) await this.state.bulkDocs(stateWrites);
       // the outbox is saved once at the end: after a stop in between, the whole round is told again
       this.outbox.dirty = this.outbox.dirty.slice(ids.length);
     }
+    await this.states.save();
     await this.saveOutbox();
     await this.saveStatus();
     if (retry.length) {
@@ -404,15 +439,15 @@ export class SyncEngine {
     item: BackupItem | null,
     state: CustomerState | null,
     current: { doc: PouchDoc; content: SyncContent } | null,
-  ): Promise<{ doc: PouchDoc | null; state: CustomerState } | null> {
+  ): Promise<{ doc: Promise<PouchDoc> | null; state: CustomerState } | null> {
     const docId = this.docId(customerId);
-    const base = state ? this.openState(customerId, state) : null;
+    const base = await this.baseContent(docId, state, current);
     const start: SyncContent | null = current?.content ?? base;
     if (!item) {
       // gone from the register: a tombstone, unless this device never had it or the team's is gone already
       if (!base || !start || !isAlive(start)) return null;
       const content: SyncContent = { ...start, deleted: this.clock.tick() };
-      return this.versionDoc(docId, customerId, content, current, state, { imageUri: '', soundUri: '' }, {});
+      return this.versionDoc(docId, content, current, { imageUri: '', soundUri: '' }, {});
     }
     const fields = itemFields(item);
     const uploads: Partial<Record<'photo' | 'memo', Uint8Array>> = {};
@@ -446,7 +481,7 @@ export class SyncEngine {
     if (!changed.length) {
       if (state || !start) return null;
       // first sight of an installation the team has as the register holds it: that is the base
-      return { doc: null, state: this.stateDoc(customerId, current!.doc, state, item.notes) };
+      return { doc: null, state: this.stateOf(current!.content, item.notes, current!.doc._rev) };
     }
     const content: SyncContent = {
       ids: start?.ids ?? {
@@ -462,19 +497,26 @@ export class SyncEngine {
       (content.fields as Record<string, unknown>)[name] = fields[name];
       (content.clocks as Record<string, Hlc>)[name] = this.clock.tick();
     }
-    return this.versionDoc(docId, customerId, content, current, state, item.notes, uploads);
+    return this.versionDoc(docId, content, current, item.notes, uploads);
   }
 
   private versionDoc(
     docId: string,
-    customerId: string,
     content: SyncContent,
     current: { doc: PouchDoc } | null,
-    state: CustomerState | null,
     notes: { imageUri: string; soundUri: string },
     uploads: Partial<Record<'photo' | 'memo', Uint8Array>>,
-  ): { doc: PouchDoc; state: CustomerState } {
-    const doc: PouchDoc = { _id: docId, ...seal(this.o.key, docId, content) };
+  ): { doc: Promise<PouchDoc>; state: CustomerState } {
+    return { doc: this.sealDoc(docId, content, current, uploads), state: this.stateOf(content, notes) };
+  }
+
+  private async sealDoc(
+    docId: string,
+    content: SyncContent,
+    current: { doc: PouchDoc } | null,
+    uploads: Partial<Record<'photo' | 'memo', Uint8Array>>,
+  ): Promise<PouchDoc> {
+    const doc: PouchDoc = { _id: docId, ...(await seal(this.o.key, docId, content)) };
     if (current) doc._rev = current.doc._rev;
     const attachments: Record<string, Attachment> = {};
     for (const [kind, field] of [
@@ -486,30 +528,31 @@ export class SyncEngine {
       if (bytes) {
         attachments[kind] = {
           content_type: ATTACHMENT_TYPE,
-          data: toBase64(sealBytes(this.o.key, docId, bytes, kind)),
+          data: toBase64(await sealBytes(this.o.key, docId, bytes, kind)),
         };
       } else if (current?.doc._attachments?.[kind]) {
-        attachments[kind] = { stub: true };
+        // the stub as read: the database knows the attachment it keeps by its digest
+        attachments[kind] = { ...current.doc._attachments[kind], stub: true };
       }
     }
     if (Object.keys(attachments).length) doc._attachments = attachments;
-    return { doc, state: this.stateDoc(customerId, doc, state, notes) };
+    return doc;
   }
 
-  /** The state of a customer whose base is the content of this envelope (the document's own, so no second encryption). */
-  private stateDoc(
-    customerId: string,
-    envelope: PouchDoc | Envelope,
-    state: CustomerState | null,
+  /** The state of a customer whose base is this content, held by the envelope of revision `rev` (once written). */
+  private stateOf(
+    content: SyncContent,
     notes: { imageUri: string; soundUri: string },
+    rev = '',
   ): CustomerState {
-    const { v, iv, ct } = envelope as Envelope;
+    const digest = (field: string) =>
+      (content.fields[field] as MediaValue | null | undefined)?.digest ?? null;
     return {
-      _id: `c:${customerId}`,
-      ...(state?._rev ? { _rev: state._rev } : {}),
-      base: { v, iv, ct },
+      rev,
       imageUri: notes.imageUri,
       soundUri: notes.soundUri,
+      photo: digest(PHOTO),
+      memo: digest(MEMO),
     };
   }
 
@@ -527,6 +570,7 @@ export class SyncEngine {
     // our own edits first, so they are versions of the merge and not overwritten by it
     await this.writeDirty();
     for (let i = 0; i < ids.length; i += BATCH) await this.applyBatch(ids.slice(i, i + BATCH));
+    await this.states.save();
   }
 
   private async applyBatch(docIds: readonly string[]): Promise<void> {
@@ -534,14 +578,16 @@ export class SyncEngine {
     const fixes: PouchDoc[] = [];
     let mergedCount = 0;
     const rows = await this.docs.allDocs({ keys: [...docIds], include_docs: true, conflicts: true });
-    for (const row of rows.rows) {
+    // the winning versions opened all at once, side by side
+    const winners = await Promise.all(rows.rows.map((r) => (r.doc ? this.openDoc(r.doc._id, r.doc) : null)));
+    for (const [i, row] of rows.rows.entries()) {
       const doc = row.doc;
       if (!doc) continue;
       const versions: { content: SyncContent; doc: PouchDoc }[] = [];
       const losers: string[] = [];
       for (const rev of [doc._rev!, ...(doc._conflicts ?? [])]) {
         const version = rev === doc._rev ? doc : await this.docs.get(doc._id, { rev });
-        const content = this.openDoc(doc._id, version);
+        const content = rev === doc._rev ? winners[i] : await this.openDoc(doc._id, version);
         if (rev !== doc._rev) losers.push(rev);
         if (content) versions.push({ content, doc: version });
       }
@@ -549,7 +595,10 @@ export class SyncEngine {
       const content = mergeContents(versions.map((v) => v.content));
       const sources = new Map<string, PouchDoc>();
       for (const field of [PHOTO, MEMO]) {
-        const from = versions.find((v) => sameValue(v.content.clocks[field], content.clocks[field]));
+        const from =
+          versions.length === 1
+            ? versions[0]
+            : versions.find((v) => sameValue(v.content.clocks[field], content.clocks[field]));
         if (from) sources.set(field, from.doc);
       }
       let envelope: PouchDoc = doc;
@@ -557,7 +606,11 @@ export class SyncEngine {
         const differ = versions.some((v) => !sameValue(v.content, content));
         if (differ) {
           mergedCount++;
-          const next: PouchDoc = { _id: doc._id, _rev: doc._rev, ...seal(this.o.key, doc._id, content) };
+          const next: PouchDoc = {
+            _id: doc._id,
+            _rev: doc._rev,
+            ...(await seal(this.o.key, doc._id, content)),
+          };
           const attachments: Record<string, Attachment> = {};
           for (const [field, kind] of [
             [PHOTO, 'photo'],
@@ -566,7 +619,9 @@ export class SyncEngine {
             const source = sources.get(field);
             if (!content.fields[field] || !source?._attachments?.[kind]) continue;
             const data = source === doc ? null : await this.attachmentData(source, kind);
-            attachments[kind] = data ? { content_type: ATTACHMENT_TYPE, data } : { stub: true };
+            attachments[kind] = data
+              ? { content_type: ATTACHMENT_TYPE, data }
+              : { ...source._attachments[kind], stub: true };
           }
           if (Object.keys(attachments).length) next._attachments = attachments;
           fixes.push(next);
@@ -578,7 +633,19 @@ export class SyncEngine {
         for (const clock of Object.values(v.content.clocks)) this.clock.observe(clock);
       merged.push({ docId: doc._id, content, doc, sources, envelope });
     }
-    if (fixes.length) await this.docs.bulkDocs(fixes);
+    if (fixes.length) {
+      const results = await this.docs.bulkDocs(fixes);
+      const written = new Map<PouchDoc, string | undefined>();
+      fixes.forEach((fix, i) => written.set(fix, results[i]?.error ? undefined : results[i]?.rev));
+      for (let i = merged.length - 1; i >= 0; i--) {
+        const m = merged[i];
+        if (m.envelope === m.doc) continue;
+        const rev = written.get(m.envelope);
+        // a newer version came in meanwhile: it brings this document round again
+        if (rev) m.envelope = { ...m.envelope, _rev: rev };
+        else merged.splice(i, 1);
+      }
+    }
     await this.applyToRegister(merged);
     if (mergedCount) {
       this.setStatus({ merged: this.status.merged + mergedCount });
@@ -589,11 +656,10 @@ export class SyncEngine {
   private async applyToRegister(merged: readonly Incoming[]): Promise<void> {
     if (!merged.length) return;
     const customerIds = merged.map((m) => m.content.ids.customer);
-    const states = await this.states(customerIds);
     const local = await this.o.register.read(customerIds);
     const put: BackupItem[] = [];
     const remove: RecordIds[] = [];
-    const stateWrites: CustomerState[] = [];
+    const applied: [string, CustomerState][] = [];
     for (const { docId, content, doc, sources, envelope } of merged) {
       const customerId = content.ids.customer;
       if (this.docId(customerId) !== docId) {
@@ -601,9 +667,9 @@ export class SyncEngine {
         this.refuse(docId);
         continue;
       }
-      const state = states.get(customerId) ?? null;
-      const base = state ? this.openState(customerId, state) : null;
-      if (base && sameValue(base, content)) continue;
+      const state = this.states.get(customerId);
+      // the version this device already wrote or applied
+      if (state && state.rev === envelope._rev) continue;
       const item = local.get(customerId) ?? null;
       let imageUri = state?.imageUri ?? item?.notes.imageUri ?? '';
       let soundUri = state?.soundUri ?? item?.notes.soundUri ?? '';
@@ -616,13 +682,13 @@ export class SyncEngine {
           [MEMO, 'memo'],
         ] as const) {
           const value = content.fields[field] as MediaValue | null | undefined;
-          const had = base?.fields[field] as MediaValue | null | undefined;
+          const had = kind === 'photo' ? state?.photo : state?.memo;
           if (!value) {
             if (kind === 'photo') imageUri = '';
             else soundUri = '';
             continue;
           }
-          if (had && had.digest === value.digest && (kind === 'photo' ? imageUri : soundUri)) continue;
+          if (had === value.digest && (kind === 'photo' ? imageUri : soundUri)) continue;
           const source = sources.get(field) ?? doc;
           const location = await this.receiveMedia(docId, source, kind, customerId, value);
           if (location === null) continue;
@@ -640,10 +706,10 @@ export class SyncEngine {
         }
         put.push(reading.items[0]);
       }
-      stateWrites.push(this.stateDoc(customerId, envelope, state, { imageUri, soundUri }));
+      applied.push([customerId, this.stateOf(content, { imageUri, soundUri }, envelope._rev)]);
     }
     if (put.length || remove.length) await this.o.register.apply(put, remove);
-    if (stateWrites.length) await this.state.bulkDocs(stateWrites);
+    for (const [customerId, state] of applied) this.states.set(customerId, state);
   }
 
   private async receiveMedia(
@@ -657,7 +723,7 @@ export class SyncEngine {
     if (!data) return null;
     let bytes: Uint8Array;
     try {
-      bytes = openBytes(this.o.key, docId, base64ToBytes(data), kind);
+      bytes = await openBytes(this.o.key, docId, base64ToBytes(data), kind);
     } catch {
       this.refuse(docId);
       return null;
@@ -681,9 +747,9 @@ export class SyncEngine {
 
   // --- local state ------------------------------------------------------------------------------
 
-  private openDoc(docId: string, doc: PouchDoc): SyncContent | null {
+  private async openDoc(docId: string, doc: PouchDoc): Promise<SyncContent | null> {
     try {
-      const content = open(this.o.key, docId, doc);
+      const content = await open(this.o.key, docId, doc);
       if (isContent(content)) return content;
     } catch (e) {
       if (!(e instanceof EnvelopeError)) throw e;
@@ -692,9 +758,19 @@ export class SyncEngine {
     return null;
   }
 
-  private openState(customerId: string, state: CustomerState): SyncContent | null {
+  /**
+   * The content this device last wrote or applied: the current version's, unless an incoming one came
+   * in since and waits to be applied; then the older revision's, which the local database still holds.
+   */
+  private async baseContent(
+    docId: string,
+    state: CustomerState | null,
+    current: { doc: PouchDoc; content: SyncContent } | null,
+  ): Promise<SyncContent | null> {
+    if (!state?.rev) return null;
+    if (current?.doc._rev === state.rev) return current.content;
     try {
-      const content = open(this.o.key, this.docId(customerId), state.base);
+      const content = await open(this.o.key, docId, await this.docs.get(docId, { rev: state.rev }));
       return isContent(content) ? content : null;
     } catch {
       return null;
@@ -712,23 +788,18 @@ export class SyncEngine {
   ): Promise<Map<string, { doc: PouchDoc; content: SyncContent }>> {
     const out = new Map<string, { doc: PouchDoc; content: SyncContent }>();
     const rows = await this.docs.allDocs({ keys: [...docIds], include_docs: true });
-    for (const row of rows.rows) {
-      if (!row.doc) continue;
-      const content = this.openDoc(row.doc._id, row.doc);
-      if (content) out.set(row.doc._id, { doc: row.doc, content });
-    }
-    return out;
-  }
-
-  private async states(customerIds: readonly string[]): Promise<Map<string, CustomerState>> {
-    const out = new Map<string, CustomerState>();
-    const rows = await this.state.allDocs({ keys: customerIds.map((id) => `c:${id}`), include_docs: true });
-    for (const row of rows.rows) if (row.doc) out.set(row.doc._id.slice(2), row.doc as CustomerState);
+    const docs = rows.rows.flatMap((row) => (row.doc ? [row.doc] : []));
+    const contents = await Promise.all(docs.map((doc) => this.openDoc(doc._id, doc)));
+    docs.forEach((doc, i) => {
+      const content = contents[i];
+      if (content) out.set(doc._id, { doc, content });
+    });
     return out;
   }
 
   private load(): Promise<void> {
     this.loaded ??= (async () => {
+      await this.states.open();
       const outbox = await this.state.get(OUTBOX).catch(() => null);
       if (outbox)
         this.outbox = { dirty: outbox['dirty'] as string[], waiting: outbox['waiting'] as string[] };
@@ -791,7 +862,7 @@ export class SyncEngine {
   private docId(customerId: string): string {
     let id = this.ids.get(customerId);
     if (id === undefined) {
-      id = envelopeId(this.o.key, customerId);
+      id = this.envelopeId(customerId);
       this.ids.set(customerId, id);
     }
     return id;

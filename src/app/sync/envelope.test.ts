@@ -1,5 +1,17 @@
+import { gcm } from '@noble/ciphers/aes.js';
 import { describe, expect, it } from 'vitest';
-import { EnvelopeError, newTeamKey, open, openBytes, seal, sealBytes, type Envelope } from './envelope';
+import { base64ToBytes } from '../security/base64';
+import {
+  EnvelopeError,
+  fromBase64,
+  newTeamKey,
+  open,
+  openBytes,
+  seal,
+  sealBytes,
+  toBase64,
+  type Envelope,
+} from './envelope';
 import { formatInvite, InviteError, parseInvite } from './invite';
 
 const key = newTeamKey();
@@ -14,19 +26,33 @@ function flip(text: string): string {
   return btoa(String.fromCharCode(...bytes));
 }
 
+const sealed = await seal(key, 'doc-1', content);
+
 describe('envelope', () => {
-  it('round-trips under the same key and id, with a fresh IV each time', () => {
-    const a = seal(key, 'doc-1', content);
-    const b = seal(key, 'doc-1', content);
+  it('round-trips under the same key and id, with a fresh IV each time', async () => {
+    const a = await seal(key, 'doc-1', content);
+    const b = await seal(key, 'doc-1', content);
     expect(Object.keys(a).sort()).toEqual(['ct', 'iv', 'v']);
     expect(a.iv).not.toBe(b.iv);
     expect(a.ct).not.toBe(b.ct);
-    expect(open(key, 'doc-1', a)).toEqual(content);
+    expect(await open(key, 'doc-1', a)).toEqual(content);
     expect(atob(a.ct)).not.toContain('Grünwald');
   });
 
-  const sealed = seal(key, 'doc-1', content);
-  it.each<[string, () => unknown]>([
+  it('is AES-256-GCM with a 12-byte IV and the id as additional data, both ways', async () => {
+    const plain = new TextEncoder().encode(JSON.stringify(content));
+    const ad = new TextEncoder().encode('doc-1');
+    const made = await seal(key, 'doc-1', content);
+    const iv = base64ToBytes(made.iv);
+    expect(iv.length).toBe(12);
+    expect(new TextDecoder().decode(gcm(key, iv, ad).decrypt(base64ToBytes(made.ct)))).toBe(
+      JSON.stringify(content),
+    );
+    const other = { v: 1 as const, iv: made.iv, ct: toBase64(gcm(key, iv, ad).encrypt(plain)) };
+    expect(await open(key, 'doc-1', other)).toEqual(content);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
     ['tampered cipher text', () => open(key, 'doc-1', { ...sealed, ct: flip(sealed.ct) })],
     ['tampered IV', () => open(key, 'doc-1', { ...sealed, iv: flip(sealed.iv) })],
     ['moved to another id', () => open(key, 'doc-2', sealed)],
@@ -37,15 +63,38 @@ describe('envelope', () => {
     ['no envelope', () => open(key, 'doc-1', { name: 'plain' })],
     [
       'an attachment under another name',
-      () => openBytes(key, 'doc-1', sealBytes(key, 'doc-1', new Uint8Array([1, 2]), 'photo'), 'memo'),
+      async () =>
+        openBytes(key, 'doc-1', await sealBytes(key, 'doc-1', new Uint8Array([1, 2]), 'photo'), 'memo'),
     ],
-  ])('refuses %s', (_name, attempt) => {
-    expect(attempt).toThrow(EnvelopeError);
+  ])('refuses %s', async (_name, attempt) => {
+    await expect(attempt()).rejects.toThrow(EnvelopeError);
   });
 
-  it('round-trips attachment bytes bound to their id and name', () => {
+  it('round-trips attachment bytes bound to their id and name', async () => {
     const bytes = new Uint8Array(5000).map((_, i) => i % 251);
-    expect(openBytes(key, 'doc-1', sealBytes(key, 'doc-1', bytes, 'photo'), 'photo')).toEqual(bytes);
+    expect(await openBytes(key, 'doc-1', await sealBytes(key, 'doc-1', bytes, 'photo'), 'photo')).toEqual(
+      bytes,
+    );
+  });
+});
+
+describe('envelope Base64', () => {
+  it('reads back every padding', () => {
+    for (let n = 0; n <= 5; n++) {
+      const bytes = new Uint8Array(n).map((_, i) => 250 - i);
+      expect(Array.from(fromBase64(toBase64(bytes)))).toEqual(Array.from(bytes));
+    }
+  });
+
+  it.each([
+    ['white space inside', 'QUJD RA=='],
+    ['white space making whole groups', 'QU  JD  RA=='],
+    ['a line break', 'QUJD\nRA=='],
+    ['missing padding', 'QUJDRA'],
+    ['padding inside', 'QQ==QUFB'],
+    ['a character outside the alphabet', 'QUJD-A=='],
+  ])('refuses %s', (_name, text) => {
+    expect(() => fromBase64(text)).toThrow();
   });
 });
 

@@ -1,6 +1,4 @@
-import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
-import { base64ToBytes } from '../security/base64';
 
 /** The only form of an installation that leaves the device: version, IV and AES-256-GCM cipher text. */
 export interface Envelope {
@@ -26,6 +24,21 @@ export function toBase64(bytes: Uint8Array): string {
   }
   return btoa(binary);
 }
+
+/**
+ * The bytes of standard Base64 text, strictly: the platform's decoder refuses characters outside the
+ * alphabet and misplaced padding, and the length check refuses what it would skip (white space).
+ * Throws on anything else. Cheaper than a pattern over the text for the thousands of a first sync.
+ */
+export function fromBase64(text: string): Uint8Array {
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  if (text.length % 4 !== 0) throw new Error('invalid Base64 text');
+  const binary = atob(text);
+  if (binary.length !== (text.length / 4) * 3 - pad) throw new Error('invalid Base64 text');
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
 const IV_BYTES = 12;
 
 /** An envelope that does not open under the team key, or was moved to another id, or was changed. */
@@ -47,34 +60,71 @@ function checkKey(key: Uint8Array): void {
   if (key.length !== TEAM_KEY_BYTES) throw new Error('the team key must be 32 bytes');
 }
 
+// AES-GCM of the platform (Web Crypto): native, and off the calling thread where the platform can
+const cryptoKeys = new WeakMap<Uint8Array, Promise<CryptoKey>>();
+function cryptoKey(key: Uint8Array): Promise<CryptoKey> {
+  checkKey(key);
+  let imported = cryptoKeys.get(key);
+  if (!imported) {
+    imported = crypto.subtle.importKey('raw', key as Uint8Array<ArrayBuffer>, 'AES-GCM', false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    cryptoKeys.set(key, imported);
+  }
+  return imported;
+}
+
 /**
  * Encrypts bytes under the team key with a fresh IV; the document id (and the attachment's name) is
  * bound in as additional data, so the cipher text opens under no other id.
  */
-export function sealBytes(key: Uint8Array, docId: string, plain: Uint8Array, part = ''): Uint8Array {
-  checkKey(key);
+export async function sealBytes(
+  key: Uint8Array,
+  docId: string,
+  plain: Uint8Array,
+  part = '',
+): Promise<Uint8Array> {
   const iv = randomBytes(IV_BYTES);
-  const ct = gcm(key, iv, aad(docId, part)).encrypt(plain);
-  const out = new Uint8Array(IV_BYTES + ct.length);
+  const ct = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv: iv as Uint8Array<ArrayBuffer>, additionalData: aad(docId, part) },
+    await cryptoKey(key),
+    plain as Uint8Array<ArrayBuffer>,
+  );
+  const out = new Uint8Array(IV_BYTES + ct.byteLength);
   out.set(iv);
-  out.set(ct, IV_BYTES);
+  out.set(new Uint8Array(ct), IV_BYTES);
   return out;
 }
 
 /** Reverses `sealBytes`; throws `EnvelopeError` when authentication fails. */
-export function openBytes(key: Uint8Array, docId: string, sealed: Uint8Array, part = ''): Uint8Array {
-  checkKey(key);
+export async function openBytes(
+  key: Uint8Array,
+  docId: string,
+  sealed: Uint8Array,
+  part = '',
+): Promise<Uint8Array> {
+  const imported = await cryptoKey(key);
   if (sealed.length < IV_BYTES + 16) throw new EnvelopeError('too short');
   try {
-    return gcm(key, sealed.subarray(0, IV_BYTES), aad(docId, part)).decrypt(sealed.subarray(IV_BYTES));
+    const plain = await crypto.subtle.decrypt(
+      {
+        name: 'AES-GCM',
+        iv: sealed.subarray(0, IV_BYTES) as Uint8Array<ArrayBuffer>,
+        additionalData: aad(docId, part),
+      },
+      imported,
+      sealed.subarray(IV_BYTES) as Uint8Array<ArrayBuffer>,
+    );
+    return new Uint8Array(plain);
   } catch {
     throw new EnvelopeError('authentication failed');
   }
 }
 
 /** The envelope of a JSON value for the document id. */
-export function seal(key: Uint8Array, docId: string, content: unknown): Envelope {
-  const sealed = sealBytes(key, docId, new TextEncoder().encode(JSON.stringify(content)));
+export async function seal(key: Uint8Array, docId: string, content: unknown): Promise<Envelope> {
+  const sealed = await sealBytes(key, docId, new TextEncoder().encode(JSON.stringify(content)));
   return {
     v: 1,
     iv: toBase64(sealed.subarray(0, IV_BYTES)),
@@ -83,7 +133,7 @@ export function seal(key: Uint8Array, docId: string, content: unknown): Envelope
 }
 
 /** The JSON value inside an envelope of this document id; throws `EnvelopeError` on anything else. */
-export function open(key: Uint8Array, docId: string, envelope: unknown): unknown {
+export async function open(key: Uint8Array, docId: string, envelope: unknown): Promise<unknown> {
   if (typeof envelope !== 'object' || envelope === null) throw new EnvelopeError('not an envelope');
   const e = envelope as Record<string, unknown>;
   if (e['v'] !== 1) throw new EnvelopeError('unknown version');
@@ -91,8 +141,8 @@ export function open(key: Uint8Array, docId: string, envelope: unknown): unknown
   let iv: Uint8Array;
   let ct: Uint8Array;
   try {
-    iv = base64ToBytes(e['iv']);
-    ct = base64ToBytes(e['ct']);
+    iv = fromBase64(e['iv']);
+    ct = fromBase64(e['ct']);
   } catch {
     throw new EnvelopeError('not Base64');
   }
@@ -100,7 +150,7 @@ export function open(key: Uint8Array, docId: string, envelope: unknown): unknown
   const sealed = new Uint8Array(IV_BYTES + ct.length);
   sealed.set(iv);
   sealed.set(ct, IV_BYTES);
-  const plain = openBytes(key, docId, sealed);
+  const plain = await openBytes(key, docId, sealed);
   try {
     return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain));
   } catch {

@@ -22,6 +22,9 @@ const later = (a: Hlc | null, b: Hlc | null): Hlc | null =>
  */
 export function mergeContents(versions: readonly SyncContent[]): SyncContent {
   if (versions.length === 0) throw new Error('nothing to merge');
+  // one version with a clock for each of its fields is its own merge (most of what a sync brings in)
+  if (versions.length === 1 && Object.keys(versions[0].fields).every((f) => f in versions[0].clocks))
+    return versions[0];
   const fields: Record<string, unknown> = {};
   const clocks: Record<string, Hlc> = {};
   let deleted: Hlc | null = null;

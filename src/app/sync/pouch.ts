@@ -27,6 +27,7 @@ export interface PouchDatabase {
   allDocs(
     options: Record<string, unknown>,
   ): Promise<{ rows: { id: string; doc?: PouchDoc; error?: string }[] }>;
+  info(): Promise<{ doc_count: number }>;
   replicate: {
     to(target: PouchDatabase, options?: Record<string, unknown>): Replication;
     from(source: PouchDatabase, options?: Record<string, unknown>): Replication;

@@ -57,6 +57,8 @@ const FIRST_ROWS = 40;
 /** Rows of the page after the first ones; each later page takes twice as many, up to the most. */
 const PAGE_ROWS = 1000;
 const PAGE_ROWS_MOST = 8000;
+/** How long in ms the pages after the first rows of a search wait for a further keystroke. */
+const SEARCH_REST_DELAY = 150;
 
 /** The register's index: one row per installation, filtered, sorted or grouped by state. */
 @Component({
@@ -307,7 +309,13 @@ export class CustomersListCtrl {
     this.groups.clear();
     this.totals.clear();
     for (const [count, state] of counts) this.totals.set(state, count);
-    const page = (state: GatewayState, after: ListRow | null, size: number) => {
+    const page = async (state: GatewayState, after: ListRow | null, size: number) => {
+      // While a search is typed, the rest of a group waits a moment: a keystroke that comes meanwhile
+      // finds the store free instead of behind a long page of the entry before.
+      if (search && after) {
+        await new Promise((resolve) => setTimeout(resolve, SEARCH_REST_DELAY));
+        if (!wanted()) return [];
+      }
       const keyset: ListPage = { after, size };
       return groupPlan(state).kind === 'byName'
         ? this.pages.byName(state, keyset, search)
