@@ -127,7 +127,20 @@ export const INSTALLATION_FIELDS = [
   'customer.firstName',
 ] as const;
 
-/** Rows plucked by `INSTALLATION_FIELDS` as installations. */
+/** A stored JSON column read as it stands: its text is parsed, unreadable text gives null. */
+function jsonValue(v: unknown): unknown {
+  if (typeof v !== 'string') return v;
+  try {
+    return JSON.parse(v) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Rows plucked by `INSTALLATION_FIELDS` as installations, decoded or as stored (the position as its
+ * JSON text, days as epoch milliseconds).
+ */
 export function installationsFromRows(rows: readonly unknown[][], today = new Date()): MapInstallation[] {
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   const day = (v: unknown) => (v instanceof Date ? v : typeof v === 'number' ? new Date(v) : null);
@@ -149,7 +162,7 @@ export function installationsFromRows(rows: readonly unknown[][], today = new Da
     streetNr: text(r[4]),
     zipCode: text(r[5]),
     location: text(r[6]),
-    coordinates: r[7],
+    coordinates: jsonValue(r[7]),
     overdue: overdue(r),
     lastName: text(r[12]),
     firstName: text(r[13]),

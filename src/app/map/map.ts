@@ -21,12 +21,11 @@ import { routeFor } from '../shell/screens';
 import { DatabaseService } from '../store/database.service';
 import type { Coordinates } from '../store/entities';
 import { LocationService } from './location.service';
-import { MapView, loadLeaflet, nextTask } from './map-view';
+import { MapView, loadLeaflet } from './map-view';
+import type { MarkerTexts } from '../map-shared/map-index';
 import {
   INSTALLATION_FIELDS,
   OFFICE_LAYER,
-  installationMarkers,
-  installationsFromRows,
   officeMarkers,
   officeOverlay,
   parseOffices,
@@ -86,17 +85,15 @@ export class MapCtrl {
   }
 
   private async open(element: HTMLElement): Promise<void> {
-    // Only the values the markers and popups show, read while Leaflet loads; nothing when the
-    // register did not change since the kept markers were placed.
+    // Only the values the markers and popups show, read while Leaflet loads, as the store's JSON
+    // text: the map's worker decodes it. Nothing when the register did not change since the index
+    // was loaded.
     const kept = this.mapService.markerLayers;
     const mark = this.database.store.changeMark();
     const rows =
-      mark !== null && kept.mark === mark
+      mark !== null && kept.mark === mark && !kept.index.lost
         ? Promise.resolve(null)
-        : this.database.gatewayModel
-            .all()
-            .pluck(...INSTALLATION_FIELDS)
-            .then(installationsFromRows);
+        : this.database.gatewayModel.all().pluckJson(...INSTALLATION_FIELDS);
     kept.mark = null;
     // Left before the map was built: the rows are not awaited, nor is a failure to read them.
     rows.catch(() => undefined);
@@ -125,14 +122,10 @@ export class MapCtrl {
     await Promise.all([
       this.placeOffices(view, localized),
       rows.then(async (list) => {
-        // The rows arrive in the store's task: the marker table gets one of its own.
-        await nextTask();
         if (this.view !== view) return;
-        // The route is the same up to the id: built once, not per installation.
-        const prefix = '#' + routeFor('main.customer.information', { customerId: '' });
-        const markers = list && installationMarkers(list, localized, (id) => prefix + encodeURIComponent(id));
         await view.placeInstallations(
-          markers,
+          list,
+          this.markerTexts(),
           kept,
           (layer) => `kxi-cluster-${stateOfLayer.get(layer) ?? ''}`,
         );
@@ -140,6 +133,15 @@ export class MapCtrl {
       }),
     ]);
     if (this.view === view) this.ready.set(true);
+  }
+
+  /** The state names, the overdue note and the customer route, for the index to build markers with. */
+  private markerTexts(): MarkerTexts {
+    const words: Record<string, string> = {};
+    for (const key of [...this.gateways.states.map((s) => `gateway_status_${s}`), 'service_overdue'])
+      words[key] = this.localize.getLocalizedString(key);
+    // The route is the same up to the id: built once, not per installation.
+    return { words, routePrefix: '#' + routeFor('main.customer.information', { customerId: '' }) };
   }
 
   /** A missing or unreadable office file leaves the offices out without a word. */
