@@ -1,7 +1,7 @@
 // The map screen in headless Chromium against the e2e build, for demo registers of 10, 10,000 and
 // 50,000 installations spread over central Germany: from the route change to the frame after every
 // marker is placed, for the first opening of a fresh context (code to load, markers to build) and for
-// later openings from the home screen; the longest main-thread block in between (late-timer probe); the JS
+// later openings from the home screen (each once home has done its own loading); the longest main-thread block in between (late-timer probe); the JS
 // heap on the map screen. Tiles are answered locally; nothing leaves the machine.
 import { type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
@@ -75,6 +75,17 @@ function openMap(page: Page): Promise<Opening> {
   );
 }
 
+/**
+ * Waits until the home screen has counted the service-due installations: that count reads the
+ * whole register on the page's thread, home's own work, which would otherwise overlap the map's.
+ */
+function homeSettled(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => {
+    const count = document.querySelector('[data-testid="service-due-count"]');
+    return !!count && count.textContent?.trim() !== '–';
+  });
+}
+
 async function measure(bench: Bench, n: number): Promise<Figures> {
   const f: Figures = { first: [], later: [], homeHeap: [], mapHeap: [], markersInPage: 0 };
   for (let c = 0; c < CONTEXTS; c++) {
@@ -87,10 +98,12 @@ async function measure(bench: Bench, n: number): Promise<Figures> {
             : route.abort(),
       ),
     );
+    await homeSettled(page);
     f.homeHeap.push(await heapMb(page));
     f.first.push(await openMap(page));
     for (let run = 0; run < LATER; run++) {
       await backHome(page, 'kxi-map');
+      await homeSettled(page);
       f.later.push(await openMap(page));
     }
     f.mapHeap.push(await heapMb(page));

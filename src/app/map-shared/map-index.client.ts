@@ -26,6 +26,11 @@ export class MapIndexClient {
   /** Set when the worker failed: what it held is gone, the next opening loads afresh. */
   lost = false;
 
+  /** Starts the worker ahead of its first request, so its code loads while the map's does. */
+  warm(): void {
+    if (typeof Worker !== 'undefined') this.started();
+  }
+
   load(rows: InstallationRows, texts: MarkerTexts): Promise<IndexSummary> {
     this.lost = false;
     return this.ask({ kind: 'load', rows, texts });

@@ -1,5 +1,5 @@
 import Supercluster, { type ClusterProperties, type PointFeature } from 'supercluster';
-import { type MapMarker, installationMarkers, installationsFromRows } from './map.rules';
+import { installationFromRow, installationMarker, rowPlace } from './map.rules';
 
 /** Above this many installations the state layers cluster their markers. */
 export const CLUSTER_ABOVE = 300;
@@ -63,7 +63,11 @@ export interface IndexSummary {
 interface Entry {
   key: string;
   rev: number;
-  marker: MapMarker;
+  /** The row as read: the rest of the marker is built only when it is shown. */
+  row: readonly unknown[];
+  customerId: string;
+  lat: number;
+  lng: number;
 }
 
 interface Layer {
@@ -74,40 +78,45 @@ interface Layer {
 
 /**
  * The map's installations and their spatial index per layer, with no map and no page: it runs in
- * the map's worker (in place where there are no workers). A load compares each installation with
- * the one before: only the layers that changed get a new index, only changed markers a new revision.
+ * the map's worker (in place where there are no workers). A load compares each installation's row
+ * with the one before: only the layers that changed get a new index, only changed installations a
+ * new revision. A marker's name, picture and popup are built only for what a view shows.
  */
 export class MapIndex {
   private readonly layers = new Map<string, Layer>();
   private clustered = false;
   private revs = 0;
   private gens = 0;
+  private texts: MarkerTexts = { words: {}, routePrefix: '' };
 
-  load(rows: InstallationRows, texts: MarkerTexts, today = new Date()): IndexSummary {
+  load(rows: InstallationRows, texts: MarkerTexts): IndexSummary {
     const list = typeof rows === 'string' ? (JSON.parse(rows) as unknown[][]) : rows;
-    const localized = (key: string) => texts.words[key] ?? key;
-    const prefix = texts.routePrefix;
-    const markers = installationMarkers(
-      installationsFromRows(list, today),
-      localized,
-      (id) => prefix + encodeURIComponent(id),
-    );
+    this.texts = texts;
+    const layerNames = new Map<string, string>();
     const byLayer = new Map<string, Map<string, Entry>>();
     const changed = new Set<string>();
-    for (const [key, marker] of markers) {
-      const name = marker.layer ?? '';
+    const repeats = new Map<string, number>();
+    let placed = 0;
+    for (const row of list) {
+      const { customerId, status, at } = rowPlace(row);
+      if (customerId === null || !at) continue;
+      const seen = repeats.get(customerId) ?? 0;
+      repeats.set(customerId, seen + 1);
+      const key = seen ? `${customerId}#${seen}` : customerId;
+      let name = layerNames.get(status);
+      if (name === undefined) layerNames.set(status, (name = this.word(`gateway_status_${status}`)));
       let entries = byLayer.get(name);
       if (!entries) byLayer.set(name, (entries = new Map()));
+      placed++;
       const old = this.layers.get(name)?.entries.get(key);
-      if (old && unchanged(old.marker, marker)) {
-        old.marker = marker;
+      if (old && sameRow(old.row, row)) {
         entries.set(key, old);
       } else {
-        entries.set(key, { key, rev: ++this.revs, marker });
+        entries.set(key, { key, rev: ++this.revs, row, customerId, lat: at.lat, lng: at.lng });
         changed.add(name);
       }
     }
-    const clustered = markers.length > CLUSTER_ABOVE;
+    const clustered = placed > CLUSTER_ABOVE;
     for (const [name, layer] of this.layers) {
       const now = byLayer.get(name);
       if (!now) this.layers.delete(name);
@@ -115,8 +124,7 @@ export class MapIndex {
     }
     for (const [name, entries] of byLayer) {
       const layer = this.layers.get(name);
-      const rebuild = !layer || changed.has(name) || (clustered && !layer.index);
-      if (!rebuild) {
+      if (layer && !changed.has(name) && (!clustered || layer.index)) {
         layer.entries = entries;
         if (!clustered) layer.index = null;
         continue;
@@ -144,16 +152,37 @@ export class MapIndex {
   view(layerName: string, bounds: Bounds | null, zoom: number): ViewItem[] {
     const layer = this.layers.get(layerName);
     if (!layer) return [];
-    if (!bounds || !this.clustered || !layer.index) return [...layer.entries.values()].map(pointItem);
+    const today = new Date();
+    const point = (e: Entry) => this.pointItem(e, layerName, today);
+    if (!bounds || !this.clustered || !layer.index) return [...layer.entries.values()].map(point);
     const items: ViewItem[] = [];
     for (const f of layer.index.getClusters(bounds, Math.floor(zoom))) {
       const p = f.properties as Entry | ClusterProperties;
       if ('cluster_id' in p) {
         const [lng, lat] = f.geometry.coordinates;
         items.push({ cluster: p.cluster_id, lat, lng, count: p.point_count });
-      } else items.push(pointItem(p));
+      } else items.push(point(p));
     }
     return items;
+  }
+
+  private word(key: string): string {
+    return this.texts.words[key] ?? key;
+  }
+
+  private pointItem(entry: Entry, layer: string, today: Date): PointItem {
+    const installation = installationFromRow(entry.row, today);
+    const link = this.texts.routePrefix + encodeURIComponent(entry.customerId);
+    const m = installationMarker(installation, entry, layer, link, (k) => this.word(k));
+    return {
+      key: entry.key,
+      rev: entry.rev,
+      lat: m.lat,
+      lng: m.lng,
+      icon: m.icon,
+      label: m.label,
+      message: typeof m.message === 'function' ? m.message() : m.message,
+    };
   }
 
   /** The zoom at which a cluster of the layer's generation `gen` falls apart; null once it is gone. */
@@ -162,19 +191,6 @@ export class MapIndex {
     if (!layer?.index || layer.gen !== gen) return null;
     return Math.min(layer.index.getClusterExpansionZoom(cluster), CLUSTER_MAX_ZOOM + 1);
   }
-}
-
-function pointItem(entry: Entry): PointItem {
-  const m = entry.marker;
-  return {
-    key: entry.key,
-    rev: entry.rev,
-    lat: m.lat,
-    lng: m.lng,
-    icon: m.icon,
-    label: m.label,
-    message: typeof m.message === 'function' ? m.message() : m.message,
-  };
 }
 
 function spatialIndex(entries: Map<string, Entry>): Supercluster<Entry, Record<string, never>> {
@@ -187,28 +203,18 @@ function spatialIndex(entries: Map<string, Entry>): Supercluster<Entry, Record<s
     points.push({
       type: 'Feature',
       properties: e,
-      geometry: { type: 'Point', coordinates: [e.marker.lng, e.marker.lat] },
+      geometry: { type: 'Point', coordinates: [e.lng, e.lat] },
     });
   }
   return index.load(points);
 }
 
-/** Whether two marker entries of one installation show the same. */
-export function unchanged(kept: MapMarker, m: MapMarker): boolean {
-  if (kept.lat !== m.lat || kept.lng !== m.lng || kept.icon !== m.icon) return false;
-  const a = kept.source;
-  const b = m.source;
-  if (!a || !b) return false;
-  return (
-    a.customerId === b.customerId &&
-    a.status === b.status &&
-    a.overdue === b.overdue &&
-    a.gatewayName === b.gatewayName &&
-    a.street === b.street &&
-    a.streetNr === b.streetNr &&
-    a.zipCode === b.zipCode &&
-    a.location === b.location &&
-    a.lastName === b.lastName &&
-    a.firstName === b.firstName
-  );
+/** Whether two rows of one installation hold the same values. */
+function sameRow(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    // stored rows hold plain values; decoded ones may hold days and positions as objects
+    if (a[i] !== b[i] && JSON.stringify(a[i]) !== JSON.stringify(b[i])) return false;
+  }
+  return true;
 }

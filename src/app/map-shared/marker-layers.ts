@@ -1,5 +1,5 @@
 import type * as Leaflet from 'leaflet';
-import type { IndexSummary } from './map-index';
+import type { IndexSummary, InstallationRows, MarkerTexts } from './map-index';
 import { MapIndexClient } from './map-index.client';
 
 /** One overlay's markers on the map as the last opening left them. */
@@ -10,7 +10,7 @@ export interface KeptLayer {
   /** The generation of the layer's index that the cluster markers belong to. */
   gen: number;
   /** The installation markers on the map, by key, with the revision they show. */
-  markers: Map<string, { rev: number; marker: Leaflet.Marker }>;
+  markers: Map<string, { rev: number; icon: string | undefined; marker: Leaflet.Marker }>;
   /** Clustered layers: the cluster markers on the map, by cluster id. */
   clusters: Map<number, Leaflet.Marker>;
 }
@@ -24,11 +24,18 @@ export interface KeptLayer {
 export class MarkerLayers {
   readonly layers = new Map<string, KeptLayer>();
   readonly index = new MapIndexClient();
-  /** What the index holds since its last load. */
-  summary: IndexSummary | null = null;
+  /** What the index holds since its last load; settles once a load under way is done. */
+  summary: Promise<IndexSummary | null> = Promise.resolve(null);
   /** The store's change mark when the index was last loaded (null: never, or unsure). */
   mark: number | null = null;
   private released: Promise<void> = Promise.resolve();
+
+  /** Gives the index the register's rows; a failed load leaves the index holding nothing known. */
+  load(rows: InstallationRows, texts: MarkerTexts): Promise<IndexSummary> {
+    const loaded = this.index.load(rows, texts);
+    this.summary = loaded.catch(() => null);
+    return loaded;
+  }
 
   /** Settles once the view that last held the layers has let go of them. */
   free(): Promise<void> {

@@ -2,13 +2,7 @@ import type * as Leaflet from 'leaflet';
 import type { Coordinates } from '../store/entities';
 import type { MapMarker, MapOverlay, MarkerIconSpec } from '../map-shared/map.rules';
 import type { BaseLayerSpec } from '../map-shared/map.service';
-import type {
-  Bounds,
-  ClusterItem,
-  InstallationRows,
-  MarkerTexts,
-  PointItem,
-} from '../map-shared/map-index';
+import type { Bounds, ClusterItem, PointItem } from '../map-shared/map-index';
 import type { KeptLayer, MarkerLayers } from '../map-shared/marker-layers';
 
 export type LeafletNS = typeof Leaflet;
@@ -120,38 +114,21 @@ export class MapView {
 
   /**
    * Places the installation markers in their overlays, taking over the markers `kept` holds from
-   * the last opening: only markers whose installation changed, came or went are touched. `rows`
-   * (null: the register did not change since the last load) go to the index, which answers per
-   * layer what stands in view. Above `CLUSTER_ABOVE` installations each overlay shows clusters
+   * the last opening: only markers whose installation changed, came or went are touched. The index
+   * (`kept.index`, loaded through `kept.load`) answers per layer what stands in view. Above `CLUSTER_ABOVE` installations each overlay shows clusters
    * and only the markers in view; the switcher still shows or hides a whole state. Resolves once
    * the markers in view are placed.
    */
-  placeInstallations(
-    rows: InstallationRows | null,
-    texts: MarkerTexts,
-    kept: MarkerLayers,
-    clusterClass: (layer: string) => string,
-  ): Promise<void> {
-    const done = kept
-      .free()
-      .then(() => (this.removed ? undefined : this.takeOver(rows, texts, kept, clusterClass)));
+  placeInstallations(kept: MarkerLayers, clusterClass: (layer: string) => string): Promise<void> {
+    const done = kept.free().then(() => (this.removed ? undefined : this.takeOver(kept, clusterClass)));
     kept.holdUntil(done.then(() => this.released));
     this.loading = Promise.all([this.loading, done]).then(() => undefined);
     return done;
   }
 
-  private async takeOver(
-    rows: InstallationRows | null,
-    texts: MarkerTexts,
-    kept: MarkerLayers,
-    clusterClass: (layer: string) => string,
-  ): Promise<void> {
+  private async takeOver(kept: MarkerLayers, clusterClass: (layer: string) => string): Promise<void> {
     this.index = kept.index;
-    if (rows) {
-      kept.summary = null;
-      kept.summary = await kept.index.load(rows, texts);
-    }
-    const summary = kept.summary;
+    const summary = await kept.summary;
     if (!summary || this.removed) return;
     const names = new Set(summary.layers.map((l) => l.layer));
     for (const name of kept.layers.keys()) if (!names.has(name)) kept.layers.delete(name);
@@ -215,8 +192,10 @@ export class MapView {
         wanted.add(marker);
       } else {
         const old = own.markers.get(item.key);
-        const marker = old && old.rev === item.rev ? old.marker : this.installationMarker(item);
-        markers.set(item.key, { rev: item.rev, marker });
+        // the same revision may show another picture once its service fell due
+        const marker =
+          old && old.rev === item.rev && old.icon === item.icon ? old.marker : this.installationMarker(item);
+        markers.set(item.key, { rev: item.rev, icon: item.icon, marker });
         wanted.add(marker);
       }
     }

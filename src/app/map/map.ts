@@ -95,8 +95,13 @@ export class MapCtrl {
         ? Promise.resolve(null)
         : this.database.gatewayModel.all().pluckJson(...INSTALLATION_FIELDS);
     kept.mark = null;
+    kept.index.warm();
+    // The index takes the rows as soon as they come, while Leaflet still loads.
+    const loaded = rows.then((list) =>
+      list ? kept.load(list, this.markerTexts()).then(() => undefined) : undefined,
+    );
     // Left before the map was built: the rows are not awaited, nor is a failure to read them.
-    rows.catch(() => undefined);
+    loaded.catch(() => undefined);
     const [L, settings, layers] = await this.life.shown(
       Promise.all([loadLeaflet(), this.mapService.settings(), this.mapService.layers()]),
     );
@@ -121,14 +126,9 @@ export class MapCtrl {
     void this.location.getPosition().then((at) => this.view?.placePosition(at));
     await Promise.all([
       this.placeOffices(view, localized),
-      rows.then(async (list) => {
+      loaded.then(async () => {
         if (this.view !== view) return;
-        await view.placeInstallations(
-          list,
-          this.markerTexts(),
-          kept,
-          (layer) => `kxi-cluster-${stateOfLayer.get(layer) ?? ''}`,
-        );
+        await view.placeInstallations(kept, (layer) => `kxi-cluster-${stateOfLayer.get(layer) ?? ''}`);
         if (this.view === view) kept.mark = mark;
       }),
     ]);
