@@ -1,5 +1,5 @@
 import Supercluster, { type ClusterProperties, type PointFeature } from 'supercluster';
-import { installationFromRow, installationMarker, rowPlace } from './map.rules';
+import { installationFromRow, installationMarker, rowPlace, rowStatus } from './map.rules';
 
 /** Above this many installations the state layers cluster their markers. */
 export const CLUSTER_ABOVE = 300;
@@ -14,6 +14,8 @@ export type InstallationRows = string | readonly unknown[][];
 
 /** The words and the link the markers need: state and overdue names in the app's language. */
 export interface MarkerTexts {
+  /** The states in overlay order. */
+  states: readonly string[];
   /** The localized text of each key the markers use (state names, the overdue note). */
   words: Record<string, string>;
   /** The information screen's route up to the customer id. */
@@ -54,6 +56,12 @@ export interface LayerSummary {
   gen: number;
 }
 
+/** Which of several indexes this one is: it holds the states that fall to it. */
+export interface IndexPart {
+  part: number;
+  of: number;
+}
+
 export interface IndexSummary {
   /** Whether the register is large enough for its layers to cluster. */
   clustered: boolean;
@@ -87,24 +95,47 @@ export class MapIndex {
   private clustered = false;
   private revs = 0;
   private gens = 0;
-  private texts: MarkerTexts = { words: {}, routePrefix: '' };
+  private texts: MarkerTexts = { states: [], words: {}, routePrefix: '' };
+  /** The layers as the last read found them, until they are built. */
+  private read: Map<string, Map<string, Entry>> | null = null;
+  private changed = new Set<string>();
 
+  /** Reads and builds in one step: the whole register in this index. */
   load(rows: InstallationRows, texts: MarkerTexts): IndexSummary {
+    const clustered = this.readRows(rows, texts) > CLUSTER_ABOVE;
+    return { clustered, layers: this.build(clustered) };
+  }
+
+  /**
+   * Takes the installations of the states that fall to `part` (every state by default); answers how
+   * many of them have a marker. `build` brings the layers up to date once the whole count is known.
+   */
+  readRows(rows: InstallationRows, texts: MarkerTexts, part: IndexPart = { part: 0, of: 1 }): number {
     const list = typeof rows === 'string' ? (JSON.parse(rows) as unknown[][]) : rows;
     this.texts = texts;
-    const layerNames = new Map<string, string>();
+    const layerNames = new Map<string, string | null>();
+    const layerOf = (status: string) => {
+      let name = layerNames.get(status);
+      if (name === undefined) {
+        // a state outside the list falls to the first part
+        const at = Math.max(0, texts.states.indexOf(status));
+        name = at % part.of === part.part ? this.word(`gateway_status_${status}`) : null;
+        layerNames.set(status, name);
+      }
+      return name;
+    };
     const byLayer = new Map<string, Map<string, Entry>>();
     const changed = new Set<string>();
     const repeats = new Map<string, number>();
     let placed = 0;
     for (const row of list) {
-      const { customerId, status, at } = rowPlace(row);
+      const name = layerOf(rowStatus(row));
+      if (name === null) continue;
+      const { customerId, at } = rowPlace(row);
       if (customerId === null || !at) continue;
       const seen = repeats.get(customerId) ?? 0;
       repeats.set(customerId, seen + 1);
       const key = seen ? `${customerId}#${seen}` : customerId;
-      let name = layerNames.get(status);
-      if (name === undefined) layerNames.set(status, (name = this.word(`gateway_status_${status}`)));
       let entries = byLayer.get(name);
       if (!entries) byLayer.set(name, (entries = new Map()));
       placed++;
@@ -116,7 +147,16 @@ export class MapIndex {
         changed.add(name);
       }
     }
-    const clustered = placed > CLUSTER_ABOVE;
+    this.read = byLayer;
+    this.changed = changed;
+    return placed;
+  }
+
+  /** The layers of the last read, clustered or not: only those that changed get a new index. */
+  build(clustered: boolean): LayerSummary[] {
+    const byLayer = this.read ?? new Map<string, Map<string, Entry>>();
+    const changed = this.changed;
+    this.read = null;
     for (const [name, layer] of this.layers) {
       const now = byLayer.get(name);
       if (!now) this.layers.delete(name);
@@ -136,13 +176,10 @@ export class MapIndex {
       });
     }
     this.clustered = clustered;
-    return {
-      clustered,
-      layers: [...byLayer.keys()].map((name) => {
-        const layer = this.layers.get(name)!;
-        return { layer: name, size: layer.entries.size, gen: layer.gen };
-      }),
-    };
+    return [...byLayer.keys()].map((name) => {
+      const layer = this.layers.get(name)!;
+      return { layer: name, size: layer.entries.size, gen: layer.gen };
+    });
   }
 
   /**

@@ -175,18 +175,16 @@ export function installationFromRow(r: readonly unknown[], today = new Date()): 
   };
 }
 
+/** A row's state, read without the rest of the row. */
+export const rowStatus = (r: readonly unknown[]): string => text(r[1]);
+
 /**
- * What places a row's marker, read without the rest of the row: the customer id (null: none), the
- * state and the position (null: none usable).
+ * What places a row's marker, read without the rest of the row: the customer id (null: none) and
+ * the position (null: none usable).
  */
-export function rowPlace(r: readonly unknown[]): {
-  customerId: string | null;
-  status: string;
-  at: Coordinates | null;
-} {
+export function rowPlace(r: readonly unknown[]): { customerId: string | null; at: Coordinates | null } {
   return {
     customerId: r[0] === null || r[0] === undefined ? null : String(r[0]),
-    status: text(r[1]),
     at: position(jsonValue(r[7])),
   };
 }

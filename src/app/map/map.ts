@@ -141,7 +141,11 @@ export class MapCtrl {
     for (const key of [...this.gateways.states.map((s) => `gateway_status_${s}`), 'service_overdue'])
       words[key] = this.localize.getLocalizedString(key);
     // The route is the same up to the id: built once, not per installation.
-    return { words, routePrefix: '#' + routeFor('main.customer.information', { customerId: '' }) };
+    return {
+      states: this.gateways.states,
+      words,
+      routePrefix: '#' + routeFor('main.customer.information', { customerId: '' }),
+    };
   }
 
   /** A missing or unreadable office file leaves the offices out without a word. */
