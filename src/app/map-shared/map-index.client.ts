@@ -11,7 +11,7 @@ import {
 } from './map-index';
 
 export type IndexRequest =
-  | { kind: 'read'; rows: InstallationRows; texts: MarkerTexts; part: IndexPart }
+  | { kind: 'read'; rows: InstallationRows[]; texts: MarkerTexts; part: IndexPart }
   | { kind: 'build'; clustered: boolean }
   | { kind: 'view'; layer: string; bounds: Bounds | null; zoom: number }
   | { kind: 'expansion'; layer: string; gen: number; cluster: number };
@@ -99,13 +99,21 @@ export class MapIndexClient {
     for (const w of this.indexes() ?? []) w.started();
   }
 
-  async load(rows: InstallationRows, texts: MarkerTexts): Promise<IndexSummary> {
+  /**
+   * Loads every index with the rows `read` gives for its part (of one part: the whole register),
+   * each as soon as its own rows are there.
+   */
+  async load(
+    read: (part: IndexPart) => Promise<InstallationRows[]>,
+    texts: MarkerTexts,
+  ): Promise<IndexSummary> {
     this.lost = false;
     const of = this.indexes()?.length ?? 1;
     const counts = await Promise.all(
-      Array.from({ length: of }, (_v, part) =>
-        this.ask<number>(part, { kind: 'read', rows, texts, part: { part, of } }),
-      ),
+      Array.from({ length: of }, (_v, i) => {
+        const part = { part: i, of };
+        return read(part).then((rows) => this.ask<number>(i, { kind: 'read', rows, texts, part }));
+      }),
     );
     return this.built(counts);
   }

@@ -56,10 +56,15 @@ export interface LayerSummary {
   gen: number;
 }
 
-/** Which of several indexes this one is: it holds the states that fall to it. */
+/** Which of several indexes this one is: it holds the states that fall to it (see `statesOfPart`). */
 export interface IndexPart {
   part: number;
   of: number;
+}
+
+/** The states whose installations fall to `part`; a state outside the list falls to the first. */
+export function statesOfPart(states: readonly string[], { part, of }: IndexPart): string[] {
+  return states.filter((_s, i) => i % of === part);
 }
 
 export interface IndexSummary {
@@ -102,16 +107,22 @@ export class MapIndex {
 
   /** Reads and builds in one step: the whole register in this index. */
   load(rows: InstallationRows, texts: MarkerTexts): IndexSummary {
-    const clustered = this.readRows(rows, texts) > CLUSTER_ABOVE;
+    const clustered = this.readRows([rows], texts) > CLUSTER_ABOVE;
     return { clustered, layers: this.build(clustered) };
   }
 
   /**
-   * Takes the installations of the states that fall to `part` (every state by default); answers how
-   * many of them have a marker. `build` brings the layers up to date once the whole count is known.
+   * Takes the installations of the states that fall to `part` (every state by default) from one or
+   * more reads; answers how many of them have a marker. `build` brings the layers up to date once the whole count is known.
    */
-  readRows(rows: InstallationRows, texts: MarkerTexts, part: IndexPart = { part: 0, of: 1 }): number {
-    const list = typeof rows === 'string' ? (JSON.parse(rows) as unknown[][]) : rows;
+  readRows(
+    reads: readonly InstallationRows[],
+    texts: MarkerTexts,
+    part: IndexPart = { part: 0, of: 1 },
+  ): number {
+    const list = reads.flatMap((rows) =>
+      typeof rows === 'string' ? (JSON.parse(rows) as unknown[][]) : rows,
+    );
     this.texts = texts;
     const layerNames = new Map<string, string | null>();
     const layerOf = (status: string) => {

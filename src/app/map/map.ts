@@ -22,7 +22,7 @@ import { DatabaseService } from '../store/database.service';
 import type { Coordinates } from '../store/entities';
 import { LocationService } from './location.service';
 import { MapView, loadLeaflet } from './map-view';
-import type { MarkerTexts } from '../map-shared/map-index';
+import { type IndexPart, type MarkerTexts, statesOfPart } from '../map-shared/map-index';
 import {
   INSTALLATION_FIELDS,
   OFFICE_LAYER,
@@ -65,9 +65,18 @@ export class MapCtrl {
   protected readonly ready = signal(false);
   private view: MapView | null = null;
   private readonly life = whileShown();
+  /** Started with the screen, before its first drawing: the map's code, the settings and the rows. */
+  private readonly leaflet = Promise.all([
+    loadLeaflet(),
+    this.mapService.settings(),
+    this.mapService.layers(),
+  ]);
+  private readonly loaded = this.loadIndex();
 
   constructor() {
     const removeHandlers = this.navigation.setHandlers(STATE, { doRightFunction: () => this.locate() });
+    // left before the map was built: neither is awaited
+    this.leaflet.catch(() => undefined);
     let resizes: ResizeObserver | null = null;
     afterNextRender(() => {
       const element = this.host().nativeElement;
@@ -84,27 +93,49 @@ export class MapCtrl {
     });
   }
 
-  private async open(element: HTMLElement): Promise<void> {
-    // Only the values the markers and popups show, read while Leaflet loads, as the store's JSON
-    // text: the map's worker decodes it. Nothing when the register did not change since the index
-    // was loaded.
+  /**
+   * Only the values the markers and popups show, read while Leaflet loads, as the store's JSON
+   * text: the map's workers decode it. Nothing when the register did not change since the index
+   * was loaded. Resolves with the store's change mark the index then stands for.
+   */
+  private loadIndex(): Promise<number | null> {
     const kept = this.mapService.markerLayers;
     const mark = this.database.store.changeMark();
-    const rows =
-      mark !== null && kept.mark === mark && !kept.index.lost
-        ? Promise.resolve(null)
-        : this.database.gatewayModel.all().pluckJson(...INSTALLATION_FIELDS);
-    kept.mark = null;
     kept.index.warm();
-    // The index takes the rows as soon as they come, while Leaflet still loads.
-    const loaded = rows.then((list) =>
-      list ? kept.load(list, this.markerTexts()).then(() => undefined) : undefined,
-    );
+    if (mark !== null && kept.mark === mark && !kept.index.lost) return Promise.resolve(mark);
+    kept.mark = null;
+    const gateways = this.database.gatewayModel;
+    const states: readonly string[] = this.gateways.states;
+    const rowsOf = (status: string | null) =>
+      gateways
+        .all()
+        .filter('status', '=', status)
+        .pluckJson(...INSTALLATION_FIELDS);
+    // With the index in parts, each part reads only its states (the first also any other state), so
+    // each starts as soon as its own rows are there.
+    let present: Promise<(string | null)[]> | null = null;
+    const read = async (part: IndexPart): Promise<string[]> => {
+      if (part.of === 1) return [await gateways.all().pluckJson(...INSTALLATION_FIELDS)];
+      present ??= gateways
+        .all()
+        .countBy('status')
+        .then((counts) => [...counts.keys()].map((s) => (s === null ? null : String(s))));
+      const reads = statesOfPart(states, part).map(rowsOf);
+      if (part.part === 0) {
+        const others = (await present).filter((s) => s === null || !states.includes(s));
+        reads.push(...others.map(rowsOf));
+      }
+      return Promise.all(reads);
+    };
+    const loaded = kept.load(read, this.markerTexts()).then(() => mark);
     // Left before the map was built: the rows are not awaited, nor is a failure to read them.
     loaded.catch(() => undefined);
-    const [L, settings, layers] = await this.life.shown(
-      Promise.all([loadLeaflet(), this.mapService.settings(), this.mapService.layers()]),
-    );
+    return loaded;
+  }
+
+  private async open(element: HTMLElement): Promise<void> {
+    const kept = this.mapService.markerLayers;
+    const [L, settings, layers] = await this.life.shown(this.leaflet);
     const view = new MapView(L, element, {
       start: settings.mapStart,
       zoom: START_ZOOM,
@@ -126,7 +157,7 @@ export class MapCtrl {
     void this.location.getPosition().then((at) => this.view?.placePosition(at));
     await Promise.all([
       this.placeOffices(view, localized),
-      loaded.then(async () => {
+      this.loaded.then(async (mark) => {
         if (this.view !== view) return;
         await view.placeInstallations(kept, (layer) => `kxi-cluster-${stateOfLayer.get(layer) ?? ''}`);
         if (this.view === view) kept.mark = mark;
