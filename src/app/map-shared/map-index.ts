@@ -104,6 +104,8 @@ export class MapIndex {
   /** The layers as the last read found them, until they are built. */
   private read: Map<string, Map<string, Entry>> | null = null;
   private changed = new Set<string>();
+  /** The layers built right after the last read, taken to cluster before the whole count was known. */
+  private early: LayerSummary[] | null = null;
 
   /** Reads and builds in one step: the whole register in this index. */
   load(rows: InstallationRows, texts: MarkerTexts): IndexSummary {
@@ -113,12 +115,14 @@ export class MapIndex {
 
   /**
    * Takes the installations of the states that fall to `part` (every state by default) from one or
-   * more reads; answers how many of them have a marker. `build` brings the layers up to date once the whole count is known.
+   * more reads; answers how many of them have a marker. `likelyClustered` (the register holds more
+   * gateways than ever go unclustered) builds the indexes at once. `build` brings the layers up to date once the whole count is known.
    */
   readRows(
     reads: readonly InstallationRows[],
     texts: MarkerTexts,
     part: IndexPart = { part: 0, of: 1 },
+    likelyClustered = false,
   ): number {
     const list = reads.flatMap((rows) =>
       typeof rows === 'string' ? (JSON.parse(rows) as unknown[][]) : rows,
@@ -160,11 +164,22 @@ export class MapIndex {
     }
     this.read = byLayer;
     this.changed = changed;
+    this.early = null;
+    // a register that will most likely cluster gets its indexes while the other parts still read
+    if (likelyClustered) this.early = this.build(true);
     return placed;
   }
 
   /** The layers of the last read, clustered or not: only those that changed get a new index. */
   build(clustered: boolean): LayerSummary[] {
+    const early = this.early;
+    this.early = null;
+    if (early) {
+      // built as clustered after all: unless so, the indexes go
+      if (!clustered) for (const layer of this.layers.values()) layer.index = null;
+      this.clustered = clustered;
+      return early;
+    }
     const byLayer = this.read ?? new Map<string, Map<string, Entry>>();
     const changed = this.changed;
     this.read = null;

@@ -57,7 +57,11 @@ async function open(kept: MarkerLayers, list: MapInstallation[] | null): Promise
     positionLabel: 'Your position',
   });
   for (const s of STATES) view.addOverlay(s, { name: s, type: 'group', visible: true });
-  if (list) await kept.load(() => Promise.resolve([JSON.stringify(list.map(stored))]), TEXTS);
+  if (list)
+    await kept.load(
+      () => Promise.resolve({ rows: [JSON.stringify(list.map(stored))], gateways: list.length }),
+      TEXTS,
+    );
   await view.placeInstallations(kept, (layer) => `kxi-cluster-${layer}`);
   return view;
 }
@@ -197,5 +201,16 @@ describe('the index in parts', () => {
     ]);
     const world: [number, number, number, number] = [-180, -85, 180, 85];
     expect(parts[0].view('fault', world, 10).some((item) => 'cluster' in item)).toBe(true);
+  });
+
+  it('drops the indexes built ahead when the whole register turns out too small to cluster', () => {
+    const index = new MapIndex();
+    const rows = Array.from({ length: 40 }, (_v, i) => stored(installation(i)));
+    index.readRows([rows], TEXTS, { part: 0, of: 1 }, true);
+    const world: [number, number, number, number] = [-180, -85, 180, 85];
+    index.build(false);
+    const items = index.view('fault', world, 10);
+    expect(items).toHaveLength(10);
+    expect(items.some((item) => 'cluster' in item)).toBe(false);
   });
 });

@@ -23,6 +23,7 @@ import type { Coordinates } from '../store/entities';
 import { LocationService } from './location.service';
 import { MapView, loadLeaflet } from './map-view';
 import { type IndexPart, type MarkerTexts, statesOfPart } from '../map-shared/map-index';
+import type { IndexRead } from '../map-shared/map-index.client';
 import {
   INSTALLATION_FIELDS,
   OFFICE_LAYER,
@@ -113,19 +114,20 @@ export class MapCtrl {
         .pluckJson(...INSTALLATION_FIELDS);
     // With the index in parts, each part reads only its states (the first also any other state), so
     // each starts as soon as its own rows are there.
-    let present: Promise<(string | null)[]> | null = null;
-    const read = async (part: IndexPart): Promise<string[]> => {
-      if (part.of === 1) return [await gateways.all().pluckJson(...INSTALLATION_FIELDS)];
-      present ??= gateways
-        .all()
-        .countBy('status')
-        .then((counts) => [...counts.keys()].map((s) => (s === null ? null : String(s))));
+    let present: Promise<Map<unknown, number>> | null = null;
+    const read = async (part: IndexPart): Promise<IndexRead> => {
+      if (part.of === 1)
+        return { rows: [await gateways.all().pluckJson(...INSTALLATION_FIELDS)], gateways: 0 };
+      present ??= gateways.all().countBy('status');
       const reads = statesOfPart(states, part).map(rowsOf);
+      const counts = await present;
       if (part.part === 0) {
-        const others = (await present).filter((s) => s === null || !states.includes(s));
-        reads.push(...others.map(rowsOf));
+        const others = [...counts.keys()].filter((s) => s === null || !states.includes(String(s)));
+        reads.push(...others.map((s) => rowsOf(s === null ? null : String(s))));
       }
-      return Promise.all(reads);
+      let all = 0;
+      for (const n of counts.values()) all += n;
+      return { rows: await Promise.all(reads), gateways: all };
     };
     const loaded = kept.load(read, this.markerTexts()).then(() => mark);
     // Left before the map was built: the rows are not awaited, nor is a failure to read them.
@@ -136,6 +138,8 @@ export class MapCtrl {
   private async open(element: HTMLElement): Promise<void> {
     const kept = this.mapService.markerLayers;
     const [L, settings, layers] = await this.life.shown(this.leaflet);
+    // Leaflet's code was just evaluated: the map is built in a task of its own
+    await this.life.shown(new Promise<void>((resolve) => setTimeout(resolve, 0)));
     const view = new MapView(L, element, {
       start: settings.mapStart,
       zoom: START_ZOOM,
