@@ -11,22 +11,16 @@ import {
 } from './map-index';
 
 export type IndexRequest =
-  | { kind: 'read'; rows: InstallationRows[]; texts: MarkerTexts; part: IndexPart; likely: boolean }
+  | { kind: 'read'; rows: InstallationRows; texts: MarkerTexts; part: IndexPart }
   | { kind: 'build'; clustered: boolean }
   | { kind: 'view'; layer: string; bounds: Bounds | null; zoom: number }
   | { kind: 'expansion'; layer: string; gen: number; cluster: number };
-
-/** The rows of one index part, and the number of gateways in the whole register. */
-export interface IndexRead {
-  rows: InstallationRows[];
-  gateways: number;
-}
 
 /** What one index answers to a request, in place or in its worker. */
 export function answer(index: MapIndex, r: IndexRequest): unknown {
   switch (r.kind) {
     case 'read':
-      return index.readRows(r.rows, r.texts, r.part, r.likely);
+      return index.readRows(r.rows, r.texts, r.part);
     case 'build':
       return index.build(r.clustered);
     case 'view':
@@ -106,19 +100,16 @@ export class MapIndexClient {
   }
 
   /**
-   * Loads every index with the rows `read` gives for its part (of one part: the whole register),
-   * each as soon as its own rows are there; `read` also tells how many gateways the register holds.
+   * Loads every index with the whole register's rows: each part takes the states that fall to it,
+   * all parts side by side.
    */
-  async load(read: (part: IndexPart) => Promise<IndexRead>, texts: MarkerTexts): Promise<IndexSummary> {
+  async load(rows: InstallationRows, texts: MarkerTexts): Promise<IndexSummary> {
     this.lost = false;
     const of = this.indexes()?.length ?? 1;
     const counts = await Promise.all(
-      Array.from({ length: of }, (_v, i) => {
-        const part = { part: i, of };
-        return read(part).then(({ rows, gateways }) =>
-          this.ask<number>(i, { kind: 'read', rows, texts, part, likely: gateways > CLUSTER_ABOVE }),
-        );
-      }),
+      Array.from({ length: of }, (_v, part) =>
+        this.ask<number>(part, { kind: 'read', rows, texts, part: { part, of } }),
+      ),
     );
     return this.built(counts);
   }

@@ -56,15 +56,10 @@ export interface LayerSummary {
   gen: number;
 }
 
-/** Which of several indexes this one is: it holds the states that fall to it (see `statesOfPart`). */
+/** Which of several indexes this one is: it holds the states that fall to it; a state outside the list falls to the first. */
 export interface IndexPart {
   part: number;
   of: number;
-}
-
-/** The states whose installations fall to `part`; a state outside the list falls to the first. */
-export function statesOfPart(states: readonly string[], { part, of }: IndexPart): string[] {
-  return states.filter((_s, i) => i % of === part);
 }
 
 export interface IndexSummary {
@@ -109,24 +104,18 @@ export class MapIndex {
 
   /** Reads and builds in one step: the whole register in this index. */
   load(rows: InstallationRows, texts: MarkerTexts): IndexSummary {
-    const clustered = this.readRows([rows], texts) > CLUSTER_ABOVE;
+    const clustered = this.readRows(rows, texts) > CLUSTER_ABOVE;
     return { clustered, layers: this.build(clustered) };
   }
 
   /**
-   * Takes the installations of the states that fall to `part` (every state by default) from one or
-   * more reads; answers how many of them have a marker. `likelyClustered` (the register holds more
-   * gateways than ever go unclustered) builds the indexes at once. `build` brings the layers up to date once the whole count is known.
+   * Takes the installations of the states that fall to `part` (every state by default) from the
+   * whole register's rows; answers how many of them have a marker. A register with more rows than
+   * ever go unclustered gets its indexes at once, while the other parts still read; `build` settles
+   * them once the whole count is known.
    */
-  readRows(
-    reads: readonly InstallationRows[],
-    texts: MarkerTexts,
-    part: IndexPart = { part: 0, of: 1 },
-    likelyClustered = false,
-  ): number {
-    const list = reads.flatMap((rows) =>
-      typeof rows === 'string' ? (JSON.parse(rows) as unknown[][]) : rows,
-    );
+  readRows(rows: InstallationRows, texts: MarkerTexts, part: IndexPart = { part: 0, of: 1 }): number {
+    const list = typeof rows === 'string' ? (JSON.parse(rows) as unknown[][]) : rows;
     this.texts = texts;
     const layerNames = new Map<string, string | null>();
     const layerOf = (status: string) => {
@@ -165,8 +154,8 @@ export class MapIndex {
     this.read = byLayer;
     this.changed = changed;
     this.early = null;
-    // a register that will most likely cluster gets its indexes while the other parts still read
-    if (likelyClustered) this.early = this.build(true);
+    // most likely the whole count clusters too; if not, `build` drops these indexes
+    if (list.length > CLUSTER_ABOVE) this.early = this.build(true);
     return placed;
   }
 

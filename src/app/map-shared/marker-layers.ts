@@ -1,6 +1,6 @@
 import type * as Leaflet from 'leaflet';
-import type { IndexPart, IndexSummary, MarkerTexts } from './map-index';
-import { type IndexRead, MapIndexClient } from './map-index.client';
+import type { IndexSummary, InstallationRows, MarkerTexts } from './map-index';
+import { MapIndexClient } from './map-index.client';
 
 /** One overlay's markers on the map as the last opening left them. */
 export interface KeptLayer {
@@ -31,8 +31,8 @@ export class MarkerLayers {
   private released: Promise<void> = Promise.resolve();
 
   /** Gives the index the register's rows; a failed load leaves the index holding nothing known. */
-  load(read: (part: IndexPart) => Promise<IndexRead>, texts: MarkerTexts): Promise<IndexSummary> {
-    const loaded = this.index.load(read, texts);
+  load(rows: InstallationRows, texts: MarkerTexts): Promise<IndexSummary> {
+    const loaded = this.index.load(rows, texts);
     this.summary = loaded.catch(() => null);
     return loaded;
   }

@@ -57,11 +57,7 @@ async function open(kept: MarkerLayers, list: MapInstallation[] | null): Promise
     positionLabel: 'Your position',
   });
   for (const s of STATES) view.addOverlay(s, { name: s, type: 'group', visible: true });
-  if (list)
-    await kept.load(
-      () => Promise.resolve({ rows: [JSON.stringify(list.map(stored))], gateways: list.length }),
-      TEXTS,
-    );
+  if (list) await kept.load(JSON.stringify(list.map(stored)), TEXTS);
   await view.placeInstallations(kept, (layer) => `kxi-cluster-${layer}`);
   return view;
 }
@@ -190,7 +186,7 @@ describe('the index in parts', () => {
   it('splits the states between parts and clusters by the whole register', () => {
     const rows = Array.from({ length: CLUSTER_ABOVE + 4 }, (_v, i) => stored(installation(i)));
     const parts = [new MapIndex(), new MapIndex()];
-    const counts = parts.map((p, part) => p.readRows([rows], TEXTS, { part, of: 2 }));
+    const counts = parts.map((p, part) => p.readRows(rows, TEXTS, { part, of: 2 }));
     // each part alone is below the threshold; together they cluster
     expect(counts.every((c) => c <= CLUSTER_ABOVE)).toBe(true);
     expect(counts[0] + counts[1]).toBe(rows.length);
@@ -205,8 +201,11 @@ describe('the index in parts', () => {
 
   it('drops the indexes built ahead when the whole register turns out too small to cluster', () => {
     const index = new MapIndex();
-    const rows = Array.from({ length: 40 }, (_v, i) => stored(installation(i)));
-    index.readRows([rows], TEXTS, { part: 0, of: 1 }, true);
+    // more rows than ever go unclustered, but few of them with a position
+    const rows = Array.from({ length: CLUSTER_ABOVE + 40 }, (_v, i) =>
+      stored(installation(i, i < 40 ? {} : { coordinates: null })),
+    );
+    index.readRows(rows, TEXTS);
     const world: [number, number, number, number] = [-180, -85, 180, 85];
     index.build(false);
     const items = index.view('fault', world, 10);

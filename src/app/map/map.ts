@@ -22,8 +22,7 @@ import { DatabaseService } from '../store/database.service';
 import type { Coordinates } from '../store/entities';
 import { LocationService } from './location.service';
 import { MapView, loadLeaflet } from './map-view';
-import { type IndexPart, type MarkerTexts, statesOfPart } from '../map-shared/map-index';
-import type { IndexRead } from '../map-shared/map-index.client';
+import type { MarkerTexts } from '../map-shared/map-index';
 import {
   INSTALLATION_FIELDS,
   OFFICE_LAYER,
@@ -105,31 +104,11 @@ export class MapCtrl {
     kept.index.warm();
     if (mark !== null && kept.mark === mark && !kept.index.lost) return Promise.resolve(mark);
     kept.mark = null;
-    const gateways = this.database.gatewayModel;
-    const states: readonly string[] = this.gateways.states;
-    const rowsOf = (status: string | null) =>
-      gateways
-        .all()
-        .filter('status', '=', status)
-        .pluckJson(...INSTALLATION_FIELDS);
-    // With the index in parts, each part reads only its states (the first also any other state), so
-    // each starts as soon as its own rows are there.
-    let present: Promise<Map<unknown, number>> | null = null;
-    const read = async (part: IndexPart): Promise<IndexRead> => {
-      if (part.of === 1)
-        return { rows: [await gateways.all().pluckJson(...INSTALLATION_FIELDS)], gateways: 0 };
-      present ??= gateways.all().countBy('status');
-      const reads = statesOfPart(states, part).map(rowsOf);
-      const counts = await present;
-      if (part.part === 0) {
-        const others = [...counts.keys()].filter((s) => s === null || !states.includes(String(s)));
-        reads.push(...others.map((s) => rowsOf(s === null ? null : String(s))));
-      }
-      let all = 0;
-      for (const n of counts.values()) all += n;
-      return { rows: await Promise.all(reads), gateways: all };
-    };
-    const loaded = kept.load(read, this.markerTexts()).then(() => mark);
+    const loaded = this.database.gatewayModel
+      .all()
+      .pluckJson(...INSTALLATION_FIELDS)
+      .then((rows) => kept.load(rows, this.markerTexts()))
+      .then(() => mark);
     // Left before the map was built: the rows are not awaited, nor is a failure to read them.
     loaded.catch(() => undefined);
     return loaded;
