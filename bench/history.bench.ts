@@ -1,7 +1,9 @@
 // The cost of the installation history: the customer list, the home counts and a start-up on a
 // register of 10,000 installations, with and without a history, in the same run; and the size of
 // the store per installation.
-import type { Gateway } from '../src/app/store/entities';
+import type { Gateway, HistoryReadingBlock } from '../src/app/store/entities';
+import { ReadingBlocks } from '../src/app/store/history-blocks';
+import { type BlockReading, READINGS_PER_BLOCK, packReadings } from '../src/app/store/history-pack';
 import { MemorySqlDriverFactory } from '../src/app/store/memory-driver';
 import { ObjectStore } from '../src/app/store/object-store';
 import {
@@ -9,7 +11,14 @@ import {
   READINGS_PER_INSTALLATION,
   READING_SPACING_MS,
 } from '../src/app/store/history.rules';
-import { ENTITIES, INDEXES, RELATIONS, SCHEMA_STEPS, SCHEMA_VERSION } from '../src/app/store/schema';
+import {
+  ENTITIES,
+  HISTORY_READING_BLOCK,
+  INDEXES,
+  RELATIONS,
+  SCHEMA_STEPS,
+  SCHEMA_VERSION,
+} from '../src/app/store/schema';
 import type { SqlDriver, SqlValue } from '../src/app/store/sql-driver';
 import type { EntityType } from '../src/app/store/store-api';
 import { NAMES, STATES, TOWNS, print } from './fixtures';
@@ -21,6 +30,9 @@ const READINGS_EACH = 100;
 const STATES_EACH = 40;
 const ENTRIES_EACH = 20;
 const FULL_SAMPLE = 20;
+// readings kept one answer at a time take long to write: fewer installations, each past the cap
+const KEPT_SAMPLE = 4;
+const KEPT_PAST_CAP = 300;
 const RUNS = 15;
 // The whole store at 10,000 installations with every history full must stay a small share of a
 // phone's storage (a few per cent of 64 GB, beside photos and voice notes) and within what a
@@ -38,31 +50,56 @@ async function time(run: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-/** A values object of the shape and size a gateway answers with. */
+/** A record's id of 32 characters, as the app gives them. */
+const ids = (i: number, k: number, kind: string) =>
+  `${kind}${String(i).padStart(5, '0')}${String(k).padStart(4, '0')}0000000000000000000`.slice(0, 32);
+
+/** A customer's id, as long as the ids the app gives: every history row holds it. */
+const customerId = (i: number) => `C${String(i).padStart(31, '0')}`;
+
+/** When reading k of installation i came: the spacing and up to half a minute, as an answer comes. */
+const readingTime = (i: number, k: number) =>
+  Date.UTC(2030, 0, 1) + k * (READING_SPACING_MS + 15_000) + Math.floor(noise(i, k, 8) * 15_000);
+
+/** A number in [0, 1) that looks random but is the same for the same installation, reading and use. */
+function noise(i: number, k: number, use: number): number {
+  const x = Math.sin(i * 12.9898 + k * 78.233 + use * 37.719) * 43758.5453;
+  return x - Math.floor(x);
+}
+
+/**
+ * A values object of the shape and size a gateway answers with, every ten minutes: temperatures that
+ * follow the day with the scatter of a sensor, a burner that modulates at random and counts on.
+ * Repeating patterns would pack far smaller than readings do.
+ */
 function values(i: number, k: number): Record<string, unknown> {
   const t = (n: number) => (Math.round(n * 10) / 10).toFixed(1);
+  const day = Math.sin((2 * Math.PI * k) / 144);
+  const outdoor = 5 + (i % 5) + 6 * day + noise(i, k, 1) - 0.5;
+  const collector = 20 + 25 * Math.max(0, day) + 2 * noise(i, k, 2);
+  const storage = 40 + 8 * Math.max(0, day) + noise(i, k, 3);
   return {
-    outdoorTemp: t(5 + Math.sin(k / 7) * 6 + (i % 5)),
+    outdoorTemp: t(outdoor),
     actualSupplyTempSetPoint: '52',
-    actualSupplyTempActual: t(48 + (k % 9)),
+    actualSupplyTempActual: t(58 - outdoor + 2 * noise(i, k, 4)),
     heatingCircuits: [
       {
         temperatureRoomSetPoint: '21',
-        roomActualTemp: t(20 + (k % 3) / 2),
+        roomActualTemp: t(20.5 + noise(i, k, 5)),
         controlType: 'auto',
         status: 'ACTIVE',
       },
       { temperatureRoomSetPoint: '18', roomActualTemp: '-', controlType: 'night', status: 'INACTIVE' },
     ],
     hotWaterCurrentSetPoint: '55',
-    hotWaterTempActual: t(50 + (k % 6)),
-    collectorTemp: t(20 + (k % 30)),
-    storageTemp: t(40 + (k % 10)),
+    hotWaterTempActual: t(50 + 5 * noise(i, k, 6)),
+    collectorTemp: t(collector),
+    storageTemp: t(storage),
     modulationBurnerSetPoint: '40',
-    modulationBurnerActualPower: String(k % 100),
-    burnerOperatingTime: String(120_000 + k * 10),
-    burnerStarts: String(8000 + k),
-    solarCircuits: [{ collectorTemp: t(20 + (k % 30)), storageTemp: t(40 + (k % 10)), status: 'ACTIVE' }],
+    modulationBurnerActualPower: String(Math.floor(100 * noise(i, k, 7))),
+    burnerOperatingTime: String(120_000 + Math.floor(k * 6.5)),
+    burnerStarts: String(8000 + Math.floor(k * 0.8)),
+    solarCircuits: [{ collectorTemp: t(collector), storageTemp: t(storage), status: 'ACTIVE' }],
     statusCode: Object.fromEntries(
       ['outdoorTemp', 'actualSupplyTempActual', 'hotWaterTempActual', 'heatingCircuits', 'storageTemp'].map(
         (f) => [f, 200],
@@ -108,7 +145,7 @@ async function register(
     const last = `${NAMES[(i * 7) % NAMES.length]}${i}`;
     const town = TOWNS[i % TOWNS.length];
     customers.push([
-      `C${i}`,
+      customerId(i),
       'Sam',
       last,
       'Main Street',
@@ -132,7 +169,7 @@ async function register(
       STATES[i % STATES.length],
       '{"devices":[],"systemControllers":[],"modules":[],"roomControllers":[]}',
       0,
-      `C${i}`,
+      customerId(i),
     ]);
     notes.push([`N${i}`, '', '', 0, '']);
   }
@@ -176,20 +213,32 @@ async function register(
   await bulk(driver, 'notes', ['id', 'imageUri', 'soundUri', 'audioLength', 'comment'], notes);
   if (!history) return;
   const t0 = Date.UTC(2030, 0, 1);
-  const ids = (i: number, k: number, kind: string) =>
-    `${kind}${String(i).padStart(5, '0')}${String(k).padStart(4, '0')}0000000000000000000`.slice(0, 32);
   // installations in turns, so that one chunk never needs all readings of the register in memory
   for (let from = 0; from < n; from += 200) {
     const readings: SqlValue[][] = [];
     const states: SqlValue[][] = [];
     const entries: SqlValue[][] = [];
     for (let i = from; i < Math.min(n, from + 200); i++) {
-      for (let k = 0; k < history.readings; k++)
-        readings.push([ids(i, k, 'R'), `C${i}`, t0 + k * READING_SPACING_MS, JSON.stringify(values(i, k))]);
+      // in blocks as the app packs them, each as full as the app fills it
+      for (let k = 0; k < history.readings; k += READINGS_PER_BLOCK) {
+        const block: BlockReading[] = [];
+        for (let r = k; r < Math.min(history.readings, k + READINGS_PER_BLOCK); r++)
+          block.push([readingTime(i, r), values(i, r)]);
+        const { packed, readings: text } = await packReadings(block);
+        readings.push([
+          ids(i, k, 'R'),
+          customerId(i),
+          block[0][0],
+          block.at(-1)![0],
+          block.length,
+          packed ? 1 : 0,
+          text,
+        ]);
+      }
       for (let k = 0; k < history.states; k++)
         states.push([
           ids(i, k, 'S'),
-          `C${i}`,
+          customerId(i),
           t0 + k * 3_600_000,
           STATES[(i + k) % 4],
           STATES[(i + k + 1) % 4],
@@ -197,7 +246,7 @@ async function register(
       for (let k = 0; k < history.entries; k++)
         entries.push([
           ids(i, k, 'E'),
-          `C${i}`,
+          customerId(i),
           k % 2 ? 'fault' : 'maintenance',
           String(-123456789 * (k + 1)),
           `6L-5${k}`,
@@ -207,7 +256,12 @@ async function register(
           k % 3 ? t0 + 7_200_000 : null,
         ]);
     }
-    await bulk(driver, 'historyreading', ['id', 'customerId', 'at', 'values'], readings);
+    await bulk(
+      driver,
+      'historyreadingblock',
+      ['id', 'customerId', 'first', 'last', 'count', 'packed', 'readings'],
+      readings,
+    );
     await bulk(driver, 'historystate', ['id', 'customerId', 'at', 'state', 'previous'], states);
     await bulk(
       driver,
@@ -215,6 +269,45 @@ async function register(
       ['id', 'customerId', 'kind', 'hash', 'type', 'timeStamp', 'firstSeen', 'lastSeen', 'cleared'],
       entries,
     );
+  }
+}
+
+/**
+ * Readings kept as the app keeps them, one answer at a time through the store, the installations'
+ * answers interleaved in time; past the cap, so that the oldest go as they do on a phone.
+ */
+async function keepReadings(factory: MemorySqlDriverFactory, name: string, n: number, each: number) {
+  const { store } = await startUp(factory, name);
+  const model = store.define<HistoryReadingBlock>(HISTORY_READING_BLOCK);
+  const blocks = new ReadingBlocks(model, store, (text) => {
+    throw new Error(text);
+  });
+  for (let k = 0; k < each; k++)
+    for (let i = 0; i < n; i++)
+      if (!(await blocks.keep(customerId(i), values(i, k), new Date(readingTime(i, k)))))
+        throw new Error('a reading was not kept');
+  const kept = await model.all().filter('customerId', '=', customerId(0)).pluck('count');
+  const total = kept.reduce((sum, [c]) => sum + Number(c), 0);
+  if (total !== READINGS_PER_INSTALLATION) throw new Error(`kept ${total}`);
+}
+
+/**
+ * The same readings one row each, as the history kept them before blocks (the values as JSON text,
+ * an index by installation and time): the size a reading took then, beside the size it takes now.
+ */
+async function singleRows(factory: MemorySqlDriverFactory, name: string, n: number, each: number) {
+  const driver = factory.open(name);
+  await driver.transaction([
+    {
+      sql: 'CREATE TABLE "historyreading" ("id" TEXT PRIMARY KEY NOT NULL, "customerId" TEXT, "at" INTEGER, "values" TEXT)',
+    },
+    { sql: 'CREATE INDEX "idx_historyreading_customerId_at" ON "historyreading" ("customerId", "at")' },
+  ]);
+  for (let i = 0; i < n; i++) {
+    const rows: SqlValue[][] = [];
+    for (let k = 0; k < each; k++)
+      rows.push([ids(i, k, 'R'), customerId(i), readingTime(i, k), JSON.stringify(values(i, k))]);
+    await bulk(driver, 'historyreading', ['id', 'customerId', 'at', 'values'], rows);
   }
 }
 
@@ -281,6 +374,13 @@ async function main() {
   });
   await register(factory, 'none', FULL_SAMPLE, null);
   await register(factory, 'entries', FULL_SAMPLE, { readings: 0, states: 0, entries: 2 * ENTRIES_PER_KIND });
+  const rest = { readings: 0, states: STATES_EACH, entries: 2 * ENTRIES_PER_KIND };
+  await register(factory, 'rest', FULL_SAMPLE, rest);
+  await register(factory, 'kept', KEPT_SAMPLE, rest);
+  await register(factory, 'keptRest', KEPT_SAMPLE, rest);
+  await keepReadings(factory, 'kept', KEPT_SAMPLE, READINGS_PER_INSTALLATION + KEPT_PAST_CAP);
+  await singleRows(factory, 'rows', FULL_SAMPLE, READINGS_PER_INSTALLATION);
+  await singleRows(factory, 'noRows', FULL_SAMPLE, 0);
 
   // warm-up rounds of both, then the counted ones, alternating
   await measure(factory, 'plain');
@@ -303,26 +403,47 @@ async function main() {
     );
 
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-  const sizePlain = await fileSize(factory, 'plain');
-  const sizeHistory = await fileSize(factory, 'history');
-  const sizeFull = await fileSize(factory, 'full');
-  const sizeNone = await fileSize(factory, 'none');
+  const names = ['plain', 'history', 'full', 'none', 'entries', 'rest', 'kept', 'keptRest', 'rows', 'noRows'];
+  const [
+    sizePlain,
+    sizeHistory,
+    sizeFull,
+    sizeNone,
+    sizeEntries,
+    sizeRest,
+    sizeKept,
+    sizeKeptRest,
+    sizeRows,
+    sizeNoRows,
+  ] = await Promise.all(names.map((d) => fileSize(factory, d)));
   print(`store file per installation without history: ${kib(sizePlain / N)}`);
   print(`store file per installation with ${READINGS_EACH} readings: ${kib(sizeHistory / N)}`);
-  const sizeEntries = await fileSize(factory, 'entries');
-  const full = (sizeFull - sizeNone) / FULL_SAMPLE;
+  const perReading = (size: number, rest: number, sample: number) =>
+    `${((size - rest) / sample / READINGS_PER_INSTALLATION).toFixed(1)} bytes per reading`;
+  const fullBulk = (sizeFull - sizeNone) / FULL_SAMPLE;
+  // beside a register of the same rows without readings, so that only the readings differ
+  const keptReadings = (sizeKept - sizeKeptRest) / KEPT_SAMPLE;
+  const restEach = (sizeRest - sizeNone) / FULL_SAMPLE;
+  const full = Math.max(fullBulk, keptReadings + restEach);
   const entries = (sizeEntries - sizeNone) / FULL_SAMPLE;
   const gib = (bytes: number) => bytes / 1024 ** 3;
   const total = gib((full + sizePlain / N) * N);
   const entriesTotal = gib(entries * N);
   const verdict = (x: number, goal: number) => `goal ≤ ${goal} GiB: ${x <= goal ? 'met' : 'MISSED'}`;
   print(
+    `readings, ${READINGS_PER_INSTALLATION} per installation in blocks of ${READINGS_PER_BLOCK}: ` +
+      `written at once ${perReading(sizeFull, sizeRest, FULL_SAMPLE)}; kept one at a time ` +
+      `(${KEPT_SAMPLE} installations, ${KEPT_PAST_CAP} past the cap) ${perReading(sizeKept, sizeKeptRest, KEPT_SAMPLE)}`,
+  );
+  print(`  the same readings one row each, as kept before: ${perReading(sizeRows, sizeNoRows, FULL_SAMPLE)}`);
+  print(
     `history per installation when full (${READINGS_PER_INSTALLATION} readings, ${STATES_EACH} states, ` +
-      `${ENTRIES_PER_KIND} entries of each kind; measured on ${FULL_SAMPLE}): ${kib(full)}`,
+      `${ENTRIES_PER_KIND} entries of each kind): written at once ${kib(fullBulk)} (measured on ${FULL_SAMPLE}), ` +
+      `readings kept one at a time ${kib(keptReadings + restEach)}`,
   );
   print(`  of it the entries at their cap: ${kib(entries)}`);
   print(
-    `store at ${N} installations with full histories: ${total.toFixed(2)} GiB  ${verdict(total, TOTAL_GOAL_GIB)}`,
+    `store at ${N} installations with full histories (the larger of the two): ${total.toFixed(2)} GiB  ${verdict(total, TOTAL_GOAL_GIB)}`,
   );
   print(`  of it the entries: ${entriesTotal.toFixed(2)} GiB  ${verdict(entriesTotal, ENTRIES_GOAL_GIB)}`);
 }

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ANDROID_UA, LIVE_PASSWORD, appIdle, enterDemo, expectRoute, registerLive } from './helpers';
+import { ANDROID_UA, LIVE_PASSWORD, appIdle, enterDemo, expectRoute, open, registerLive } from './helpers';
 
 /** The sample register as the list shows it: fault, maintenance, offline, operational. */
 const SAMPLE_NAMES = [
@@ -20,13 +20,18 @@ const fileNameDialog = (page: Page) => dialog(page, 'fileName');
 const browser = (page: Page) => dialog(page, 'browser');
 const decryption = (page: Page) => dialog(page, 'decryption');
 const encryption = (page: Page) => dialog(page, 'encryption');
+const loginDialog = (page: Page) => dialog(page, 'loginPassword');
 
 const NAMES: Record<string, string> = {
   fileName: 'Enter the filename',
   browser: 'Choose a file',
   encryption: 'Enter the password for the encryption',
   decryption: 'Enter the password for the decryption',
+  loginPassword: 'Enter the login password of the backup',
 };
+
+/** The sample's credentials are under a login key no one knows: its restore asks, and is told to go on. */
+const UNREADABLE_SAMPLE = 'Installations whose gateway access data cannot be read on this device: 4';
 
 async function expectOpen(page: Page, kind: string): Promise<void> {
   await expect(page.getByRole('dialog', { name: NAMES[kind] })).toBeVisible();
@@ -49,7 +54,8 @@ async function expectRegister(page: Page, names: string[]): Promise<void> {
   else await expect(rows).toHaveCount(0);
 }
 
-async function restore(page: Page, file: string, password: string): Promise<void> {
+/** `anyway`: the file's credentials are under an unknown login key, and it is restored all the same. */
+async function restore(page: Page, file: string, password: string, anyway = false): Promise<void> {
   await page.getByTestId('restore').click();
   await expectOpen(page, 'browser');
   await browser(page).getByTestId('tile').filter({ hasText: file }).click();
@@ -57,6 +63,13 @@ async function restore(page: Page, file: string, password: string): Promise<void
   await decryption(page).locator('input').fill(password);
   await decryption(page).getByRole('button', { name: 'Restore' }).click();
   await expect(decryption(page)).toBeHidden();
+  if (anyway) await restoreAnyway(page);
+}
+
+async function restoreAnyway(page: Page, label = 'Restore anyway'): Promise<void> {
+  await expect(loginDialog(page)).toBeVisible();
+  await loginDialog(page).getByRole('button', { name: label }).click();
+  await expect(loginDialog(page)).toBeHidden();
 }
 
 async function startBackup(page: Page, name: string): Promise<void> {
@@ -88,12 +101,15 @@ test.describe('backup and restore in the live register', () => {
 
   test('the sample backup fills the register', async ({ page }) => {
     await restore(page, 'sample-backup.json', 'Muster2024');
+    await expectOpen(page, 'loginPassword');
+    await restoreAnyway(page);
     await expect(page.getByTestId('banner')).toHaveText('Operation successful!');
+    await expect(page.getByTestId('restore-left-out')).toHaveText(UNREADABLE_SAMPLE);
     await expectRegister(page, SAMPLE_NAMES);
   });
 
   test('a backup downloaded, uploaded and restored changes nothing', async ({ page }) => {
-    await restore(page, 'sample-backup.json', 'Muster2024');
+    await restore(page, 'sample-backup.json', 'Muster2024', true);
     await expectRegister(page, SAMPLE_NAMES);
     await openBackupScreen(page);
 
@@ -116,6 +132,8 @@ test.describe('backup and restore in the live register', () => {
     await browser(page).getByTestId('tile').filter({ hasText: 'uploaded.json' }).click();
     await decryption(page).locator('input').fill('Round 7');
     await decryption(page).getByRole('button', { name: 'Restore' }).click();
+    // the sample's credentials went into the backup as they stood
+    await restoreAnyway(page);
     await expect(page.getByTestId('banner')).toHaveText('Operation successful!');
     await expectRegister(page, SAMPLE_NAMES);
   });
@@ -215,6 +233,14 @@ const WORDS = {
     entry: 'Backup / Restore',
     all: 'All installations',
     restore: 'Restore',
+    anyway: 'Restore anyway',
+    cancel: 'Cancel',
+    loginTitle: 'Enter the login password of the backup',
+    loginHint:
+      "This backup holds the gateways' access data under an earlier login password. Enter that password to store the access data under your current one. Restored without it, the access data cannot be read on this device.",
+    wrongLogin: "This login password does not open the backup's access data.",
+    changed: 'The password was changed.',
+    gatewaySettings: 'Gateway settings',
     ok: 'Operation successful!',
     full: "Operation failed, reason: The device's storage is full. Nothing of the backup was restored.",
     leftOut:
@@ -227,6 +253,14 @@ const WORDS = {
     entry: 'Sicherung / Wiederherstellung',
     all: 'Alle Anlagen',
     restore: 'Wiederherstellung',
+    anyway: 'Trotzdem wiederherstellen',
+    cancel: 'Abbrechen',
+    loginTitle: 'Anmeldepasswort der Sicherung eingeben',
+    loginHint:
+      'Diese Sicherung enthält die Zugangsdaten der Gateways unter einem früheren Anmeldepasswort. Geben Sie dieses Passwort ein, um die Zugangsdaten unter Ihrem jetzigen zu speichern. Ohne es wiederhergestellt, sind die Zugangsdaten auf diesem Gerät nicht lesbar.',
+    wrongLogin: 'Mit diesem Anmeldepasswort lassen sich die Zugangsdaten der Sicherung nicht lesen.',
+    changed: 'Das Passwort wurde geändert.',
+    gatewaySettings: 'Verbindungseinstellungen',
     ok: 'Vorgang erfolgreich!',
     full: 'Vorgang fehlgeschlagen, Grund: Der Speicher des Geräts ist voll. Von der Sicherung wurde nichts wiederhergestellt.',
     leftOut:
@@ -251,10 +285,27 @@ async function registerIn(page: Page, words: Words): Promise<void> {
 }
 
 /** Taps a file of the open folder browser and restores it with the password. */
-async function restoreIn(page: Page, words: Words, file: string, password: string): Promise<void> {
+async function restoreIn(
+  page: Page,
+  words: Words,
+  file: string,
+  password: string,
+  anyway = false,
+): Promise<void> {
   await browser(page).getByTestId('tile').filter({ hasText: file }).click();
   await decryption(page).locator('input').fill(password);
   await decryption(page).getByRole('button', { name: words.restore }).click();
+  if (anyway) await restoreAnyway(page, words.anyway);
+}
+
+/** The sample list with its credentials under a login key: as a backup made on this device under it. */
+function sampleUnder(loginPassword: string): Record<string, Record<string, unknown>>[] {
+  const list = sampleDocument();
+  list.forEach(({ gateway }, i) => {
+    for (const field of ['gatewayId', 'gatewayPassword', 'personalPassword'])
+      gateway[field] = encryptBackup(loginPassword, `${field}-${i}`);
+  });
+  return list;
 }
 
 /** The customer list, in either language, shows exactly these installations. */
@@ -268,7 +319,7 @@ async function expectNames(page: Page, words: Words, names: string[]): Promise<v
 
 /** The sample list with entries a restore must leave out, and a photo that names a backup file. */
 function mixedList(hugeComment: boolean): unknown[] {
-  const [beispiel, muster, sommer, winter] = sampleDocument();
+  const [beispiel, muster, sommer, winter] = sampleUnder(LIVE_PASSWORD);
   beispiel['notes']['imageUri'] = 'sample-backup.json';
   delete muster['customer']['coordinates']; // written before the map existed: still restored
   sommer['gateway']['status'] = 'under repair';
@@ -310,7 +361,7 @@ for (const [locale, words] of Object.entries(WORDS)) {
       const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
       await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
       await page.getByTestId('restore').click();
-      await restoreIn(page, words, 'sample-backup.json', 'Muster2024');
+      await restoreIn(page, words, 'sample-backup.json', 'Muster2024', true);
       await expect(page.getByTestId('banner')).toHaveText(words.full);
       await expect(page.getByTestId('restore-left-out')).toHaveCount(0);
       await expectNames(page, words, []);
@@ -319,9 +370,69 @@ for (const [locale, words] of Object.entries(WORDS)) {
       await page.locator('kxi-main-menu').getByRole('button', { name: words.settings }).click();
       await page.locator('kxi-iconlink', { hasText: words.entry }).click();
       await page.getByTestId('restore').click();
-      await restoreIn(page, words, 'sample-backup.json', 'Muster2024');
+      await restoreIn(page, words, 'sample-backup.json', 'Muster2024', true);
       await expect(page.getByTestId('banner')).toHaveText(words.ok);
       await expectNames(page, words, SAMPLE_NAMES);
+    });
+
+    test('a backup made before a change of the login password asks for it, and with it the access data reads', async ({
+      page,
+    }) => {
+      const NEW = 'Neu Pass 7';
+      await registerIn(page, words);
+      await page.getByTestId('restore').click();
+      await browser(page)
+        .getByTestId('upload-input')
+        .setInputFiles({
+          name: 'older.json',
+          mimeType: 'application/json',
+          buffer: Buffer.from(encryptBackup('Older 1', JSON.stringify(sampleUnder(LIVE_PASSWORD)))),
+        });
+      await browser(page).getByTestId('close-browser').click();
+
+      await open(page, '/settings/security');
+      await page.locator('ion-input[name="currentPassword"] input').fill(LIVE_PASSWORD);
+      await page.locator('ion-input[name="newPassword"] input').fill(NEW);
+      await page.locator('ion-input[name="repeatPassword"] input').fill(NEW);
+      await page.getByTestId('change-password').click();
+      await expect(page.getByTestId('password-change-outcome')).toContainText(words.changed);
+
+      const ask = async () => {
+        await open(page, '/settings/export-import');
+        await page.getByTestId('restore').click();
+        await restoreIn(page, words, 'older.json', 'Older 1');
+        await expect(page.getByRole('dialog', { name: words.loginTitle })).toBeVisible();
+      };
+      const box = loginDialog(page);
+      await ask();
+      await expect(box.locator('.dialog-title')).toHaveText(words.loginTitle);
+      await expect(box.getByTestId('login-password-hint')).toHaveText(words.loginHint);
+      // a question, not a failure: the overlay goes and no notice is shown
+      await expect(page.getByTestId('banner')).toHaveCount(0);
+      await expect(page.getByTestId('busy-overlay')).toHaveCount(0);
+      await box.getByRole('button', { name: words.cancel }).click();
+      await expect(box).toBeHidden();
+      await expectNames(page, words, []);
+
+      // the password in force now is not the one the backup was made under
+      await ask();
+      await box.locator('input').fill(NEW);
+      await box.getByRole('button', { name: words.restore, exact: true }).click();
+      await expect(box.getByTestId('error-line')).toHaveText(words.wrongLogin);
+      await expect(box.locator('input')).toHaveValue('');
+      await box.locator('input').fill(LIVE_PASSWORD);
+      await box.getByRole('button', { name: words.restore, exact: true }).click();
+      await expect(page.getByTestId('banner')).toHaveText(words.ok);
+      await expect(page.getByTestId('restore-left-out')).toHaveCount(0);
+
+      await expectNames(page, words, SAMPLE_NAMES);
+      await page.locator('[data-testid="customer-row"]').filter({ hasText: 'Beispiel' }).click();
+      await page.getByRole('button', { name: words.gatewaySettings }).click();
+      await expectRoute(page, '/customer/profile/gateway-readonly');
+      // Beispiel is the first item of the list
+      await expect(page.locator('#gw-id')).toHaveValue('gatewayId-0');
+      await expect(page.locator('#gw-gatewayPassword')).toHaveValue('gatewayPassword-0');
+      await expect(page.locator('#gw-personalPassword')).toHaveValue('personalPassword-0');
     });
   });
 }

@@ -95,9 +95,13 @@ async function prepare(page: Page, operation: Operation, run: number): Promise<P
       .filter({ hasText: 'sample-backup.json' })
       .click();
     await page.getByTestId('dialog-decryption').locator('input').fill('Muster2024');
+    await page.getByTestId('dialog-decryption').getByRole('button', { name: 'Restore' }).click();
+    // the sample's access data is under a login password nobody knows: the write starts with this tap
+    const login = page.getByTestId('dialog-loginPassword');
+    await expect(login).toBeVisible();
     return {
       targets: SAMPLE_LAST_NAMES,
-      start: () => page.getByTestId('dialog-decryption').getByRole('button', { name: 'Restore' }).click(),
+      start: () => login.getByRole('button', { name: 'Restore anyway' }).click(),
     };
   }
   await menu(page, 'customer').click();

@@ -100,7 +100,12 @@ export async function leaveBeforeAnswer<
 /** The busy events of `bus` (the injected one by default) from now on, each with its text, in order. */
 export function busyEvents(bus: EventBus = TestBed.inject(EventBus)): [AppEventName, unknown][] {
   const events: [AppEventName, unknown][] = [];
-  for (const name of ['asyncOperationStarted', 'asyncOperationDone', 'asyncOperationFailed'] as const)
+  for (const name of [
+    'asyncOperationStarted',
+    'asyncOperationDone',
+    'asyncOperationFailed',
+    'asyncOperationPaused',
+  ] as const)
     bus.on(name).subscribe((text) => events.push([name, text]));
   return events;
 }

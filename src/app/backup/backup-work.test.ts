@@ -74,6 +74,8 @@ describe('backup work', () => {
         type: 'open',
         text,
         keys: deriveKeys('right'),
+        fieldKeys: deriveKeys('login'),
+        credentials: 'ask',
         media: { kind: 'off-device' },
         register: '[]',
         restoreTime: 0,

@@ -8,6 +8,7 @@ import { decryptWith, encryptWith, type CipherKeys } from '../security/cipher';
 import { decodeRecord, encodeValues, rowWidth, type ColumnLayout } from '../store/row-codec';
 import type { SqlValue } from '../store/sql-driver';
 import type { RecordValues } from '../store/store-api';
+import { foreignItems, moveCredentials, type OldCredentials } from './backup-credentials';
 import { chooseItems } from './backup-merge';
 import {
   documentText,
@@ -51,6 +52,9 @@ export type WorkRequest =
       type: 'open';
       text: string;
       keys: CipherKeys;
+      /** The login key in force, under which the stored credentials must read. */
+      fieldKeys: CipherKeys;
+      credentials: OldCredentials;
       media: MediaPlaces;
       /** The register's gateways as [gatewayId, customer's change time] rows. */
       register: string;
@@ -62,7 +66,10 @@ export type WorkRequest =
   | { type: 'release' }
   | { type: 'demo'; list: string; keys: CipherKeys; now: number; layouts: RegisterLayouts };
 
-/** What opening a backup text gave: the rows to store (all of them), or no backup at all. */
+/**
+ * What opening a backup text gave: the rows to store (all of them), no backup at all, or credentials
+ * under another login key that were to be asked about ('asked') or that the key given does not read.
+ */
 export type OpenOutcome =
   | {
       ok: true;
@@ -72,8 +79,10 @@ export type OpenOutcome =
       skipped: BackupReading['skipped'];
       droppedMedia: number;
       total: number;
+      /** Items stored with credentials that do not read on this device. */
+      unreadable: number;
     }
-  | { ok: false };
+  | { ok: false; loginKey?: 'asked' | 'wrong' };
 
 export type WorkAnswer<R extends WorkRequest> = R extends { type: 'seal' }
   ? string
@@ -119,6 +128,14 @@ export class BackupWork {
     } catch {
       return { ok: false };
     }
+    let unreadable = foreignItems(reading.items, request.fieldKeys);
+    if (unreadable.length > 0 && request.credentials !== 'keep') {
+      if (request.credentials === 'ask') return { ok: false, loginKey: 'asked' };
+      const left = moveCredentials(unreadable, request.credentials.loginKeys, request.fieldKeys);
+      if (left === null) return { ok: false, loginKey: 'wrong' };
+      unreadable = left;
+    }
+    // moved credentials match the register's gateways as the register's own do
     const register = JSON.parse(request.register) as [string, number | null][];
     const chosen = chooseItems(
       reading.items,
@@ -135,6 +152,7 @@ export class BackupWork {
       skipped: reading.skipped,
       droppedMedia: reading.droppedMedia,
       total: reading.items.length,
+      unreadable: unreadable.length === 0 ? 0 : storedAmong(chosen, unreadable),
     };
   }
 }
@@ -212,4 +230,22 @@ export function demoRows(list: string, keys: CipherKeys, now: Date): Installatio
       notes: { id: notesId },
     };
   });
+}
+
+/** How many of the items are among the rows chosen to be stored. */
+function storedAmong(chosen: readonly InstallationRows[], items: readonly BackupItem[]): number {
+  const ids = new Set(items.map((item) => item.id));
+  return chosen.filter((rows) => ids.has(rows.customer.id)).length;
+}
+
+/** Every key a request carries. */
+export function keysOf(request: WorkRequest): CipherKeys[] {
+  if (request.type === 'seal' || request.type === 'demo') return [request.keys];
+  if (request.type !== 'open') return [];
+  const { credentials } = request;
+  return [
+    request.keys,
+    request.fieldKeys,
+    ...(typeof credentials === 'object' ? [credentials.loginKeys] : []),
+  ];
 }

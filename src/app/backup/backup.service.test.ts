@@ -70,6 +70,7 @@ async function setUp(folders = new MemoryFolders().folder('Backups')): Promise<S
   const bus = TestBed.inject(EventBus);
   bus.on('asyncOperationDone').subscribe((t) => events.push(`done ${t}`));
   bus.on('asyncOperationFailed').subscribe((t) => events.push(`failed ${t}`));
+  bus.on('asyncOperationPaused').subscribe(() => events.push('paused'));
   return {
     service: TestBed.inject(BackupService),
     db,
@@ -120,6 +121,7 @@ const taken = (stored: number, kept: number, failed: number) => ({
   failed,
   skipped: { malformed: 0, limits: 0, ids: 0 },
   droppedMedia: 0,
+  unreadable: 0,
 });
 
 function expectLoginKey(setup: Setup): void {
@@ -184,9 +186,9 @@ describe('backup and restore', () => {
           notes: 'n-1',
         },
         gateway: {
-          gatewayId: 'opaque-cipher==',
-          gatewayPassword: 'p==',
-          personalPassword: 'q==',
+          gatewayId: nodeEncrypt(LOGIN, 'GW-B'),
+          gatewayPassword: nodeEncrypt(LOGIN, 'p'),
+          personalPassword: nodeEncrypt(LOGIN, 'q'),
           gatewayName: 'Birch, Eastwick',
           status: 'maintenance',
           lastStatusUpdate: '2023-11-20T14:38:05.000Z',
@@ -233,7 +235,11 @@ describe('backup and restore', () => {
     await addCustomer(setup, 'Ash', 'GW-A', null);
     await setup.service.backup('small', '', BACKUP);
     const [item] = JSON.parse(nodeDecrypt(BACKUP, setup.folders.nodes.get('small.json')!)) as BackupItem[];
-    const big = { ...item, id: 'big', gateway: { ...item.gateway, gatewayId: 'other==', customer: 'big' } };
+    const big = {
+      ...item,
+      id: 'big',
+      gateway: { ...item.gateway, gatewayId: nodeEncrypt(LOGIN, 'GW-B'), customer: 'big' },
+    };
     // in a field the forms put no limit on
     big.customer = { ...item.customer, gateway: 'big-g', notes: 'big-n', street: 'ö'.repeat(3_000_000) };
     setup.folders.put('big.json', nodeEncrypt(BACKUP, JSON.stringify([big])));
@@ -246,8 +252,18 @@ describe('backup and restore', () => {
     const setup = await setUp(new MemoryFolders());
     const listing = await TestBed.inject(FileService).getFileSystem('');
     expect(listing.files.map((f) => f.name)).toEqual(['sample-backup.json']);
-    const outcome = await setup.service.restore('sample-backup.json', '', 'Muster2024');
-    expect(outcome).toEqual(taken(4, 0, 0));
+    // its credentials are under a login key no one knows: asked about, then kept as they stand
+    await expect(setup.service.restore('sample-backup.json', '', 'Muster2024')).rejects.toMatchObject({
+      name: 'LoginPasswordNeeded',
+      wrong: false,
+    });
+    expect(await setup.db.customerModel.all().count()).toBe(0);
+    const outcome = await setup.service.restore('sample-backup.json', '', 'Muster2024', 'keep');
+    expect(outcome).toEqual({ ...taken(4, 0, 0), unreadable: 4 });
+    // the same again finds its own unreadable gateway ids: nothing stored, none counted
+    await expect(setup.service.restore('sample-backup.json', '', 'Muster2024', 'keep')).resolves.toEqual(
+      taken(0, 4, 0),
+    );
     expect((await setup.db.customerModel.all().list()).map((c) => c.lastName).sort()).toEqual([
       'Beispiel',
       'Muster',
@@ -277,20 +293,6 @@ describe('merging a backup', () => {
     const { outcome, before, after } = await restoreAfter(async () => undefined);
     expect(outcome).toEqual(taken(0, 2, 0));
     expect(after).toEqual(before);
-  });
-
-  it('a backup made before a change of the login password still opens with its own password', async () => {
-    let changed = '';
-    const { setup, outcome } = await restoreAfter(async ({ db }) => {
-      const digest = db.settingModel.create({ key: 'hashedPass' });
-      digest.value = sha1Hex(LOGIN);
-      await db.store.flush();
-      changed = await TestBed.inject(PasswordChangeService).change(LOGIN, 'Neu-2025', 'Neu-2025');
-    });
-    expect(changed).toBe('ok');
-    expect(setup.events).not.toContain(`failed ${WRONG}`);
-    expect(outcome.stored + outcome.kept).toBe(2);
-    expect(setup.context.security().key).toEqual(deriveKeys('Neu-2025').key);
   });
 
   it('keeps a customer changed on the device after the backup', async () => {
@@ -369,6 +371,76 @@ describe('merging a backup', () => {
     const names = (await setup.db.customerModel.all().list()).map((c) => c.lastName).sort();
     expect(names).toEqual(['Ash', 'Fir']);
     expect(await setup.db.notesModel.all().count()).toBe(2);
+  });
+});
+
+describe('a backup made under an earlier login password', () => {
+  const NEW = 'Neu-2025';
+
+  /** Ash and Elm backed up, the login password changed, then Ash deleted: Ash is new to the register. */
+  async function changedSinceBackup(): Promise<Setup> {
+    const setup = await setUp();
+    const [ash] = [
+      await addCustomer(setup, 'Ash', 'GW-A', new Date('2024-01-01T08:00:00.000Z')),
+      await addCustomer(setup, 'Elm', 'GW-E', new Date('2024-01-01T08:00:00.000Z')),
+    ];
+    await setup.service.backup('b', '', BACKUP);
+    const { db } = setup;
+    const digest = db.settingModel.create({ key: 'hashedPass' });
+    digest.value = sha1Hex(LOGIN);
+    await db.store.flush();
+    expect(await TestBed.inject(PasswordChangeService).change(LOGIN, NEW, NEW)).toBe('ok');
+    await db.clearCache();
+    const stale = (await db.customerModel.findBy('id', ash.id))!;
+    db.store.remove((await db.gatewayModel.findBy('id', ash.gateway!.id))!);
+    db.store.remove((await db.notesModel.findBy('id', ash.notes!.id))!);
+    db.store.remove(stale);
+    await db.store.flush();
+    return setup;
+  }
+
+  it('asks for it before storing anything, and a wrong one stores nothing', async () => {
+    const setup = await changedSinceBackup();
+    const before = await registerRows();
+    for (const [choice, wrong] of [
+      ['ask', false],
+      [{ loginPassword: 'Neu-2025' }, true],
+      [{ loginPassword: 'guess' }, true],
+    ] as const) {
+      await expect(setup.service.restore('b.json', '', BACKUP, choice)).rejects.toMatchObject({
+        name: 'LoginPasswordNeeded',
+        wrong,
+      });
+      expect(await registerRows()).toEqual(before);
+    }
+    // each is a question to the installer: the overlay goes, no failure notice
+    expect(setup.events.filter((e) => !e.startsWith('done exportData'))).toEqual(['paused', 'paused', 'paused']);
+    expect(setup.context.security().key).toEqual(deriveKeys(NEW).key);
+  });
+
+  it('with it, stores the credentials under the login key in force, matching the register’s gateways', async () => {
+    const setup = await changedSinceBackup();
+    const outcome = await setup.service.restore('b.json', '', BACKUP, { loginPassword: LOGIN });
+    // Ash is new; Elm's moved gateway id finds its own gateway with the same change time
+    expect(outcome).toEqual(taken(1, 1, 0));
+    await setup.db.clearCache();
+    const encryption = TestBed.inject(EncryptionService);
+    const gateways = await setup.db.gatewayModel.all().list();
+    const plain = gateways.map((g) =>
+      [g.gatewayId, g.gatewayPassword, g.personalPassword].map((c) => encryption.decrypt(c)),
+    );
+    expect(plain.sort()).toEqual([
+      ['GW-A', 'gw-pass', 'own-pass'],
+      ['GW-E', 'gw-pass', 'own-pass'],
+    ]);
+  });
+
+  it('keeps them as they stand when asked to, telling how many do not read', async () => {
+    const setup = await changedSinceBackup();
+    const outcome = await setup.service.restore('b.json', '', BACKUP, 'keep');
+    // no gateway id matches now: Elm comes in a second time
+    expect(outcome).toEqual({ ...taken(2, 0, 0), unreadable: 2 });
+    expect(leftOutLine(outcome, (key) => key)).toBe('settings_export_import_unreadable_message: 2');
   });
 });
 

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { withBusy } from '../core/busy';
+import { AppContext } from '../core/app-context';
+import { QuestionNeeded, withBusy } from '../core/busy';
 import { EventBus } from '../core/events';
 import { LogService } from '../core/log.service';
 import { FileService } from '../files/file.service';
@@ -9,7 +10,7 @@ import { deriveKeys, type CipherKeys } from '../security/cipher';
 import { DatabaseService } from '../store/database.service';
 import type { EncodedRowSet } from '../store/store-api';
 
-const WRONG_PASSWORD_KEY = 'settings_export_import_wrong_decryption_password_error_message';
+import type { OldCredentials } from './backup-credentials';
 import { RestoreWriteError, writeChosen, type MergeOutcome } from './backup-merge';
 import { exportItems, type EncodedItems, type RegisterLayouts } from './backup-work';
 import { BackupWorkService, registerLayouts, registerRowSets } from './backup-work.service';
@@ -17,10 +18,34 @@ import type { BackupItem, BackupReading } from './backup.rules';
 
 export type { MergeOutcome } from './backup-merge';
 
+const WRONG_PASSWORD_KEY = 'settings_export_import_wrong_decryption_password_error_message';
+
 /** What a restore did: the merge's counts and what the reading left out. */
 export interface RestoreOutcome extends MergeOutcome {
   skipped: BackupReading['skipped'];
   droppedMedia: number;
+  /** Installations stored with gateway credentials that do not read under the login key in force. */
+  unreadable: number;
+}
+
+/**
+ * What a restore does with credentials written under another login password: stop and ask, store
+ * them as they stand, or move them from the key of the login password the backup was made under.
+ */
+export type LoginPasswordChoice = 'ask' | 'keep' | { loginPassword: string };
+
+/**
+ * The backup holds credentials the login key in force cannot read and no login password was given
+ * for them (`wrong` false), or the one given does not read them (`wrong` true). Nothing was stored.
+ */
+export class LoginPasswordNeeded extends QuestionNeeded {
+  constructor(
+    readonly wrong: boolean,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LoginPasswordNeeded';
+  }
 }
 
 /** The one line that tells what a restore left out, or '' when it left out nothing. */
@@ -39,12 +64,15 @@ export function leftOutLine(outcome: RestoreOutcome, text: (key: string) => stri
   }
   if (outcome.droppedMedia > 0)
     parts.push(`${text('settings_export_import_media_dropped_message')}: ${outcome.droppedMedia}`);
+  if (outcome.unreadable > 0)
+    parts.push(`${text('settings_export_import_unreadable_message')}: ${outcome.unreadable}`);
   return parts.join('; ');
 }
 
 /** Writes the register into a backup file and merges a backup file into the register. */
 @Injectable({ providedIn: 'root' })
 export class BackupService {
+  private readonly context = inject(AppContext);
   private readonly files = inject(FileService);
   private readonly work = inject(BackupWorkService);
   private readonly database = inject(DatabaseService);
@@ -82,8 +110,17 @@ export class BackupService {
    * Decryption, parsing, the checks and the choice run in the backup worker. A file that is no
    * backup list rejects before anything is stored; entries that fail their checks are left out and
    * counted. A write the register cannot take rejects with the reason in words.
+   *
+   * Credentials that do not read under the login key in force are dealt with as `credentials` says;
+   * asked about, or with a login password that does not read them, the restore rejects with
+   * `LoginPasswordNeeded` before anything is stored. Moved, they are stored in the same write.
    */
-  restore(fileName: string, folderLocation: string, password: string): Promise<RestoreOutcome> {
+  restore(
+    fileName: string,
+    folderLocation: string,
+    password: string,
+    credentials: LoginPasswordChoice = 'ask',
+  ): Promise<RestoreOutcome> {
     return withBusy(
       this.events,
       'importData',
@@ -94,16 +131,31 @@ export class BackupService {
           .all()
           .pluckJson('gatewayId', 'customer.actualTimestamp');
         const opened = await this.withKeys(password, (keys) =>
-          this.work.run({
-            type: 'open',
-            text,
-            keys,
-            media,
-            register,
-            restoreTime: Date.now(),
-            layouts: this.layouts(),
-          }),
+          this.withLoginKeys(credentials, (fieldKeys, old) =>
+            this.work.run({
+              type: 'open',
+              text,
+              keys,
+              fieldKeys,
+              credentials: old,
+              media,
+              register,
+              restoreTime: Date.now(),
+              layouts: this.layouts(),
+            }),
+          ),
         );
+        if (!opened.ok && opened.loginKey) {
+          const wrong = opened.loginKey === 'wrong';
+          throw new LoginPasswordNeeded(
+            wrong,
+            this.text(
+              wrong
+                ? 'settings_export_import_wrong_login_password_message'
+                : 'settings_export_import_old_login_key_message',
+            ),
+          );
+        }
         if (!opened.ok) throw new Error(this.text(WRONG_PASSWORD_KEY));
         let merged: MergeOutcome;
         try {
@@ -124,7 +176,12 @@ export class BackupService {
         } finally {
           void this.work.run({ type: 'release' });
         }
-        const outcome = { ...merged, skipped: opened.skipped, droppedMedia: opened.droppedMedia };
+        const outcome = {
+          ...merged,
+          skipped: opened.skipped,
+          droppedMedia: opened.droppedMedia,
+          unreadable: opened.unreadable,
+        };
         // a list of which nothing could be taken did nothing: that is no success
         if (opened.total === 0 && leftOutLine(outcome, (k) => k) !== '')
           throw new Error(leftOutLine(outcome, (k) => this.text(k)));
@@ -165,6 +222,28 @@ export class BackupService {
 
   private text(key: string): string {
     return this.localize.getLocalizedString(key);
+  }
+
+  /**
+   * A copy of the login key in force and, when one is given, the key of the login password the
+   * backup was made under, for one piece of work; both wiped once it settles.
+   */
+  private async withLoginKeys<T>(
+    choice: LoginPasswordChoice,
+    work: (fieldKeys: CipherKeys, credentials: OldCredentials) => Promise<T>,
+  ): Promise<T> {
+    const { key, iv } = this.context.security();
+    if (!key || !iv) throw new Error('no field key: log in first');
+    const fieldKeys = { key: key.slice(), iv: iv.slice() };
+    const loginKeys = typeof choice === 'object' ? deriveKeys(choice.loginPassword) : null;
+    try {
+      return await work(fieldKeys, loginKeys ? { loginKeys } : (choice as 'ask' | 'keep'));
+    } finally {
+      for (const keys of loginKeys ? [fieldKeys, loginKeys] : [fieldKeys]) {
+        keys.key.fill(0);
+        keys.iv.fill(0);
+      }
+    }
   }
 
   /** The password's key for one piece of work, wiped once it settles; the login key stays in force. */

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { BackupWork, type WorkRequest } from './backup-work';
+import { BackupWork, keysOf, type WorkRequest } from './backup-work';
 
 // The backup's, the restore's and the demo fill's own work, off the page's thread. Requests are
 // answered one after the other, in the order they came.
@@ -12,10 +12,10 @@ addEventListener('message', (event: MessageEvent<{ id: number; request: WorkRequ
   } catch (e) {
     postMessage({ id, ok: false, error: e instanceof Error ? e.message : String(e) });
   } finally {
-    // this copy of a key is of no further use here
-    if ('keys' in request) {
-      request.keys.key.fill(0);
-      request.keys.iv.fill(0);
+    // these copies of keys are of no further use here
+    for (const keys of keysOf(request)) {
+      keys.key.fill(0);
+      keys.iv.fill(0);
     }
   }
 });

@@ -29,11 +29,11 @@ import { KxiHeader } from '../shell/header';
 import { KxiIcon } from '../widgets/icon';
 import { takeDownOverlay } from '../widgets/overlay';
 import { KxiPreventDoubleClick } from '../widgets/prevent-double-click';
-import { BackupService, leftOutLine } from './backup.service';
+import { BackupService, LoginPasswordNeeded, leftOutLine, type LoginPasswordChoice } from './backup.service';
 
 /** What the folder browser is open for; neither once the backup's password is asked. */
 type Mode = 'backup' | 'restore' | '';
-type Dialog = 'fileName' | 'browser' | 'encryption' | 'decryption' | null;
+type Dialog = 'fileName' | 'browser' | 'encryption' | 'decryption' | 'loginPassword' | null;
 
 const EMPTY_FIELD = 'settings_export_import_encryption_password_empty_field_error_message';
 const INVALID_NAME = 'settings_export_import_invalid_filename_error_message';
@@ -100,6 +100,11 @@ export class ExportImportCtrl {
       title: i18nKey('settings_export_import_decryption_title'),
       button: i18nKey('settings_import_label'),
     },
+    {
+      dialog: 'loginPassword' as const,
+      title: i18nKey('settings_export_import_login_password_title'),
+      button: i18nKey('settings_import_label'),
+    },
   ];
 
   protected readonly dialog = signal<Dialog>(null);
@@ -107,6 +112,8 @@ export class ExportImportCtrl {
   protected readonly fileName = signal('');
   protected readonly password = signal('');
   protected readonly errorLine = signal('');
+  /** A restore with the login password of the backup is under way: its dialog's buttons wait. */
+  protected readonly working = signal(false);
   /** What the last restore left out of its file, in one line; empty when it took everything. */
   protected readonly leftOut = signal('');
   protected readonly listing = signal<FolderListing | null>(null);
@@ -287,6 +294,37 @@ export class ExportImportCtrl {
     this.close();
   }
 
+  /**
+   * The login password the backup was made under: the restore again, its credentials moved. The
+   * dialog stays open meanwhile, so a wrong password is said in it and can be typed again.
+   */
+  protected async confirmLoginPassword(): Promise<void> {
+    const loginPassword = this.password();
+    if (this.working()) return;
+    if (loginPassword === '') return this.errorLine.set(this.text(EMPTY_FIELD));
+    this.working.set(true);
+    try {
+      const ended = await this.restore(this.backupPassword, { loginPassword });
+      if (ended !== 'asked') this.close();
+    } finally {
+      this.working.set(false);
+    }
+  }
+
+  /** The restore again, its credentials stored as they stand. */
+  protected restoreAnyway(): void {
+    if (this.working()) return;
+    this.close();
+    void this.restore(this.backupPassword, 'keep');
+  }
+
+  /** Ends the restore: nothing was stored. */
+  protected cancelLoginPassword(): void {
+    if (this.working()) return;
+    this.backupPassword = '';
+    this.close();
+  }
+
   /** A file tile: its restore. */
   protected openFile(entry: FileEntry): void {
     this.chosenFile = entry.name;
@@ -297,6 +335,8 @@ export class ExportImportCtrl {
   // --- the work -------------------------------------------------------------------------------
 
   private chosenFile = '';
+  /** Kept while the login password of the backup is asked for, then dropped. */
+  private backupPassword = '';
 
   /** Hands the document to the file storage; failures are shown by the frame's notice. */
   async exportList(password: string): Promise<void> {
@@ -311,12 +351,32 @@ export class ExportImportCtrl {
     if (this.browserTransfer) await this.download(name + '.json', folder);
   }
 
-  private async restore(password: string): Promise<void> {
+  /** Whether it ended, or stopped to ask for the login password the backup was made under. */
+  private async restore(
+    password: string,
+    credentials: LoginPasswordChoice = 'ask',
+  ): Promise<'ended' | 'asked'> {
     const folder = this.listing()?.current.nativeURL ?? '';
     this.leftOut.set('');
-    // a failure has been announced already, with its reason
-    const outcome = await this.backups.restore(this.chosenFile, folder, password).catch(() => null);
-    if (outcome) this.leftOut.set(leftOutLine(outcome, (key) => this.text(key)));
+    try {
+      const outcome = await this.backups.restore(this.chosenFile, folder, password, credentials);
+      this.leftOut.set(leftOutLine(outcome, (key) => this.text(key)));
+    } catch (error) {
+      // other failures have been announced already, with their reason
+      if (error instanceof LoginPasswordNeeded) {
+        this.askLoginPassword(password, error);
+        return 'asked';
+      }
+    }
+    this.backupPassword = '';
+    return 'ended';
+  }
+
+  private askLoginPassword(backupPassword: string, reason: LoginPasswordNeeded): void {
+    this.backupPassword = backupPassword;
+    if (this.dialog() !== 'loginPassword') this.open('loginPassword');
+    this.password.set('');
+    this.errorLine.set(reason.wrong ? reason.message : '');
   }
 
   private async download(fileName: string, folder: string): Promise<void> {
@@ -346,7 +406,7 @@ export class ExportImportCtrl {
     const was = this.dialog();
     if (was === null) return;
     this.errorLine.set('');
-    if (was === 'encryption' || was === 'decryption') this.password.set('');
+    if (was === 'encryption' || was === 'decryption' || was === 'loginPassword') this.password.set('');
     this.dialog.set(null);
   }
 

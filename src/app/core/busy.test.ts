@@ -1,6 +1,6 @@
 import { EventBus } from './events';
 import { busyEvents } from '../../testing/kit';
-import { never, reasonText, withBusy } from './busy';
+import { QuestionNeeded, never, reasonText, withBusy } from './busy';
 
 function recordedBus() {
   const bus = new EventBus();
@@ -40,6 +40,16 @@ describe('withBusy', () => {
     expect(seen).toEqual([
       ['asyncOperationStarted', undefined],
       ['asyncOperationFailed', text],
+    ]);
+  });
+
+  it('ends paused, with no failure, when the work stops to ask a question', async () => {
+    const { bus, seen } = recordedBus();
+    const question = new QuestionNeeded('which password?');
+    await expect(withBusy(bus, 'x', () => Promise.reject(question))).rejects.toBe(question);
+    expect(seen).toEqual([
+      ['asyncOperationStarted', undefined],
+      ['asyncOperationPaused', undefined],
     ]);
   });
 

@@ -13,10 +13,14 @@ export function reasonText(reason: unknown): string {
   return String(reason);
 }
 
+/** A rejection that is a question to the installer, not a failure: no failure notice is shown for it. */
+export class QuestionNeeded extends Error {}
+
 /**
  * Runs one announced operation: "asyncOperationStarted" first, then always exactly one of
  * "asyncOperationDone" (with `done`) or "asyncOperationFailed" (with the reason), so the busy overlay
- * cannot be left up by a step that throws or rejects. The work's own result or rejection is passed on.
+ * cannot be left up by a step that throws or rejects — or "asyncOperationPaused" when the work stops
+ * with a `QuestionNeeded`. The work's own result or rejection is passed on.
  */
 export async function withBusy<T>(
   events: EventBus,
@@ -29,6 +33,10 @@ export async function withBusy<T>(
   try {
     result = await work();
   } catch (error) {
+    if (error instanceof QuestionNeeded) {
+      events.emit('asyncOperationPaused');
+      throw error;
+    }
     let text: string;
     try {
       text = reason(error);

@@ -6,6 +6,8 @@ export interface AppEvents {
   asyncOperationStarted: void;
   asyncOperationDone: string;
   asyncOperationFailed: string;
+  /** The operation stopped to ask the installer something: the overlay goes, no notice is shown. */
+  asyncOperationPaused: void;
   viewportSizeChanged: void;
   localizeResourcesUpdates: void;
 }

@@ -9,6 +9,7 @@ import {
 import { DEMO_MONITORING_PATH } from '../gateway-shared/monitoring/gateway-monitorization.service';
 import { RESOURCE_READER } from '../i18n/localize.service';
 import { DatabaseService } from '../store/database.service';
+import { HistoryService } from '../store/history.service';
 import type { HistoryEntry, HistoryReading, HistoryState } from '../store/entities';
 
 const HOUR = 3_600_000;
@@ -130,6 +131,7 @@ function seedOf(id: string): number {
 export class DemoHistoryService {
   private readonly context = inject(AppContext);
   private readonly db = inject(DatabaseService);
+  private readonly history = inject(HistoryService);
   private readonly read = inject(RESOURCE_READER);
 
   /**
@@ -138,7 +140,7 @@ export class DemoHistoryService {
    */
   async prepare(customerId: string, status: string, now = new Date()): Promise<void> {
     if (!this.context.isDemo() || !customerId) return;
-    const { historyStateModel, historyReadingModel, historyEntryModel, store } = this.db;
+    const { historyStateModel, historyEntryModel, store } = this.db;
     if ((await historyStateModel.all().filter('customerId', '=', customerId).count()) > 0) return;
     const samples = await this.samples();
     if (!samples) return;
@@ -149,7 +151,7 @@ export class DemoHistoryService {
       ),
     );
     for (const s of history.states) store.add(historyStateModel.create(s));
-    for (const r of history.readings) store.add(historyReadingModel.create(r));
+    await this.history.addReadings(customerId, history.readings);
     for (const e of history.entries) if (!known.has(e.kind + e.hash)) store.add(historyEntryModel.create(e));
     await store.flush();
   }

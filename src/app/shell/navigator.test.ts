@@ -52,6 +52,16 @@ describe('busy indicator and banners', () => {
     expect(el.querySelector('[data-testid="banner"]')).toBeNull();
   });
 
+  it('a paused operation removes the overlay and shows no banner', async () => {
+    const { events, el, render } = await setup();
+    events.emit('asyncOperationStarted');
+    await render();
+    events.emit('asyncOperationPaused');
+    await render();
+    expect(el.querySelector('[data-testid="busy-overlay"]')).toBeNull();
+    expect(el.querySelector('[data-testid="banner"]')).toBeNull();
+  });
+
   it('shows the failure reason right after the fixed text for 3000 ms', async () => {
     const { events, el, render } = await setup();
     events.emit('asyncOperationStarted');

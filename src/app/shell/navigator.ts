@@ -88,6 +88,7 @@ export class NavigatorCtrl {
           SUCCESS_MS,
         );
       }),
+      events.on('asyncOperationPaused').subscribe(() => this.busy.set(false)),
       events.on('asyncOperationFailed').subscribe((reason) => {
         this.busy.set(false);
         const text = this.localize.getLocalizedString('async_operation_failed') + bannerReason(reason);

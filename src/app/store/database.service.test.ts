@@ -5,6 +5,8 @@ import { MemorySqlDriverFactory } from './memory-driver';
 import type { ObjectStore } from './object-store';
 import { LocalizeService } from '../i18n/localize.service';
 import { StorageFullError, type SqlDriverFactory, type StorageProblem } from './sql-driver';
+import { HistoryService } from './history.service';
+import { SCHEMA_VERSION } from './schema';
 import { SQL_DRIVER_FACTORY } from './sql-driver-factory';
 import { setUpTestDatabase, stalledStorage } from './testing';
 import { provideTestLocalize } from '../../testing/kit';
@@ -36,7 +38,7 @@ describe('DatabaseService', () => {
       'gateway_search_docsize',
       'gateway_search_idx',
       'historyentry',
-      'historyreading',
+      'historyreadingblock',
       'historystate',
       'notes',
       'search_key',
@@ -44,7 +46,7 @@ describe('DatabaseService', () => {
       'setting',
     ]);
     expect(await customerColumns(factory)).toContain('actualTimestamp');
-    expect(await (db.store as ObjectStore).version()).toBe(3);
+    expect(await (db.store as ObjectStore).version()).toBe(4);
   });
 
   it('adds actualTimestamp to an older customer table, empty for stored customers, and removes it again', async () => {
@@ -98,10 +100,11 @@ describe('DatabaseService', () => {
     TestBed.configureTestingModule({ providers: [{ provide: SQL_DRIVER_FACTORY, useValue: factory }] });
     const db = TestBed.inject(DatabaseService);
     await db.ready;
-    expect(await (db.store as ObjectStore).version()).toBe(3);
-    expect(await tables()).toEqual(['historyentry', 'historyreading', 'historystate', 'servicereport']);
-    db.historyReadingModel.create({ customerId: customer.id, at: new Date(), values: { outdoorTemp: '4' } });
-    await db.store.flush();
+    expect(await (db.store as ObjectStore).version()).toBe(4);
+    expect(await tables()).toEqual(['historyentry', 'historyreadingblock', 'historystate', 'servicereport']);
+    expect(
+      await TestBed.inject(HistoryService).keepReading(customer.id, { outdoorTemp: '4' }, new Date()),
+    ).toBe(true);
     const [again] = await db.customerModel.all().filter('id', '=', customer.id).prefetch('gateway').list();
     expect([again.lastName, again.gateway?.status]).toEqual(['Hazel', 'fault']);
     // a stored customer has no service yet and the usual interval
@@ -118,7 +121,7 @@ describe('DatabaseService', () => {
     expect((await sql.query('SELECT lastName FROM customer')).rows).toEqual([['Hazel']]);
     expect((await sql.query("SELECT COUNT(*) FROM gateway WHERE status = 'fault'")).rows).toEqual([[1]]);
 
-    await db.migrateDatabase(3);
+    await db.migrateDatabase(SCHEMA_VERSION);
     db.store.forget();
     expect(await db.historyReadingModel.all().count()).toBe(0);
     expect((await db.customerModel.all().list()).map((c) => c.lastName)).toEqual(['Hazel']);

@@ -8,7 +8,7 @@ import type {
   Gateway,
   HistoryEntry,
   ServiceReport,
-  HistoryReading,
+  HistoryReadingBlock,
   HistoryState,
   Notes,
   Setting,
@@ -21,7 +21,7 @@ import {
   GATEWAY,
   HISTORY_ENTRY,
   SERVICE_REPORT,
-  HISTORY_READING,
+  HISTORY_READING_BLOCK,
   HISTORY_STATE,
   INDEXES,
   LIVE_DATABASE,
@@ -58,8 +58,9 @@ export class DatabaseService {
     this.objects.define<FaultReadStatus>(FAULT_READ_STATUS);
   readonly settingModel: EntityType<Setting> = this.objects.define<Setting>(SETTING);
   readonly historyStateModel: EntityType<HistoryState> = this.objects.define<HistoryState>(HISTORY_STATE);
-  readonly historyReadingModel: EntityType<HistoryReading> =
-    this.objects.define<HistoryReading>(HISTORY_READING);
+  /** The kept readings, in blocks of consecutive readings per installation. */
+  readonly historyReadingModel: EntityType<HistoryReadingBlock> =
+    this.objects.define<HistoryReadingBlock>(HISTORY_READING_BLOCK);
   readonly historyEntryModel: EntityType<HistoryEntry> = this.objects.define<HistoryEntry>(HISTORY_ENTRY);
   readonly serviceReportModel: EntityType<ServiceReport> = this.objects.define<ServiceReport>(SERVICE_REPORT);
 

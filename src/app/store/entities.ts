@@ -103,6 +103,21 @@ export interface HistoryReading extends StoredRecord {
   values: unknown;
 }
 
+/**
+ * Consecutive readings of one installation, stored together: side by side the readings' repeated
+ * names and values pack to a small share of their text, which one row per reading cannot.
+ */
+export interface HistoryReadingBlock extends StoredRecord {
+  customerId: string;
+  /** The time of the block's first and of its last reading. */
+  first: Date | null;
+  last: Date | null;
+  count: number;
+  /** Whether `readings` holds the packed form or the plain JSON text. */
+  packed: boolean;
+  readings: string;
+}
+
 export type HistoryEntryKind = 'fault' | 'maintenance';
 
 /** A fault or maintenance entry as the gateway reported it, keyed by its read-mark hash. */

@@ -1,9 +1,13 @@
 import { TestBed } from '@angular/core/testing';
+import { LogService } from '../core/log.service';
 import { FileService } from '../files/file.service';
 import { CustomerService } from './customer.service';
 import type { DatabaseService } from './database.service';
 import { HistoryService } from './history.service';
 import { ENTRIES_PER_KIND, READINGS_PER_INSTALLATION, READING_SPACING_MS } from './history.rules';
+import { SCHEMA_VERSION } from './schema';
+import type { SqlValue } from './sql-driver';
+import { SQL_DRIVER_FACTORY } from './sql-driver-factory';
 import { setUpTestDatabase } from './testing';
 
 const T0 = new Date(2031, 4, 1, 6, 0).getTime();
@@ -41,9 +45,12 @@ describe('HistoryService', () => {
   it('drops the oldest reading once the cap is reached, and only that installation’s', async () => {
     const { db, history } = await setUp();
     const step = READING_SPACING_MS / 60_000;
-    for (let i = 0; i < READINGS_PER_INSTALLATION; i++)
-      db.historyReadingModel.create({ customerId: 'C1', at: at(i * step), values: { i } });
-    db.historyReadingModel.create({ customerId: 'C2', at: at(0), values: { i: 0 } });
+    const full = Array.from({ length: READINGS_PER_INSTALLATION }, (_v, i) => ({
+      at: at(i * step),
+      values: { i },
+    }));
+    await history.addReadings('C1', full);
+    await history.addReadings('C2', [{ at: at(0), values: { i: 0 } }]);
     await db.store.flush();
 
     expect(await history.keepReading('C1', { i: 'new' }, at(READINGS_PER_INSTALLATION * step))).toBe(true);
@@ -52,6 +59,111 @@ describe('HistoryService', () => {
     expect(readings[0].values).toEqual({ i: 1 });
     expect(readings.at(-1)?.values).toEqual({ i: 'new' });
     expect((await history.readings('C2')).length).toBe(1);
+  });
+
+  it('brings a history over the cap, as an earlier build kept it, down to the cap at the next reading', async () => {
+    const { history } = await setUp();
+    const step = READING_SPACING_MS / 60_000;
+    const over = READINGS_PER_INSTALLATION + 250;
+    await history.addReadings(
+      'C1',
+      Array.from({ length: over }, (_v, i) => ({ at: at(i * step), values: { i } })),
+    );
+    expect(await history.keepReading('C1', { i: 'new' }, at(over * step))).toBe(true);
+    const readings = await history.readings('C1');
+    expect(readings.length).toBe(READINGS_PER_INSTALLATION);
+    expect(readings.map((r) => (r.values as { i: unknown }).i)).toEqual([
+      ...Array.from(
+        { length: READINGS_PER_INSTALLATION - 1 },
+        (_v, i) => over - READINGS_PER_INSTALLATION + 1 + i,
+      ),
+      'new',
+    ]);
+  });
+
+  it('moves the single readings of an older register into blocks without losing any', async () => {
+    const { db, history } = await setUp();
+    await db.migrateDatabase(3);
+    const sql = TestBed.inject(SQL_DRIVER_FACTORY).open('vkxi');
+    // more than one block's worth, written in no particular order, with texts a row could hold
+    const rows: SqlValue[][] = Array.from({ length: 230 }, (_v, k) => [
+      `R${(k * 7919) % 230}`,
+      'C1',
+      at(((k * 7919) % 230) * 10).getTime(),
+      JSON.stringify({ outdoorTemp: String(k), heatingCircuits: [{ status: 'ACTIVE' }], k }),
+    ]);
+    rows.push(['X1', 'C1', at(5000).getTime(), 'not json'], ['X2', 'C1', at(5010).getTime(), null]);
+    rows.push(['Y1', 'C2', at(0).getTime(), '{"outdoorTemp":"-"}']);
+    await sql.transaction(
+      rows.map((params) => ({
+        sql: 'INSERT INTO historyreading (id, customerId, at, "values") VALUES (?, ?, ?, ?)',
+        params,
+      })),
+    );
+    const before = (customerId: string) =>
+      rows
+        .filter((r) => r[1] === customerId)
+        .sort((a, b) => Number(a[2]) - Number(b[2]))
+        .map(([, , t, v]) => ({
+          at: new Date(Number(t)),
+          values: v === null || v === 'not json' ? null : JSON.parse(String(v)),
+        }));
+
+    db.store.forget();
+    await db.migrateDatabase(SCHEMA_VERSION);
+    const now = async (customerId: string) =>
+      (await history.readings(customerId)).map(({ at, values }) => ({ at, values }));
+    expect(await now('C1')).toEqual(before('C1'));
+    expect(await now('C2')).toEqual(before('C2'));
+    const tables = await sql.query("SELECT name FROM sqlite_master WHERE name = 'historyreading'");
+    expect(tables.rows).toEqual([]);
+    expect((await history.lastReading('C1'))?.at).toEqual(at(5010));
+
+    // back to single rows while the blocks are plain, and on again
+    await db.migrateDatabase(3);
+    const single = await sql.query(
+      'SELECT customerId, at, "values" FROM historyreading ORDER BY customerId, at',
+    );
+    expect(single.rows.map(([c, t, v]) => [c, new Date(Number(t)), JSON.parse(String(v))])).toEqual(
+      ['C1', 'C2'].flatMap((c) => before(c).map((r) => [c, r.at, r.values])),
+    );
+    await db.migrateDatabase(SCHEMA_VERSION);
+    expect(await now('C1')).toEqual(before('C1'));
+
+    // the next reading goes into the last block, and the installation's blocks are packed then
+    expect(await history.keepReading('C1', { outdoorTemp: '9' }, at(6000))).toBe(true);
+    expect((await now('C1')).slice(0, -1)).toEqual(before('C1'));
+    const blocks = await db.historyReadingModel
+      .all()
+      .filter('customerId', '=', 'C1')
+      .order('last', true)
+      .list();
+    expect(blocks.map((b) => [b.count, b.packed])).toEqual([
+      [100, true],
+      [100, true],
+      [33, true],
+    ]);
+    db.store.forget();
+    expect((await now('C1')).slice(0, -1)).toEqual(before('C1'));
+    expect(await now('C2')).toEqual(before('C2'));
+  });
+
+  it('reads past a block it cannot read, says so, and leaves that block as it is', async () => {
+    const { db, history } = await setUp();
+    const warn = vi.spyOn(TestBed.inject(LogService), 'warn');
+    const kept = Array.from({ length: 150 }, (_v, i) => ({ at: at(i * 10), values: { i } }));
+    await history.addReadings('C1', kept);
+    await db.store.flush();
+    const sql = TestBed.inject(SQL_DRIVER_FACTORY).open('vkxi');
+    const first = 'SELECT readings FROM historyreadingblock WHERE count = 100';
+    await sql.transaction([{ sql: `UPDATE historyreadingblock SET readings = 'damaged' WHERE count = 100` }]);
+    db.store.forget();
+
+    expect((await history.readings('C1')).map((r) => r.values)).toEqual(kept.slice(100).map((r) => r.values));
+    expect(warn).toHaveBeenCalledWith('history: A block of kept readings cannot be read');
+    expect(await history.keepReading('C1', { i: 'new' }, at(1500))).toBe(true);
+    expect((await history.readings('C1')).length).toBe(51);
+    expect((await sql.query(first)).rows).toEqual([['damaged']]);
   });
 
   it('writes a state only when it differs from the one before, with the flush of the states', async () => {

@@ -1,14 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { DatabaseService } from './database.service';
+import { LogService } from '../core/log.service';
 import type { HistoryEntry, HistoryEntryKind, HistoryReading, HistoryState, StoredRecord } from './entities';
-import {
-  type SeenEntry,
-  capEntries,
-  entryChanges,
-  readingDue,
-  readingsToDrop,
-  stateKept,
-} from './history.rules';
+import { ReadingBlocks } from './history-blocks';
+import { type SeenEntry, capEntries, entryChanges, stateKept } from './history.rules';
 
 /** A state a refresh is about to store for an installation. */
 export interface StateChange {
@@ -21,6 +16,10 @@ export interface StateChange {
 @Injectable({ providedIn: 'root' })
 export class HistoryService {
   private readonly db = inject(DatabaseService);
+  private readonly log = inject(LogService);
+  private readonly blocks = new ReadingBlocks(this.db.historyReadingModel, this.db.store, (text) =>
+    this.log.warn(`history: ${text}`),
+  );
 
   /**
    * Adds a state record for each change that is one; nothing is written here, so the caller's
@@ -34,40 +33,26 @@ export class HistoryService {
   }
 
   /** Keeps an answered reading unless one was kept less than the spacing ago; true when kept. */
-  async keepReading(customerId: string, values: unknown, at: Date): Promise<boolean> {
-    if (!customerId) return false;
-    const latest = await this.lastReading(customerId);
-    if (!readingDue(latest?.at ?? null, at)) return false;
-    const { historyReadingModel: model, store } = this.db;
-    const drop = readingsToDrop(await model.all().filter('customerId', '=', customerId).count());
-    if (drop > 0) {
-      const oldest = await model
-        .all()
-        .filter('customerId', '=', customerId)
-        .order('at', true)
-        .limit(drop)
-        .list();
-      for (const reading of oldest) store.remove(reading);
-    }
-    store.add(model.create({ customerId, at, values }));
-    await store.flush();
-    return true;
+  keepReading(customerId: string, values: unknown, at: Date): Promise<boolean> {
+    return customerId ? this.blocks.keep(customerId, values, at) : Promise.resolve(false);
   }
 
   /** The latest kept reading, or null. */
-  async lastReading(customerId: string): Promise<HistoryReading | null> {
-    const [latest] = await this.db.historyReadingModel
-      .all()
-      .filter('customerId', '=', customerId)
-      .order('at', false)
-      .limit(1)
-      .list();
-    return latest ?? null;
+  lastReading(customerId: string): Promise<HistoryReading | null> {
+    return this.blocks.latest(customerId);
   }
 
   /** Every kept reading, oldest first. */
   readings(customerId: string): Promise<HistoryReading[]> {
-    return this.db.historyReadingModel.all().filter('customerId', '=', customerId).order('at', true).list();
+    return this.blocks.all(customerId);
+  }
+
+  /**
+   * Blocks holding the given readings, tracked and not yet written, so that the caller's flush
+   * stores them with the rest.
+   */
+  addReadings(customerId: string, readings: readonly Pick<HistoryReading, 'at' | 'values'>[]): Promise<void> {
+    return this.blocks.add(customerId, readings);
   }
 
   /** Every kept state, oldest first. */

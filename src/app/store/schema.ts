@@ -5,6 +5,7 @@ import type {
   GatewayComponents,
   HistoryEntry,
   HistoryReading,
+  HistoryReadingBlock,
   HistoryState,
   Notes,
   ServiceReport,
@@ -13,6 +14,7 @@ import type {
 } from './entities';
 import type { EntityDefinition, RelationField } from './entity-model';
 import { COLUMN_TYPES, quoteIdentifier as q, type FieldType } from './row-codec';
+import { READINGS_PER_BLOCK } from './history-pack';
 import type { IndexDefinition, SchemaStep } from './store-api';
 
 /** Every entity by its table name, with the record type its definition must match field for field. */
@@ -24,6 +26,7 @@ interface Register {
   setting: Setting;
   historystate: HistoryState;
   historyreading: HistoryReading;
+  historyreadingblock: HistoryReadingBlock;
   historyentry: HistoryEntry;
   servicereport: ServiceReport;
 }
@@ -117,10 +120,23 @@ export const HISTORY_STATE = {
   fields: { customerId: 'text', at: 'date', state: 'text', previous: 'text' },
 } satisfies Definition<'historystate'>;
 
-export const HISTORY_READING = {
+/** One row per reading, as the history was first kept; a schema step moves them into blocks. */
+const HISTORY_READING = {
   name: 'historyreading',
   fields: { customerId: 'text', at: 'date', values: 'json' },
 } satisfies Definition<'historyreading'>;
+
+export const HISTORY_READING_BLOCK = {
+  name: 'historyreadingblock',
+  fields: {
+    customerId: 'text',
+    first: 'date',
+    last: 'date',
+    count: 'integer',
+    packed: 'boolean',
+    readings: 'text',
+  },
+} satisfies Definition<'historyreadingblock'>;
 
 export const HISTORY_ENTRY = {
   name: 'historyentry',
@@ -151,14 +167,14 @@ export const SERVICE_REPORT = {
 } satisfies Definition<'servicereport'>;
 
 // one definition for each entity of the register, none left out
-const DEFINITIONS: { readonly [E in EntityName]: Definition<E> } = {
+const DEFINITIONS: { readonly [E in Exclude<EntityName, 'historyreading'>]: Definition<E> } = {
   customer: CUSTOMER,
   gateway: GATEWAY,
   notes: NOTES,
   faultreadstatus: FAULT_READ_STATUS,
   setting: SETTING,
   historystate: HISTORY_STATE,
-  historyreading: HISTORY_READING,
+  historyreadingblock: HISTORY_READING_BLOCK,
   historyentry: HISTORY_ENTRY,
   servicereport: SERVICE_REPORT,
 };
@@ -174,6 +190,7 @@ const LINKS: Links = {
   setting: {},
   historystate: {},
   historyreading: {},
+  historyreadingblock: {},
   historyentry: {},
   servicereport: {},
 };
@@ -183,11 +200,22 @@ export const RELATIONS: readonly (readonly [string, string, string])[] = Object.
   ([from, links]) => Object.entries(links).map(([field, to]) => [from, field, to] as const),
 );
 
-/** The history is read per installation, newest first, and kept per installation. */
-const HISTORY_INDEXES: readonly IndexDefinition[] = [
+/** The history as it was first kept: read per installation, newest first, and kept per installation. */
+const FIRST_HISTORY_INDEXES: readonly IndexDefinition[] = [
   { table: 'historystate', columns: ['customerId', 'at'] },
   { table: 'historyreading', columns: ['customerId', 'at'] },
   { table: 'historyentry', columns: ['customerId', 'kind', 'hash'] },
+];
+
+/** The latest block of readings of an installation is the one a new reading goes to. */
+const READING_BLOCK_INDEX: IndexDefinition = {
+  table: 'historyreadingblock',
+  columns: ['customerId', 'last'],
+};
+
+const HISTORY_INDEXES: readonly IndexDefinition[] = [
+  ...FIRST_HISTORY_INDEXES.filter((i) => i.table !== HISTORY_READING.name),
+  READING_BLOCK_INDEX,
 ];
 
 /**
@@ -228,7 +256,7 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
     // version 2: each installation keeps a history of its states, readings and reported entries
     async up() {
       const tables = [HISTORY_STATE, HISTORY_READING, HISTORY_ENTRY].map((d) => ({ sql: createTable(d) }));
-      return [...tables, ...HISTORY_INDEXES.map((i) => ({ sql: createIndex(i) }))];
+      return [...tables, ...FIRST_HISTORY_INDEXES.map((i) => ({ sql: createIndex(i) }))];
     },
     async down() {
       return [HISTORY_STATE, HISTORY_READING, HISTORY_ENTRY].map((d) => ({
@@ -253,7 +281,45 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
       return [...dropped, { sql: `DROP TABLE IF EXISTS ${q(SERVICE_REPORT.name)}` }];
     },
   },
+  {
+    // version 4: the readings go into blocks of consecutive readings per installation, in plain
+    // JSON here; the store packs them later, which SQL cannot
+    async up(ctx) {
+      const create = [{ sql: createTable(HISTORY_READING_BLOCK) }, { sql: createIndex(READING_BLOCK_INDEX) }];
+      if (!(await ctx.columns(HISTORY_READING.name)).length) return create;
+      return [...create, { sql: READINGS_TO_BLOCKS }, { sql: `DROP TABLE ${q(HISTORY_READING.name)}` }];
+    },
+    // the plain blocks go back to single rows; a packed block cannot be read by SQL and is lost
+    async down() {
+      return [
+        { sql: createTable(HISTORY_READING) },
+        ...FIRST_HISTORY_INDEXES.filter((i) => i.table === HISTORY_READING.name).map((i) => ({
+          sql: createIndex(i),
+        })),
+        { sql: BLOCKS_TO_READINGS },
+        { sql: `DROP TABLE IF EXISTS ${q(HISTORY_READING_BLOCK.name)}` },
+      ];
+    },
+  },
 ];
+
+/**
+ * Each installation's single readings as plain blocks of readings consecutive in time (within a
+ * block in any order: the store sorts them as it reads); a values text that is not JSON is read as
+ * null, as a single row gave it.
+ */
+const READINGS_TO_BLOCKS = `INSERT INTO "historyreadingblock" ("id", "customerId", "first", "last", "count", "packed", "readings")
+  SELECT upper(hex(randomblob(16))), "customerId", min("at"), max("at"), count(*), 0,
+    json_group_array(json_array("at", CASE WHEN json_valid("values") THEN json("values") END))
+  FROM (SELECT "customerId", "at", "values",
+      (row_number() OVER (PARTITION BY "customerId" ORDER BY "at", "id") - 1) / ${READINGS_PER_BLOCK} AS "part"
+    FROM "historyreading")
+  GROUP BY "customerId", "part"`;
+
+const BLOCKS_TO_READINGS = `INSERT INTO "historyreading" ("id", "customerId", "at", "values")
+  SELECT upper(hex(randomblob(16))), b."customerId", r.value ->> 0, r.value -> 1
+  FROM "historyreadingblock" b, json_each(b."readings") r
+  WHERE b."packed" = 0`;
 
 /** The version every database of this build is brought to. */
 export const SCHEMA_VERSION = SCHEMA_STEPS.length;
