@@ -11,7 +11,7 @@ import {
 } from './map-index';
 
 export type IndexRequest =
-  | { kind: 'read'; rows: InstallationRows; texts: MarkerTexts; part: IndexPart }
+  | { kind: 'read'; rows: InstallationRows[]; texts: MarkerTexts; part: IndexPart }
   | { kind: 'build'; clustered: boolean }
   | { kind: 'view'; layer: string; bounds: Bounds | null; zoom: number }
   | { kind: 'expansion'; layer: string; gen: number; cluster: number };
@@ -100,16 +100,20 @@ export class MapIndexClient {
   }
 
   /**
-   * Loads every index with the whole register's rows: each part takes the states that fall to it,
+   * Loads every index with the rows `read` gives for its part (of one part: the whole register),
    * all parts side by side.
    */
-  async load(rows: InstallationRows, texts: MarkerTexts): Promise<IndexSummary> {
+  async load(
+    read: (part: IndexPart) => Promise<InstallationRows[]>,
+    texts: MarkerTexts,
+  ): Promise<IndexSummary> {
     this.lost = false;
     const of = this.indexes()?.length ?? 1;
     const counts = await Promise.all(
-      Array.from({ length: of }, (_v, part) =>
-        this.ask<number>(part, { kind: 'read', rows, texts, part: { part, of } }),
-      ),
+      Array.from({ length: of }, (_v, i) => {
+        const part = { part: i, of };
+        return read(part).then((rows) => this.ask<number>(i, { kind: 'read', rows, texts, part }));
+      }),
     );
     return this.built(counts);
   }

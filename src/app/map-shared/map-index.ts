@@ -62,6 +62,11 @@ export interface IndexPart {
   of: number;
 }
 
+/** The states whose installations fall to `part`; a state outside the list falls to the first. */
+export function statesOfPart(states: readonly string[], { part, of }: IndexPart): string[] {
+  return states.filter((_s, i) => i % of === part);
+}
+
 export interface IndexSummary {
   /** Whether the register is large enough for its layers to cluster. */
   clustered: boolean;
@@ -104,18 +109,25 @@ export class MapIndex {
 
   /** Reads and builds in one step: the whole register in this index. */
   load(rows: InstallationRows, texts: MarkerTexts): IndexSummary {
-    const clustered = this.readRows(rows, texts) > CLUSTER_ABOVE;
+    const clustered = this.readRows([rows], texts) > CLUSTER_ABOVE;
     return { clustered, layers: this.build(clustered) };
   }
 
   /**
-   * Takes the installations of the states that fall to `part` (every state by default) from the
-   * whole register's rows; answers how many of them have a marker. A register with more rows than
-   * ever go unclustered gets its indexes at once, while the other parts still read; `build` settles
-   * them once the whole count is known.
+   * Takes the installations of the states that fall to `part` (every state by default) from one or
+   * more reads (the whole register's rows, or only those of the part's states); answers how many of
+   * them have a marker. A register that seems to hold more rows than ever go unclustered gets its
+   * indexes at once, while the other parts still read; `build` settles them once the whole count
+   * is known.
    */
-  readRows(rows: InstallationRows, texts: MarkerTexts, part: IndexPart = { part: 0, of: 1 }): number {
-    const list = typeof rows === 'string' ? (JSON.parse(rows) as unknown[][]) : rows;
+  readRows(
+    reads: readonly InstallationRows[],
+    texts: MarkerTexts,
+    part: IndexPart = { part: 0, of: 1 },
+  ): number {
+    const list = reads.flatMap((rows) =>
+      typeof rows === 'string' ? (JSON.parse(rows) as unknown[][]) : rows,
+    );
     this.texts = texts;
     const layerNames = new Map<string, string | null>();
     const layerOf = (status: string) => {
@@ -155,7 +167,7 @@ export class MapIndex {
     this.changed = changed;
     this.early = null;
     // most likely the whole count clusters too; if not, `build` drops these indexes
-    if (list.length > CLUSTER_ABOVE) this.early = this.build(true);
+    if (list.length * part.of > CLUSTER_ABOVE) this.early = this.build(true);
     return placed;
   }
 

@@ -1,5 +1,5 @@
 import type * as Leaflet from 'leaflet';
-import type { IndexSummary, InstallationRows, MarkerTexts } from './map-index';
+import type { IndexPart, IndexSummary, InstallationRows, MarkerTexts } from './map-index';
 import { MapIndexClient } from './map-index.client';
 
 /** One overlay's markers on the map as the last opening left them. */
@@ -31,8 +31,8 @@ export class MarkerLayers {
   private released: Promise<void> = Promise.resolve();
 
   /** Gives the index the register's rows; a failed load leaves the index holding nothing known. */
-  load(rows: InstallationRows, texts: MarkerTexts): Promise<IndexSummary> {
-    const loaded = this.index.load(rows, texts);
+  load(read: (part: IndexPart) => Promise<InstallationRows[]>, texts: MarkerTexts): Promise<IndexSummary> {
+    const loaded = this.index.load(read, texts);
     this.summary = loaded.catch(() => null);
     return loaded;
   }

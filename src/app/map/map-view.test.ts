@@ -57,7 +57,7 @@ async function open(kept: MarkerLayers, list: MapInstallation[] | null): Promise
     positionLabel: 'Your position',
   });
   for (const s of STATES) view.addOverlay(s, { name: s, type: 'group', visible: true });
-  if (list) await kept.load(JSON.stringify(list.map(stored)), TEXTS);
+  if (list) await kept.load(() => Promise.resolve([JSON.stringify(list.map(stored))]), TEXTS);
   await view.placeInstallations(kept, (layer) => `kxi-cluster-${layer}`);
   return view;
 }
@@ -186,7 +186,7 @@ describe('the index in parts', () => {
   it('splits the states between parts and clusters by the whole register', () => {
     const rows = Array.from({ length: CLUSTER_ABOVE + 4 }, (_v, i) => stored(installation(i)));
     const parts = [new MapIndex(), new MapIndex()];
-    const counts = parts.map((p, part) => p.readRows(rows, TEXTS, { part, of: 2 }));
+    const counts = parts.map((p, part) => p.readRows([rows], TEXTS, { part, of: 2 }));
     // each part alone is below the threshold; together they cluster
     expect(counts.every((c) => c <= CLUSTER_ABOVE)).toBe(true);
     expect(counts[0] + counts[1]).toBe(rows.length);
@@ -205,7 +205,7 @@ describe('the index in parts', () => {
     const rows = Array.from({ length: CLUSTER_ABOVE + 40 }, (_v, i) =>
       stored(installation(i, i < 40 ? {} : { coordinates: null })),
     );
-    index.readRows(rows, TEXTS);
+    index.readRows([rows], TEXTS);
     const world: [number, number, number, number] = [-180, -85, 180, 85];
     index.build(false);
     const items = index.view('fault', world, 10);

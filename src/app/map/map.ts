@@ -22,7 +22,7 @@ import { DatabaseService } from '../store/database.service';
 import type { Coordinates } from '../store/entities';
 import { LocationService } from './location.service';
 import { MapView, loadLeaflet } from './map-view';
-import type { MarkerTexts } from '../map-shared/map-index';
+import { type IndexPart, type MarkerTexts, statesOfPart } from '../map-shared/map-index';
 import {
   INSTALLATION_FIELDS,
   OFFICE_LAYER,
@@ -104,11 +104,17 @@ export class MapCtrl {
     kept.index.warm();
     if (mark !== null && kept.mark === mark && !kept.index.lost) return Promise.resolve(mark);
     kept.mark = null;
-    const loaded = this.database.gatewayModel
-      .all()
-      .pluckJson(...INSTALLATION_FIELDS)
-      .then((rows) => kept.load(rows, this.markerTexts()))
-      .then(() => mark);
+    const states: readonly string[] = this.gateways.states;
+    // one pass over the register, its rows split by state: each index part parses only its own
+    let split: Promise<string[]> | null = null;
+    const read = async (part: IndexPart): Promise<string[]> => {
+      split ??= this.database.gatewayModel.all().pluckJsonBy('status', states, ...INSTALLATION_FIELDS);
+      const texts = await split;
+      const mine = statesOfPart(states, part).map((s) => texts[states.indexOf(s)]);
+      // the rows of any other state go with the first part
+      return part.part === 0 ? [...mine, texts[states.length]] : mine;
+    };
+    const loaded = kept.load(read, this.markerTexts()).then(() => mark);
     // Left before the map was built: the rows are not awaited, nor is a failure to read them.
     loaded.catch(() => undefined);
     return loaded;
