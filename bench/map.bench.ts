@@ -1,8 +1,9 @@
 // The map screen in headless Chromium against the e2e build, for demo registers of 10, 10,000 and
 // 50,000 installations spread over central Germany: from the route change to the frame after every
 // marker is placed, for the first opening of a fresh context (code to load, markers to build) and for
-// later openings from the home screen (each once home has done its own loading); the longest main-thread block in between (late-timer probe); the JS
-// heap on the map screen. Tiles are answered locally; nothing leaves the machine.
+// later openings from the home screen (each once home has done its own loading); the longest
+// main-thread block in between (late-timer probe); the JS heap on the map screen, the page's and its
+// workers'. Tiles are answered locally; nothing leaves the machine.
 import { type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { type Bench, backHome, heapMb, openDemo, withBrowser } from './browser';
