@@ -1,8 +1,9 @@
 // The map screen in headless Chromium against the e2e build, for demo registers of 10, 10,000 and
 // 50,000 installations spread over central Germany: from the route change to the frame after every
 // marker is placed, for the first opening of a fresh context (code to load, markers to build) and for
-// later openings from the home screen; the longest main-thread block in between (late-timer probe); the JS
-// heap on the map screen. Tiles are answered locally; nothing leaves the machine.
+// later openings from the home screen (each once home has done its own loading); the longest
+// main-thread block in between (late-timer probe); the JS heap on the map screen, the page's and its
+// workers'. Tiles are answered locally; nothing leaves the machine.
 import { type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { type Bench, backHome, heapMb, openDemo, withBrowser } from './browser';
@@ -37,6 +38,8 @@ interface Figures {
   /** JS heap in MB on the home screen before the first opening, and on the map after the last. */
   homeHeap: number[];
   mapHeap: number[];
+  /** JS heap in MB of the page's workers (the store's, the map's) on the map after the last opening. */
+  workerHeap: number[];
   markersInPage: number;
 }
 
@@ -75,8 +78,52 @@ function openMap(page: Page): Promise<Opening> {
   );
 }
 
+/**
+ * Waits until the home screen has counted the service-due installations: that count reads the
+ * whole register on the page's thread, home's own work, which would otherwise overlap the map's.
+ */
+function homeSettled(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => {
+    const count = document.querySelector('[data-testid="service-due-count"]');
+    return !!count && count.textContent?.trim() !== '–';
+  });
+}
+
+/**
+ * JS heap in use of every worker of the page after a full garbage collection in each, in MB: the
+ * map's indexes live there. The workers are reached through the page's DevTools session.
+ */
+async function workersHeapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const sessions: string[] = [];
+  const answers = new Map<number, (m: { result?: { usedSize?: number } }) => void>();
+  cdp.on('Target.attachedToTarget', (e: { sessionId: string; targetInfo: { type: string } }) => {
+    if (e.targetInfo.type === 'worker') sessions.push(e.sessionId);
+  });
+  cdp.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
+    const m = JSON.parse(e.message) as { id: number; result?: { usedSize?: number } };
+    answers.get(m.id)?.(m);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  await new Promise((r) => setTimeout(r, 200));
+  let id = 0;
+  const ask = (sessionId: string, method: string) => {
+    const mine = ++id;
+    const answer = new Promise<{ result?: { usedSize?: number } }>((r) => answers.set(mine, r));
+    void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: mine, method }) });
+    return answer;
+  };
+  let used = 0;
+  for (const session of sessions) {
+    await ask(session, 'HeapProfiler.collectGarbage');
+    used += (await ask(session, 'Runtime.getHeapUsage')).result?.usedSize ?? 0;
+  }
+  await cdp.detach();
+  return used / 1e6;
+}
+
 async function measure(bench: Bench, n: number): Promise<Figures> {
-  const f: Figures = { first: [], later: [], homeHeap: [], mapHeap: [], markersInPage: 0 };
+  const f: Figures = { first: [], later: [], homeHeap: [], mapHeap: [], workerHeap: [], markersInPage: 0 };
   for (let c = 0; c < CONTEXTS; c++) {
     const { context, page } = await openDemo(bench, n, (p) =>
       p.route(
@@ -87,13 +134,16 @@ async function measure(bench: Bench, n: number): Promise<Figures> {
             : route.abort(),
       ),
     );
+    await homeSettled(page);
     f.homeHeap.push(await heapMb(page));
     f.first.push(await openMap(page));
     for (let run = 0; run < LATER; run++) {
       await backHome(page, 'kxi-map');
+      await homeSettled(page);
       f.later.push(await openMap(page));
     }
     f.mapHeap.push(await heapMb(page));
+    f.workerHeap.push(await workersHeapMb(page));
     f.markersInPage = await page.locator('.leaflet-marker-icon').count();
     await context.close();
   }
@@ -151,13 +201,16 @@ await withBrowser(async (bench) => {
     PLACED_LIMIT,
     ms(PLACED_LIMIT),
   );
+  // the page and its workers together: the map's indexes live in workers of their own
+  const total = (f: Figures) => f.mapHeap.map((x, i) => x + f.workerHeap[i]);
   limit(
-    `JS heap on the map screen, ${H} installations (${h.mapHeap.length} runs)`,
-    h.mapHeap,
+    `JS heap on the map screen, the page and its workers, ${H} installations (${h.mapHeap.length} runs)`,
+    total(h),
     mb,
     HEAP_LIMIT,
     mb(HEAP_LIMIT),
   );
+  print(`  of it the page ${spread(h.mapHeap, mb)}, the workers ${spread(h.workerHeap, mb)}`);
   limit(
     `JS heap on the home screen after the demo fill, before the map, ${H} installations (${h.homeHeap.length} runs)`,
     h.homeHeap,
@@ -165,7 +218,9 @@ await withBrowser(async (bench) => {
     HOME_HEAP_LIMIT,
     mb(HOME_HEAP_LIMIT),
   );
-  print(`  at ${L}: on the map ${spread(l.mapHeap, mb)}, home ${spread(l.homeHeap, mb)}`);
+  print(
+    `  at ${L}: on the map ${spread(total(l), mb)} (the page ${spread(l.mapHeap, mb)}), home ${spread(l.homeHeap, mb)}`,
+  );
   most(
     `longest main-thread block while opening, ${L} installations (late-timer probe)`,
     [...l.first, ...l.later].map((x) => x.block),

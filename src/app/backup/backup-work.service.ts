@@ -7,6 +7,7 @@ import {
   type RegisterLayouts,
   type WorkAnswer,
   type WorkRequest,
+  transferOf,
 } from './backup-work';
 
 type Pending = { resolve: (value: never) => void; reject: (error: Error) => void };
@@ -35,7 +36,7 @@ export class BackupWorkService {
     const id = ++this.seq;
     return new Promise<WorkAnswer<R>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: never) => void, reject });
-      worker.postMessage({ id, request });
+      worker.postMessage({ id, request }, transferOf(request));
     });
   }
 

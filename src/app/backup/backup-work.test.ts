@@ -42,7 +42,7 @@ describe('backup work', () => {
     };
     const rows = new BackupWork().run({
       type: 'demo',
-      list: JSON.stringify({ gateways: [entry, { ...entry, lastName: 'Elm' }] }),
+      list: new TextEncoder().encode(JSON.stringify({ gateways: [entry, { ...entry, lastName: 'Elm' }] })),
       keys,
       now: 1_700_000_000_000,
       layouts: LAYOUTS,

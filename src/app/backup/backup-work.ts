@@ -64,7 +64,8 @@ export type WorkRequest =
   | { type: 'part'; from: number; to: number }
   /** The rows of the last opened backup are no longer needed. */
   | { type: 'release' }
-  | { type: 'demo'; list: string; keys: CipherKeys; now: number; layouts: RegisterLayouts };
+  /** The demo list as its file's bytes, handed over rather than copied. */
+  | { type: 'demo'; list: Uint8Array<ArrayBuffer>; keys: CipherKeys; now: number; layouts: RegisterLayouts };
 
 /**
  * What opening a backup text gave: the rows to store (all of them), no backup at all, or credentials
@@ -113,7 +114,10 @@ export class BackupWork {
         this.opened = [];
         return null;
       case 'demo':
-        return encodeItems(demoRows(request.list, request.keys, new Date(request.now)), request.layouts);
+        return encodeItems(
+          demoRows(new TextDecoder().decode(request.list), request.keys, new Date(request.now)),
+          request.layouts,
+        );
     }
   }
 
@@ -239,6 +243,11 @@ export function demoRows(list: string, keys: CipherKeys, now: Date): Installatio
 function storedAmong(chosen: readonly InstallationRows[], items: readonly BackupItem[]): number {
   const ids = new Set(items.map((item) => item.id));
   return chosen.filter((rows) => ids.has(rows.customer.id)).length;
+}
+
+/** What a request hands over to the worker rather than copying. */
+export function transferOf(request: WorkRequest): ArrayBuffer[] {
+  return request.type === 'demo' ? [request.list.buffer] : [];
 }
 
 /** Every key a request carries. */

@@ -15,7 +15,8 @@ export class DemoFillService {
   private readonly database = inject(DatabaseService);
   private readonly work = inject(BackupWorkService);
 
-  async fill(list: string): Promise<void> {
+  /** `list` is the demo list file's bytes; they are handed over to the worker and unusable after. */
+  async fill(list: Uint8Array<ArrayBuffer>): Promise<void> {
     const { key, iv } = this.context.security();
     if (!key || !iv) throw new Error('no field key: log in first');
     const rows = await this.work.run({

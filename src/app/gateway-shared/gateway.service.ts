@@ -3,7 +3,7 @@ import { EventBus } from '../core/events';
 import { LogService } from '../core/log.service';
 import { AlertService } from '../device/alert.service';
 import { deviceVariant } from '../device/device-variant';
-import { LocalizeService, RESOURCE_READER } from '../i18n/localize.service';
+import { LocalizeService, RESOURCE_BYTES_READER, RESOURCE_READER } from '../i18n/localize.service';
 import { EncryptionService } from '../security/encryption.service';
 import { DatabaseService } from '../store/database.service';
 import { HistoryService, type StateChange } from '../store/history.service';
@@ -43,6 +43,7 @@ export abstract class GatewayService {
   protected readonly events = inject(EventBus);
   protected readonly log = inject(LogService);
   private readonly readResource = inject(RESOURCE_READER);
+  private readonly readBytes = inject(RESOURCE_BYTES_READER);
   private readonly demo = inject(DemoFillService);
   protected readonly history = inject(HistoryService);
 
@@ -156,7 +157,7 @@ export abstract class GatewayService {
   /** Fills an empty database from the demo list; a filled one keeps what demo use made of it. */
   async initDemoGatewayList(): Promise<void> {
     if ((await this.countGateway()) > 0) return;
-    await this.demo.fill(await this.readResource(DEMO_LIST_PATH));
+    await this.demo.fill(await this.readBytes(DEMO_LIST_PATH));
   }
 
   /** A state about to be stored, for the installation's history. */

@@ -6,11 +6,11 @@ import { GatewayService } from '../gateway-shared/gateway.service';
 import type { GatewayState } from '../store/entities';
 import { AppContext } from '../core/app-context';
 import { KxiDonutChart } from './donut-chart';
-import { HomeCtrl, countDue } from './home';
+import { HomeCtrl } from './home';
 import { NavigationService } from '../shell/navigation.service';
 import { KxiIcon } from '../widgets/icon';
 import { provideTestLocalize } from '../../testing/kit';
-import { ServiceDueService } from '../report/service-due.service';
+import { ServiceDueService, countDue } from '../report/service-due.service';
 import { type ServiceFields, addDays, dueList } from '../store/service-due';
 
 @Component({
@@ -61,7 +61,10 @@ async function setUp(mode: 'live' | 'demo', refresh: () => Promise<void>, due: D
     providers: [
       { provide: GatewayService, useValue: gateways },
       { provide: NavigationService, useValue: { go } },
-      { provide: ServiceDueService, useValue: { sources: async () => due } },
+      {
+        provide: ServiceDueService,
+        useValue: { dueCount: (today?: Date) => countDue(due, today ?? new Date()) },
+      },
       ...provideTestLocalize(undefined, 'en-US'),
     ],
   });

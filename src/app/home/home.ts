@@ -12,26 +12,6 @@ import { LogService } from '../core/log.service';
 import { type WhileShown, screenLoad } from '../core/screen-load';
 import { NavigationService } from '../shell/navigation.service';
 import { ServiceDueService } from '../report/service-due.service';
-import { type ServiceFields, dueDate, dueState } from '../store/service-due';
-import { nextTask } from '../shell/yield';
-
-/** Installations counted per task: a register of any size never holds the screen for long. */
-const DUE_SLICE = 2_000;
-
-/** How many of `installations` are due within the window or overdue, counted in slices of tasks. */
-export async function countDue(
-  installations: readonly ServiceFields[],
-  today: Date,
-  pause: () => Promise<void> = nextTask,
-): Promise<number> {
-  let count = 0;
-  for (let start = 0; start < installations.length; start += DUE_SLICE) {
-    if (start) await pause();
-    const end = Math.min(start + DUE_SLICE, installations.length);
-    for (let i = start; i < end; i++) if (dueState(dueDate(installations[i]), today) !== 'later') count++;
-  }
-  return count;
-}
 
 /** The buttons under the chart, in the order of the chart's segments. */
 const BUTTONS = DASHBOARD_ORDER.map((state) => ({ ...STATE_LOOKS[state], strip: cssColour(state) }));
@@ -62,12 +42,10 @@ export class HomeCtrl {
   );
 
   private readonly serviceDueLoad = screenLoad(({ shown }) =>
-    shown(this.serviceDue.sources())
-      .then((installations) => shown(countDue(installations, new Date())))
-      .catch((e: unknown) => {
-        this.log.warn(`home: service due not counted (${String(e)})`);
-        return null;
-      }),
+    shown(this.serviceDue.dueCount()).catch((e: unknown) => {
+      this.log.warn(`home: service due not counted (${String(e)})`);
+      return null;
+    }),
   );
   /** Installations due within 30 days or overdue; null until counted. */
   protected readonly dueCount = computed(() => this.serviceDueLoad.value() ?? null);

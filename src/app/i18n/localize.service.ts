@@ -12,15 +12,35 @@ export const DEVICE_LANGUAGE = new InjectionToken<string>('device language', {
   factory: () => (typeof navigator !== 'undefined' && navigator.language) || 'en-US',
 });
 
+async function fetched(path: string): Promise<Response> {
+  const response = await fetch(path);
+  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  return response;
+}
+
+const readText = async (path: string) => (await fetched(path)).text();
+
 /** Loads the text of a resource file; swapped in tests. */
 export const RESOURCE_READER = new InjectionToken<(path: string) => Promise<string>>('resource reader', {
   providedIn: 'root',
-  factory: () => async (path: string) => {
-    const response = await fetch(path);
-    if (!response.ok) throw new Error(`${path}: ${response.status}`);
-    return response.text();
-  },
+  factory: () => readText,
 });
+
+/**
+ * Loads a resource file's bytes undecoded, so that a large one is decoded by the worker it is handed
+ * to rather than on the page. Where the text reader is swapped (tests), its text is what is read.
+ */
+export const RESOURCE_BYTES_READER = new InjectionToken<(path: string) => Promise<Uint8Array<ArrayBuffer>>>(
+  'resource bytes reader',
+  {
+    providedIn: 'root',
+    factory: () => {
+      const read = inject(RESOURCE_READER);
+      if (read !== readText) return async (path: string) => new TextEncoder().encode(await read(path));
+      return async (path: string) => new Uint8Array(await (await fetched(path)).arrayBuffer());
+    },
+  },
+);
 
 /** Shows the one untranslated alert when no dictionary can be read; swapped in tests. */
 export const PLAIN_ALERT = new InjectionToken<(text: string) => void>('plain alert', {

@@ -169,6 +169,22 @@ describe('installations from plucked rows', () => {
     ]);
   });
 
+  it('reads a row as stored (the position as JSON text, days in epoch ms) as its decoded form', () => {
+    const last = new Date(2025, 0, 1);
+    const base = ['c1', 'fault', 'Ash', 'Elm Row', '4', '34117', 'Kassel'];
+    const names = ['Brennecke', 'Anneliese'];
+    const today = new Date(2026, 11, 30);
+    const decoded = [...base, { lat: '51.3', lng: '9.4' }, 12, last, null, null, ...names];
+    const raw = [...base, '{"lat":"51.3","lng":"9.4"}', 12, last.getTime(), null, null, ...names];
+    expect(installationsFromRows([raw], today)).toEqual(installationsFromRows([decoded], today));
+    expect(installationsFromRows([raw], today)[0]).toMatchObject({
+      overdue: true,
+      coordinates: { lat: '51.3' },
+    });
+    // unreadable text is no position
+    expect(installationsFromRows([[...base, '{"lat":', ...Array(6).fill(null)]])[0].coordinates).toBeNull();
+  });
+
   it.each<[string, unknown[], boolean]>([
     ['a service past its day', [12, new Date(2025, 11, 29), null, null], true],
     ['a service due today', [12, new Date(2025, 11, 30), null, null], false],

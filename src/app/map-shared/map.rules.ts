@@ -127,11 +127,30 @@ export const INSTALLATION_FIELDS = [
   'customer.firstName',
 ] as const;
 
-/** Rows plucked by `INSTALLATION_FIELDS` as installations. */
+/** A stored JSON column read as it stands: its text is parsed, unreadable text gives null. */
+function jsonValue(v: unknown): unknown {
+  if (typeof v !== 'string') return v;
+  try {
+    return JSON.parse(v) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Rows plucked by `INSTALLATION_FIELDS` as installations, decoded or as stored (the position as its
+ * JSON text, days as epoch milliseconds).
+ */
 export function installationsFromRows(rows: readonly unknown[][], today = new Date()): MapInstallation[] {
-  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-  const day = (v: unknown) => (v instanceof Date ? v : typeof v === 'number' ? new Date(v) : null);
-  const overdue = (r: readonly unknown[]) =>
+  return rows.map((r) => installationFromRow(r, today));
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const day = (v: unknown) => (v instanceof Date ? v : typeof v === 'number' ? new Date(v) : null);
+
+/** One row plucked by `INSTALLATION_FIELDS` as an installation. */
+export function installationFromRow(r: readonly unknown[], today = new Date()): MapInstallation {
+  const overdue =
     dueState(
       dueDate({
         serviceIntervalMonths: Number(r[8] ?? 0),
@@ -141,7 +160,7 @@ export function installationsFromRows(rows: readonly unknown[][], today = new Da
       }),
       today,
     ) === 'overdue';
-  return rows.map((r) => ({
+  return {
     customerId: r[0] === null || r[0] === undefined ? null : String(r[0]),
     status: text(r[1]),
     gatewayName: text(r[2]),
@@ -149,11 +168,25 @@ export function installationsFromRows(rows: readonly unknown[][], today = new Da
     streetNr: text(r[4]),
     zipCode: text(r[5]),
     location: text(r[6]),
-    coordinates: r[7],
-    overdue: overdue(r),
+    coordinates: jsonValue(r[7]),
+    overdue,
     lastName: text(r[12]),
     firstName: text(r[13]),
-  }));
+  };
+}
+
+/** A row's state, read without the rest of the row. */
+export const rowStatus = (r: readonly unknown[]): string => text(r[1]);
+
+/**
+ * What places a row's marker, read without the rest of the row: the customer id (null: none) and
+ * the position (null: none usable).
+ */
+export function rowPlace(r: readonly unknown[]): { customerId: string | null; at: Coordinates | null } {
+  return {
+    customerId: r[0] === null || r[0] === undefined ? null : String(r[0]),
+    at: position(jsonValue(r[7])),
+  };
 }
 
 /** The link and the arrow lead to the same route; the route is built from the store's id. */
@@ -246,26 +279,36 @@ export function installationMarkers(
     const id = installation.customerId;
     const at = position(installation.coordinates);
     if (id === null || !at) continue;
-    const link = route(id);
     const seen = repeats.get(id) ?? 0;
     repeats.set(id, seen + 1);
     markers.push([
       seen ? `${id}#${seen}` : id,
-      {
-        // Built field by field: a spread costs a helper call per marker in the bundle.
-        lat: at.lat,
-        lng: at.lng,
-        message: () =>
-          installationPopup(installation, link, installation.overdue ? localized('service_overdue') : ''),
-        icon: installation.overdue ? installation.status + OVERDUE_MARK : installation.status,
-        layer: layerOf(installation.status),
-        rightArrowLocation: link,
-        source: installation,
-        label: installationLabel(installation, layerOf(installation.status)),
-      },
+      installationMarker(installation, at, layerOf(installation.status), route(id), localized),
     ]);
   }
   return markers;
+}
+
+/** The marker of one installation at `at` in the overlay `layer`, its popup built when it opens. */
+export function installationMarker(
+  installation: MapInstallation,
+  at: Coordinates,
+  layer: string,
+  link: string,
+  localized: (key: string) => string,
+): MapMarker {
+  return {
+    // Built field by field: a spread costs a helper call per marker in the bundle.
+    lat: at.lat,
+    lng: at.lng,
+    message: () =>
+      installationPopup(installation, link, installation.overdue ? localized('service_overdue') : ''),
+    icon: installation.overdue ? installation.status + OVERDUE_MARK : installation.status,
+    layer,
+    rightArrowLocation: link,
+    source: installation,
+    label: installationLabel(installation, layer),
+  };
 }
 
 /** The office file's list; a file that is not the expected object gives an empty list. */

@@ -1,45 +1,41 @@
 import type * as Leaflet from 'leaflet';
-import type Supercluster from 'supercluster';
-import type { MapInstallation, MapMarker } from './map.rules';
+import type { IndexPart, IndexSummary, InstallationRows, MarkerTexts } from './map-index';
+import { MapIndexClient } from './map-index.client';
 
-/** One overlay's installation markers as the last opening placed them, by key. */
+/** One overlay's markers on the map as the last opening left them. */
 export interface KeptLayer {
   /** The layer inside the overlay group holding the markers on the map: a plain group. */
   holder: Leaflet.FeatureGroup;
   clustered: boolean;
-  markers: Map<string, KeptMarker>;
-  /** Clustered layers: the spatial index over every kept marker, built anew only after a change. */
-  index: Supercluster<KeptMarker, Record<string, never>> | null;
-  /** Clustered layers: cluster markers of the current index, by cluster id. */
+  /** The generation of the layer's index that the cluster markers belong to. */
+  gen: number;
+  /** The installation markers on the map, by key, with the revision they show. */
+  markers: Map<string, { rev: number; icon: string | undefined; marker: Leaflet.Marker }>;
+  /** Clustered layers: the cluster markers on the map, by cluster id. */
   clusters: Map<number, Leaflet.Marker>;
-}
-
-export interface KeptMarker {
-  key: string;
-  /**
-   * The Leaflet marker; in a clustered layer built only once the marker is first shown on its own,
-   * since most of a large register's markers stand inside a cluster.
-   */
-  marker: Leaflet.Marker | null;
-  /** What the marker was built from: a marker is rebuilt only when this differs. */
-  source: MapInstallation | undefined;
-  lat: number;
-  lng: number;
-  icon: string | undefined;
-  message: MapMarker['message'];
-  label: MapMarker['label'];
 }
 
 /**
  * The installation markers kept between openings of the map, so a later opening touches only the
- * installations that changed. The layers belong to one map at a time: a view takes them once the
- * view before has let go of them.
+ * installations that changed; the installations themselves and their spatial index live in `index`
+ * (the map's worker). The layers belong to one map at a time: a view takes them once the view
+ * before has let go of them.
  */
 export class MarkerLayers {
   readonly layers = new Map<string, KeptLayer>();
-  /** The store's change mark when the layers were last brought up to date (null: never, or unsure). */
+  readonly index = new MapIndexClient();
+  /** What the index holds since its last load; settles once a load under way is done. */
+  summary: Promise<IndexSummary | null> = Promise.resolve(null);
+  /** The store's change mark when the index was last loaded (null: never, or unsure). */
   mark: number | null = null;
   private released: Promise<void> = Promise.resolve();
+
+  /** Gives the index the register's rows; a failed load leaves the index holding nothing known. */
+  load(read: (part: IndexPart) => Promise<InstallationRows[]>, texts: MarkerTexts): Promise<IndexSummary> {
+    const loaded = this.index.load(read, texts);
+    this.summary = loaded.catch(() => null);
+    return loaded;
+  }
 
   /** Settles once the view that last held the layers has let go of them. */
   free(): Promise<void> {
@@ -53,24 +49,4 @@ export class MarkerLayers {
       () => undefined,
     );
   }
-}
-
-/** Whether a kept marker still shows the marker entry as it is now. */
-export function unchanged(kept: KeptMarker, m: MapMarker): boolean {
-  if (kept.lat !== m.lat || kept.lng !== m.lng || kept.icon !== m.icon) return false;
-  const a = kept.source;
-  const b = m.source;
-  if (!a || !b) return false;
-  return (
-    a.customerId === b.customerId &&
-    a.status === b.status &&
-    a.overdue === b.overdue &&
-    a.gatewayName === b.gatewayName &&
-    a.street === b.street &&
-    a.streetNr === b.streetNr &&
-    a.zipCode === b.zipCode &&
-    a.location === b.location &&
-    a.lastName === b.lastName &&
-    a.firstName === b.firstName
-  );
 }

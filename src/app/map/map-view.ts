@@ -2,26 +2,27 @@ import type * as Leaflet from 'leaflet';
 import type { Coordinates } from '../store/entities';
 import type { MapMarker, MapOverlay, MarkerIconSpec } from '../map-shared/map.rules';
 import type { BaseLayerSpec } from '../map-shared/map.service';
-import Supercluster, { type ClusterFeature, type ClusterProperties, type PointFeature } from 'supercluster';
-import { type KeptLayer, type KeptMarker, type MarkerLayers, unchanged } from '../map-shared/marker-layers';
+import type { Bounds, ClusterItem, PointItem } from '../map-shared/map-index';
+import type { KeptLayer, MarkerLayers } from '../map-shared/marker-layers';
 
 export type LeafletNS = typeof Leaflet;
 
-/** Above this many installations the state layers cluster their markers. */
-export const CLUSTER_ABOVE = 300;
-
-// The cluster radius in pixels and the last zoom that clusters; from the next zoom on every
-// installation stands on its own.
-const CLUSTER_RADIUS = 70;
-const CLUSTER_MAX_ZOOM = 16;
 /** Markers are placed for a band of this share of the view around it, so a short pan shows no gap. */
 const VIEW_PADDING = 0.25;
 
-/** The popup of a kept installation marker, built on its first opening. */
-const POPUPS = new WeakMap<Leaflet.Marker, string | (() => string)>();
+/** The popup of an installation marker, bound on its first opening. */
+const POPUPS = new WeakMap<Leaflet.Marker, string>();
+/** What a cluster marker stands for in the index. */
+const CLUSTERS = new WeakMap<Leaflet.Marker, { layer: string; gen: number; cluster: number }>();
 
-/** Resolves in a later task, after the browser had its chance to draw. */
-export const nextTask = (): Promise<void> => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** One layer this map draws. */
+interface Drawn {
+  name: string;
+  layer: KeptLayer;
+  cls: string;
+  /** Counts the drawings asked for: only the answer to the latest is shown. */
+  seq: number;
+}
 
 // The popup pans clear of the zoom buttons and the layer switcher at the top.
 const POPUP_OPTIONS: Leaflet.PopupOptions = {
@@ -64,8 +65,9 @@ export class MapView {
   private readonly markers = new Map<string, Leaflet.Marker>();
   /** Settles when every placing under way is done. */
   private loading: Promise<void> = Promise.resolve();
-  /** The clustered layers this map shows, drawn afresh for the part of the map in view. */
-  private readonly clustered: { layer: KeptLayer; cls: string }[] = [];
+  /** The installation layers this map shows; the clustered ones are drawn afresh for the part in view. */
+  private readonly drawn: Drawn[] = [];
+  private index: MarkerLayers['index'] | null = null;
   private removed = false;
   private release: () => void = () => undefined;
   /** Settles once the map is removed. */
@@ -112,120 +114,95 @@ export class MapView {
 
   /**
    * Places the installation markers in their overlays, taking over the markers `kept` holds from
-   * the last opening: only markers whose installation changed, came or went are touched. Above
-   * `CLUSTER_ABOVE` markers each overlay clusters its markers through a spatial index, and only the
-   * clusters and markers in view are on the map; the switcher still shows or hides a whole state.
-   * Resolves once the markers in view are placed.
+   * the last opening: only markers whose installation changed, came or went are touched. The index
+   * (`kept.index`, loaded through `kept.load`) answers per layer what stands in view. Above `CLUSTER_ABOVE` installations each overlay shows clusters
+   * and only the markers in view; the switcher still shows or hides a whole state. Resolves once
+   * the markers in view are placed.
    */
-  placeInstallations(
-    entries: readonly [string, MapMarker][] | null,
-    kept: MarkerLayers,
-    clusterClass: (layer: string) => string,
-  ): Promise<void> {
-    const done = kept
-      .free()
-      .then(() => (this.removed ? undefined : this.takeOver(entries, kept, clusterClass)));
+  placeInstallations(kept: MarkerLayers, clusterClass: (layer: string) => string): Promise<void> {
+    const done = kept.free().then(() => (this.removed ? undefined : this.takeOver(kept, clusterClass)));
     kept.holdUntil(done.then(() => this.released));
     this.loading = Promise.all([this.loading, done]).then(() => undefined);
     return done;
   }
 
-  /** With no entries the kept layers are shown as they stand: the register did not change since. */
-  private async takeOver(
-    entries: readonly [string, MapMarker][] | null,
-    kept: MarkerLayers,
-    clusterClass: (layer: string) => string,
-  ): Promise<void> {
-    let byLayer: Map<string, [string, MapMarker][]> | null = null;
-    if (entries) {
-      byLayer = new Map();
-      for (const entry of entries) {
-        const layer = entry[1].layer ?? '';
-        const list = byLayer.get(layer);
-        if (list) list.push(entry);
-        else byLayer.set(layer, [entry]);
-      }
-      for (const layer of kept.layers.keys()) if (!byLayer.has(layer)) kept.layers.delete(layer);
-    }
-    const clustered = entries
-      ? entries.length > CLUSTER_ABOVE
-      : [...kept.layers.values()].some((l) => l.clustered);
-    for (const layer of [...(byLayer ?? kept.layers).keys()]) {
+  private async takeOver(kept: MarkerLayers, clusterClass: (layer: string) => string): Promise<void> {
+    this.index = kept.index;
+    const summary = await kept.summary;
+    if (!summary || this.removed) return;
+    const names = new Set(summary.layers.map((l) => l.layer));
+    for (const name of kept.layers.keys()) if (!names.has(name)) kept.layers.delete(name);
+    const draws: Promise<void>[] = [];
+    for (const { layer: name, gen } of summary.layers) {
       // Markers of a state without an overlay stand on the map itself, never clustered.
-      const group = this.groups.get(layer);
-      const clusterIt = clustered && !!group;
-      // Each index in a task of its own, so a large register never holds the page up in one block.
-      if (clusterIt && byLayer) await nextTask();
-      if (this.removed) break;
-      let own = kept.layers.get(layer);
-      const list = byLayer?.get(layer);
-      if (list) {
-        if (own?.clustered !== clusterIt) {
-          const holder = this.L.featureGroup();
-          holder.on('click keypress', (e) => this.openLazyPopup(e));
-          own = { holder, clustered: clusterIt, markers: new Map(), index: null, clusters: new Map() };
-          kept.layers.set(layer, own);
-        }
-        const { gone, added } = this.refresh(own.markers, list, clusterIt);
-        for (const m of gone) own.holder.removeLayer(m);
-        if (clusterIt && (gone.length || added.length || !own.index)) this.reindex(own);
-        if (!clusterIt) for (const m of added) own.holder.addLayer(m.marker!);
+      const group = this.groups.get(name);
+      const clustered = summary.clustered && !!group;
+      let own = kept.layers.get(name);
+      if (own?.clustered !== clustered) {
+        own = { holder: this.L.featureGroup(), clustered, gen, markers: new Map(), clusters: new Map() };
+        kept.layers.set(name, own);
       }
-      if (!own) continue;
+      if (own.gen !== gen) {
+        // cluster ids hold within one index only
+        for (const c of own.clusters.values()) own.holder.removeLayer(c);
+        own.clusters.clear();
+        own.gen = gen;
+      }
+      // a kept holder still answers to the view that made it
+      own.holder.off('click keypress').on('click keypress', (e) => this.markerEvent(e));
       (group ?? this.map).addLayer(own.holder);
-      if (own.clustered) {
-        const cls = clusterClass(layer);
-        this.clustered.push({ layer: own, cls });
-        this.drawClusters(own, cls);
-      }
+      const drawn: Drawn = { name, layer: own, cls: clusterClass(name), seq: 0 };
+      this.drawn.push(drawn);
+      draws.push(this.draw(drawn));
     }
-    if (this.clustered.length && !this.removed) {
+    if (this.drawn.some((d) => d.layer.clustered) && !this.removed) {
       // moving or zooming shows other clusters; a state switched back on is drawn for the view as it is now
       this.map.on('moveend overlayadd', () => {
-        for (const c of this.clustered) this.drawClusters(c.layer, c.cls);
+        for (const d of this.drawn) if (d.layer.clustered) void this.draw(d).catch(() => undefined);
       });
     }
+    await Promise.all(draws);
   }
 
-  /**
-   * Brings one overlay's kept markers up to date; answers the markers to take out and the entries
-   * to put in. A clustered layer builds no marker here: only those in view are built, when drawn.
-   */
-  private refresh(
-    markers: Map<string, KeptMarker>,
-    list: readonly [string, MapMarker][],
-    clustered: boolean,
-  ): { gone: Leaflet.Marker[]; added: KeptMarker[] } {
-    const gone: Leaflet.Marker[] = [];
-    const added: KeptMarker[] = [];
-    const seen = new Set<string>();
-    for (const [key, m] of list) {
-      seen.add(key);
-      const old = markers.get(key);
-      if (old && unchanged(old, m)) continue;
-      if (old?.marker) gone.push(old.marker);
-      const entry: KeptMarker = {
-        key,
-        marker: null,
-        source: m.source,
-        lat: m.lat,
-        lng: m.lng,
-        icon: m.icon,
-        message: m.message,
-        label: m.label,
-      };
-      if (!clustered) this.markerOf(entry);
-      markers.set(key, entry);
-      added.push(entry);
+  /** Shows the layer's clusters and single markers for the part of the map in view, nothing else. */
+  private async draw(d: Drawn): Promise<void> {
+    const own = d.layer;
+    if (this.removed || !this.index || !this.map.hasLayer(own.holder)) return;
+    const seq = ++d.seq;
+    let bounds: Bounds | null = null;
+    if (own.clustered) {
+      const b = this.map.getBounds().pad(VIEW_PADDING);
+      bounds = [
+        Math.max(-180, b.getWest()),
+        Math.max(-85, b.getSouth()),
+        Math.min(180, b.getEast()),
+        Math.min(85, b.getNorth()),
+      ];
     }
-    if (seen.size < markers.size) {
-      for (const [key, old] of markers) {
-        if (seen.has(key)) continue;
-        if (old.marker) gone.push(old.marker);
-        markers.delete(key);
+    const items = await this.index.view(d.name, bounds, this.map.getZoom());
+    // a later drawing of the same layer is under way, or the map is gone
+    if (this.removed || seq !== d.seq) return;
+    const wanted = new Set<Leaflet.Layer>();
+    const markers: KeptLayer['markers'] = new Map();
+    const clusters: KeptLayer['clusters'] = new Map();
+    for (const item of items) {
+      if ('cluster' in item) {
+        const marker = own.clusters.get(item.cluster) ?? this.clusterMarker(d, item);
+        clusters.set(item.cluster, marker);
+        wanted.add(marker);
+      } else {
+        const old = own.markers.get(item.key);
+        // the same revision may show another picture once its service fell due
+        const marker =
+          old && old.rev === item.rev && old.icon === item.icon ? old.marker : this.installationMarker(item);
+        markers.set(item.key, { rev: item.rev, icon: item.icon, marker });
+        wanted.add(marker);
       }
     }
-    return { gone, added };
+    for (const m of own.holder.getLayers()) if (!wanted.has(m)) own.holder.removeLayer(m);
+    for (const m of wanted) if (!own.holder.hasLayer(m)) own.holder.addLayer(m);
+    own.markers = markers;
+    own.clusters = clusters;
   }
 
   /** A marker's picture and the name a screen reader gives it (Leaflet's own is "Marker"). */
@@ -235,88 +212,41 @@ export class MapView {
     return options;
   }
 
-  /** The kept marker's Leaflet marker, built on first use. */
-  private markerOf(entry: KeptMarker): Leaflet.Marker {
-    if (!entry.marker) {
-      const marker = this.L.marker([entry.lat, entry.lng], this.markerOptions(entry.icon, entry.label));
-      if (entry.message) POPUPS.set(marker, entry.message);
-      entry.marker = marker;
-    }
-    return entry.marker;
-  }
-
-  /** A new spatial index over every kept marker of the layer; its cluster markers go with the old one. */
-  private reindex(layer: KeptLayer): void {
-    const index = new Supercluster<KeptMarker, Record<string, never>>({
-      radius: CLUSTER_RADIUS,
-      maxZoom: CLUSTER_MAX_ZOOM,
-    });
-    const points: PointFeature<KeptMarker>[] = [];
-    for (const m of layer.markers.values()) {
-      points.push({
-        type: 'Feature',
-        properties: m,
-        geometry: { type: 'Point', coordinates: [m.lng, m.lat] },
-      });
-    }
-    index.load(points);
-    layer.index = index;
-    for (const c of layer.clusters.values()) layer.holder.removeLayer(c);
-    layer.clusters.clear();
-  }
-
-  /** Shows the layer's clusters and single markers for the part of the map in view, nothing else. */
-  private drawClusters(layer: KeptLayer, cls: string): void {
-    if (this.removed || !layer.index || !this.map.hasLayer(layer.holder)) return;
-    const bounds = this.map.getBounds().pad(VIEW_PADDING);
-    const features = layer.index.getClusters(
-      [
-        Math.max(-180, bounds.getWest()),
-        Math.max(-85, bounds.getSouth()),
-        Math.min(180, bounds.getEast()),
-        Math.min(85, bounds.getNorth()),
-      ],
-      Math.floor(this.map.getZoom()),
-    );
-    const wanted = new Set<Leaflet.Layer>();
-    for (const f of features) {
-      const p = f.properties as KeptMarker | ClusterProperties;
-      if ('cluster_id' in p) {
-        wanted.add(this.clusterMarker(layer, f as ClusterFeature<Record<string, never>>, cls));
-      } else {
-        wanted.add(this.markerOf(p));
-      }
-    }
-    for (const m of layer.holder.getLayers()) if (!wanted.has(m)) layer.holder.removeLayer(m);
-    for (const m of wanted) if (!layer.holder.hasLayer(m)) layer.holder.addLayer(m);
-  }
-
-  private clusterMarker(
-    layer: KeptLayer,
-    f: ClusterFeature<Record<string, never>>,
-    cls: string,
-  ): Leaflet.Marker {
-    const id = f.properties.cluster_id;
-    let marker = layer.clusters.get(id);
-    if (!marker) {
-      const [lng, lat] = f.geometry.coordinates;
-      const index = layer.index!;
-      marker = this.L.marker([lat, lng], {
-        icon: this.L.divIcon({
-          html: `<div><span>${f.properties.point_count}</span></div>`,
-          className: `marker-cluster kxi-cluster ${cls}`,
-          iconSize: this.L.point(40, 40),
-        }),
-      });
-      // a tap zooms in until the cluster falls apart
-      marker.on('click', (e) => {
-        this.L.DomEvent.stop(e as unknown as Event);
-        if (layer.index !== index) return;
-        this.map.setView([lat, lng], Math.min(index.getClusterExpansionZoom(id), CLUSTER_MAX_ZOOM + 1));
-      });
-      layer.clusters.set(id, marker);
-    }
+  private installationMarker(item: PointItem): Leaflet.Marker {
+    const marker = this.L.marker([item.lat, item.lng], this.markerOptions(item.icon, item.label));
+    if (item.message) POPUPS.set(marker, item.message);
     return marker;
+  }
+
+  private clusterMarker(d: Drawn, item: ClusterItem): Leaflet.Marker {
+    const marker = this.L.marker([item.lat, item.lng], {
+      icon: this.L.divIcon({
+        html: `<div><span>${item.count}</span></div>`,
+        className: `marker-cluster kxi-cluster ${d.cls}`,
+        iconSize: this.L.point(40, 40),
+      }),
+    });
+    CLUSTERS.set(marker, { layer: d.name, gen: d.layer.gen, cluster: item.cluster });
+    return marker;
+  }
+
+  /** A tap on a cluster zooms in until it falls apart; one on an installation opens its popup. */
+  private markerEvent(e: Leaflet.LeafletEvent): void {
+    const marker = (e as Leaflet.LeafletEvent & { layer?: Leaflet.Marker }).layer;
+    const cluster = marker && CLUSTERS.get(marker);
+    if (!cluster) {
+      this.openLazyPopup(e);
+      return;
+    }
+    if (e.type !== 'click') return;
+    this.L.DomEvent.stop(e as unknown as Event);
+    const at = marker.getLatLng();
+    void this.index
+      ?.expansionZoom(cluster.layer, cluster.gen, cluster.cluster)
+      .then((zoom) => {
+        if (zoom !== null && !this.removed) this.map.setView(at, zoom);
+      })
+      .catch(() => undefined);
   }
 
   /**

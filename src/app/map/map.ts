@@ -21,12 +21,11 @@ import { routeFor } from '../shell/screens';
 import { DatabaseService } from '../store/database.service';
 import type { Coordinates } from '../store/entities';
 import { LocationService } from './location.service';
-import { MapView, loadLeaflet, nextTask } from './map-view';
+import { MapView, loadLeaflet } from './map-view';
+import { type IndexPart, type MarkerTexts, statesOfPart } from '../map-shared/map-index';
 import {
   INSTALLATION_FIELDS,
   OFFICE_LAYER,
-  installationMarkers,
-  installationsFromRows,
   officeMarkers,
   officeOverlay,
   parseOffices,
@@ -66,9 +65,18 @@ export class MapCtrl {
   protected readonly ready = signal(false);
   private view: MapView | null = null;
   private readonly life = whileShown();
+  /** Started with the screen, before its first drawing: the map's code, the settings and the rows. */
+  private readonly leaflet = Promise.all([
+    loadLeaflet(),
+    this.mapService.settings(),
+    this.mapService.layers(),
+  ]);
+  private readonly loaded = this.loadIndex();
 
   constructor() {
     const removeHandlers = this.navigation.setHandlers(STATE, { doRightFunction: () => this.locate() });
+    // left before the map was built: neither is awaited
+    this.leaflet.catch(() => undefined);
     let resizes: ResizeObserver | null = null;
     afterNextRender(() => {
       const element = this.host().nativeElement;
@@ -85,24 +93,38 @@ export class MapCtrl {
     });
   }
 
-  private async open(element: HTMLElement): Promise<void> {
-    // Only the values the markers and popups show, read while Leaflet loads; nothing when the
-    // register did not change since the kept markers were placed.
+  /**
+   * Only the values the markers and popups show, read while Leaflet loads, as the store's JSON
+   * text: the map's workers decode it. Nothing when the register did not change since the index
+   * was loaded. Resolves with the store's change mark the index then stands for.
+   */
+  private loadIndex(): Promise<number | null> {
     const kept = this.mapService.markerLayers;
     const mark = this.database.store.changeMark();
-    const rows =
-      mark !== null && kept.mark === mark
-        ? Promise.resolve(null)
-        : this.database.gatewayModel
-            .all()
-            .pluck(...INSTALLATION_FIELDS)
-            .then(installationsFromRows);
+    kept.index.warm();
+    if (mark !== null && kept.mark === mark && !kept.index.lost) return Promise.resolve(mark);
     kept.mark = null;
+    const states: readonly string[] = this.gateways.states;
+    // one pass over the register, its rows split by state: each index part parses only its own
+    let split: Promise<string[]> | null = null;
+    const read = async (part: IndexPart): Promise<string[]> => {
+      split ??= this.database.gatewayModel.all().pluckJsonBy('status', states, ...INSTALLATION_FIELDS);
+      const texts = await split;
+      const mine = statesOfPart(states, part).map((s) => texts[states.indexOf(s)]);
+      // the rows of any other state go with the first part
+      return part.part === 0 ? [...mine, texts[states.length]] : mine;
+    };
+    const loaded = kept.load(read, this.markerTexts()).then(() => mark);
     // Left before the map was built: the rows are not awaited, nor is a failure to read them.
-    rows.catch(() => undefined);
-    const [L, settings, layers] = await this.life.shown(
-      Promise.all([loadLeaflet(), this.mapService.settings(), this.mapService.layers()]),
-    );
+    loaded.catch(() => undefined);
+    return loaded;
+  }
+
+  private async open(element: HTMLElement): Promise<void> {
+    const kept = this.mapService.markerLayers;
+    const [L, settings, layers] = await this.life.shown(this.leaflet);
+    // Leaflet's code was just evaluated: the map is built in a task of its own
+    await this.life.shown(new Promise<void>((resolve) => setTimeout(resolve, 0)));
     const view = new MapView(L, element, {
       start: settings.mapStart,
       zoom: START_ZOOM,
@@ -124,22 +146,26 @@ export class MapCtrl {
     void this.location.getPosition().then((at) => this.view?.placePosition(at));
     await Promise.all([
       this.placeOffices(view, localized),
-      rows.then(async (list) => {
-        // The rows arrive in the store's task: the marker table gets one of its own.
-        await nextTask();
+      this.loaded.then(async (mark) => {
         if (this.view !== view) return;
-        // The route is the same up to the id: built once, not per installation.
-        const prefix = '#' + routeFor('main.customer.information', { customerId: '' });
-        const markers = list && installationMarkers(list, localized, (id) => prefix + encodeURIComponent(id));
-        await view.placeInstallations(
-          markers,
-          kept,
-          (layer) => `kxi-cluster-${stateOfLayer.get(layer) ?? ''}`,
-        );
+        await view.placeInstallations(kept, (layer) => `kxi-cluster-${stateOfLayer.get(layer) ?? ''}`);
         if (this.view === view) kept.mark = mark;
       }),
     ]);
     if (this.view === view) this.ready.set(true);
+  }
+
+  /** The state names, the overdue note and the customer route, for the index to build markers with. */
+  private markerTexts(): MarkerTexts {
+    const words: Record<string, string> = {};
+    for (const key of [...this.gateways.states.map((s) => `gateway_status_${s}`), 'service_overdue'])
+      words[key] = this.localize.getLocalizedString(key);
+    // The route is the same up to the id: built once, not per installation.
+    return {
+      states: this.gateways.states,
+      words,
+      routePrefix: '#' + routeFor('main.customer.information', { customerId: '' }),
+    };
   }
 
   /** A missing or unreadable office file leaves the offices out without a word. */

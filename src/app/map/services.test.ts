@@ -10,7 +10,8 @@ import {
 } from './location.service';
 import { setUpTestDatabase } from '../store/testing';
 import { MapService } from '../map-shared/map.service';
-import { INSTALLATION_FIELDS, installationMarkers, installationsFromRows } from '../map-shared/map.rules';
+import { INSTALLATION_FIELDS } from '../map-shared/map.rules';
+import { MapIndex, type PointItem } from '../map-shared/map-index';
 import { KEYS_AS_TEXTS, alertCollector } from '../../testing/kit';
 
 const ANDROID_UA_FOR_TESTS =
@@ -140,17 +141,21 @@ describe('installations read slim from the store', () => {
     const fir = place('Fir', 'operational', { lat: 50.5, lng: 9.6 });
     await db.store.flush();
 
-    const rows = await db.gatewayModel.all().pluck(...INSTALLATION_FIELDS);
-    const markers = installationMarkers(
-      installationsFromRows(rows),
-      (k) => k,
-      (id) => `#/c/${id}`,
-    );
-    const seen = markers.map(([, m]) => {
-      const popup = document.createElement('div');
-      popup.innerHTML = (m.message as () => string)();
-      return [m.layer, m.lat, m.lng, popup.querySelector('a')!.getAttribute('href'), popup.textContent];
+    // the map's read: the stored values as JSON text, decoded by the index
+    const rows = await db.gatewayModel.all().pluckJson(...INSTALLATION_FIELDS);
+    const index = new MapIndex();
+    const { layers } = index.load(rows, {
+      states: ['fault', 'offline', 'operational'],
+      words: {},
+      routePrefix: '#/c/',
     });
+    const seen = layers.flatMap(({ layer }) =>
+      (index.view(layer, null, 13) as PointItem[]).map((m) => {
+        const popup = document.createElement('div');
+        popup.innerHTML = m.message!;
+        return [layer, m.lat, m.lng, popup.querySelector('a')!.getAttribute('href'), popup.textContent];
+      }),
+    );
     expect(seen.sort()).toEqual([
       ['gateway_status_fault', 51.3, 9.4, `#/c/${ash.id}`, 'Ash, KasselElm <Row> 434117 Kassel›'],
       ['gateway_status_operational', 50.5, 9.6, `#/c/${fir.id}`, 'Fir, KasselElm <Row> 434117 Kassel›'],

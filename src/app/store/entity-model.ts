@@ -187,6 +187,13 @@ export interface RecordHost {
   pluck<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape, fields: string[]): Promise<unknown[][]>;
   rowsJson<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape): Promise<string>;
   pluckJson<T extends StoredRecord>(entity: Entity<T>, shape: QueryShape, fields: string[]): Promise<string>;
+  pluckJsonBy<T extends StoredRecord>(
+    entity: Entity<T>,
+    shape: QueryShape,
+    column: string,
+    values: readonly SqlValue[],
+    fields: string[],
+  ): Promise<string[]>;
 }
 
 const BULK_MIN = 16;
@@ -256,6 +263,10 @@ export class StoreQuery<T extends StoredRecord> implements Query<T> {
 
   pluckJson(...fields: string[]): Promise<string> {
     return this.entity.host.pluckJson(this.entity, this.shape, fields);
+  }
+
+  pluckJsonBy(field: keyof T & string, values: readonly SqlValue[], ...fields: string[]): Promise<string[]> {
+    return this.entity.host.pluckJsonBy(this.entity, this.shape, this.entity.column(field), values, fields);
   }
 
   private with(change: Partial<QueryShape>): StoreQuery<T> {

@@ -606,6 +606,31 @@ describe('ObjectStore on SQLite', () => {
       expect(() => query.pluck('nope.lastName')).toThrow('No relation nope');
       expect(() => query.pluck('customer.nope')).toThrow('No field nope');
     });
+
+    it('splits the stored values by a field in one read, the rest (null included) last', async () => {
+      const at = (name: string, status: string | null) => {
+        const g = db.gatewayModel.create({ gatewayName: name });
+        if (status === null) (g as { status: unknown }).status = null;
+        else g.status = status;
+        return g;
+      };
+      at('A', 'fault');
+      at('B', 'offline');
+      at('C', 'fault');
+      at('D', 'odd');
+      at('E', null);
+      await store.flush();
+      const texts = await db.gatewayModel
+        .all()
+        .order('gatewayName', true)
+        .pluckJsonBy('status', ['fault', 'offline', 'operational'], 'gatewayName');
+      expect(texts.map((t) => JSON.parse(t) as unknown)).toEqual([
+        [['A'], ['C']],
+        [['B']],
+        [],
+        [['D'], ['E']],
+      ]);
+    });
   });
 
   describe('work queued behind a slow statement', () => {

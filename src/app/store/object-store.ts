@@ -532,6 +532,37 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     });
   }
 
+  pluckJsonBy<T extends StoredRecord>(
+    entity: Entity<T>,
+    shape: QueryShape,
+    column: string,
+    values: readonly SqlValue[],
+    fields: string[],
+  ): Promise<string[]> {
+    const e = entity as unknown as Entity<StoredRecord>;
+    const { joins, paths } = this.pluckPaths(e, fields);
+    const requested = this.unit;
+    const driver = this.current();
+    return this.readJob(driver, requested, () => {
+      const select = paths.map((p) => `${p.join < 0 ? 't' : `r${p.join}`}.${q(p.field)}`);
+      const { inner, params } = this.pluckInner(e, shape, joins, [...select, `t.${q(column)}`]);
+      const key = `"c${select.length}"`;
+      const group = `json_group_array(json_array(${select.map((_, i) => `"c${i}"`).join(', ')}))`;
+      const marks = values.map(() => '?').join(', ');
+      // one pass over the rows, each row in the one text its value belongs to
+      const texts = [
+        ...values.map(() => `${group} FILTER (WHERE ${key} = ?)`),
+        `${group} FILTER (WHERE ${key} IS NULL OR ${key} NOT IN (${marks}))`,
+      ];
+      return {
+        sql: `SELECT ${texts.join(', ')} FROM (${inner})`,
+        params: [...values, ...values, ...params],
+        handle: (result: SqlResult) =>
+          texts.map((_t, i) => (result.rows[0]?.[i] as string | undefined) ?? '[]'),
+      };
+    });
+  }
+
   // --- internals ----------------------------------------------------------------------------
 
   private entity(name: string): Entity<StoredRecord> {
@@ -673,13 +704,24 @@ export class ObjectStore implements ObjectStoreApi, RecordHost {
     joins: { field: string; entity: Entity<StoredRecord> }[],
     select: string[],
   ): { sql: string; params: SqlValue[] } {
+    const { inner, params } = this.pluckInner(e, shape, joins, select);
+    const sql = `SELECT json_group_array(json_array(${select.map((_, i) => `"c${i}"`).join(', ')})) FROM (${inner})`;
+    return { sql, params };
+  }
+
+  /** The plucked values as rows of columns "c0", "c1", …, in the query's order. */
+  private pluckInner(
+    e: Entity<StoredRecord>,
+    shape: QueryShape,
+    joins: { field: string; entity: Entity<StoredRecord> }[],
+    select: string[],
+  ): { inner: string; params: SqlValue[] } {
     const from = joins
       .map((j, k) => ` LEFT JOIN ${j.entity.table} AS r${k} ON r${k}."id" = t.${q(j.field)}`)
       .join('');
     const { where, params } = this.where(e, shape);
     const inner = `SELECT ${select.map((c, i) => `${c} AS "c${i}"`).join(', ')} FROM ${e.table} AS t${from}${where}${this.orderAndLimit(shape, params)}`;
-    const sql = `SELECT json_group_array(json_array(${select.map((_, i) => `"c${i}"`).join(', ')})) FROM (${inner})`;
-    return { sql, params };
+    return { inner, params };
   }
 
   private jsonText(result: SqlResult): string {

@@ -45,6 +45,11 @@ export interface Query<T extends StoredRecord> {
   rowsJson(): Promise<string>;
   /** The named values as they are stored (dates as epoch milliseconds), as one JSON text of arrays. */
   pluckJson(...fields: string[]): Promise<string>;
+  /**
+   * The same, read in one pass but split by the value of `field`: one JSON text per entry of
+   * `values`, in their order, then one of the records whose value is none of them (or null).
+   */
+  pluckJsonBy(field: keyof T & string, values: readonly SqlValue[], ...fields: string[]): Promise<string[]>;
   count(): Promise<number>;
   /** The number of records per stored value of the field. */
   countBy(field: keyof T & string): Promise<Map<SqlValue, number>>;
