@@ -1,12 +1,8 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { App } from './app/app';
-import { nextTask } from './app/shell/yield';
 
-// The script's own evaluation and the framework's start are two tasks, not one long block.
-nextTask()
-  .then(() => bootstrapApplication(App, appConfig))
-  .catch((err: unknown) => {
-    // Nothing else can report a failed start: show it instead of a blank page.
-    document.body.textContent = `The app could not start: ${err instanceof Error ? err.message : String(err)}`;
-  });
+bootstrapApplication(App, appConfig).catch((err: unknown) => {
+  // Nothing else can report a failed start: show it instead of a blank page.
+  document.body.textContent = `The app could not start: ${err instanceof Error ? err.message : String(err)}`;
+});

@@ -2,7 +2,6 @@ import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
 import { AppContext } from '../core/app-context';
 import { ScreenName, routeFor } from './screens';
-import { nextTask } from './yield';
 
 /** The screens that encrypt or decrypt: the main frame with all its screens, and the terms. */
 export function needsKey(name: ScreenName): boolean {
@@ -15,9 +14,3 @@ export function needsKey(name: ScreenName): boolean {
  */
 export const keyGuard: CanActivateFn = () =>
   inject(AppContext).security().key !== null || inject(Router).parseUrl(routeFor('login'));
-
-/**
- * The first navigation runs up to its guards in the task that starts the app, and draws its screen in
- * the next: the start never holds the page in one long block.
- */
-export const firstScreenYield: CanActivateFn = () => inject(Router).navigated || nextTask().then(() => true);

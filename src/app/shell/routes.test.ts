@@ -119,22 +119,4 @@ describe('eager screens', () => {
     expect(login?.loadComponent).toBeUndefined();
     expect(routes.find((r) => r.path === 'eula')?.loadComponent).toBeTypeOf('function');
   });
-
-  it('the first navigation ends in a later task than it began, so the start is split; later ones need none', async () => {
-    TestBed.resetTestingModule();
-    TestBed.configureTestingModule({
-      providers: [provideRouter(blankRoutes(buildRoutes({ login: Blank })))],
-    });
-    const router = TestBed.inject(Router);
-    const timerRanBefore = async (url: string) => {
-      let ran = false;
-      setTimeout(() => (ran = true));
-      await router.navigateByUrl(url);
-      return ran;
-    };
-    expect(await timerRanBefore('/login')).toBe(true);
-    await router.navigateByUrl('/error');
-    expect(await timerRanBefore('/login')).toBe(false);
-    expect(router.url).toBe('/login');
-  });
 });

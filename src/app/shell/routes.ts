@@ -6,7 +6,7 @@ import type {
   RouteReuseStrategy,
   Routes,
 } from '@angular/router';
-import { firstScreenYield, keyGuard, needsKey } from './guard';
+import { keyGuard, needsKey } from './guard';
 import { SCREENS, ScreenName, ScreenState, parentOf, routeFor } from './screens';
 
 /** Components already in the first bundle, shown without loading their chunk first. */
@@ -20,13 +20,9 @@ function routeOf(s: ScreenState, eager: EagerScreens): Route[] {
   const path = s.fragment.replace(/^\//, '');
   const base: Route = { data: { state: s.name } };
   const component = eager[s.name];
-  const guards = [];
-  if (component) {
-    base.component = component;
-    guards.push(firstScreenYield);
-  } else if (s.component) base.loadComponent = s.component;
-  if (needsKey(s.name)) guards.push(keyGuard);
-  if (guards.length) base.canActivate = guards;
+  if (component) base.component = component;
+  else if (s.component) base.loadComponent = s.component;
+  if (needsKey(s.name)) base.canActivate = [keyGuard];
   const children = routesOf(s.name, eager);
   // An abstract state is only a frame: shown alone it would be empty.
   if (s.abstract && path) children.unshift({ path: '', pathMatch: 'full', redirectTo: routeFor('error') });
