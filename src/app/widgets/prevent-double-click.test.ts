@@ -17,6 +17,8 @@ describe('kxiPreventDoubleClick', () => {
   let button: HTMLButtonElement;
 
   beforeEach(() => {
+    // a shield laid by another test file's guarded tap, under real timers, may not have faded yet
+    document.querySelectorAll('.kxi-tap-shield').forEach((left) => left.remove());
     vi.useFakeTimers();
     const fixture = TestBed.createComponent(GuardedButton);
     fixture.detectChanges();
