@@ -414,7 +414,11 @@ describe('a backup made under an earlier login password', () => {
       expect(await registerRows()).toEqual(before);
     }
     // each is a question to the installer: the overlay goes, no failure notice
-    expect(setup.events.filter((e) => !e.startsWith('done exportData'))).toEqual(['paused', 'paused', 'paused']);
+    expect(setup.events.filter((e) => !e.startsWith('done exportData'))).toEqual([
+      'paused',
+      'paused',
+      'paused',
+    ]);
     expect(setup.context.security().key).toEqual(deriveKeys(NEW).key);
   });
 

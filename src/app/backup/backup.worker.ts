@@ -1,23 +1,20 @@
 /// <reference lib="webworker" />
+import { answerRequests } from '../core/worker-channel';
 import { BackupWork, keysOf, type WorkRequest } from './backup-work';
 
 // The backup's, the restore's and the demo fill's own work, off the page's thread. Requests are
 // answered one after the other, in the order they came.
 const work = new BackupWork();
 
-addEventListener('message', (event: MessageEvent<{ id: number; request: WorkRequest }>) => {
-  const { id, request } = event.data;
-  try {
-    const result = work.run(request);
-    // bytes are handed over, not copied: a sealed register is tens of megabytes
-    postMessage({ id, ok: true, result }, result instanceof Uint8Array ? [result.buffer] : []);
-  } catch (e) {
-    postMessage({ id, ok: false, error: e instanceof Error ? e.message : String(e) });
-  } finally {
+answerRequests<WorkRequest>(
+  (request) => work.run(request),
+  // bytes are handed over, not copied: a sealed register is tens of megabytes
+  (result) => (result instanceof Uint8Array ? [result.buffer] : []),
+  (request) => {
     // these copies of keys are of no further use here
     for (const keys of keysOf(request)) {
       keys.key.fill(0);
       keys.iv.fill(0);
     }
-  }
-});
+  },
+);

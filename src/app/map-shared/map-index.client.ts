@@ -1,3 +1,4 @@
+import { WorkerChannel } from '../core/worker-channel';
 import {
   type Bounds,
   CLUSTER_ABOVE,
@@ -33,61 +34,13 @@ export function answer(index: MapIndex, r: IndexRequest): unknown {
 /** At most this many workers, one per state: the states' indexes are built side by side. */
 const MOST_WORKERS = 4;
 
-type Pending = { resolve: (value: never) => void; reject: (error: Error) => void };
-
-/** One index in a worker of its own. */
-class IndexWorker {
-  private worker: Worker | null = null;
-  private readonly pending = new Map<number, Pending>();
-  private seq = 0;
-
-  constructor(private readonly failed: () => void) {}
-
-  ask<R>(request: IndexRequest): Promise<R> {
-    const worker = this.started();
-    const id = ++this.seq;
-    return new Promise<R>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: never) => void, reject });
-      worker.postMessage({ id, request });
-    });
-  }
-
-  started(): Worker {
-    if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./map.worker', import.meta.url), { type: 'module' });
-    worker.addEventListener(
-      'message',
-      (event: MessageEvent<{ id: number; ok: boolean; result?: never; error?: string }>) => {
-        const answer = event.data;
-        const waiting = this.pending.get(answer.id);
-        if (!waiting) return;
-        this.pending.delete(answer.id);
-        if (answer.ok) waiting.resolve(answer.result as never);
-        else waiting.reject(new Error(answer.error));
-      },
-    );
-    // A worker that cannot load or dies answers nothing more: fail what waits, start afresh next time.
-    worker.addEventListener('error', (event) => {
-      event.preventDefault();
-      const failed = new Error(`map worker failed${event.message ? `: ${event.message}` : ''}`);
-      for (const w of this.pending.values()) w.reject(failed);
-      this.pending.clear();
-      worker.terminate();
-      this.failed();
-      if (this.worker === worker) this.worker = null;
-    });
-    this.worker = worker;
-    return worker;
-  }
-}
-
 /**
  * The map's indexes, each state's in one of a few workers, so reading and clustering a large
  * register never holds the page up; where the engine has no workers (the unit tests) one index
  * runs in place.
  */
 export class MapIndexClient {
-  private workers: IndexWorker[] | null = null;
+  private workers: WorkerChannel<IndexRequest>[] | null = null;
   private local: MapIndex | null = null;
   /** Which index holds each layer, by the last load. */
   private readonly holder = new Map<string, number>();
@@ -147,13 +100,21 @@ export class MapIndexClient {
   }
 
   /** The workers, or null where there are none. */
-  private indexes(): IndexWorker[] | null {
+  private indexes(): WorkerChannel<IndexRequest>[] | null {
     if (typeof Worker === 'undefined') return null;
     if (!this.workers) {
       // one core stays with the page
       const cores = (typeof navigator !== 'undefined' && navigator.hardwareConcurrency) || 2;
       const n = Math.max(1, Math.min(MOST_WORKERS, cores - 1));
-      this.workers = Array.from({ length: n }, () => new IndexWorker(() => (this.lost = true)));
+      this.workers = Array.from(
+        { length: n },
+        () =>
+          new WorkerChannel<IndexRequest>(
+            () => new Worker(new URL('./map.worker', import.meta.url), { type: 'module' }),
+            'map worker',
+            () => (this.lost = true),
+          ),
+      );
     }
     return this.workers;
   }

@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { answerRequests } from '../core/worker-channel';
 import { MapIndex } from './map-index';
 import { type IndexRequest, answer } from './map-index.client';
 
@@ -6,11 +7,4 @@ import { type IndexRequest, answer } from './map-index.client';
 // the order they came.
 const index = new MapIndex();
 
-addEventListener('message', (event: MessageEvent<{ id: number; request: IndexRequest }>) => {
-  const { id, request } = event.data;
-  try {
-    postMessage({ id, ok: true, result: answer(index, request) });
-  } catch (e) {
-    postMessage({ id, ok: false, error: e instanceof Error ? e.message : String(e) });
-  }
-});
+answerRequests<IndexRequest>((request) => answer(index, request));

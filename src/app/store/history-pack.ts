@@ -1,3 +1,5 @@
+import { base64ToBytes, bytesToBase64 } from '../security/base64';
+
 /** One kept reading as a block holds it: its time in epoch milliseconds and the values as read. */
 export type BlockReading = [at: number | null, values: unknown];
 
@@ -46,23 +48,8 @@ async function through(
   return out;
 }
 
-const SLICE = 0x8000;
 /** The earliest time a date can hold: a reading without a time sorts first. */
 const EARLIEST = -8.64e15;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += SLICE)
-    binary += String.fromCharCode(...bytes.subarray(i, i + SLICE));
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /**
  * A block's readings side by side: each time as the step from the one before; each values object as
@@ -126,7 +113,7 @@ export async function packReadings(readings: readonly BlockReading[]): Promise<B
   if (!canPack()) return { packed: false, readings: JSON.stringify(readings) };
   const json = JSON.stringify(toColumns(readings));
   const bytes = await through(new TextEncoder().encode(json), new CompressionStream(FORMAT));
-  return { packed: true, readings: toBase64(bytes) };
+  return { packed: true, readings: bytesToBase64(bytes) };
 }
 
 /**
@@ -138,7 +125,7 @@ export async function unpackReadings({ packed, readings }: BlockText): Promise<B
   try {
     if (packed) {
       const json = new TextDecoder().decode(
-        await through(fromBase64(readings), new DecompressionStream(FORMAT)),
+        await through(base64ToBytes(readings), new DecompressionStream(FORMAT)),
       );
       list = fromColumns(JSON.parse(json) as Columns);
     } else {

@@ -2,9 +2,9 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { readBackupDocument, type BackupItem } from '../backup/backup.rules';
-import { base64ToBytes } from '../security/base64';
+import { base64ToBytes, bytesToBase64 } from '../security/base64';
 import { fieldsItem, itemFields, MEMO, PHOTO, sameValue, type MediaValue } from './content';
-import { EnvelopeError, open, openBytes, seal, sealBytes, toBase64 } from './envelope';
+import { EnvelopeError, open, openBytes, seal, sealBytes } from './envelope';
 import { HlcClock, isHlc, type Hlc } from './hlc';
 import { isAlive, mergeContents, type SyncContent } from './merge';
 import type { PouchDatabase, PouchDoc, PouchFactory, Replication } from './pouch';
@@ -528,7 +528,7 @@ export class SyncEngine {
       if (bytes) {
         attachments[kind] = {
           content_type: ATTACHMENT_TYPE,
-          data: toBase64(await sealBytes(this.o.key, docId, bytes, kind)),
+          data: bytesToBase64(await sealBytes(this.o.key, docId, bytes, kind)),
         };
       } else if (current?.doc._attachments?.[kind]) {
         // the stub as read: the database knows the attachment it keeps by its digest

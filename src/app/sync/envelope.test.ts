@@ -1,17 +1,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes } from '../security/base64';
-import {
-  EnvelopeError,
-  fromBase64,
-  newTeamKey,
-  open,
-  openBytes,
-  seal,
-  sealBytes,
-  toBase64,
-  type Envelope,
-} from './envelope';
+import { base64ToBytes, bytesToBase64 } from '../security/base64';
+import { EnvelopeError, newTeamKey, open, openBytes, seal, sealBytes, type Envelope } from './envelope';
 import { formatInvite, InviteError, parseInvite } from './invite';
 
 const key = newTeamKey();
@@ -48,7 +38,7 @@ describe('envelope', () => {
     expect(new TextDecoder().decode(gcm(key, iv, ad).decrypt(base64ToBytes(made.ct)))).toBe(
       JSON.stringify(content),
     );
-    const other = { v: 1 as const, iv: made.iv, ct: toBase64(gcm(key, iv, ad).encrypt(plain)) };
+    const other = { v: 1 as const, iv: made.iv, ct: bytesToBase64(gcm(key, iv, ad).encrypt(plain)) };
     expect(await open(key, 'doc-1', other)).toEqual(content);
   });
 
@@ -82,7 +72,7 @@ describe('envelope Base64', () => {
   it('reads back every padding', () => {
     for (let n = 0; n <= 5; n++) {
       const bytes = new Uint8Array(n).map((_, i) => 250 - i);
-      expect(Array.from(fromBase64(toBase64(bytes)))).toEqual(Array.from(bytes));
+      expect(Array.from(base64ToBytes(bytesToBase64(bytes)))).toEqual(Array.from(bytes));
     }
   });
 
@@ -94,7 +84,7 @@ describe('envelope Base64', () => {
     ['padding inside', 'QQ==QUFB'],
     ['a character outside the alphabet', 'QUJD-A=='],
   ])('refuses %s', (_name, text) => {
-    expect(() => fromBase64(text)).toThrow();
+    expect(() => base64ToBytes(text)).toThrow();
   });
 });
 

@@ -1,4 +1,5 @@
 import { randomBytes } from '@noble/ciphers/utils.js';
+import { base64ToBytes, bytesToBase64 } from '../security/base64';
 
 /** The only form of an installation that leaves the device: version, IV and AES-256-GCM cipher text. */
 export interface Envelope {
@@ -9,36 +10,6 @@ export interface Envelope {
 
 export const TEAM_KEY_BYTES = 32;
 
-const CHUNK = 0x2000;
-
-/**
- * Standard Base64 of the bytes. Envelopes are made by the thousand in a first sync, so this takes the
- * engine's own encoder where there is one and hands chunks to `fromCharCode` as a list otherwise.
- */
-export function toBase64(bytes: Uint8Array): string {
-  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
-  if (typeof native === 'function') return native.call(bytes);
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
-  }
-  return btoa(binary);
-}
-
-/**
- * The bytes of standard Base64 text, strictly: the platform's decoder refuses characters outside the
- * alphabet and misplaced padding, and the length check refuses what it would skip (white space).
- * Throws on anything else. Cheaper than a pattern over the text for the thousands of a first sync.
- */
-export function fromBase64(text: string): Uint8Array {
-  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  if (text.length % 4 !== 0) throw new Error('invalid Base64 text');
-  const binary = atob(text);
-  if (binary.length !== (text.length / 4) * 3 - pad) throw new Error('invalid Base64 text');
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 const IV_BYTES = 12;
 
 /** An envelope that does not open under the team key, or was moved to another id, or was changed. */
@@ -127,8 +98,8 @@ export async function seal(key: Uint8Array, docId: string, content: unknown): Pr
   const sealed = await sealBytes(key, docId, new TextEncoder().encode(JSON.stringify(content)));
   return {
     v: 1,
-    iv: toBase64(sealed.subarray(0, IV_BYTES)),
-    ct: toBase64(sealed.subarray(IV_BYTES)),
+    iv: bytesToBase64(sealed.subarray(0, IV_BYTES)),
+    ct: bytesToBase64(sealed.subarray(IV_BYTES)),
   };
 }
 
@@ -141,8 +112,8 @@ export async function open(key: Uint8Array, docId: string, envelope: unknown): P
   let iv: Uint8Array;
   let ct: Uint8Array;
   try {
-    iv = fromBase64(e['iv']);
-    ct = fromBase64(e['ct']);
+    iv = base64ToBytes(e['iv']);
+    ct = base64ToBytes(e['ct']);
   } catch {
     throw new EnvelopeError('not Base64');
   }
