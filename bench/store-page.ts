@@ -12,7 +12,7 @@ import {
 } from '../src/app/store/gateway-queries';
 import { loadGroupPages } from '../src/app/customers/list/customers-list.rules';
 import { type Figure, median, time } from './figures';
-import { NAMES, STATES, TOWNS } from './fixtures';
+import { STATES, benchCustomer } from './fixtures';
 import { bulkInsertSql, openStore } from './register';
 import { SEARCH_TEXT_TABLE, TEXT_OF } from '../src/app/store/search-index';
 
@@ -32,27 +32,14 @@ const LISTS_GOAL = 1.5;
 const GROUPS = STATES as GatewayState[];
 
 function person(i: number) {
-  const lastName = `${NAMES[(i * 7) % NAMES.length]}${i}`;
-  const location = TOWNS[i % TOWNS.length];
+  const { customer, gatewayName } = benchCustomer(i);
   return {
-    customer: {
-      firstName: `First${i}`,
-      lastName,
-      street: 'Main Street',
-      streetNr: String(i % 200),
-      zipCode: String(10000 + i),
-      location,
-      phone: `0400 ${i}`,
-      email: `p${i}@example.invalid`,
-      installationDate: new Date(1_600_000_000_000 + i * 86_400_000),
-      comment: '',
-      coordinates: { lat: 48 + (i % 100) / 100, lng: 11 + (i % 77) / 100 },
-    },
+    customer,
     gateway: {
       gatewayId: `ENC${i}==`,
       gatewayPassword: `PW${i}==`,
       personalPassword: `PP${i}==`,
-      gatewayName: `${lastName}, ${location}`,
+      gatewayName,
       status: STATES[i % STATES.length],
       components: { devices: ['Boiler 24'], systemControllers: [], modules: [], roomControllers: [] },
       enablePushNotification: i % 3 === 0,

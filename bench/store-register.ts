@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { documentText, exportItem } from '../src/app/backup/backup.rules';
 import { deriveKeys, encryptWith } from '../src/app/security/encryption.service';
 import { MemorySqlDriverFactory } from '../src/app/store/memory-driver';
-import { NAMES, STATES, TOWNS } from './fixtures';
+import { STATES, benchCustomer } from './fixtures';
 import { openStore } from './register';
 
 export const N = 10_000;
@@ -19,27 +19,16 @@ export async function backupFile(): Promise<string> {
   const { store, customers, gateways, notes } = await openStore(factory, 'source');
   const login = deriveKeys(LIVE_PASSWORD);
   for (let i = 0; i < N; i++) {
-    const lastName = `${NAMES[(i * 7) % NAMES.length]}${i}`;
-    const location = TOWNS[i % TOWNS.length];
+    const { customer, gatewayName } = benchCustomer(i, 'Boiler room in the cellar');
     const c = customers.create({
-      firstName: `First${i}`,
-      lastName,
-      street: 'Main Street',
-      streetNr: String(i % 200),
-      zipCode: String(10000 + i),
-      location,
-      phone: `0400 ${i}`,
-      email: `p${i}@example.invalid`,
-      installationDate: new Date(1_600_000_000_000 + i * 86_400_000),
-      comment: 'Boiler room in the cellar',
-      coordinates: { lat: 48 + (i % 100) / 100, lng: 11 + (i % 77) / 100 },
+      ...customer,
       actualTimestamp: new Date(1_700_000_000_000 + i * 1000),
     });
     const g = gateways.create({
       gatewayId: encryptWith(login, `GW-${i}`),
       gatewayPassword: encryptWith(login, `pass-${i}`),
       personalPassword: encryptWith(login, `own-${i}`),
-      gatewayName: `${lastName}, ${location}`,
+      gatewayName,
       status: STATES[i % STATES.length],
       components: {
         devices: ['Boiler 24'],
