@@ -62,7 +62,8 @@ function listOf(
   state?: GatewayState,
 ): Query<Gateway> {
   // within one state, the index gives the matches of that state alone: a shorter list to look up
-  if (search) query = query.within((state && (search as SearchStatement).inState?.(state)) || search);
+  if (search)
+    query = query.within((state && (search as SearchStatement).inState?.(state, page?.size)) || search);
   if (!page) return query.prefetch('customer');
   const ordered = query.order('id', true);
   return (page.after ? ordered.after(page.after) : ordered).limit(page.size);
@@ -124,6 +125,8 @@ export async function countByStateWithin(
     const counts = await gateways.all().within(search).countBy('status');
     return new Map(states.map((state) => [state, counts.get(state) ?? 0]));
   }
-  const [row] = await store.readRows(search.counts(states));
-  return new Map(states.map((state, i) => [state, Number(row?.[i] ?? 0)]));
+  const counting = search.counts(states);
+  const [row] = await store.readRows(counting.statement);
+  const counts = counting.read(row ?? []);
+  return new Map(states.map((state, i) => [state, counts[i]]));
 }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { DatabaseService } from './database.service';
 import type { Customer, GatewayState } from './entities';
-import { countByStateWithin } from './gateway-queries';
+import { byStatusOrderedByName, countByStateWithin, listRows } from './gateway-queries';
 import { SEARCH_SCHEMA, searchMatch, searchStatement } from './search-index';
 import { SQL_DRIVER_FACTORY } from './sql-driver-factory';
 import { setUpTestDatabase } from './testing';
@@ -203,5 +203,62 @@ describe('the search index', () => {
     expect(await countsOf('sam')).toEqual({ fault: 1, operational: 2 });
     const faulty = await db.gatewayModel.all().within(search.inState!('fault')).pluck('gatewayName');
     expect(faulty).toEqual([['GW Süd 7']]);
+  });
+
+  it('pages a state most of which matches by looking up its rows, and finds what the list of matches finds', async () => {
+    // 600 more gateways, nine in ten found by "sa"; one in four also by "kim"
+    for (let i = 0; i < 600; i++) {
+      const customer = db.customerModel.create({
+        firstName: i % 10 ? 'Sam' : 'Alex',
+        lastName: i % 4 ? `Row${i}` : `Kim${i}`,
+        location: 'Ashby',
+      });
+      customer.gateway = db.gatewayModel.create({
+        gatewayName: `GW ${String(i).padStart(3, '0')}`,
+        status: i % 8 ? 'operational' : 'fault',
+      });
+      customer.gateway.customer = customer;
+      customer.notes = db.notesModel.create({});
+      db.store.add(customer);
+    }
+    await db.store.flush();
+    /** Every page of the state in pages of `size`, after the counts when `counted`. */
+    const pages = async (entry: string, size: number, counted: boolean) => {
+      const search = searchStatement(entry, true)!;
+      if (counted) await countByStateWithin(db.gatewayModel, db.store, search, STATES);
+      const names: string[] = [];
+      let after = null;
+      for (;;) {
+        const page = { after, size };
+        const rows = await listRows(
+          byStatusOrderedByName(db.gatewayModel, 'operational', true, page, search),
+          false,
+        );
+        names.push(...rows.map((row) => row.gatewayName));
+        if (rows.length < size)
+          return { names, probed: /t\."id"/.test(search.inState!('operational', size).sql) };
+        after = rows[rows.length - 1];
+      }
+    };
+    const dense = await pages('sa', 2, true);
+    expect(dense.probed).toBe(true);
+    expect(dense.names).toEqual((await pages('sa', 2, false)).names);
+    const plain = await db.gatewayModel
+      .all()
+      .filter('status', '=', 'operational')
+      .within(searchStatement('sa', false)!)
+      .order('gatewayName', true)
+      .pluck('gatewayName');
+    expect(dense.names).toEqual(plain.map(([name]) => name));
+    // longer pages, a sparser match and a word longer than the indexed starts list the matches
+    for (const [entry, size] of [
+      ['sa', 100],
+      ['kim', 2],
+      ['ashb', 2],
+    ] as const) {
+      const listed = await pages(entry, size, true);
+      expect(listed.probed).toBe(false);
+      expect(listed.names).toEqual((await pages(entry, size, false)).names);
+    }
   });
 });

@@ -47,8 +47,17 @@ function rewriteCustomer(customerId: string): string {
   );
 }
 
-/** The full-text table: one text per key, with indexes of the first 1, 2 and 3 letters of each word. */
+/** The word starts the full-text table indexes by themselves: the first 1, 2 and 3 letters of each word. */
+const LONGEST_PREFIX = 3;
+/** The full-text table: one text per key, with indexes of the first letters of each word. */
 export const SEARCH_TEXT_TABLE = `CREATE VIRTUAL TABLE IF NOT EXISTS ${TEXTS} USING fts5("text", prefix = '1 2 3')`;
+
+/**
+ * A look-up of one text by its key costs about as much as listing this many matches (measured on
+ * 50,000 gateways): probing the rows of a page one by one pays only where the matches are many and
+ * most rows of the state are among them.
+ */
+const PROBE_COST = 150;
 
 /** The triggers, each with its timing and body; a bulk write of rows drops those of inserts and updates while it runs. */
 const TRIGGERS: readonly [name: string, head: string, body: string][] = [
@@ -218,10 +227,20 @@ export function searchMatch(entry: string): string | null {
  * to count the matches per state from the index alone, and how to find the matches of one state.
  */
 export interface SearchStatement extends SqlStatement {
-  /** One row: the number of matches in each of the states, in their order. */
-  readonly counts?: (states: readonly string[]) => SqlStatement;
-  /** The matches of one state only: a shorter list for a page of that state. */
-  readonly inState?: (state: string) => SqlStatement;
+  /**
+   * The number of matches in each of the states, in their order: a statement of one row, and its
+   * reading. The pages after it choose their way by what it read.
+   */
+  readonly counts?: (states: readonly string[]) => {
+    readonly statement: SqlStatement;
+    readonly read: (row: readonly unknown[]) => number[];
+  };
+  /**
+   * The matches of one state only, for a page of `size` rows of that state: a shorter list to look
+   * up, or, where most of the state matches, a look-up of each row's text (the statement then refers
+   * to the row as `t`).
+   */
+  readonly inState?: (state: string, size?: number) => SqlStatement;
 }
 
 /** The ids of the gateways the entry finds, as a statement for `Query.within`; null for a blank entry. */
@@ -230,15 +249,56 @@ export function searchStatement(entry: string, indexed: boolean): SearchStatemen
   if (match === null) return null;
   if (indexed) {
     const from = `FROM ${TEXTS} JOIN ${KEYS} AS k ON k."key" = ${TEXTS}.rowid WHERE ${TEXTS} MATCH ?`;
+    // A text is looked up by its key cheaply only for word starts the table indexes by themselves;
+    // a longer one gathers every match of it again for each look-up.
+    const probes = searchWords(entry).every((word) => [...word].length <= LONGEST_PREFIX);
+    /** Per state: its matches and its gateways, once counted. */
+    const seen = new Map<string, { matches: number; size: number }>();
+    let total = 0;
     return {
       sql: `SELECT k."gateway" ${from}`,
       params: [match],
-      // a sum per state needs no sorting of the matches, as a grouping would
+      // a sum per state needs no sorting of the matches, as a grouping would; where pages may look up
+      // rows one by one, each state's size beside it (from the state's index)
       counts: (states) => ({
-        sql: `SELECT ${states.map(() => `coalesce(sum(k."status" = ?), 0)`).join(', ')} ${from}`,
-        params: [...states, match],
+        statement: {
+          sql:
+            `SELECT ${states.map(() => `coalesce(sum(k."status" = ?), 0)`).join(', ')}` +
+            (probes
+              ? states.map(() => `, (SELECT count(*) FROM "gateway" WHERE "status" = ?)`).join('')
+              : '') +
+            ` ${from}`,
+          params: [...states, ...(probes ? states : []), match],
+        },
+        read: (row) => {
+          const matches = states.map((_, i) => Number(row[i] ?? 0));
+          total = matches.reduce((sum, n) => sum + n, 0);
+          if (probes) {
+            states.forEach((state, i) =>
+              seen.set(state, { matches: matches[i], size: Number(row[states.length + i] ?? 0) }),
+            );
+          }
+          return matches;
+        },
       }),
-      inState: (state) => ({ sql: `SELECT k."gateway" ${from} AND k."status" = ?`, params: [match, state] }),
+      inState: (state, size) => {
+        const known = seen.get(state);
+        // the rows a page walks to find its matches, against listing every match of the entry
+        if (
+          known &&
+          size !== undefined &&
+          known.matches > 0 &&
+          (size * known.size) / known.matches < total / PROBE_COST
+        ) {
+          return {
+            sql:
+              `SELECT k."gateway" FROM ${KEYS} AS k JOIN ${TEXTS} ON ${TEXTS}.rowid = k."key" ` +
+              `WHERE k."gateway" = t."id" AND ${TEXTS} MATCH ?`,
+            params: [match],
+          };
+        }
+        return { sql: `SELECT k."gateway" ${from} AND k."status" = ?`, params: [match, state] };
+      },
     };
   }
   // Without the index: each word at the start of a word of one of the texts, the slow way.
