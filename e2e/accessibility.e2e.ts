@@ -268,6 +268,8 @@ async function walkMain(page: Page, walk: Walk, mode: Mode, lang: Lang): Promise
     await decryption.locator('.row ion-button').first().click();
     const loginPassword = page.getByTestId('dialog-loginPassword');
     await expect(loginPassword.locator('.dialog-title')).toBeVisible();
+    // one dialog at a time: the password dialog has closed before the scan
+    await expect(decryption).toBeHidden();
     await scan(page, walk, 'restore login password');
     // cancelled: the walk goes on over the register as it was
     await loginPassword.locator('.row ion-button').last().click();
