@@ -44,7 +44,7 @@ export interface BackupItem {
 export type RawRecord = Readonly<Record<string, unknown>>;
 
 /** The document format of this build. */
-const FORMAT = compileFormat(BACKUP_FORMAT);
+export const FORMAT = compileFormat(BACKUP_FORMAT);
 
 // --- writing ---------------------------------------------------------------------------------
 
