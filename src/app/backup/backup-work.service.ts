@@ -16,6 +16,11 @@ export class BackupWorkService {
   );
   private local: BackupWork | null = null;
 
+  /** Starts the worker ahead of the first request, so its loading overlaps what comes before. */
+  warm(): void {
+    if (typeof Worker !== 'undefined') this.channel.started();
+  }
+
   run<R extends WorkRequest>(request: R): Promise<WorkAnswer<R>> {
     if (typeof Worker === 'undefined') {
       this.local ??= new BackupWork();
