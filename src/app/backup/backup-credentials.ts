@@ -54,19 +54,37 @@ export function readable(keys: CipherKeys, texts: readonly string[]): boolean[] 
     start += bytes.length;
   }
   const plain = cbc(keys.key, keys.iv, { disablePadding: true }).decrypt(chain);
+  let joined: Uint8Array | null = null;
   try {
+    const padded: { at: number; from: number; to: number }[] = [];
     start = 0;
+    let textLength = 0;
     for (const { at, bytes } of parts) {
       if (start > 0) {
         for (let i = 0; i < BLOCK; i++) plain[start + i] ^= chain[start - BLOCK + i] ^ keys.iv[i];
       }
       const end = start + bytes.length;
-      const textEnd = paddedEnd(plain, end);
-      result[at] = textEnd !== null && isUtf8(plain.subarray(start, textEnd));
+      const to = paddedEnd(plain, end);
+      if (to !== null) {
+        padded.push({ at, from: start, to });
+        textLength += to - start + 1;
+      }
       start = end;
     }
+    // the texts one after the other, each closed by a line break, read as UTF-8 only when each of
+    // them does: a break neither ends nor continues a character
+    joined = new Uint8Array(textLength);
+    let end = 0;
+    for (const { from, to } of padded) {
+      joined.set(plain.subarray(from, to), end);
+      end += to - from;
+      joined[end++] = 0x0a;
+    }
+    const all = isUtf8(joined);
+    for (const { at, from, to } of padded) result[at] = all || isUtf8(plain.subarray(from, to));
   } finally {
     plain.fill(0);
+    joined?.fill(0);
   }
   return result;
 }
