@@ -23,41 +23,39 @@ const FIRST_JS_GOAL_KB = 145;
 const CPU_SLOWDOWN = 4;
 const PASSWORD = 'bench pass 1';
 
-/** In the page from its first moment: resolves when the first password field is usable. */
+/** In the page from its first moment: tells the console when the first password field is usable. */
 function watchReadiness(): void {
-  const w = window as unknown as { __startup: Promise<{ at: number; block: string }> };
-  w.__startup = new Promise((resolve) => {
-    let done = false;
-    const check = () => {
-      if (done) return;
-      const input = document.querySelector<HTMLInputElement>('ion-input input[type="password"]');
-      if (!input || input.disabled) return;
-      input.focus({ preventScroll: true });
-      if (document.activeElement !== input) return;
-      const at = performance.now();
-      input.blur();
-      done = true;
-      observer.disconnect();
-      const block = document.querySelector('[data-testid="login-block"]')
-        ? 'login'
-        : document.querySelector('[data-testid="registration-block"]')
-          ? 'registration'
-          : '';
-      resolve({ at, block });
-    };
-    const observer = new MutationObserver(check);
-    observer.observe(document, {
-      childList: true,
-      subtree: true,
-      attributes: true,
-      attributeFilter: ['class', 'disabled', 'style'],
-    });
-    const frame = () => {
-      check();
-      if (!done) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
+  let done = false;
+  const check = () => {
+    if (done) return;
+    const input = document.querySelector<HTMLInputElement>('ion-input input[type="password"]');
+    if (!input || input.disabled) return;
+    input.focus({ preventScroll: true });
+    if (document.activeElement !== input) return;
+    const at = performance.now();
+    input.blur();
+    done = true;
+    observer.disconnect();
+    const block = document.querySelector('[data-testid="login-block"]')
+      ? 'login'
+      : document.querySelector('[data-testid="registration-block"]')
+        ? 'registration'
+        : '';
+    // told through the console, so no script of the bench runs in the page while it starts
+    console.debug(`startup-ready ${JSON.stringify({ at, block })}`);
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['class', 'disabled', 'style'],
   });
+  const frame = () => {
+    check();
+    if (!done) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 }
 
 interface Visit {
@@ -73,17 +71,17 @@ async function visit(context: BrowserContext, base: string): Promise<Visit> {
   // a phone's CPU: both start-ups run four times slower than this machine would run them
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // Waiting inside the page (an evaluated script) would run the bench's own script in the page while
+  // it starts, in the gaps of a start that yields; the console message comes without one.
+  const told = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith('startup-ready '),
+    timeout: 30_000,
+  });
   await page.goto(`${base}/index.html`);
-  const ready = await page.evaluate(
-    (ms) =>
-      Promise.race([
-        (window as unknown as { __startup: Promise<{ at: number; block: string }> }).__startup,
-        new Promise<never>((_r, reject) =>
-          setTimeout(() => reject(new Error('no usable password field')), ms),
-        ),
-      ]),
-    30_000,
-  );
+  const ready = JSON.parse((await told).text().slice('startup-ready '.length)) as {
+    at: number;
+    block: string;
+  };
   const scripts = await page.evaluate(
     (at) =>
       performance
