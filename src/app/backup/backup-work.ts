@@ -168,7 +168,13 @@ export function exportItems(rows: string, layouts: RegisterLayouts): BackupItem[
  * the UTF-8 bytes of the file: bytes move to the page without a copy and go to the file as they are.
  */
 export function seal(rows: string, layouts: RegisterLayouts, keys: CipherKeys): Uint8Array<ArrayBuffer> {
-  return new TextEncoder().encode(encryptWith(keys, documentText(exportItems(rows, layouts))));
+  const text = encryptWith(keys, documentText(exportItems(rows, layouts)));
+  // Base64 takes a byte per character: written into bytes of that length, which is far quicker
+  // than encoding into bytes of a length still to be found
+  const encoder = new TextEncoder();
+  const bytes = new Uint8Array(text.length);
+  const { read, written } = encoder.encodeInto(text, bytes);
+  return read === text.length && written === text.length ? bytes : encoder.encode(text);
 }
 
 function encodeRows(rows: readonly RecordValues[], layout: ColumnLayout): EncodedRows {
