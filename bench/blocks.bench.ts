@@ -7,7 +7,7 @@ import { type Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DemoGatewayList } from '../src/app/gateway/demo-gateways';
+import type { DemoGatewayList } from '../src/app/gateway-shared/demo-gateways';
 import { deriveKeys, encryptWith } from '../src/app/security/cipher';
 import { type Bench, demoList, withBrowser } from './browser';
 import { buildInto, serve } from './builds';

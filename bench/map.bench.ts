@@ -125,15 +125,15 @@ async function workersHeapMb(page: Page): Promise<number> {
 async function measure(bench: Bench, n: number): Promise<Figures> {
   const f: Figures = { first: [], later: [], homeHeap: [], mapHeap: [], workerHeap: [], markersInPage: 0 };
   for (let c = 0; c < CONTEXTS; c++) {
-    const { context, page } = await openDemo(bench, n, (p) =>
-      p.route(
+    const { context, page } = await openDemo(bench, n, async (p) => {
+      await p.route(
         (url) => url.hostname !== '127.0.0.1',
         (route) =>
           /\/\d+\/\d+\/\d+\.png$/.test(route.request().url())
             ? route.fulfill({ status: 200, contentType: 'image/png', body: TILE })
             : route.abort(),
-      ),
-    );
+      );
+    });
     await homeSettled(page);
     f.homeHeap.push(await heapMb(page));
     f.first.push(await openMap(page));

@@ -255,6 +255,23 @@ async function walkMain(page: Page, walk: Walk, mode: Mode, lang: Lang): Promise
     await scan(page, walk, 'backup password');
     await encryption.locator('.row ion-button').last().click();
     await expect(encryption).toBeHidden();
+
+    // A restore of the shipped sample: its password, then the login password it was made under.
+    await page.getByTestId('restore').click();
+    await expect(browser.locator('.dialog-title')).toBeVisible();
+    await browser.getByTestId('tile').filter({ hasText: 'sample-backup.json' }).click();
+    const decryption = page.getByTestId('dialog-decryption');
+    await expect(decryption.locator('.dialog-title')).toBeVisible();
+    await expect(browser).toBeHidden();
+    await scan(page, walk, 'restore password');
+    await decryption.locator('input').fill('Muster2024');
+    await decryption.locator('.row ion-button').first().click();
+    const loginPassword = page.getByTestId('dialog-loginPassword');
+    await expect(loginPassword.locator('.dialog-title')).toBeVisible();
+    await scan(page, walk, 'restore login password');
+    // cancelled: the walk goes on over the register as it was
+    await loginPassword.locator('.row ion-button').last().click();
+    await expect(loginPassword).toBeHidden();
   }
 
   for (const [screen, route] of [
