@@ -1,5 +1,7 @@
+import { cbc } from '@noble/ciphers/aes.js';
+import { bytesToBase64 } from '../security/base64';
 import { decryptWith, deriveKeys, encryptWith, type CipherKeys } from '../security/cipher';
-import { foreignItems, moveCredentials } from './backup-credentials';
+import { foreignItems, moveCredentials, readable } from './backup-credentials';
 import type { BackupItem } from './backup.rules';
 
 const NOW = deriveKeys('now in force');
@@ -42,5 +44,43 @@ describe('credentials under another login key', () => {
     expect(plain(NOW, items[0])).toEqual(['GW-a', 'pw-a']);
     expect(decryptWith(NOW, items[1].gateway.personalPassword)).toBe('own-b');
     expect(items[2]).toEqual(before[2]);
+  });
+});
+
+describe('reading many cipher texts in one pass', () => {
+  const reads = (keys: CipherKeys, text: string) => {
+    try {
+      decryptWith(keys, text);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  /** Raw bytes under the key, padded or not: texts that fail only at the padding or as UTF-8. */
+  const sealed = (bytes: number[], padding = true) =>
+    bytesToBase64(cbc(NOW.key, NOW.iv, { disablePadding: !padding }).encrypt(new Uint8Array(bytes)));
+
+  it('tells the texts apart exactly as decrypting each one does', () => {
+    const texts = [
+      encryptWith(NOW, 'GW-1'),
+      '',
+      encryptWith(OLD, 'GW-2'),
+      encryptWith(NOW, 'a credential longer than one block, with Umlauts: äöü'),
+      encryptWith(NOW, ''),
+      'not Base64!',
+      'QUJD',
+      bytesToBase64(new Uint8Array(16)),
+      sealed([0xc3, 0x28]),
+      sealed([0x41, 0x42, ...Array<number>(14).fill(3)], false),
+      sealed([...Array<number>(15).fill(0x41), 17], false),
+      sealed(Array<number>(16).fill(16), false),
+      encryptWith(NOW, '\uFEFFwith a mark in front'),
+      ...Array.from({ length: 40 }, (_, i) => encryptWith(i % 3 ? NOW : OTHER, `GW-${i}`)),
+    ];
+    const one = texts.map((text) => reads(NOW, text));
+    expect(one).toContain(false);
+    expect(readable(NOW, texts)).toEqual(one);
+    // the same texts each on their own, so no chaining carries over from a neighbour
+    expect(texts.map((text) => readable(NOW, [text])[0])).toEqual(one);
   });
 });

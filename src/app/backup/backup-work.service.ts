@@ -1,15 +1,8 @@
 import { Injectable } from '@angular/core';
 import { WorkerChannel } from '../core/worker-channel';
-import type { Customer, Gateway, Notes } from '../store/entities';
-import type { EncodedRowSet, EntityType } from '../store/store-api';
-import {
-  BackupWork,
-  type EncodedItems,
-  type RegisterLayouts,
-  type WorkAnswer,
-  type WorkRequest,
-  transferOf,
-} from './backup-work';
+import { BackupWork, type WorkAnswer, type WorkRequest, transferOf } from './backup-work';
+
+export { registerLayouts, registerRowSets, type RegisterModels } from './backup-merge';
 
 /**
  * Runs the backup's heavy work in a worker of its own, so the screen never freezes; where the
@@ -23,6 +16,11 @@ export class BackupWorkService {
   );
   private local: BackupWork | null = null;
 
+  /** Starts the worker ahead of the first request, so its loading overlaps what comes before. */
+  warm(): void {
+    if (typeof Worker !== 'undefined') this.channel.started();
+  }
+
   run<R extends WorkRequest>(request: R): Promise<WorkAnswer<R>> {
     if (typeof Worker === 'undefined') {
       this.local ??= new BackupWork();
@@ -34,24 +32,4 @@ export class BackupWorkService {
     }
     return this.channel.ask<WorkAnswer<R>>(request, transferOf(request));
   }
-}
-
-/** The register's three entities, as the backup work writes them. */
-export interface RegisterModels {
-  readonly customerModel: EntityType<Customer>;
-  readonly gatewayModel: EntityType<Gateway>;
-  readonly notesModel: EntityType<Notes>;
-}
-
-export function registerLayouts(db: RegisterModels): RegisterLayouts {
-  return { customer: db.customerModel.layout, gateway: db.gatewayModel.layout, notes: db.notesModel.layout };
-}
-
-/** The rows of installations encoded by the backup work, for one write of the store. */
-export function registerRowSets(db: RegisterModels, rows: EncodedItems): EncodedRowSet[] {
-  return [
-    { entity: db.customerModel, ...rows.customer },
-    { entity: db.gatewayModel, ...rows.gateway },
-    { entity: db.notesModel, ...rows.notes },
-  ];
 }

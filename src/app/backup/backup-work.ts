@@ -9,7 +9,15 @@ import { decodeRecord, encodeValues, rowWidth, type ColumnLayout } from '../stor
 import type { SqlValue } from '../store/sql-driver';
 import type { RecordValues } from '../store/store-api';
 import { foreignItems, moveCredentials, type OldCredentials } from './backup-credentials';
-import { chooseItems } from './backup-merge';
+import {
+  encodeTables,
+  itemTables,
+  newerItems,
+  type EncodedItems,
+  type EncodedRows,
+  type ItemTables,
+  type RegisterLayouts,
+} from './backup-merge';
 import {
   documentText,
   exportItem,
@@ -18,27 +26,10 @@ import {
   type BackupReading,
 } from './backup.rules';
 
-/** The column layouts of the three records of an installation. */
-export interface RegisterLayouts {
-  customer: ColumnLayout;
-  gateway: ColumnLayout;
-  notes: ColumnLayout;
-}
+export type { EncodedItems, EncodedRows, RegisterLayouts } from './backup-merge';
 
 /** The three records of one installation by their values. */
 export type InstallationRows = Readonly<Record<'customer' | 'gateway' | 'notes', RecordValues>>;
-
-/** Rows of one entity ready for the store: [id, ...columns] arrays as one JSON text, and their ids. */
-export interface EncodedRows {
-  json: string;
-  ids: string[];
-}
-
-export interface EncodedItems {
-  customer: EncodedRows;
-  gateway: EncodedRows;
-  notes: EncodedRows;
-}
 
 export type WorkRequest =
   | {
@@ -95,8 +86,7 @@ export type WorkAnswer<R extends WorkRequest> = R extends { type: 'seal' }
 
 /** Runs the work of one request. It keeps the rows of the last opened backup, for `part`. */
 export class BackupWork {
-  private opened: InstallationRows[] = [];
-  private layouts: RegisterLayouts | null = null;
+  private opened: ItemTables | null = null;
 
   run<R extends WorkRequest>(request: R): WorkAnswer<R> {
     return this.handle(request) as WorkAnswer<R>;
@@ -109,9 +99,9 @@ export class BackupWork {
       case 'open':
         return this.open(request);
       case 'part':
-        return encodeItems(this.opened.slice(request.from, request.to), this.layouts!);
+        return encodeTables(this.opened!, request.from, request.to);
       case 'release':
-        this.opened = [];
+        this.opened = null;
         return null;
       case 'demo':
         return encodeItems(
@@ -122,7 +112,7 @@ export class BackupWork {
   }
 
   private open(request: Extract<WorkRequest, { type: 'open' }>): OpenOutcome {
-    this.opened = [];
+    this.opened = null;
     let reading: BackupReading;
     try {
       reading = readBackupDocument(
@@ -141,16 +131,14 @@ export class BackupWork {
     }
     // moved credentials match the register's gateways as the register's own do
     const register = JSON.parse(request.register) as [string, number | null][];
-    const chosen = chooseItems(
+    const chosen = newerItems(
       reading.items,
       register.map(([id, time]) => [id, time === null ? null : new Date(time)]),
-      new Date(request.restoreTime),
     );
-    this.opened = chosen;
-    this.layouts = request.layouts;
+    this.opened = itemTables(chosen, new Date(request.restoreTime), request.layouts);
     return {
       ok: true,
-      rows: encodeItems(chosen, request.layouts),
+      rows: encodeTables(this.opened),
       count: chosen.length,
       kept: reading.items.length - chosen.length,
       skipped: reading.skipped,
@@ -180,7 +168,13 @@ export function exportItems(rows: string, layouts: RegisterLayouts): BackupItem[
  * the UTF-8 bytes of the file: bytes move to the page without a copy and go to the file as they are.
  */
 export function seal(rows: string, layouts: RegisterLayouts, keys: CipherKeys): Uint8Array<ArrayBuffer> {
-  return new TextEncoder().encode(encryptWith(keys, documentText(exportItems(rows, layouts))));
+  const text = encryptWith(keys, documentText(exportItems(rows, layouts)));
+  // Base64 takes a byte per character: written into bytes of that length, which is far quicker
+  // than encoding into bytes of a length still to be found
+  const encoder = new TextEncoder();
+  const bytes = new Uint8Array(text.length);
+  const { read, written } = encoder.encodeInto(text, bytes);
+  return read === text.length && written === text.length ? bytes : encoder.encode(text);
 }
 
 function encodeRows(rows: readonly RecordValues[], layout: ColumnLayout): EncodedRows {
@@ -239,10 +233,10 @@ export function demoRows(list: string, keys: CipherKeys, now: Date): Installatio
   });
 }
 
-/** How many of the items are among the rows chosen to be stored. */
-function storedAmong(chosen: readonly InstallationRows[], items: readonly BackupItem[]): number {
+/** How many of the items are among those chosen to be stored. */
+function storedAmong(chosen: readonly BackupItem[], items: readonly BackupItem[]): number {
   const ids = new Set(items.map((item) => item.id));
-  return chosen.filter((rows) => ids.has(rows.customer.id)).length;
+  return chosen.filter((item) => ids.has(item.id)).length;
 }
 
 /** What a request hands over to the worker rather than copying. */

@@ -44,7 +44,7 @@ export interface BackupItem {
 export type RawRecord = Readonly<Record<string, unknown>>;
 
 /** The document format of this build. */
-const FORMAT = compileFormat(BACKUP_FORMAT);
+export const FORMAT = compileFormat(BACKUP_FORMAT);
 
 // --- writing ---------------------------------------------------------------------------------
 
@@ -109,18 +109,18 @@ const isId = (v: unknown) => typeof v === 'string' && ID.test(v);
 // links are only of the right kind here; whether they are fit ids is checked apart, as a refused id
 const isLinkOrNull = (v: unknown) => v === null || typeof v === 'string';
 
-/** The rules of a part's keys, and of the links that come with it. */
-type Shape = Readonly<Record<string, KeyRule>>;
+/** The rules of a part's keys, and of the links that come with it, as a list: read for every entry. */
+type Shape = readonly (readonly [key: string, rule: KeyRule])[];
 
 /** The shapes of a format's three objects: the field tables' rules and the links. */
 const shapesOf = (format: CompiledFormat) => ({
-  customer: {
+  customer: Object.entries({
     ...format.customer.rules,
     gateway: { check: isLinkOrNull, missing: null },
     notes: { check: isLinkOrNull, missing: null },
-  },
-  gateway: { ...format.gateway.rules, customer: { check: isLinkOrNull } },
-  notes: format.notes.rules,
+  }),
+  gateway: Object.entries({ ...format.gateway.rules, customer: { check: isLinkOrNull } }),
+  notes: Object.entries(format.notes.rules),
 });
 const SHAPES = shapesOf(FORMAT);
 
@@ -128,13 +128,14 @@ const SHAPES = shapesOf(FORMAT);
 function shaped<T>(value: unknown, shape: Shape): T | null {
   if (!isObject(value)) return null;
   const out: Record<string, unknown> = {};
-  for (const key in shape) {
-    const rule = shape[key];
-    if (!(key in value) || value[key] === undefined) {
+  for (const [key, rule] of shape) {
+    // a key the object lacks reads as undefined too
+    const v = value[key];
+    if (v === undefined) {
       if (!('missing' in rule)) return null;
       out[key] = structuredClone(rule.missing);
-    } else if (rule.check(value[key])) {
-      out[key] = value[key];
+    } else if (rule.check(v)) {
+      out[key] = v;
     } else {
       return null;
     }
@@ -144,7 +145,7 @@ function shaped<T>(value: unknown, shape: Shape): T | null {
 
 /** Whether a free text stays within what the form's field takes: its length and its rows. */
 function withinTextLimits(text: string | null, maxLength: number, maxLines: number): boolean {
-  return text === null || (text.length <= maxLength && lineCount(text) <= maxLines);
+  return text === null || (text.length <= maxLength && (!text.includes('\n') || lineCount(text) <= maxLines));
 }
 
 /** The limits the customer form and the notes screen put on what the installer types. */
@@ -204,12 +205,14 @@ function readEntry(
   const notes = shaped<NotesObject>(entry['notes'] === undefined ? {} : entry['notes'], shapes.notes);
   if (!customer || !gateway || !notes) return 'malformed';
   const id = entry['id'];
-  const ids = [id, customer.gateway, customer.notes].filter((v) => v !== null);
-  if (!isId(id) || !ids.every(isId) || gateway.customer !== id) return 'ids';
-  if (ids.some((v) => seen.has(v as string))) return 'ids';
-  const item: BackupItem = { id: id as string, customer, gateway, notes };
+  const links = [customer.gateway, customer.notes];
+  if (!isId(id) || gateway.customer !== id) return 'ids';
+  for (const link of links) if (link !== null && !isId(link)) return 'ids';
+  if (seen.has(id) || links.some((link) => link !== null && seen.has(link))) return 'ids';
+  const item: BackupItem = { id, customer, gateway, notes };
   if (!withinFormLimits(item)) return 'limits';
-  for (const v of ids) seen.add(v as string);
+  seen.add(id);
+  for (const link of links) if (link !== null) seen.add(link);
   let dropped = 0;
   if (notes.imageUri !== '' && !keepMedia(notes.imageUri, 'image')) {
     notes.imageUri = '';

@@ -125,6 +125,8 @@ export class BackupService {
       this.events,
       'importData',
       async () => {
+        // it loads while the file is read
+        this.work.warm();
         const media = await this.files.mediaPlaces();
         const text = await this.files.readBackupText(fileName, folderLocation);
         const register = await this.database.gatewayModel

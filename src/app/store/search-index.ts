@@ -191,14 +191,17 @@ export const SEARCH_BULK_UPKEEP: BulkUpkeep = {
           `JOIN ${KEYS} AS k ON k."gateway" = t."id" JOIN "gateway" AS g ON g."id" = t."id" ` +
           `LEFT JOIN "customer" AS c ON c."id" = g."customer" WHERE t."key" IS NULL OR t."stale" = 1 ORDER BY k."key"`,
       },
+      // the gateway's row number serves as its key: the texts are written in one pass over the
+      // gateways in the keys' order, with no look-up of a key
       {
-        sql: `INSERT INTO ${KEYS} ("gateway", "status") SELECT g."id", g."status" FROM "gateway" AS g WHERE ${empty}`,
+        sql:
+          `INSERT INTO ${KEYS} ("key", "gateway", "status") SELECT g.rowid, g."id", g."status" ` +
+          `FROM "gateway" AS g WHERE ${empty} ORDER BY g.rowid`,
       },
       {
         sql:
-          `INSERT INTO ${TEXTS} (rowid, "text") SELECT k."key", ${TEXT_OF} FROM ${KEYS} AS k ` +
-          `JOIN "gateway" AS g ON g."id" = k."gateway" LEFT JOIN "customer" AS c ON c."id" = g."customer" ` +
-          `WHERE ${empty} ORDER BY k."key"`,
+          `INSERT INTO ${TEXTS} (rowid, "text") SELECT g.rowid, ${TEXT_OF} FROM "gateway" AS g ` +
+          `LEFT JOIN "customer" AS c ON c."id" = g."customer" WHERE ${empty} ORDER BY g.rowid`,
       },
       { sql: `DELETE FROM ${TOUCHED}` },
       { sql: `DELETE FROM ${BULK}` },
