@@ -255,44 +255,38 @@ export function searchStatement(entry: string, indexed: boolean): SearchStatemen
     // A text is looked up by its key cheaply only for word starts the table indexes by themselves;
     // a longer one gathers every match of it again for each look-up.
     const probes = searchWords(entry).every((word) => [...word].length <= LONGEST_PREFIX);
-    /** Per state: its matches and its gateways, once counted. */
-    const seen = new Map<string, { matches: number; size: number }>();
+    /** Per state its matches, once counted, and a bound of the gateways in any state. */
+    const seen = new Map<string, number>();
     let total = 0;
+    let most = 0;
     return {
       sql: `SELECT k."gateway" ${from}`,
       params: [match],
-      // a sum per state needs no sorting of the matches, as a grouping would; where pages may look up
-      // rows one by one, each state's size beside it (from the state's index)
+      // A sum per state needs no sorting of the matches, as a grouping would. Where pages may look up
+      // rows one by one, the highest key beside them: no state holds more gateways than that, and it
+      // is read from the key table's end, where counting each state's gateways would cost a pass each.
       counts: (states) => ({
         statement: {
           sql:
             `SELECT ${states.map(() => `coalesce(sum(k."status" = ?), 0)`).join(', ')}` +
-            (probes
-              ? states.map(() => `, (SELECT count(*) FROM "gateway" WHERE "status" = ?)`).join('')
-              : '') +
+            (probes ? `, (SELECT coalesce(max("key"), 0) FROM ${KEYS})` : '') +
             ` ${from}`,
-          params: [...states, ...(probes ? states : []), match],
+          params: [...states, match],
         },
         read: (row) => {
           const matches = states.map((_, i) => Number(row[i] ?? 0));
           total = matches.reduce((sum, n) => sum + n, 0);
           if (probes) {
-            states.forEach((state, i) =>
-              seen.set(state, { matches: matches[i], size: Number(row[states.length + i] ?? 0) }),
-            );
+            most = Number(row[states.length] ?? 0);
+            states.forEach((state, i) => seen.set(state, matches[i]));
           }
           return matches;
         },
       }),
       inState: (state, size) => {
-        const known = seen.get(state);
-        // the rows a page walks to find its matches, against listing every match of the entry
-        if (
-          known &&
-          size !== undefined &&
-          known.matches > 0 &&
-          (size * known.size) / known.matches < total / PROBE_COST
-        ) {
+        const matches = seen.get(state) ?? 0;
+        // the rows a page walks at most to find its matches, against listing every match of the entry
+        if (size !== undefined && matches > 0 && (size * most) / matches < total / PROBE_COST) {
           return {
             sql:
               `SELECT k."gateway" FROM ${KEYS} AS k JOIN ${TEXTS} ON ${TEXTS}.rowid = k."key" ` +
