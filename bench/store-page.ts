@@ -14,7 +14,7 @@ import { loadGroupPages } from '../src/app/customers/list/customers-list.rules';
 import { type Figure, median, time } from './figures';
 import { STATES, benchCustomer } from './fixtures';
 import { bulkInsertSql, openStore } from './register';
-import { SEARCH_TEXT_TABLE, TEXT_OF } from '../src/app/store/search-index';
+import { SEARCH_TEXTS, SEARCH_TEXT_TABLE, TEXT_OF } from '../src/app/store/search-index';
 
 const N = 10_000;
 const INSERT_RUNS = 3;
@@ -446,7 +446,7 @@ async function backupAnchors(file: string, password: string, n: number) {
   // the same full-text table as the app's, filled the plain way: one statement, keyed by the row
   await db.transaction([{ sql: SEARCH_TEXT_TABLE }]);
   const searchFill =
-    `INSERT INTO "gateway_search" (rowid, "text") SELECT g.rowid, ${TEXT_OF} FROM "gateway" AS g ` +
+    `INSERT INTO ${SEARCH_TEXTS} (rowid, "text") SELECT g.rowid, ${TEXT_OF} FROM "gateway" AS g ` +
     `LEFT JOIN "customer" AS c ON c."id" = g."customer"`;
   const readItems = async () => {
     const keys = deriveKeys(password);

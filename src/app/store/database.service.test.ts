@@ -32,12 +32,12 @@ describe('DatabaseService', () => {
       'gateway',
       // the customer list's full-text index with the engine's own tables for it, and its keys with
       // their states
-      'gateway_search',
-      'gateway_search_config',
-      'gateway_search_content',
-      'gateway_search_data',
-      'gateway_search_docsize',
-      'gateway_search_idx',
+      'gateway_words',
+      'gateway_words_config',
+      'gateway_words_content',
+      'gateway_words_data',
+      'gateway_words_docsize',
+      'gateway_words_idx',
       'historyentry',
       'historyreadingblock',
       'historystate',

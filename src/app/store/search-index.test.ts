@@ -87,7 +87,7 @@ describe('the search index', () => {
     expect(await found('haupt')).toEqual([]);
     // one text per gateway, whatever was rewritten
     const driver = TestBed.inject(SQL_DRIVER_FACTORY).open('vkxi');
-    expect((await driver.query('SELECT count(*) FROM "gateway_search"')).rows[0][0]).toBe(2);
+    expect((await driver.query('SELECT count(*) FROM "gateway_words"')).rows[0][0]).toBe(2);
   });
 
   const STATES: GatewayState[] = ['fault', 'maintenance', 'offline', 'operational'];
@@ -103,7 +103,7 @@ describe('the search index', () => {
     const driver = TestBed.inject(SQL_DRIVER_FACTORY).open('vkxi');
     const triggers = (await driver.query(`SELECT name FROM sqlite_master WHERE type = 'trigger'`)).rows;
     await driver.transaction([
-      ...['gateway_search', 'search_row'].map((t) => ({ sql: `DROP TABLE "${t}"` })),
+      ...['gateway_words', 'search_row'].map((t) => ({ sql: `DROP TABLE "${t}"` })),
       ...triggers.map(([t]) => ({ sql: `DROP TRIGGER "${t}"` })),
     ]);
     await add('Late', 'Westholm', 'Elm Way', 'Late, Westholm');
@@ -111,7 +111,7 @@ describe('the search index', () => {
     await driver.transaction(SEARCH_SCHEMA);
     expect(await found('late')).toEqual(['Late, Westholm']);
     expect(await found('sam')).toHaveLength(4);
-    expect(await count('SELECT count(*) FROM "gateway_search"')).toBe(4);
+    expect(await count('SELECT count(*) FROM "gateway_words"')).toBe(4);
   });
 
   it('takes over the keys of the earlier form and counts its states', async () => {
@@ -123,8 +123,30 @@ describe('the search index', () => {
     ]);
     await driver.transaction(SEARCH_SCHEMA);
     expect(await found('sam')).toHaveLength(3);
-    expect(await count('SELECT count(*) FROM "gateway_search"')).toBe(3);
+    expect(await count('SELECT count(*) FROM "gateway_words"')).toBe(3);
     expect(await countsOf('sam')).toEqual({ operational: 3 });
+  });
+
+  it('writes the texts of a register with the earlier full-text table anew, into the current one', async () => {
+    const driver = TestBed.inject(SQL_DRIVER_FACTORY).open('vkxi');
+    const triggers = (await driver.query(`SELECT name FROM sqlite_master WHERE type = 'trigger'`)).rows;
+    // the earlier form: its own table, filled, and triggers writing into it
+    await driver.transaction([
+      ...triggers.map(([t]) => ({ sql: `DROP TRIGGER "${t}"` })),
+      { sql: `DROP TABLE "gateway_words"` },
+      { sql: `CREATE VIRTUAL TABLE "gateway_search" USING fts5("text", prefix = '1 2 3')` },
+      { sql: `INSERT INTO "gateway_search" (rowid, "text") SELECT "key", 'stale' FROM "search_row"` },
+    ]);
+    await driver.transaction(SEARCH_SCHEMA);
+    const tables = await driver.query(`SELECT name FROM sqlite_master WHERE name LIKE 'gateway_search%'`);
+    expect(tables.rows).toEqual([]);
+    expect(await count('SELECT count(*) FROM "gateway_words"')).toBe(3);
+    expect(await found('stale')).toEqual([]);
+    expect(await found('mül')).toEqual(['Heizung Müller']);
+    // a word of four letters, one of the table's own word starts now
+    expect(await found('lake')).toEqual(['GW Süd 7']);
+    await add('Later', 'Westholm', 'Elm Way', 'Later, Westholm');
+    expect(await found('west')).toEqual(['Later, Westholm']);
   });
 
   it('keeps the index through a bulk write of rows, as a restore writes them', async () => {
@@ -167,7 +189,7 @@ describe('the search index', () => {
     expect(await countsOf('northbridge')).toEqual({ fault: 2 });
     expect(await countsOf('lake')).toEqual({ offline: 1 });
     // one text per gateway; the triggers work again after the write
-    expect(await count('SELECT count(*) FROM "gateway_search"')).toBe(5);
+    expect(await count('SELECT count(*) FROM "gateway_words"')).toBe(5);
     await add('After', 'Westholm', 'Elm Way', 'After, Westholm');
     expect(await found('after')).toEqual(['After, Westholm']);
   });
@@ -189,7 +211,7 @@ describe('the search index', () => {
     expect(await found('sa')).toEqual(['Berger, Eastwick', 'GW Süd 7', 'Heizung Müller']);
     expect(await found('street 12')).toEqual(['Berger, Eastwick']);
     expect(await countsOf('sam')).toEqual({ operational: 3 });
-    expect(await count('SELECT count(*) FROM "gateway_search"')).toBe(3);
+    expect(await count('SELECT count(*) FROM "gateway_words"')).toBe(3);
   });
 
   it('counts per state within a search', async () => {
@@ -254,7 +276,7 @@ describe('the search index', () => {
     for (const [entry, size] of [
       ['sa', 100],
       ['kim', 2],
-      ['ashb', 2],
+      ['ashby', 2],
     ] as const) {
       const listed = await pages(entry, size, true);
       expect(listed.probed).toBe(false);

@@ -11,7 +11,9 @@ import type { BulkUpkeep } from './store-api';
 const KEYS = '"search_row"';
 /** The key table of an earlier form, without the state; its keys are taken over. */
 const OLD_KEYS = '"search_key"';
-const TEXTS = '"gateway_search"';
+const TEXTS = '"gateway_words"';
+/** The full-text table of an earlier form, indexing word starts of up to 3 letters: its texts are written anew. */
+const OLD_TEXTS = '"gateway_search"';
 /** Within a bulk write: whether the register had no keys before it. */
 const BULK = 'temp."search_bulk"';
 /** The gateways a bulk write touched, within its transaction. */
@@ -47,10 +49,12 @@ function rewriteCustomer(customerId: string): string {
   );
 }
 
-/** The word starts the full-text table indexes by themselves: the first 1, 2 and 3 letters of each word. */
-const LONGEST_PREFIX = 3;
+/** The word starts the full-text table indexes by themselves: the first 1 to 4 letters of each word. */
+const LONGEST_PREFIX = 4;
+/** The name of the full-text table. */
+export const SEARCH_TEXTS = TEXTS;
 /** The full-text table: one text per key, with indexes of the first letters of each word. */
-export const SEARCH_TEXT_TABLE = `CREATE VIRTUAL TABLE IF NOT EXISTS ${TEXTS} USING fts5("text", prefix = '1 2 3')`;
+export const SEARCH_TEXT_TABLE = `CREATE VIRTUAL TABLE IF NOT EXISTS ${TEXTS} USING fts5("text", prefix = '1 2 3 4')`;
 
 /**
  * A look-up of one text by its key costs about as much as listing this many matches (measured on
@@ -117,6 +121,8 @@ export const SEARCH_SCHEMA: readonly SqlStatement[] = [
   `INSERT INTO ${KEYS} ("key", "gateway", "status") SELECT k."key", k."gateway", g."status" FROM ${OLD_KEYS} AS k ` +
     `LEFT JOIN "gateway" AS g ON g."id" = k."gateway"`,
   `DROP TABLE ${OLD_KEYS}`,
+  // the texts of the earlier table are written anew below, as for a register without any
+  `DROP TABLE IF EXISTS ${OLD_TEXTS}`,
   // the triggers are laid anew, so a register of an earlier form gets the current ones
   ...TRIGGERS.flatMap(([name]) => [`DROP TRIGGER IF EXISTS "${name}"`, createTrigger(name)]),
   // gateways stored before the index existed: their keys are new, so larger than any indexed one
