@@ -111,11 +111,12 @@ test('a password change that fails half-way leaves the old password; a whole one
   expect(before.digest).toBe(hex('sha1', DEMO_PASSWORD));
 
   await logInLive(page, DEMO_PASSWORD);
-  // the write's first statement (the credentials) runs, then the write breaks before the digest
+  // the change's first statement (the credentials) runs, then the write breaks before the digest; a
+  // write of the home screen's refresh, still under way, is not the one that breaks
   await page.evaluate(() =>
-    (window as unknown as { kxiTest: { failNextTransaction(n: number): void } }).kxiTest.failNextTransaction(
-      1,
-    ),
+    (
+      window as unknown as { kxiTest: { failNextTransaction(n: number, touching: string[]): void } }
+    ).kxiTest.failNextTransaction(1, ['gateway', 'setting']),
   );
   await changePassword(page, DEMO_PASSWORD, NEW);
   await expect(page.getByTestId('password-change-outcome')).toHaveText(

@@ -21,12 +21,12 @@ export function installTestHooks(): void {
         name,
         ...(text === undefined ? [] : [text]),
       ),
-    /** The next write of more than `statements` statements fails after running that many. */
-    failNextTransaction: (statements: number) => {
+    /** The next write of more than `statements` statements (touching those tables) fails after running that many. */
+    failNextTransaction: (statements: number, touching?: readonly string[]) => {
       // asked only now: the storage opens once the first screen is up, not with the hooks
       const storage = injector.get(SQL_DRIVER_FACTORY);
       if (!(storage instanceof FaultInjectingFactory)) throw new Error('no fault injection in this build');
-      storage.failNextTransaction(statements);
+      storage.failNextTransaction(statements, touching);
     },
     /**
      * Resolves once input of the last frames has been handled (the chart handles taps in the next frame)

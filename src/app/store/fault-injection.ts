@@ -9,6 +9,7 @@ const REFUSED: SqlStatement = { sql: 'SELECT kxi_injected_failure()' };
  */
 export class FaultInjectingFactory implements SqlDriverFactory {
   private failAfter: number | null = null;
+  private touching: readonly string[] = [];
   readonly storageProblem: SqlDriverFactory['storageProblem'];
   readonly storageReady: SqlDriverFactory['storageReady'];
   readonly keepStorage?: SqlDriverFactory['keepStorage'];
@@ -19,9 +20,14 @@ export class FaultInjectingFactory implements SqlDriverFactory {
     if (inner.keepStorage) this.keepStorage = () => inner.keepStorage!();
   }
 
-  /** The next transaction of more than `statements` statements fails after running that many. */
-  failNextTransaction(statements: number): void {
+  /**
+   * The next transaction of more than `statements` statements fails after running that many; with
+   * `touching`, only one that writes each of those tables counts (the app writes in the background
+   * too, and such a write must not take the failure meant for the one a test looks at).
+   */
+  failNextTransaction(statements: number, touching: readonly string[] = []): void {
     this.failAfter = statements;
+    this.touching = touching;
   }
 
   open(name: string): SqlDriver {
@@ -30,7 +36,11 @@ export class FaultInjectingFactory implements SqlDriverFactory {
       query: (sql, params) => driver.query(sql, params),
       transaction: (statements) => {
         const after = this.failAfter;
-        if (after === null || statements.length <= after) return driver.transaction(statements);
+        const chosen =
+          after !== null &&
+          statements.length > after &&
+          this.touching.every((table) => statements.some((s) => s.sql.includes(`"${table}"`)));
+        if (!chosen) return driver.transaction(statements);
         this.failAfter = null;
         return driver.transaction([...statements.slice(0, after), REFUSED, ...statements.slice(after)]);
       },
