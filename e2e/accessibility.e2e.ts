@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { appIdle, expectRoute, open } from './helpers';
 import { logInOnDemoRegister } from './live-register';
@@ -237,22 +237,13 @@ async function walkMain(page: Page, walk: Walk, mode: Mode, lang: Lang): Promise
     await open(page, '/settings/export-import');
     await arrive(page, walk, 'backup', '/settings/export-import');
     await page.getByTestId('backup').click();
-    const fileName = page.getByTestId('dialog-fileName');
-    await expect(fileName.locator('.dialog-title')).toBeVisible();
-    await scan(page, walk, 'backup file name');
+    const fileName = await dialogScanned(page, walk, 'fileName', 'backup file name');
     await fileName.locator('input').fill('walk');
     await fileName.locator('.row ion-button').first().click();
-    const browser = page.getByTestId('dialog-browser');
-    await expect(browser.locator('.dialog-title')).toBeVisible();
-    // one dialog at a time: the name dialog has closed before the scan
-    await expect(fileName).toBeHidden();
-    await scan(page, walk, 'backup browser');
+    const browser = await dialogScanned(page, walk, 'browser', 'backup browser', fileName);
     // The confirm button shows an icon only: its name is the text it stands for.
     await browser.getByRole('button', { name: TEXTS[lang].chooseFolder, exact: true }).click();
-    const encryption = page.getByTestId('dialog-encryption');
-    await expect(encryption.locator('.dialog-title')).toBeVisible();
-    await expect(browser).toBeHidden();
-    await scan(page, walk, 'backup password');
+    const encryption = await dialogScanned(page, walk, 'encryption', 'backup password', browser);
     await encryption.locator('.row ion-button').last().click();
     await expect(encryption).toBeHidden();
 
@@ -260,17 +251,16 @@ async function walkMain(page: Page, walk: Walk, mode: Mode, lang: Lang): Promise
     await page.getByTestId('restore').click();
     await expect(browser.locator('.dialog-title')).toBeVisible();
     await browser.getByTestId('tile').filter({ hasText: 'sample-backup.json' }).click();
-    const decryption = page.getByTestId('dialog-decryption');
-    await expect(decryption.locator('.dialog-title')).toBeVisible();
-    await expect(browser).toBeHidden();
-    await scan(page, walk, 'restore password');
+    const decryption = await dialogScanned(page, walk, 'decryption', 'restore password', browser);
     await decryption.locator('input').fill('Muster2024');
     await decryption.locator('.row ion-button').first().click();
-    const loginPassword = page.getByTestId('dialog-loginPassword');
-    await expect(loginPassword.locator('.dialog-title')).toBeVisible();
-    // one dialog at a time: the password dialog has closed before the scan
-    await expect(decryption).toBeHidden();
-    await scan(page, walk, 'restore login password');
+    const loginPassword = await dialogScanned(
+      page,
+      walk,
+      'loginPassword',
+      'restore login password',
+      decryption,
+    );
     // cancelled: the walk goes on over the register as it was
     await loginPassword.locator('.row ion-button').last().click();
     await expect(loginPassword).toBeHidden();
@@ -290,6 +280,18 @@ async function walkMain(page: Page, walk: Walk, mode: Mode, lang: Lang): Promise
     await page.locator(`kxi-iconlink:nth-child(${screenIndex(screen)}) button`).click();
     await arrive(page, walk, screen, route);
   }
+}
+
+/**
+ * The backup screen's dialog of that kind, open and scanned. One dialog at a time: the one before it
+ * has closed first, or both headers would be scanned as two banners.
+ */
+async function dialogScanned(page: Page, walk: Walk, kind: string, screen: string, before?: Locator) {
+  const dialog = page.getByTestId(`dialog-${kind}`);
+  await expect(dialog.locator('.dialog-title')).toBeVisible();
+  if (before) await expect(before).toBeHidden();
+  await scan(page, walk, screen);
+  return dialog;
 }
 
 /** Position of a screen's row in the settings list off the device. */

@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { WorkerChannel } from '../core/worker-channel';
 import { BackupWork, type WorkAnswer, type WorkRequest, transferOf } from './backup-work';
 
+// the demo fill reaches these through the worker's service, the one file of this folder it may import
 export { registerLayouts, registerRowSets, type RegisterModels } from './backup-merge';
 
 /**

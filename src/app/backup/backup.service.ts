@@ -13,7 +13,8 @@ import type { EncodedRowSet } from '../store/store-api';
 import type { OldCredentials } from './backup-credentials';
 import { RestoreWriteError, writeChosen, type MergeOutcome } from './backup-merge';
 import { exportItems, type EncodedItems, type RegisterLayouts } from './backup-work';
-import { BackupWorkService, registerLayouts, registerRowSets } from './backup-work.service';
+import { registerLayouts, registerRowSets } from './backup-merge';
+import { BackupWorkService } from './backup-work.service';
 import type { BackupItem, BackupReading } from './backup.rules';
 
 export type { MergeOutcome } from './backup-merge';
